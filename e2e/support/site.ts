@@ -1,0 +1,44 @@
+// Talking to the site directly, as the office or a test's setup would.
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export interface Customer {
+  name: string;
+  email: string;
+  mobile: string;
+  password: string;
+}
+
+let counter = 0;
+
+/** A customer nobody else in this run uses: unique e-mail and mobile number. */
+export function newCustomer(name = 'Asha Rao'): Customer {
+  counter += 1;
+  const unique = `${process.pid % 1000}${Date.now() % 100000}${counter}`.slice(-8).padStart(8, '0');
+  return { name, email: `c${unique}@example.in`, mobile: `98${unique}`, password: 'Secret-pass-1' };
+}
+
+export async function callMethod(request: APIRequestContext, method: string, fields: Record<string, string>, token?: string) {
+  const response = await request.post(`/WebService.asmx/${method}`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    data: new URLSearchParams(fields).toString(),
+  });
+  return (await response.json()) as { Message?: string; Data?: Record<string, unknown> & unknown[] };
+}
+
+/** An account made through the site's own sign-up method. */
+export async function signUp(request: APIRequestContext, customer: Customer) {
+  const reply = await callMethod(request, 'saveSignup', {
+    name: customer.name,
+    email: customer.email,
+    mobile: customer.mobile,
+    password: customer.password,
+  });
+  if (reply.Message !== 'Success') throw new Error(`sign-up refused: ${JSON.stringify(reply)}`);
+  return reply.Data as unknown as { Id: number; Token: string; Name: string };
+}
+
+/** The visible page: Ionic keeps the pages of the back stack in the DOM, hidden. */
+export function screen(page: Page) {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}

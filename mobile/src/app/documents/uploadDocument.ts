@@ -1,0 +1,34 @@
+// One picture to the site's upload handler, under the slot's file name.
+
+import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
+import type { PictureSlot } from './pictures';
+
+export interface UploadServices {
+  transfer: FileTransfer;
+  dialogs: Dialogs;
+  config: { siteUrl: string };
+  session: { get(key: 'KorviToken'): string | undefined };
+}
+
+/**
+ * Upload the slot's picture; on failure the phone's plain alert shows "ERROR: " and the
+ * failure record as JSON. Resolves true when the site took the picture.
+ */
+export async function uploadDocument(s: UploadServices, slot: PictureSlot): Promise<boolean> {
+  const token = s.session.get('KorviToken');
+  const result: TransferResult = await s.transfer.upload({
+    url: `${s.config.siteUrl}/receiptUpload.ashx`,
+    dataUrl: slot.pictureURI,
+    fileKey: 'file',
+    fileName: slot.filename,
+    mimeType: 'image/jpg',
+    params: [
+      ['directory', 'upload'],
+      ['fileName', slot.filename],
+    ],
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  if (result.ok) return true;
+  void s.dialogs.plainAlert('ERROR: ' + JSON.stringify(result.failure));
+  return false;
+}

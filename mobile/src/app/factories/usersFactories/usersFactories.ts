@@ -1,0 +1,80 @@
+// Everything the screens ask of the web service besides sign-up, login and submissions.
+
+import type { CallMethod } from '../serviceClient';
+import type { ServiceResult } from '../replies';
+
+type Text = string | undefined;
+type Call = Promise<ServiceResult>;
+
+export interface UserUpdate {
+  userid: Text;
+  name: Text;
+  mobile_no: Text;
+  email: Text;
+  image: Text;
+  address_one: Text;
+  address_two: Text;
+  address_three: Text;
+}
+
+export type UsersFactories = ReturnType<typeof createUsersFactories>;
+
+export function createUsersFactories(call: CallMethod) {
+  const byUser = (method: string) => (userid: Text): Call => call(method, [['userid', userid]]);
+  const byRecord = (method: string) => (complainid: Text): Call => call(method, [['complainid', complainid]]);
+  const byRecordAndUser = (method: string) => (complainid: Text, userid: Text): Call =>
+    call(method, [['complainid', complainid], ['userid', userid]]);
+  // The GST and DSC detail methods find the record by its id alone; they take the user
+  // id like their e-way bill sisters so that screens call all four the same way.
+  const byRecordOnly = (method: string) => (complainid: Text, _userid?: Text): Call =>
+    call(method, [['complainid', complainid]]);
+
+  return {
+    saveUsers(u: UserUpdate): Call {
+      return call('updateUsers', [
+        ['userid', u.userid],
+        ['name', u.name],
+        ['mobile_no', u.mobile_no],
+        ['email', u.email],
+        ['image', u.image],
+        ['address_one', u.address_one],
+        ['address_two', u.address_two],
+        ['address_three', u.address_three],
+      ]);
+    },
+    getUsers(id: Text): Call {
+      return call('getUsers', [['id', id]]);
+    },
+    getComplainDetail: byRecordAndUser('complainDetail'),
+    getCancelEWayBillDetail: byRecordAndUser('CancelEWayBillDetails'),
+    getMyGstDetail: byRecordOnly('myGstDetails'),
+    getMyDSCDetail: byRecordOnly('myDSCDetails'),
+    getComplainList: byUser('bindComplainList'),
+    getCancelEWayBill: byUser('bindCancelEWayBillList'),
+    getMyGSTRegistration: byUser('bindMyGSTRegistrationList'),
+    getMyDSCRegistration: byUser('bindMyDSCRegistrationList'),
+    getComplainResult: byRecord('getComplainActionResult'),
+    getCancelEWayBillResult: byRecord('getCancelEWayActionResult'),
+    getMyGstRegis: byRecord('getmyGSTRegistration'),
+    getMyDSCRegis: byRecord('getmyDSCRegistration'),
+    forgotUserPassword(mobile: Text): Call {
+      return call('forgotPassword', [['mobile', mobile]]);
+    },
+    verifyOtp(mobile: Text, otp: Text): Call {
+      return call('verifyUserOtp', [['mobile', mobile], ['otp', otp]]);
+    },
+    changePass(userid: Text, oldpass: Text, confirmpass: Text): Call {
+      return call('changePassword', [['userid', userid], ['oldpass', oldpass], ['confirmpass', confirmpass]]);
+    },
+    getsliderimages(): Call {
+      return call('bindslider', []);
+    },
+    bindHomeSliderImages(): Call {
+      return call('bindSliderHome', []);
+    },
+    getNews: byUser('newsList'),
+    getNewsDetail(newsid: Text): Call {
+      return call('bindNewsDetail', [['newsid', newsid]]);
+    },
+  };
+}

@@ -1,0 +1,27 @@
+// The landing screen: log in, or skip to the dashboard without an account.
+
+import type { Services } from '../../../shell/services';
+
+export class HomeCtrl {
+  constructor(private s: Services) {}
+
+  get landingPicture(): string {
+    return `${this.s.config.siteUrl}/GST-400x600.png`;
+  }
+
+  gotoLogin(): void {
+    this.after2s(() => this.s.nav.go('app.login'));
+  }
+
+  gotoLogin1(): void {
+    this.after2s(() => this.s.nav.go('app.main'));
+  }
+
+  private after2s(open: () => void): void {
+    this.s.loading.show();
+    this.s.timers.setTimeout(() => {
+      this.s.loading.hide();
+      open();
+    }, 2000);
+  }
+}

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../../testing/fakes';
+import { makeWorld } from '../../../testing/world';
+import { MainCtrl } from './MainCtrl';
+
+async function dashboard() {
+  const w = await makeWorld();
+  const ctrl = new MainCtrl(w.s);
+  void ctrl.enter();
+  return { w, ctrl };
+}
+
+describe('dashboard', () => {
+  it('numbers the slides from 0 in list order, also with nobody logged in', async () => {
+    const { w, ctrl } = await dashboard();
+    expect(w.service.last('bindslider').body).toBe('');
+    w.service.reply('bindslider', { Message: 'whatever', Data: [{ ImageName: 'a.jpg' }, { ImageName: 'b.jpg' }, { ImageName: 'c.jpg' }] });
+    await flush();
+    expect(ctrl.slides).toEqual([{ image: 'a.jpg', id: 0 }, { image: 'b.jpg', id: 1 }, { image: 'c.jpg', id: 2 }]);
+    expect(ctrl.slideUrl(ctrl.slides[0]!)).toBe('https://office.test/slider/a.jpg');
+    expect(ctrl.myInterval).toBe(5000);
+  });
+
+  it.each([
+    ['no Data', (w: Awaited<ReturnType<typeof makeWorld>>) => w.service.reply('bindslider', { Message: 'Success' })],
+    ['Data that is no list', (w: Awaited<ReturnType<typeof makeWorld>>) => w.service.reply('bindslider', { Data: { ImageName: 'a.jpg' } })],
+    ['a failed call', (w: Awaited<ReturnType<typeof makeWorld>>) => w.service.fail('bindslider')],
+    ['a reply that is no JSON', (w: Awaited<ReturnType<typeof makeWorld>>) => w.service.replyRaw('bindslider', 200, '<html>')],
+  ])('leaves the slider empty on %s', async (_name, answer) => {
+    const { w, ctrl } = await dashboard();
+    answer(w);
+    await flush();
+    expect(ctrl.slides).toEqual([]);
+  });
+
+  it('skips slider entries without a picture name', async () => {
+    const { w, ctrl } = await dashboard();
+    w.service.reply('bindslider', { Data: [{ ImageName: 'a.jpg' }, {}, 'x', { ImageName: 'b.jpg' }] });
+    await flush();
+    expect(ctrl.slides).toEqual([{ image: 'a.jpg', id: 0 }, { image: 'b.jpg', id: 1 }]);
+  });
+
+  it.each([
+    ['newComplaint', 'app.new-complaint'],
+    ['cancelewaybill', 'app.new-cancel-e-way'],
+    ['gstreg', 'app.gst-registration'],
+    ['gotoDSC', 'app.new-dsc'],
+  ] as const)('tile %s opens %s', async (operation, route) => {
+    const { w, ctrl } = await dashboard();
+    ctrl[operation]();
+    expect(w.nav.current).toEqual({ route, params: undefined, root: false });
+  });
+});

@@ -1,0 +1,54 @@
+// The dashboard: the office's slider and the four request tiles.
+
+import { dataRows, textOf } from '../../factories/replies';
+import type { Services } from '../../../shell/services';
+
+export interface Slide {
+  image: string;
+  id: number;
+}
+
+export const TILES = [
+  { picture: 'fEway.jpg', operation: 'newComplaint', label: 'E-Way Bill Upload' },
+  { picture: 'fEwaycancel.jpg', operation: 'cancelewaybill', label: 'Cancel E-Way Bill' },
+  { picture: 'fGS.jpg', operation: 'gstreg', label: 'GST Registration' },
+  { picture: 'fDSC.jpg', operation: 'gotoDSC', label: 'Digital Signature (DSC)' },
+] as const;
+
+export class MainCtrl {
+  slides: Slide[] = [];
+  myInterval = 5000;
+  private nextId = 0;
+
+  constructor(private s: Services) {}
+
+  async enter(): Promise<void> {
+    const result = await this.s.users.getsliderimages();
+    if (!result.ok) return;
+    for (const row of dataRows(result.reply)) {
+      const image = textOf(row, 'ImageName');
+      if (image) this.slides.push({ image, id: this.nextId++ });
+    }
+  }
+
+  slideUrl(slide: Slide): string {
+    return `${this.s.config.siteUrl}/slider/${slide.image}`;
+  }
+
+  tileUrl(picture: string): string {
+    return `${this.s.config.siteUrl}/${picture}`;
+  }
+
+  newComplaint(): void {
+    this.s.nav.go('app.new-complaint');
+  }
+  cancelewaybill(): void {
+    this.s.nav.go('app.new-cancel-e-way');
+  }
+  gstreg(): void {
+    this.s.nav.go('app.gst-registration');
+  }
+  gotoDSC(): void {
+    this.s.nav.go('app.new-dsc');
+  }
+}

@@ -1,0 +1,91 @@
+// Start-up: the session store is read, the language chosen, the route table registered
+// with the start route, then the shell and the first screen.
+
+import { IonicVue } from '@ionic/vue';
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import { createApp, reactive } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/app.css';
+
+import App from './App.vue';
+import menuFileUrl from './assets/MenuList.json?url';
+import { createCallMethod } from './app/factories/serviceClient';
+import { createSignupFactories } from './app/factories/signupFactories/signupFactories';
+import { createUsersFactories } from './app/factories/usersFactories/usersFactories';
+import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
+import { createFetchHttp } from './platform/adapters/fetchHttp';
+import { createIonicDialogs } from './platform/adapters/ionicDialogs';
+import { createIonicLoading } from './platform/adapters/ionicLoading';
+import { IonicNavigator } from './platform/adapters/ionicNavigator';
+import { applyNativeChrome } from './platform/adapters/nativeChrome';
+import { createPreferencesStore } from './platform/adapters/preferencesStore';
+import { createWebCamera } from './platform/adapters/webCamera';
+import { createWebTransfer } from './platform/adapters/webTransfer';
+import { AppCtrl } from './shell/AppCtrl';
+import { makeAppConfig } from './shell/config';
+import { APP_CONTEXT } from './shell/inject';
+import { chooseLanguage, createTranslator } from './shell/language';
+import { Menus, type MenuEntry } from './shell/Menus';
+import { routeTable } from './shell/routes';
+import { SessionStore } from './shell/SessionStore';
+import type { Services } from './shell/services';
+import { startPath } from './shell/startRoute';
+
+async function start(): Promise<void> {
+  const log = consoleLog;
+  const http = createFetchHttp();
+  const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin, import.meta.env.VITE_VIDEO_MAILBOX);
+
+  const session = new SessionStore(createPreferencesStore(), log);
+  await session.load();
+  const language = chooseLanguage(session);
+  const t = createTranslator(language);
+  document.documentElement.lang = language;
+
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
+
+  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  const nav = new IonicNavigator();
+  const services: Services = {
+    config,
+    users: createUsersFactories(call),
+    signup: createSignupFactories(call),
+    session,
+    menus: new Menus({ http, log, fileUrl: menuFileUrl, language: () => language, newList: () => reactive<MenuEntry[]>([]) }),
+    shell: { profilename: '', profileimage: '' },
+    dialogs: createIonicDialogs(),
+    loading: createIonicLoading(),
+    nav,
+    camera: createWebCamera(),
+    transfer: createWebTransfer(),
+    timers: browserTimers,
+    clock: browserClock,
+    log,
+  };
+
+  const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
+  services.shell = shell;
+  shell.enter();
+  router.beforeEach((to) => {
+    if (typeof to.name === 'string' && to.name.startsWith('app.')) shell.beforeEnter();
+  });
+
+  const app = createApp(App, { navigator: nav })
+    .use(IonicVue, { mode: 'md' })
+    .use(router)
+    .provide(APP_CONTEXT, { services, app: shell, t });
+  app.config.errorHandler = (error) => log.debug('unexpected error', error);
+
+  await router.isReady();
+  app.mount('#app');
+  void applyNativeChrome(log);
+}
+
+void start();

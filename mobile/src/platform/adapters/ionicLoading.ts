@@ -1,0 +1,56 @@
+import { loadingController } from '@ionic/vue';
+import type { Loading } from '../ports';
+
+/**
+ * The loading overlay. Creating Ionic's overlay takes a moment, so a hide (or a second
+ * show) can come before the first is on screen; the adapter keeps the wanted state and
+ * settles the real overlay after each step, so a late present never leaves a spinner up.
+ */
+export function createIonicLoading(): Loading {
+  let wanted: { text: string | undefined } | null = null;
+  let current: HTMLIonLoadingElement | null = null;
+  let currentText: string | undefined;
+  let busy = false;
+
+  async function settle(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      for (;;) {
+        if (wanted && (!current || currentText !== wanted.text)) {
+          if (current) await dismiss();
+          const text = wanted.text;
+          const overlay = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+          await overlay.present();
+          current = overlay;
+          currentText = text;
+          continue;
+        }
+        if (!wanted && current) {
+          await dismiss();
+          continue;
+        }
+        break;
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  async function dismiss(): Promise<void> {
+    const overlay = current;
+    current = null;
+    await overlay?.dismiss();
+  }
+
+  return {
+    show(text) {
+      wanted = { text };
+      void settle();
+    },
+    hide() {
+      wanted = null;
+      void settle();
+    },
+  };
+}

@@ -1,0 +1,121 @@
+// The app's boundary with everything outside its own code. Controllers and services
+// depend on these interfaces only; `platform/adapters/` implements them for Android and
+// the browser, and `testing/` holds a fake of each for the controller tests.
+
+import type { RouteName } from '../shell/routeNames';
+
+/** What came back from an HTTP request that reached a server. */
+export interface HttpResponse {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /**
+   * POST a body as it is. Resolves with any status the server answered; rejects only
+   * when no answer arrived (network down, host unknown, CORS refused).
+   */
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
+  /** GET a file, for example one shipped with the app. Rejects as `post` does. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+/** The phone's persistent store of text values; survives restarts of the app. */
+export interface KeyValueStore {
+  /** Every stored key with its text, read once at start-up. */
+  loadAll(): Promise<Record<string, string>>;
+  /** Store one key; a later `loadAll`, also after a restart, returns it. */
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface PopupButton {
+  text: string;
+  /** An icon name drawn above the text (ionicons), where the popup has icons. */
+  icon?: string;
+  value: string;
+}
+
+export interface Dialogs {
+  /** The app's styled alert: a title, one line and one button. Resolves when it is closed. */
+  alert(title: string, text: string): Promise<void>;
+  /** The phone's plain alert box. Resolves when it is closed. */
+  plainAlert(text: string): Promise<void>;
+  /**
+   * A popup with custom buttons and no other control. Resolves with the pressed
+   * button's value, or undefined when the popup was dismissed without a choice.
+   */
+  popup(title: string, buttons: PopupButton[]): Promise<string | undefined>;
+}
+
+/** The loading overlay with the platform's spinner and an optional short text. */
+export interface Loading {
+  show(text?: string): void;
+  hide(): void;
+}
+
+export interface RouteParams {
+  id?: string;
+}
+
+export interface Navigator {
+  /** Open a screen; the previous one stays on the history for the back button. */
+  go(route: RouteName, params?: RouteParams): void;
+  /** Open a screen as a new history root: no back button, back does not return. */
+  root(route: RouteName, params?: RouteParams): void;
+}
+
+/** The camera settings of a capture. */
+export interface CaptureProfile {
+  quality: number;
+  width: number;
+  height: number;
+}
+
+export type PictureSource = 'camera' | 'library';
+
+export type CaptureResult =
+  | { ok: true; base64: string }
+  | { ok: false; reason: 'cancelled' | 'error'; detail?: string };
+
+export interface Camera {
+  /** A JPEG picture as base64, or why there is none. Never rejects. */
+  takePicture(source: PictureSource, profile: CaptureProfile): Promise<CaptureResult>;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** The picture as a data URL ("data:image/jpeg;base64,..."). */
+  dataUrl: string;
+  /** The file part's name and content type. */
+  fileKey: string;
+  fileName: string;
+  mimeType: string;
+  /** The text parts, in order, sent before the file part. */
+  params: [string, string][];
+  headers: Record<string, string>;
+}
+
+export type TransferResult = { ok: true; status: number; body: string } | { ok: false; failure: Record<string, unknown> };
+
+export interface FileTransfer {
+  /** One multipart POST, sent whole with its length known in advance. Never rejects. */
+  upload(request: UploadRequest): Promise<TransferResult>;
+  /** Copy a URL to a file name in the download folder. Never rejects. */
+  download(url: string, fileName: string): Promise<TransferResult>;
+  /** Whether a file of that name already exists in the download folder. */
+  exists(fileName: string): Promise<boolean>;
+}
+
+export interface Timers {
+  /** Run `fn` once after `ms` milliseconds. */
+  setTimeout(fn: () => void, ms: number): void;
+}
+
+export interface Clock {
+  /** The current local date and time. */
+  now(): Date;
+}
+
+export interface Log {
+  debug(...values: unknown[]): void;
+}

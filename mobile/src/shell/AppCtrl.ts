@@ -1,0 +1,71 @@
+// The shell: the side menu's header and entries. Created once, lives as long as the app.
+
+import type { LanguageCode } from './language';
+import type { MenuEntry } from './Menus';
+import { documentUrl, type Services, type ShellDisplay } from './services';
+
+export class AppCtrl implements ShellDisplay {
+  profilename = '';
+  profileimage = '';
+  menulist: MenuEntry[] = [];
+
+  constructor(
+    private s: Omit<Services, 'shell'>,
+    private language: LanguageCode,
+  ) {}
+
+  /** Keep the language in use in the store, so it holds a code from the first launch on. */
+  enter(): void {
+    if (this.language === 'en' || this.language === 'hi') this.s.session.set('KorviLanguage', this.language);
+  }
+
+  /** Before every screen enters: the menu header from the session, fresh labels. */
+  beforeEnter(): void {
+    this.profilename = this.s.session.get('KorviUName') ?? '';
+    this.profileimage = this.s.session.get('KorviUProfileImage') ?? '';
+    this.menulist = this.s.menus.all();
+  }
+
+  /** The label of the menu list's entry at `index` under `key`, once the labels have arrived. */
+  label(index: number, key: string): string {
+    return this.menulist[index]?.[key] ?? '';
+  }
+
+  get profileImageUrl(): string {
+    return this.profileimage ? documentUrl(this.s.config, this.profileimage) : '';
+  }
+
+  myAccount(): void {
+    this.s.nav.go('app.my-account');
+  }
+  home(): void {
+    this.s.nav.root('app.main');
+  }
+  newComplaint(): void {
+    this.s.nav.go('app.new-complaint');
+  }
+  myComplaint(): void {
+    this.s.nav.go('app.my-complaint');
+  }
+  cancelewaybill(): void {
+    this.s.nav.go('app.new-cancel-e-way');
+  }
+  cancelewaybilllist(): void {
+    this.s.nav.go('app.my-e-way-bill-cancel');
+  }
+  gstRegistration(): void {
+    this.s.nav.go('app.gst-registration');
+  }
+  mgstRegistration(): void {
+    this.s.nav.go('app.my-gst-registration');
+  }
+  gotoDSC(): void {
+    this.s.nav.go('app.new-dsc');
+  }
+  gotoMyDSC(): void {
+    this.s.nav.go('app.my-dsc-registration');
+  }
+  gotoChangePassword(): void {
+    this.s.nav.go('app.changepassword');
+  }
+}

@@ -1,0 +1,69 @@
+// The one place that names the persisted keys. Keys are loaded once before the router
+// starts, so screens read them synchronously; every write goes through to the phone's
+// store at once.
+
+import type { KeyValueStore, Log } from '../platform/ports';
+import type { UserRecord } from '../app/factories/replies';
+
+export const SESSION_KEYS = [
+  'KorviUserId',
+  'KorviUName',
+  'KorviUEmail',
+  'KorviUProfileImage',
+  'KorviToken',
+  'KorviOtpMobileNo',
+  'KorviLanguage',
+] as const;
+
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+export class SessionStore {
+  private values = new Map<SessionKey, string>();
+
+  constructor(
+    private store: KeyValueStore,
+    private log: Log,
+  ) {}
+
+  /** Read every key from the phone's store; call once before the first screen. */
+  async load(): Promise<void> {
+    let stored: Record<string, string> = {};
+    try {
+      stored = await this.store.loadAll();
+    } catch (error) {
+      // An unreadable store starts the app logged out rather than not at all.
+      this.log.debug('session store could not be read', String(error));
+    }
+    this.values.clear();
+    for (const key of SESSION_KEYS) {
+      const value = stored[key];
+      if (typeof value === 'string') this.values.set(key, value);
+    }
+  }
+
+  /** The key's text, or undefined when it was never written. */
+  get(key: SessionKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  set(key: SessionKey, value: string): void {
+    this.values.set(key, value);
+    this.store.set(key, value).catch((error: unknown) => {
+      this.log.debug('session store write failed', key, String(error));
+    });
+  }
+
+  /** The user keys as login and sign-up write them: id, name, e-mail, image, then the token. */
+  saveUser(user: UserRecord): void {
+    this.set('KorviUserId', user.Id);
+    this.set('KorviUName', user.Name);
+    this.set('KorviUEmail', user.Email);
+    this.set('KorviUProfileImage', user.Image);
+    if (user.Token) this.set('KorviToken', user.Token);
+  }
+
+  /** The user counts as logged in when a user id was ever stored (empty text included). */
+  hasUser(): boolean {
+    return this.values.has('KorviUserId');
+  }
+}

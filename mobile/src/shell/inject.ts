@@ -1,0 +1,26 @@
+// How pages reach the shared services: provided once at start-up, injected by pages.
+
+import { inject, type InjectionKey } from 'vue';
+import type { TextKey } from '../lang/translations_en';
+import type { AppCtrl } from './AppCtrl';
+import type { Translate } from './language';
+import type { Services } from './services';
+
+export interface AppContext {
+  services: Services;
+  app: AppCtrl;
+  t: Translate;
+}
+
+export const APP_CONTEXT: InjectionKey<AppContext> = Symbol('app context');
+
+export function useApp(): AppContext {
+  const context = inject(APP_CONTEXT);
+  if (!context) throw new Error('the app context is provided at start-up');
+  return context;
+}
+
+/** A route's title: fixed text, or a text-table key in the current language. */
+export function titleText(t: Translate, title: string | { key: TextKey }): string {
+  return typeof title === 'string' ? title : t(title.key);
+}

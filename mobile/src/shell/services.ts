@@ -1,0 +1,56 @@
+// The one object every controller receives: the shared services and the ports.
+
+import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Timers } from '../platform/ports';
+import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
+import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
+import type { AppConfig } from './config';
+import type { Menus } from './Menus';
+import type { SessionStore } from './SessionStore';
+
+/** The app-wide display values the shell holds and screens may set. */
+export interface ShellDisplay {
+  profilename: string;
+  profileimage: string;
+}
+
+export interface Services {
+  config: AppConfig;
+  users: UsersFactories;
+  signup: SignupFactories;
+  session: SessionStore;
+  menus: Menus;
+  shell: ShellDisplay;
+  dialogs: Dialogs;
+  loading: Loading;
+  nav: Navigator;
+  camera: Camera;
+  transfer: FileTransfer;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+}
+
+/**
+ * Show the loading overlay behind a one-shot safety timer that hides it whatever
+ * happens, so a reply that never comes cannot leave the screen blocked.
+ */
+export function showLoading(s: Pick<Services, 'loading' | 'timers'>, safetyMs: number, text?: string): void {
+  s.timers.setTimeout(() => s.loading.hide(), safetyMs);
+  s.loading.show(text);
+}
+
+/**
+ * The login gate: true when a user id is stored. Otherwise the "Please Login First"
+ * alert shows and the login screen opens at the same moment, under the alert.
+ */
+export function passLoginGate(s: Pick<Services, 'session' | 'dialogs' | 'nav'>): boolean {
+  if (s.session.hasUser()) return true;
+  void s.dialogs.alert('Warning', 'Please Login First');
+  s.nav.go('app.login');
+  return false;
+}
+
+/** A picture or file in the site's documents folder. */
+export function documentUrl(config: AppConfig, name: string): string {
+  return `${config.siteUrl}/complaints/${name}`;
+}

@@ -1,0 +1,315 @@
+// Fakes of every port, shared by the controller tests. Each records what the code under
+// test asked of it and lets the test decide what comes back and when.
+
+import type {
+  Camera,
+  CaptureProfile,
+  CaptureResult,
+  Clock,
+  FileTransfer,
+  PictureSource,
+  TransferResult,
+  UploadRequest,
+  Dialogs,
+  Http,
+  HttpResponse,
+  KeyValueStore,
+  Loading,
+  Log,
+  Navigator,
+  PopupButton,
+  RouteParams,
+  Timers,
+} from '../platform/ports';
+import type { RouteName } from '../shell/routeNames';
+import { parseForm } from './form';
+
+/** A promise the test settles by hand. */
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Let every settled promise's continuation run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+  await new Promise((resolve) => setImmediate(resolve));
+}
+
+export interface RecordedRequest {
+  url: string;
+  method: string;
+  body: string;
+  fields: [string, string][];
+  headers: Record<string, string>;
+  answer: Deferred<HttpResponse>;
+}
+
+/**
+ * The web service as the tests see it: every POST is recorded with its method name and
+ * exact body, and waits until the test answers it (`reply`, `replyRaw`, `fail`), or is
+ * answered at once by a handler set with `on`.
+ */
+export class FakeService implements Http {
+  requests: RecordedRequest[] = [];
+  files = new Map<string, string>();
+  private handlers = new Map<string, (r: RecordedRequest) => HttpResponse | undefined>();
+
+  post(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const method = url.slice(url.lastIndexOf('/') + 1);
+    const request: RecordedRequest = { url, method, body, fields: parseForm(body), headers, answer: deferred() };
+    this.requests.push(request);
+    const handler = this.handlers.get(method);
+    const response = handler?.(request);
+    if (response) request.answer.resolve(response);
+    return request.answer.promise;
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    const body = this.files.get(url);
+    return body === undefined ? Promise.reject(new Error(`no file ${url}`)) : Promise.resolve({ status: 200, body });
+  }
+
+  /** Answer every later call of `method` at once with this JSON reply. */
+  on(method: string, reply: object | ((r: RecordedRequest) => object)): void {
+    this.handlers.set(method, (r) => ({
+      status: 200,
+      body: JSON.stringify(typeof reply === 'function' ? reply(r) : reply),
+    }));
+  }
+
+  /** The latest pending call of `method`. */
+  last(method: string): RecordedRequest {
+    const found = this.requests.filter((r) => r.method === method).at(-1);
+    if (!found) throw new Error(`no call of ${method}; calls: ${this.methods().join(', ') || 'none'}`);
+    return found;
+  }
+
+  methods(): string[] {
+    return this.requests.map((r) => r.method);
+  }
+
+  reply(method: string, reply: object): void {
+    this.last(method).answer.resolve({ status: 200, body: JSON.stringify(reply) });
+  }
+
+  replyRaw(method: string, status: number, body: string): void {
+    this.last(method).answer.resolve({ status, body });
+  }
+
+  fail(method: string): void {
+    this.last(method).answer.reject(new TypeError('Failed to fetch'));
+  }
+}
+
+export interface ShownAlert {
+  title: string;
+  text: string;
+  close(): void;
+}
+
+export class FakeDialogs implements Dialogs {
+  alerts: ShownAlert[] = [];
+  plainAlerts: string[] = [];
+  popups: { title: string; buttons: PopupButton[]; choose(value: string | undefined): void }[] = [];
+
+  alert(title: string, text: string): Promise<void> {
+    const closed = deferred<void>();
+    this.alerts.push({ title, text, close: () => closed.resolve() });
+    return closed.promise;
+  }
+
+  plainAlert(text: string): Promise<void> {
+    this.plainAlerts.push(text);
+    return Promise.resolve();
+  }
+
+  popup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
+    const chosen = deferred<string | undefined>();
+    this.popups.push({ title, buttons, choose: (value) => chosen.resolve(value) });
+    return chosen.promise;
+  }
+
+  /** The alerts as "title|text", for compact assertions. */
+  shown(): string[] {
+    return this.alerts.map((a) => `${a.title}|${a.text}`);
+  }
+}
+
+export class FakeLoading implements Loading {
+  visible = false;
+  text: string | undefined;
+  events: string[] = [];
+
+  show(text?: string): void {
+    this.visible = true;
+    this.text = text;
+    this.events.push(text === undefined ? 'show' : `show:${text}`);
+  }
+
+  hide(): void {
+    this.visible = false;
+    this.events.push('hide');
+  }
+}
+
+export interface Visit {
+  route: RouteName;
+  params: RouteParams | undefined;
+  root: boolean;
+}
+
+export class FakeNavigator implements Navigator {
+  visits: Visit[] = [];
+
+  go(route: RouteName, params?: RouteParams): void {
+    this.visits.push({ route, params, root: false });
+  }
+
+  root(route: RouteName, params?: RouteParams): void {
+    this.visits.push({ route, params, root: true });
+  }
+
+  get current(): Visit | undefined {
+    return this.visits.at(-1);
+  }
+}
+
+/** Timers driven by the test: `advance(ms)` runs what falls due, in order. */
+export class FakeTimers implements Timers {
+  now = 0;
+  private pending: { at: number; seq: number; fn: () => void }[] = [];
+  private seq = 0;
+
+  setTimeout(fn: () => void, ms: number): void {
+    this.pending.push({ at: this.now + ms, seq: this.seq++, fn });
+  }
+
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      this.pending.sort((a, b) => a.at - b.at || a.seq - b.seq);
+      const next = this.pending[0];
+      if (!next || next.at > until) break;
+      this.pending.shift();
+      this.now = next.at;
+      next.fn();
+    }
+    this.now = until;
+  }
+
+  /** Delays of the timers still waiting, from now. */
+  waiting(): number[] {
+    return this.pending.map((p) => p.at - this.now);
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public date = new Date(2018, 6, 4, 15, 9, 30, 387)) {}
+  now(): Date {
+    return new Date(this.date);
+  }
+}
+
+export class FakeStore implements KeyValueStore {
+  writes: [string, string][] = [];
+  constructor(public data: Record<string, string> = {}) {}
+  loadAll(): Promise<Record<string, string>> {
+    return Promise.resolve({ ...this.data });
+  }
+  set(key: string, value: string): Promise<void> {
+    this.writes.push([key, value]);
+    this.data[key] = value;
+    return Promise.resolve();
+  }
+}
+
+export class FakeLog implements Log {
+  lines: unknown[][] = [];
+  debug(...values: unknown[]): void {
+    this.lines.push(values);
+  }
+}
+
+export interface CaptureRequest {
+  source: PictureSource;
+  profile: CaptureProfile;
+  answer: Deferred<CaptureResult>;
+}
+
+/** The camera: each capture waits until the test answers it. */
+export class FakeCamera implements Camera {
+  captures: CaptureRequest[] = [];
+
+  takePicture(source: PictureSource, profile: CaptureProfile): Promise<CaptureResult> {
+    const answer = deferred<CaptureResult>();
+    this.captures.push({ source, profile, answer });
+    return answer.promise;
+  }
+
+  get last(): CaptureRequest {
+    const capture = this.captures.at(-1);
+    if (!capture) throw new Error('no capture was started');
+    return capture;
+  }
+}
+
+export interface UploadCall {
+  request: UploadRequest;
+  answer: Deferred<TransferResult>;
+}
+
+export interface DownloadCall {
+  url: string;
+  fileName: string;
+  answer: Deferred<TransferResult>;
+}
+
+/** File transfers: each waits until the test answers it; `existing` names files already there. */
+export class FakeTransfer implements FileTransfer {
+  uploads: UploadCall[] = [];
+  downloads: DownloadCall[] = [];
+  existing = new Set<string>();
+
+  upload(request: UploadRequest): Promise<TransferResult> {
+    const answer = deferred<TransferResult>();
+    this.uploads.push({ request, answer });
+    return answer.promise;
+  }
+
+  download(url: string, fileName: string): Promise<TransferResult> {
+    const answer = deferred<TransferResult>();
+    this.downloads.push({ url, fileName, answer });
+    return answer.promise;
+  }
+
+  exists(fileName: string): Promise<boolean> {
+    return Promise.resolve(this.existing.has(fileName));
+  }
+
+  /** The upload of the file of that name. */
+  uploadOf(fileName: string): UploadCall {
+    const found = this.uploads.find((u) => u.request.fileName === fileName);
+    if (!found) throw new Error(`no upload of ${fileName}; uploads: ${this.uploads.map((u) => u.request.fileName).join(', ') || 'none'}`);
+    return found;
+  }
+
+  succeed(fileName: string): void {
+    this.uploadOf(fileName).answer.resolve({ ok: true, status: 200, body: '' });
+  }
+
+  failUpload(fileName: string, failure: Record<string, unknown> = { code: 'HTTP', status: 500 }): void {
+    this.uploadOf(fileName).answer.resolve({ ok: false, failure });
+  }
+}

@@ -1,0 +1,45 @@
+// The office's own content: slider pictures and news.
+
+import type { Kysely } from 'kysely';
+import type { Database } from './schema';
+
+type K = Kysely<Database>;
+
+export function listSlider(db: K) {
+  return db.selectFrom('slider').select(['image_name']).orderBy('position').orderBy('id').execute();
+}
+
+/** Registers a slider picture unless it is registered already. */
+export async function addSliderImage(db: K, imageName: string, position: number): Promise<void> {
+  await db
+    .insertInto('slider')
+    .values({ image_name: imageName, position })
+    .onConflict((oc) => oc.column('image_name').doNothing())
+    .execute();
+}
+
+export async function countSlider(db: K): Promise<number> {
+  const row = await db.selectFrom('slider').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** News, newest first. */
+export function listNews(db: K) {
+  return db.selectFrom('news').selectAll().orderBy('id', 'desc').execute();
+}
+
+export function findNews(db: K, id: number) {
+  return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertNews(
+  db: K,
+  news: { title: string; body: string; image: string; dateText: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('news')
+    .values({ title: news.title, body: news.body, image: news.image, date_text: news.dateText, created_at: news.now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

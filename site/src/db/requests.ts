@@ -1,0 +1,186 @@
+// The customers' requests of the four kinds, the document files they declare, and the office's
+// replies to them.
+
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, RequestKind, RequestsTable } from './schema';
+
+type K = Kysely<Database>;
+export type RequestRow = Selectable<RequestsTable>;
+
+/** The file name the GST form sends for an optional picture left empty; it declares no upload. */
+export const DEFAULT_PICTURE = 'images/default.png';
+
+/** The stored name of a declared file: unique to its record, so equal stamps never collide. */
+export function storedName(kind: RequestKind | 'profile', recordId: number, declared: string): string {
+  return `${kind}-${recordId}-${declared}`;
+}
+
+export interface NewRequest {
+  kind: RequestKind;
+  userId: number;
+  remark: string;
+  dateText: string;
+  /** Text fields of the kind (firm name, PAN...). */
+  fields: Record<string, string>;
+  /** Picture fields and the file names the form declared for them. */
+  pictures: Record<string, string>;
+  now: number;
+}
+
+/**
+ * Stores the request and one document per declared file, in one transaction. The details keep
+ * each picture field's stored name (or the default picture's name).
+ */
+export async function insertRequest(db: K, request: NewRequest): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('requests')
+      .values({
+        kind: request.kind,
+        user_id: request.userId,
+        status: 'Pending',
+        remark: request.remark,
+        date_text: request.dateText,
+        details: '{}',
+        created_at: request.now,
+        updated_at: request.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const details: Record<string, string> = { ...request.fields };
+    const declared = new Map<string, string>();
+    for (const [field, name] of Object.entries(request.pictures)) {
+      if (name === DEFAULT_PICTURE) {
+        details[field] = name;
+        continue;
+      }
+      // A name declared twice in one record is one file.
+      let stored = declared.get(name);
+      if (stored === undefined) {
+        stored = storedName(request.kind, id, name);
+        declared.set(name, stored);
+        await trx
+          .insertInto('documents')
+          .values({
+            user_id: request.userId,
+            request_id: id,
+            declared_name: name,
+            stored_name: stored,
+            created_at: request.now,
+            uploaded_at: null,
+          })
+          .execute();
+      }
+      details[field] = stored;
+    }
+    await trx.updateTable('requests').set({ details: JSON.stringify(details) }).where('id', '=', id).execute();
+    return id;
+  });
+}
+
+export function detailsOf(row: RequestRow): Record<string, string> {
+  const parsed: unknown = JSON.parse(row.details);
+  return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
+}
+
+/** The user's requests of one kind, newest first. */
+export function listRequests(db: K, userId: number, kind: RequestKind): Promise<RequestRow[]> {
+  return db
+    .selectFrom('requests')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export function findRequest(db: K, id: number, kind: RequestKind): Promise<RequestRow | undefined> {
+  return db.selectFrom('requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
+}
+
+export async function setStatus(db: K, id: number, kind: RequestKind, status: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('requests')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+// Replies
+
+export async function insertReply(
+  db: K,
+  reply: { requestId: number; text: string; dateText: string; fileName: string; now: number },
+): Promise<number> {
+  const row = await db
+    .insertInto('replies')
+    .values({
+      request_id: reply.requestId,
+      text: reply.text,
+      date_text: reply.dateText,
+      file_name: reply.fileName,
+      created_at: reply.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The replies to a request in the order they were written. */
+export function listReplies(db: K, requestId: number) {
+  return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('id', 'asc').execute();
+}
+
+// Documents
+
+/** Declares a new profile photo; the user's picture switches to it when its upload arrives. */
+export async function insertProfileDocument(db: K, userId: number, declared: string, now: number): Promise<string> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('documents')
+      .values({
+        user_id: userId,
+        request_id: null,
+        declared_name: declared,
+        // Replaced below once the row's id is known; unique meanwhile.
+        stored_name: `pending-${now}-${Math.random().toString(36).slice(2)}`,
+        created_at: now,
+        uploaded_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const stored = storedName('profile', id, declared);
+    await trx.updateTable('documents').set({ stored_name: stored }).where('id', '=', id).execute();
+    return stored;
+  });
+}
+
+/** The caller's newest declared file of that name still waiting for its upload. */
+export function findPendingDocument(db: K, userId: number, declared: string) {
+  return db
+    .selectFrom('documents')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('declared_name', '=', declared)
+    .where('uploaded_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+}
+
+/** Marks the document uploaded; true for the one upload that claimed it. */
+export async function claimDocument(db: K, id: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('documents')
+    .set({ uploaded_at: now })
+    .where('id', '=', id)
+    .where('uploaded_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function releaseDocument(db: K, id: number): Promise<void> {
+  await db.updateTable('documents').set({ uploaded_at: null }).where('id', '=', id).execute();
+}

@@ -1,0 +1,101 @@
+// The tables as Kysely sees them. Times are milliseconds since the epoch.
+
+import type { Generated } from 'kysely';
+
+export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
+
+export interface UsersTable {
+  id: Generated<number>;
+  name: string;
+  /** As typed; `email_key` holds the lower-cased form that uniqueness and login use. */
+  email: string;
+  email_key: string;
+  /** Ten digits, without a +91 prefix. */
+  mobile: string;
+  image: string;
+  address_one: string;
+  address_two: string;
+  address_three: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  user_id: number;
+  mobile: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+  /** Set when the code was used or replaced by a newer one. */
+  closed_at: number | null;
+}
+
+export interface RequestsTable {
+  id: Generated<number>;
+  kind: RequestKind;
+  user_id: number;
+  status: string;
+  remark: string;
+  /** The day/month/year text the form sent. */
+  date_text: string;
+  /** Fields of the kind (firm name, PAN, picture names...), as JSON text. */
+  details: string;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The request that declared the file, or null for a profile photo. */
+  request_id: number | null;
+  declared_name: string;
+  stored_name: string;
+  created_at: number;
+  uploaded_at: number | null;
+}
+
+export interface RepliesTable {
+  id: Generated<number>;
+  request_id: number;
+  text: string;
+  date_text: string;
+  file_name: string;
+  created_at: number;
+}
+
+export interface SliderTable {
+  id: Generated<number>;
+  image_name: string;
+  position: number;
+}
+
+export interface NewsTable {
+  id: Generated<number>;
+  title: string;
+  body: string;
+  image: string;
+  date_text: string;
+  created_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
+  requests: RequestsTable;
+  documents: DocumentsTable;
+  replies: RepliesTable;
+  slider: SliderTable;
+  news: NewsTable;
+}

@@ -1,0 +1,15 @@
+// Which file names the site accepts from customers. The app names pictures with a time stamp
+// and a suffix (4_7_2018_15_9_387pan.jpg); anything that could reach outside the documents folder
+// or be served as something other than a picture is refused.
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
+const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
+
+export function isSafePictureName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..') && PICTURE_EXTENSION.test(name);
+}
+
+/** A name of a file the site itself stored (e.g. eway-12-4_7_2018_15_9_387.jpg) or shipped. */
+export function isSafeStoredName(name: string): boolean {
+  return SAFE_NAME.test(name) && !name.includes('..');
+}

@@ -1,0 +1,31 @@
+// The slider and the news: public, no token needed.
+
+import { findNews, listNews, listSlider } from '../db/content';
+import type { Method } from './context';
+import { reply } from './wire';
+
+const slider: Method = async (ctx) => {
+  const rows = await listSlider(ctx.services.db.kysely);
+  return reply('Success', rows.map((r) => ({ ImageName: r.image_name })));
+};
+
+function newsItem(row: { id: number; title: string; body: string; image: string; date_text: string }) {
+  return { Id: row.id, Title: row.title, Description: row.body, Image: row.image, Date: row.date_text };
+}
+
+const newsList: Method = async (ctx) => {
+  const rows = await listNews(ctx.services.db.kysely);
+  return reply('Success', rows.map(newsItem));
+};
+
+const bindNewsDetail: Method = async (ctx) => {
+  const row = await findNews(ctx.services.db.kysely, ctx.fields.id('newsid'));
+  return row ? reply('Success', newsItem(row)) : reply('Not Found');
+};
+
+export const contentMethods: Record<string, Method> = {
+  bindslider: slider,
+  bindSliderHome: slider,
+  newsList,
+  bindNewsDetail,
+};

@@ -1,0 +1,29 @@
+// What every web-service method receives: its fields, the caller's identity, and the site's services.
+
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { SmsSender } from '../sms/sender';
+import type { Fields, Reply } from './wire';
+
+export interface Services {
+  db: Db;
+  config: Config;
+  sms: SmsSender;
+  now: () => number;
+  /** DATA_DIR/complaints: the documents folder. */
+  documentsDir: string;
+}
+
+export interface Caller {
+  userId: number;
+  sessionId: number;
+}
+
+export interface MethodContext {
+  fields: Fields;
+  services: Services;
+  /** The token's user, or a Refusal "Unauthorized" when there is no valid token. */
+  caller(): Promise<Caller>;
+}
+
+export type Method = (ctx: MethodContext) => Promise<Reply>;

@@ -1,0 +1,65 @@
+// The web service: POST /WebService.asmx/<method> with a form body, answered by `{ Message, Data }`.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authenticate } from '../auth/sessions';
+import { accountMethods } from './account';
+import { contentMethods } from './content';
+import type { Caller, Method, Services } from './context';
+import { requestMethods } from './requests';
+import { Fields, MAX_FIELD_LENGTH, parseForm, Refusal, reply, UNAUTHORIZED, type FormBody } from './wire';
+
+export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods };
+
+/** Bodies are small forms; this bound leaves room for a few long fields and refuses the rest early. */
+const BODY_LIMIT = 256 * 1024;
+
+export async function webService(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'buffer', bodyLimit: BODY_LIMIT },
+      (_req, body: Buffer, done) => done(null, parseForm(body)),
+    );
+    // Any other body is answered, not dropped with a bare HTTP error.
+    scope.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_req, _body, done) =>
+      done(null, { ok: false, message: 'Send the fields as application/x-www-form-urlencoded' } satisfies FormBody),
+    );
+
+    scope.setErrorHandler((error, request, replyTo) => {
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) request.log.error({ err: error }, 'web-service method failed');
+      const message = status === 413 ? 'Request too large' : status < 500 ? 'Invalid request' : 'Server error';
+      return replyTo.code(200).send(reply(message));
+    });
+
+    scope.post<{ Params: { method: string } }>('/WebService.asmx/:method', async (request, res) => {
+      const method = Object.hasOwn(methods, request.params.method) ? methods[request.params.method] : undefined;
+      if (!method) return res.code(404).send(reply('Unknown method'));
+      const body = (request.body as FormBody | undefined) ?? { ok: true, fields: new Map<string, string>() };
+      if (!body.ok) return reply(body.message);
+      for (const value of body.fields.values()) {
+        if (value.length > MAX_FIELD_LENGTH) return reply('Field too long');
+      }
+      let caller: Promise<Caller> | undefined;
+      try {
+        return await method({
+          fields: new Fields(body.fields),
+          services,
+          caller: () => (caller ??= callerOf(services, request)),
+        });
+      } catch (error) {
+        if (error instanceof Refusal) return reply(error.reply);
+        throw error;
+      }
+    });
+
+    scope.all('/WebService.asmx/*', async (_request, res) => res.code(404).send(reply('Unknown method')));
+  });
+}
+
+async function callerOf(services: Services, request: FastifyRequest): Promise<Caller> {
+  const caller = await authenticate(services, request.headers.authorization);
+  if (!caller) throw new Refusal(UNAUTHORIZED);
+  return caller;
+}

@@ -1,0 +1,179 @@
+// The four kinds of request: submission, the user's list, the detail, and the office's replies.
+
+import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type RequestRow } from '../db/requests';
+import type { RequestKind } from '../db/schema';
+import { isSafePictureName } from '../files/names';
+import { ownUser } from './account';
+import type { Method, MethodContext } from './context';
+import { Refusal, reply, UNAUTHORIZED } from './wire';
+
+export const KIND_TITLES: Record<RequestKind, string> = {
+  eway: 'E-Way Bill Upload',
+  cancel: 'E-Way Bill Cancellation',
+  gst: 'GST Registration',
+  dsc: 'DSC Registration',
+};
+
+/** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
+function picture(ctx: MethodContext, field: string, optional = false): string {
+  const name = ctx.fields.raw(field).trim();
+  if (optional && (name === '' || name === DEFAULT_PICTURE)) return DEFAULT_PICTURE;
+  if (name === '') throw new Refusal(`Please select ${field}`);
+  if (!isSafePictureName(name)) throw new Refusal('Invalid file name');
+  return name;
+}
+
+function remark(ctx: MethodContext): string {
+  return ctx.fields.text('remark', { max: 2000, label: 'remark' });
+}
+
+function submitEway(kind: 'eway' | 'cancel'): Method {
+  return async (ctx) => {
+    const caller = await ownUser(ctx, 'users_id');
+    const values = { remark: remark(ctx), image: picture(ctx, 'image'), date: ctx.fields.date('date') };
+    await insertRequest(ctx.services.db.kysely, {
+      kind,
+      userId: caller.userId,
+      remark: values.remark,
+      dateText: values.date,
+      fields: {},
+      pictures: { image: values.image },
+      now: ctx.services.now(),
+    });
+    return reply('Success');
+  };
+}
+
+const saveGSTRegistration: Method = async (ctx) => {
+  const caller = await ownUser(ctx, 'userid');
+  const f = ctx.fields;
+  const fields = {
+    firmname: f.text('firmname', { max: 200, required: true, label: 'firm name' }),
+    pancardno: f.text('pancardno', { max: 20, required: true, label: 'PAN number' }),
+    firmaddress: f.text('firmaddress', { max: 500, required: true, label: 'firm address' }),
+    objective: f.text('objective', { max: 2000, required: true, label: 'objective' }),
+  };
+  const pictures = {
+    panimg: picture(ctx, 'panimg'),
+    adharimg: picture(ctx, 'adharimg'),
+    rentimg: picture(ctx, 'rentimg', true),
+    electercityimg: picture(ctx, 'electercityimg', true),
+    photo: picture(ctx, 'photo'),
+    cheuqeimg: picture(ctx, 'cheuqeimg'),
+  };
+  const dateText = f.date('date');
+  await insertRequest(ctx.services.db.kysely, {
+    kind: 'gst',
+    userId: caller.userId,
+    remark: remark(ctx),
+    dateText,
+    fields,
+    pictures,
+    now: ctx.services.now(),
+  });
+  return reply('Success');
+};
+
+const saveDSCRegistration: Method = async (ctx) => {
+  const caller = await ownUser(ctx, 'userid');
+  const f = ctx.fields;
+  const fields = {
+    name: f.text('name', { max: 100, required: true, label: 'name' }),
+    panno: f.text('panno', { max: 20, required: true, label: 'PAN number' }),
+    email: f.email('email'),
+    mobile: f.mobile('mobile'),
+  };
+  const pictures = {
+    panimg: picture(ctx, 'panimg'),
+    addressImg: picture(ctx, 'addressImg'),
+    photoimg: picture(ctx, 'photoimg'),
+  };
+  const dateText = f.date('date');
+  await insertRequest(ctx.services.db.kysely, {
+    kind: 'dsc',
+    userId: caller.userId,
+    remark: remark(ctx),
+    dateText,
+    fields,
+    pictures,
+    now: ctx.services.now(),
+  });
+  return reply('Success');
+};
+
+// Rows and details as the app reads them: e-way bills and cancellations with capitals, GST and DSC
+// in lower case. The picture of a GST row is the applicant's photo, of a DSC row its photo.
+
+function ewayRow(row: RequestRow) {
+  const d = detailsOf(row);
+  return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark };
+}
+
+function ewayDetail(row: RequestRow) {
+  return { ...ewayRow(row), Complaint_type: KIND_TITLES[row.kind] };
+}
+
+function registrationRow(row: RequestRow) {
+  const d = detailsOf(row);
+  const photo = row.kind === 'gst' ? d.photo : d.photoimg;
+  return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text };
+}
+
+function registrationDetail(row: RequestRow) {
+  return { ...detailsOf(row), ...registrationRow(row), remark: row.remark };
+}
+
+function list(kind: RequestKind, field: string, toRow: (row: RequestRow) => object): Method {
+  return async (ctx) => {
+    const caller = await ownUser(ctx, field);
+    const rows = await listRequests(ctx.services.db.kysely, caller.userId, kind);
+    return reply('Success', rows.map(toRow));
+  };
+}
+
+/** The caller's own request of that kind named by `complainid`; anybody else's is refused. */
+async function ownRequest(ctx: MethodContext, kind: RequestKind): Promise<RequestRow> {
+  const caller = await ctx.caller();
+  const id = ctx.fields.id('complainid');
+  const row = await findRequest(ctx.services.db.kysely, id, kind);
+  if (!row || row.user_id !== caller.userId) throw new Refusal(UNAUTHORIZED);
+  return row;
+}
+
+function detail(kind: RequestKind, toDetail: (row: RequestRow) => object, userField?: string): Method {
+  return async (ctx) => {
+    if (userField) await ownUser(ctx, userField);
+    const row = await ownRequest(ctx, kind);
+    return reply('Success', toDetail(row));
+  };
+}
+
+function replies(kind: RequestKind): Method {
+  return async (ctx) => {
+    const row = await ownRequest(ctx, kind);
+    const rows = await listReplies(ctx.services.db.kysely, row.id);
+    return reply(
+      'Success',
+      rows.map((r) => ({ Date: r.date_text, Descreptions: r.text, imgpath: r.file_name })),
+    );
+  };
+}
+
+export const requestMethods: Record<string, Method> = {
+  savecomplaints: submitEway('eway'),
+  saveewaycancel: submitEway('cancel'),
+  saveGSTRegistration,
+  saveDSCRegistration,
+  bindComplainList: list('eway', 'userid', ewayRow),
+  bindCancelEWayBillList: list('cancel', 'userid', ewayRow),
+  bindMyGSTRegistrationList: list('gst', 'userid', registrationRow),
+  bindMyDSCRegistrationList: list('dsc', 'userid', registrationRow),
+  complainDetail: detail('eway', ewayDetail, 'userid'),
+  CancelEWayBillDetails: detail('cancel', ewayDetail, 'userid'),
+  myGstDetails: detail('gst', registrationDetail),
+  myDSCDetails: detail('dsc', registrationDetail),
+  getComplainActionResult: replies('eway'),
+  getCancelEWayActionResult: replies('cancel'),
+  getmyGSTRegistration: replies('gst'),
+  getmyDSCRegistration: replies('dsc'),
+};

@@ -1,0 +1,41 @@
+// What the office does to requests until its console exists: set a status, write a reply (with
+// an attachment copied into the documents folder). The CLI and tests call these.
+
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import { findRequest, insertReply, setStatus } from '../db/requests';
+import type { RequestKind } from '../db/schema';
+import { copyInto } from '../files/store';
+
+export const KINDS: RequestKind[] = ['eway', 'cancel', 'gst', 'dsc'];
+
+/** Today's date as the app writes it: 05/07/2018. */
+export function dayMonthYear(at: number): string {
+  const d = new Date(at);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+export async function addReply(
+  db: Db,
+  config: Config,
+  reply: { kind: RequestKind; requestId: number; text: string; file?: string; now?: number },
+): Promise<{ id: number; fileName: string }> {
+  const now = reply.now ?? Date.now();
+  const request = await findRequest(db.kysely, reply.requestId, reply.kind);
+  if (!request) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
+  let fileName = '';
+  if (reply.file) {
+    const ext = path.extname(reply.file).toLowerCase().replace(/[^.a-z0-9]/g, '') || '.bin';
+    fileName = `reply-${request.id}-${randomBytes(6).toString('hex')}${ext}`;
+    await copyInto(reply.file, path.join(config.dataDir, 'complaints'), fileName);
+  }
+  const id = await insertReply(db.kysely, { requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, now });
+  return { id, fileName };
+}
+
+export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now()): Promise<void> {
+  if (!(await setStatus(db.kysely, id, kind, status, now))) throw new Error(`no ${kind} request with id ${id}`);
+}

@@ -1,0 +1,77 @@
+// Pictures and the phone app: the documents folder, the slider folder, the fixed pictures at the
+// site root, and the built app at `/`.
+
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Config } from './config';
+import { DEFAULT_PICTURE } from './db/requests';
+import { isSafeStoredName } from './files/names';
+
+export const FIXED_PICTURES = ['GST-400x600.png', 'fEway.jpg', 'fEwaycancel.jpg', 'fGS.jpg', 'fDSC.jpg'];
+
+function isFile(file: string): boolean {
+  try {
+    return fs.statSync(file).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const NO_BUILD_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>GST office</title></head>
+<body><h1>GST office site</h1><p>The phone app has not been built yet. Run <code>npm run build</code>
+in the repository, then reload this page.</p></body></html>`;
+
+export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  const documentsDir = path.join(config.dataDir, 'complaints');
+  const sliderDir = path.join(config.dataDir, 'slider');
+  const shippedDocuments = path.join(config.assetsDir, 'documents');
+  const fixedDir = path.join(config.assetsDir, 'fixed');
+
+  // sendFile only; every route below decides which folder a name may come from.
+  await app.register(fastifyStatic, { root: config.appDir, serve: false });
+
+  /** Pictures stored by the site are never run as pages, whatever their bytes say. */
+  const picture = (res: FastifyReply, name: string, root: string) =>
+    res.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=300').sendFile(name, root);
+
+  app.get<{ Params: { '*': string } }>('/complaints/*', async (request, res) => {
+    const name = request.params['*'];
+    if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
+    if (!isSafeStoredName(name)) return res.code(404).send('Not found');
+    if (isFile(path.join(documentsDir, name))) return picture(res, name, documentsDir);
+    if (isFile(path.join(shippedDocuments, name))) return picture(res, name, shippedDocuments);
+    return res.code(404).send('Not found');
+  });
+
+  app.get<{ Params: { '*': string } }>('/slider/*', async (request, res) => {
+    const name = request.params['*'];
+    if (!isSafeStoredName(name) || !isFile(path.join(sliderDir, name))) return res.code(404).send('Not found');
+    return picture(res, name, sliderDir);
+  });
+
+  for (const name of FIXED_PICTURES) {
+    app.get(`/${name}`, async (_request, res) => {
+      if (!isFile(path.join(fixedDir, name))) return res.code(404).send('Not found');
+      return picture(res, name, fixedDir);
+    });
+  }
+
+  // The app: its files by path; client routes under /app/ get index.html.
+  app.get<{ Params: { '*': string } }>('/*', async (request, res) => {
+    const index = path.join(config.appDir, 'index.html');
+    if (!isFile(index)) {
+      return request.url === '/' ? res.type('text/html; charset=utf-8').send(NO_BUILD_PAGE) : res.code(404).send('Not found');
+    }
+    const wanted = request.params['*'];
+    const segments = wanted.split('/');
+    const safe = wanted !== '' && segments.every((s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('\0'));
+    if (safe && isFile(path.join(config.appDir, ...segments))) return res.sendFile(wanted, config.appDir);
+    if (wanted === '' || wanted === 'app' || wanted.startsWith('app/')) {
+      return res.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDir);
+    }
+    return res.code(404).send('Not found');
+  });
+}

@@ -1,0 +1,98 @@
+// POST /receiptUpload.ashx: the picture of a file that one of the caller's records declared.
+// Parts: "directory" ("upload"), "fileName" (the declared name) and "file" (the bytes). The file
+// is stored under the record's own stored name, never over another file.
+
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import { authenticate } from '../auth/sessions';
+import { setUserImage } from '../db/users';
+import { claimDocument, findPendingDocument, releaseDocument } from '../db/requests';
+import { isSafePictureName } from '../files/names';
+import { fsyncFile, pictureType, publish, readHead, tempPath } from '../files/store';
+import type { Services } from '../methods/context';
+import { reply } from '../methods/wire';
+
+class UploadRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export async function uploadHandler(app: FastifyInstance, services: Services): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    });
+
+    scope.setErrorHandler((error, request, res) => {
+      if (error instanceof UploadRefusal) return res.code(error.status).send(reply(error.message));
+      const status = (error as { statusCode?: number }).statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error({ err: error }, 'upload failed');
+        return res.code(500).send(reply('Server error'));
+      }
+      return res.code(status).send(reply(status === 413 ? 'File too large' : 'Invalid upload'));
+    });
+
+    scope.post('/receiptUpload.ashx', async (request, res) => {
+      const caller = await authenticate(services, request.headers.authorization);
+      if (!caller) throw new UploadRefusal(401, 'Unauthorized');
+      if (!request.isMultipart()) throw new UploadRefusal(400, 'Send the picture as multipart/form-data');
+
+      const dir = services.documentsDir;
+      await fsp.mkdir(dir, { recursive: true });
+      const fields = new Map<string, string>();
+      let temp: string | undefined;
+      try {
+        for await (const part of request.parts()) {
+          if (fields.has(part.fieldname) || (part.type === 'file' && temp !== undefined)) {
+            if (part.type === 'file') part.file.resume();
+            throw new UploadRefusal(400, `Repeated part: ${part.fieldname.slice(0, 40)}`);
+          }
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file') {
+              part.file.resume();
+              throw new UploadRefusal(400, 'The picture goes in the part named "file"');
+            }
+            temp = tempPath(dir);
+            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+            if (part.file.truncated) throw new UploadRefusal(413, 'File too large');
+            fields.set('file', '');
+          } else {
+            fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
+          }
+        }
+        if (temp === undefined) throw new UploadRefusal(400, 'No file');
+        const fileName = fields.get('fileName') ?? '';
+        if (!isSafePictureName(fileName)) throw new UploadRefusal(400, 'Invalid file name');
+        if (!pictureType(await readHead(temp))) throw new UploadRefusal(415, 'Only JPEG or PNG pictures');
+
+        const db = services.db.kysely;
+        const document = await findPendingDocument(db, caller.userId, fileName);
+        if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
+        if (!(await claimDocument(db, document.id, services.now()))) {
+          throw new UploadRefusal(409, 'This file has been uploaded already');
+        }
+        try {
+          await fsyncFile(temp);
+          await publish(temp, dir, document.stored_name);
+          temp = undefined;
+        } catch (error) {
+          await releaseDocument(db, document.id);
+          if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefusal(409, 'This file exists already');
+          throw error;
+        }
+        if (document.request_id === null) await setUserImage(db, caller.userId, document.stored_name);
+        return res.send(reply('Success', { FileName: document.stored_name }));
+      } finally {
+        if (temp !== undefined) await fsp.rm(temp, { force: true });
+      }
+    });
+  });
+}
