@@ -42,3 +42,27 @@ export async function signUp(request: APIRequestContext, customer: Customer) {
 export function screen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
+
+/** Open the app as a logged-in customer: the keys login writes, in the phone's store. */
+export async function loginAs(page: Page, request: APIRequestContext, customer: Customer) {
+  const user = await signUp(request, customer);
+  await page.addInitScript((keys) => {
+    for (const [key, value] of Object.entries(keys)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, {
+    KorviUserId: String(user.Id),
+    KorviUName: user.Name,
+    KorviUEmail: customer.email,
+    KorviUProfileImage: 'default-avatar.png',
+    KorviToken: user.Token,
+  });
+  return user;
+}
+
+/** Upload a picture as the app does: the three parts, the file name twice, the token. */
+export async function uploadPicture(request: APIRequestContext, token: string, fileName: string, bytes: Buffer) {
+  const response = await request.post('/receiptUpload.ashx', {
+    headers: { Authorization: `Bearer ${token}` },
+    multipart: { directory: 'upload', fileName, file: { name: fileName, mimeType: 'image/jpg', buffer: bytes } },
+  });
+  if (!response.ok()) throw new Error(`upload of ${fileName} refused: ${response.status()} ${await response.text()}`);
+}

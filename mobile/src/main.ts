@@ -25,9 +25,12 @@ import { createIonicDialogs } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
+import { handleBackButton } from './platform/adapters/backButton';
 import { createPreferencesStore } from './platform/adapters/preferencesStore';
-import { createWebCamera } from './platform/adapters/webCamera';
+import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
+import { createNativeDownload } from './platform/adapters/nativeDownload';
+import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
 import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
@@ -63,8 +66,9 @@ async function start(): Promise<void> {
     dialogs: createIonicDialogs(),
     loading: createIonicLoading(),
     nav,
-    camera: createWebCamera(),
-    transfer: createWebTransfer(),
+    camera: createCamera(),
+    // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.
+    transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
     timers: browserTimers,
     clock: browserClock,
     log,
@@ -86,6 +90,7 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   void applyNativeChrome(log);
+  void handleBackButton(nav, log);
 }
 
 void start();

@@ -1,4 +1,5 @@
-// Builds the site from its settings: the web service, the upload handler and the static files.
+// Builds the site from its settings: the web service, the upload handler, the static files and
+// the office console.
 // The instance is returned ready but not listening; main.ts listens, tests use inject.
 
 import fs from 'node:fs/promises';
@@ -6,12 +7,13 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
-import { addSliderImage, countSlider } from './db/content';
+import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { copyInto } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
+import { officeConsole } from './office/index';
 import { httpGatewaySender, outboxSender, type SmsSender } from './sms/sender';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
@@ -29,7 +31,23 @@ export interface AppOptions {
   /** Replaces the configured SMS sender (tests read what would have been sent). */
   sms?: SmsSender;
   now?: () => number;
+  /** Registers more routes on the same instance before it starts (the benchmarks' constant baseline). */
+  routes?: (app: FastifyInstance) => void | Promise<void>;
+  /** Where the log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
+
+// Passwords, one-time codes and tokens, wherever a log line carries them: on its own, in a form's
+// fields or a body, or in request headers.
+const SECRET_FIELDS = ['password', 'oldpass', 'confirmpass', 'otp', 'Token', 'token'];
+const SECRET_LOG_PATHS = [
+  'authorization',
+  'headers.authorization',
+  'req.headers.authorization',
+  '*.headers.authorization',
+  ...SECRET_FIELDS,
+  ...SECRET_FIELDS.map((field) => `*.${field}`),
+];
 
 export function smsSenderFor(config: Config): SmsSender {
   return config.smsGatewayUrl
@@ -42,21 +60,24 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
   await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true });
   const sliderDir = path.join(config.dataDir, 'slider');
   await fs.mkdir(sliderDir, { recursive: true });
-  if ((await countSlider(db.kysely)) > 0) return;
-  let shipped: string[] = [];
-  try {
-    shipped = (await fs.readdir(path.join(config.assetsDir, 'slider'))).filter((n) => /\.(jpe?g|png)$/i.test(n)).sort();
-  } catch {
-    return;
-  }
-  for (const [position, name] of shipped.entries()) {
+  if (await hasFlag(db.kysely, SLIDER_SEEDED)) return;
+  if ((await countSlider(db.kysely)) === 0) {
+    let shipped: string[] = [];
     try {
-      await copyInto(path.join(config.assetsDir, 'slider', name), sliderDir, name);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      shipped = (await fs.readdir(path.join(config.assetsDir, 'slider'))).filter((n) => /\.(jpe?g|png)$/i.test(n)).sort();
+    } catch {
+      return;
     }
-    await addSliderImage(db.kysely, name, position);
+    for (const [position, name] of shipped.entries()) {
+      try {
+        await copyInto(path.join(config.assetsDir, 'slider', name), sliderDir, name);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      await addSliderImage(db.kysely, name, position);
+    }
   }
+  if ((await countSlider(db.kysely)) > 0) await setFlag(db.kysely, SLIDER_SEEDED);
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -75,20 +96,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         ? false
         : {
             level: config.logLevel,
-            redact: {
-              paths: [
-                'req.headers.authorization',
-                'headers.authorization',
-                '*.password',
-                '*.oldpass',
-                '*.confirmpass',
-                '*.otp',
-                '*.Token',
-              ],
-              censor: '[hidden]',
-            },
+            redact: { paths: SECRET_LOG_PATHS, censor: '[hidden]' },
+            ...(options.logStream ? { stream: options.logStream } : {}),
           },
-    trustProxy: false,
+    trustProxy: config.trustProxy,
   });
   const services: Services = {
     db,
@@ -121,6 +132,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config);
+  await officeConsole(app, services);
+  if (options.routes) await options.routes(app);
   await app.ready();
   return app;
 }

@@ -1,31 +1,44 @@
-// Developer commands that act on the site's database, for use until the office console exists:
-//   add-user  --name N --email E --mobile M     (password from USER_PASSWORD, or asked)
+// The site's commands, run as `npm run site -- <command> ...` from the repository root:
+//   add-staff NAME | staff-password NAME     (password from STAFF_PASSWORD, or asked)
+//   remove-staff NAME | list-staff
+//   backup FOLDER | restore FOLDER
+//   add-user  --name N --email E --mobile M  (password from USER_PASSWORD, or asked)
 //   add-reply --kind eway|cancel|gst|dsc --id N --text T [--file path]
 //   set-status --kind eway|cancel|gst|dsc --id N --status S
 
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
-import { loadConfig } from './config';
-import { openDatabase } from './db/database';
+import { ConfigError, loadConfig, type Config } from './config';
+import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import type { RequestKind } from './db/schema';
 import { createAccount } from './methods/account';
 import type { Services } from './methods/context';
 import { normaliseMobile } from './methods/wire';
 import { addReply, changeStatus, KINDS } from './office/actions';
+import { backup, BackupError, restore } from './office/backup';
+import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from './office/staff';
 
 const USAGE = `Usage:
+  npm run site -- add-staff NAME          make a console account (password: STAFF_PASSWORD or asked)
+  npm run site -- staff-password NAME     set a new password; ends the account's sessions
+  npm run site -- remove-staff NAME       remove a console account (the audit trail keeps its name)
+  npm run site -- list-staff
+  npm run site -- backup FOLDER           copy the database, documents and slider into a new FOLDER
+  npm run site -- restore FOLDER          restore a backup into an empty DATA_DIR / database
   npm run site -- add-user --name NAME --email EMAIL --mobile MOBILE   (password: USER_PASSWORD or asked)
   npm run site -- add-reply --kind eway|cancel|gst|dsc --id ID --text TEXT [--file PATH]
   npm run site -- set-status --kind eway|cancel|gst|dsc --id ID --status STATUS`;
+
+const COMMANDS = ['add-staff', 'staff-password', 'remove-staff', 'list-staff', 'backup', 'restore', 'add-user', 'add-reply', 'set-status'];
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
   process.exit(2);
 }
 
-async function askPassword(): Promise<string> {
-  if (!process.stdin.isTTY) fail('Set USER_PASSWORD or run from a terminal to type the password');
+async function askPassword(variable: string, prompt: string): Promise<string> {
+  if (!process.stdin.isTTY) fail(`Set ${variable} or run from a terminal to type the password`);
   const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
   // Hide what is typed: write nothing back but the prompt.
   const output = rl as unknown as { _writeToOutput: (s: string) => void };
@@ -36,7 +49,7 @@ async function askPassword(): Promise<string> {
       prompted = true;
     }
   };
-  const password = await rl.question('Password for the new user: ');
+  const password = await rl.question(prompt);
   rl.close();
   process.stdout.write('\n');
   return password;
@@ -52,10 +65,27 @@ function idOf(value: string | undefined): number {
   return Number(value);
 }
 
+async function withDatabase(config: Config, work: (db: Db) => Promise<void>): Promise<void> {
+  const db = openDatabase(config);
+  try {
+    await migrate(db);
+    await work(db);
+  } finally {
+    await db.kysely.destroy();
+  }
+}
+
+async function staffPassword(name: string): Promise<string> {
+  const password = process.env.STAFF_PASSWORD ?? (await askPassword('STAFF_PASSWORD', `Password for ${name} (at least ${MIN_STAFF_PASSWORD} characters): `));
+  if (password.length < MIN_STAFF_PASSWORD) fail(`The password needs at least ${MIN_STAFF_PASSWORD} characters`);
+  return password;
+}
+
 async function main(): Promise<void> {
   const [command, ...rest] = process.argv.slice(2);
-  const { values } = parseArgs({
+  const { values, positionals } = parseArgs({
     args: rest,
+    allowPositionals: true,
     options: {
       name: { type: 'string' },
       email: { type: 'string' },
@@ -67,19 +97,57 @@ async function main(): Promise<void> {
       status: { type: 'string' },
     },
   });
-  if (!command || !['add-user', 'add-reply', 'set-status'].includes(command)) fail('Name a command');
+  if (!command || !COMMANDS.includes(command)) fail('Name a command');
+  const needsOne = ['add-staff', 'staff-password', 'remove-staff', 'backup', 'restore'].includes(command);
+  if (needsOne && positionals.length !== 1) fail(`${command} takes one ${command.includes('staff') ? 'NAME' : 'FOLDER'}`);
+  if (!needsOne && positionals.length > 0) fail(`${command} takes no ${positionals[0]}`);
+  const argument = positionals[0] ?? '';
 
-  const config = loadConfig();
-  const db = openDatabase(config);
+  let config: Config;
   try {
-    await migrate(db);
-    if (command === 'add-user') {
+    config = loadConfig();
+  } catch (error) {
+    if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
+    throw error;
+  }
+
+  if (command === 'backup') {
+    const made = await backup(config, argument);
+    const files = Object.entries(made.files).map(([folder, n]) => `${n} in ${folder}/`).join(', ');
+    console.log(`Backup written to ${argument}: ${made.database} database (${made.rows.requests} requests, ${made.rows.replies} replies), files: ${files}`);
+    return;
+  }
+  if (command === 'restore') {
+    const restored = await restore(config, argument);
+    console.log(`Restored the backup of ${restored.createdAt} into ${config.databaseUrl ? 'the PostgreSQL database' : config.dataDir}; start the site`);
+    return;
+  }
+
+  await withDatabase(config, async (db) => {
+    if (command === 'add-staff') {
+      const password = await staffPassword(argument);
+      const made = await createStaff(db, argument, password, Date.now());
+      if (typeof made === 'string') fail(`Not created: ${made}`);
+      console.log(`Staff account "${made.name}" created: log in at /office`);
+    } else if (command === 'staff-password') {
+      const password = await staffPassword(argument);
+      const changed = await setStaffPassword(db, argument, password);
+      if (typeof changed === 'string') fail(changed);
+      if (!changed) fail(`No staff account named "${argument}"`);
+      console.log(`Password of "${argument}" changed; its sessions have ended`);
+    } else if (command === 'remove-staff') {
+      if (!(await removeStaff(db, argument))) fail(`No staff account named "${argument}"`);
+      console.log(`Staff account "${argument}" removed`);
+    } else if (command === 'list-staff') {
+      const staff = await listStaff(db);
+      console.log(staff.length === 0 ? 'No staff accounts yet: make one with add-staff NAME' : staff.map((s) => s.name).join('\n'));
+    } else if (command === 'add-user') {
       const name = values.name?.trim();
       const email = values.email?.trim();
       const mobile = normaliseMobile(values.mobile ?? '');
       if (!name || !email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail('--name and a valid --email are needed');
       if (!mobile) fail('--mobile must be an Indian mobile number (10 digits, optionally +91)');
-      const password = process.env.USER_PASSWORD ?? (await askPassword());
+      const password = process.env.USER_PASSWORD ?? (await askPassword('USER_PASSWORD', 'Password for the new user: '));
       if (password.length < 8) fail('The password needs at least 8 characters');
       const services = { db, config, now: Date.now } as Pick<Services, 'db' | 'config' | 'now'> as Services;
       const created = await createAccount({ services }, { name, email, mobile, password });
@@ -90,16 +158,15 @@ async function main(): Promise<void> {
       const added = await addReply(db, config, { kind: kindOf(values.kind), requestId: idOf(values.id), text: values.text, file: values.file });
       console.log(`Reply ${added.id} added${added.fileName ? ` with file ${added.fileName}` : ''}`);
     } else {
-      if (!values.status?.trim() || values.status.length > 100) fail('--status is needed (at most 100 characters)');
-      await changeStatus(db, kindOf(values.kind), idOf(values.id), values.status.trim());
+      const status = values.status?.trim() ?? '';
+      if (!config.officeStatuses.includes(status)) fail(`--status must be one of: ${config.officeStatuses.join(', ')}`);
+      await changeStatus(db, kindOf(values.kind), idOf(values.id), status);
       console.log('Status set');
     }
-  } finally {
-    await db.kysely.destroy();
-  }
+  });
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  console.error(error instanceof BackupError ? `Not done: ${error.message}` : error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -23,11 +23,30 @@ export interface Config {
   otpTtlSeconds: number;
   otpMaxAttempts: number;
   otpMaxPerHour: number;
+  /** Login and password-recovery attempts are counted in windows of this many seconds... */
+  authWindowSeconds: number;
+  /** ...at most this many per account (user name or mobile number) and method... */
+  authMaxPerAccount: number;
+  /** ...and this many per client address and method. */
+  authMaxPerAddress: number;
   smsGatewayUrl: string | undefined;
   smsGatewayToken: string | undefined;
   smsSender: string;
   corsOrigins: string[];
   logLevel: string;
+  /** The office console's built files, served at `/office`. */
+  consoleDir: string;
+  /** The statuses staff may set, in the order the console offers them. */
+  officeStatuses: string[];
+  /** A staff session ends after this many seconds without a request. */
+  staffIdleSeconds: number;
+  /** Largest file a staff reply may carry. */
+  replyMaxBytes: number;
+  /**
+   * Whom to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
+   * false (nobody), true (whatever sends the request), or a list of proxy addresses.
+   */
+  trustProxy: boolean | string[];
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +80,45 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
     throw new ConfigError(`${name} must start with ${protocols.join(' or ')}`);
   }
   return value;
+}
+
+/** The statuses every office starts with; new requests begin as the first. */
+export const DEFAULT_STATUSES = ['Pending', 'In Process', 'Query Raised', 'Completed', 'Rejected'];
+
+/** The status the site gives every new request; the office's list must offer it. */
+export const FIRST_STATUS = 'Pending';
+
+function statuses(env: Env): string[] {
+  const value = text(env, 'OFFICE_STATUSES');
+  if (value === undefined) return DEFAULT_STATUSES;
+  const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const seen = new Set<string>();
+  for (const status of list) {
+    if (status.length > 100) throw new ConfigError(`OFFICE_STATUSES holds a status longer than 100 characters`);
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(status)) throw new ConfigError('OFFICE_STATUSES holds a control character');
+    const key = status.toLowerCase();
+    if (seen.has(key)) throw new ConfigError(`OFFICE_STATUSES names "${status}" twice`);
+    seen.add(key);
+  }
+  if (!list.includes(FIRST_STATUS)) {
+    throw new ConfigError(`OFFICE_STATUSES must include "${FIRST_STATUS}", the status every new request starts with`);
+  }
+  return list;
+}
+
+function trustProxy(env: Env): boolean | string[] {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || /^(false|no|0)$/i.test(value)) return false;
+  if (/^(true|yes|1)$/i.test(value)) return true;
+  const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of list) {
+    // Addresses, CIDR ranges, or the names proxy-addr knows (loopback, linklocal, uniquelocal).
+    if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/[0-9]{1,3})?)$/.test(entry)) {
+      throw new ConfigError(`TRUST_PROXY holds "${entry}"; give true or the proxy's addresses, such as 127.0.0.1`);
+    }
+  }
+  return list;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -104,10 +162,18 @@ export function loadConfig(env: Env = process.env): Config {
     otpTtlSeconds: integer(env, 'OTP_TTL_SECONDS', 600, 60, 3600),
     otpMaxAttempts: integer(env, 'OTP_MAX_ATTEMPTS', 5, 1, 20),
     otpMaxPerHour: integer(env, 'OTP_MAX_PER_HOUR', 3, 1, 100),
+    authWindowSeconds: integer(env, 'AUTH_WINDOW_SECONDS', 900, 1, 24 * 3600),
+    authMaxPerAccount: integer(env, 'AUTH_MAX_PER_ACCOUNT', 10, 1, 100_000),
+    authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
     smsSender: text(env, 'SMS_SENDER') ?? 'GSTOFC',
     corsOrigins,
     logLevel,
+    consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(siteDir, 'console', 'dist')),
+    officeStatuses: statuses(env),
+    staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
+    replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    trustProxy: trustProxy(env),
   };
 }

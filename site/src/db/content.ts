@@ -23,6 +23,21 @@ export async function countSlider(db: K): Promise<number> {
   return Number(row.n);
 }
 
+/** Set once the slider holds pictures: from then on the office's choice stands, even an empty slider. */
+export const SLIDER_SEEDED = 'slider-seeded';
+
+export async function hasFlag(db: K, name: string): Promise<boolean> {
+  return (await db.selectFrom('site_flags').select('name').where('name', '=', name).executeTakeFirst()) !== undefined;
+}
+
+export async function setFlag(db: K, name: string, value = 'yes'): Promise<void> {
+  await db
+    .insertInto('site_flags')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}
+
 /** News, newest first. */
 export function listNews(db: K) {
   return db.selectFrom('news').selectAll().orderBy('id', 'desc').execute();

@@ -108,6 +108,53 @@ function migrations(db: Db): Record<string, Migration> {
           .execute();
       },
     },
+    '002-office-console': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('staff')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('name_key', 'text', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('staff_name_key_unique').unique().on('staff').column('name_key').execute();
+
+        await k.schema
+          .createTable('staff_sessions')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('session_hash', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('staff_sessions_hash_unique').unique().on('staff_sessions').column('session_hash').execute();
+
+        // The trail keeps the staff member's name and the request's id as plain values, so that it
+        // outlives a removed account or a deleted customer.
+        await k.schema
+          .createTable('office_audit')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('at', 'bigint', (c) => c.notNull())
+          .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+          .addColumn('staff_name', 'text', (c) => c.notNull())
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('request_id', 'integer')
+          .addColumn('detail', 'text', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('office_audit_request').on('office_audit').columns(['request_id', 'id']).execute();
+
+        await k.schema
+          .createTable('site_flags')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+
+        // The work queue pages through all requests newest first, by kind and by status.
+        await k.schema.createIndex('requests_kind_status').on('requests').columns(['kind', 'status', 'id']).execute();
+        await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
+      },
+    },
   };
 }
 

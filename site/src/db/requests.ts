@@ -170,17 +170,21 @@ export function findPendingDocument(db: K, userId: number, declared: string) {
     .executeTakeFirst();
 }
 
-/** Marks the document uploaded; true for the one upload that claimed it. */
-export async function claimDocument(db: K, id: number, now: number): Promise<boolean> {
-  const result = await db
-    .updateTable('documents')
-    .set({ uploaded_at: now })
-    .where('id', '=', id)
-    .where('uploaded_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
-}
-
-export async function releaseDocument(db: K, id: number): Promise<void> {
-  await db.updateTable('documents').set({ uploaded_at: null }).where('id', '=', id).execute();
+/**
+ * Records that the document's file is stored: marks it uploaded and, for a profile photo, makes it
+ * the user's picture, both or neither. Called only once the file is durable under its stored name,
+ * so a record never points at a file that is not there.
+ */
+export async function markUploaded(db: K, document: { id: number; user_id: number; request_id: number | null; stored_name: string }, now: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('documents')
+      .set({ uploaded_at: now })
+      .where('id', '=', document.id)
+      .where('uploaded_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1 && document.request_id === null) {
+      await trx.updateTable('users').set({ image: document.stored_name }).where('id', '=', document.user_id).execute();
+    }
+  });
 }

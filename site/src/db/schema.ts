@@ -89,6 +89,43 @@ export interface NewsTable {
   created_at: number;
 }
 
+export interface StaffTable {
+  id: Generated<number>;
+  /** As typed; `name_key` holds the lower-cased form that uniqueness and login use. */
+  name: string;
+  name_key: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  /** SHA-256 of the session id in the staff member's cookie. */
+  session_hash: string;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface OfficeAuditTable {
+  id: Generated<number>;
+  at: number;
+  /** Null once the account is removed; `staff_name` still tells who it was. */
+  staff_id: number | null;
+  staff_name: string;
+  /** "status", "reply", "slider-add", "slider-remove", "slider-order". */
+  action: string;
+  request_id: number | null;
+  /** What changed, as JSON text. */
+  detail: string;
+}
+
+/** Facts the site records about itself (e.g. that the shipped slider pictures were copied). */
+export interface SiteFlagsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -98,4 +135,8 @@ export interface Database {
   replies: RepliesTable;
   slider: SliderTable;
   news: NewsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  office_audit: OfficeAuditTable;
+  site_flags: SiteFlagsTable;
 }

@@ -3,6 +3,9 @@
 // or be served as something other than a picture is refused.
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
+// A stored name is a declared name behind a prefix such as "profile-2147483647-", so it may be
+// longer than any declared name; the folder must still serve the longest one it stores.
+const SAFE_STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,159}$/;
 const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
 
 export function isSafePictureName(name: string): boolean {
@@ -11,5 +14,5 @@ export function isSafePictureName(name: string): boolean {
 
 /** A name of a file the site itself stored (e.g. eway-12-4_7_2018_15_9_387.jpg) or shipped. */
 export function isSafeStoredName(name: string): boolean {
-  return SAFE_NAME.test(name) && !name.includes('..');
+  return SAFE_STORED_NAME.test(name) && !name.includes('..');
 }

@@ -60,6 +60,77 @@ export function pictureType(head: Buffer): 'jpeg' | 'png' | undefined {
   return undefined;
 }
 
+/** Largest picture, in pixels, the site accepts: far above what the app's camera settings produce. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Longest side, in pixels, the site accepts. */
+export const MAX_PICTURE_SIDE = 20_000;
+
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * The pixel size a JPEG or PNG declares in its header, without decoding it: a few bytes can
+ * declare a picture that takes gigabytes to open, so the size is judged before anyone opens it.
+ * Undefined when the header declares no size.
+ */
+export async function pictureSize(file: string): Promise<PictureSize | undefined> {
+  const handle = await fs.open(file, 'r');
+  try {
+    const read = async (position: number, length: number) => {
+      const buffer = Buffer.alloc(length);
+      const { bytesRead } = await handle.read(buffer, 0, length, position);
+      return buffer.subarray(0, bytesRead);
+    };
+    const head = await read(0, 24);
+    if (pictureType(head) === 'png') {
+      if (head.length < 24 || head.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+      return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
+    }
+    if (pictureType(head) !== 'jpeg') return undefined;
+    // Walk the segments up to the frame header (SOF0..SOF15 except DHT, JPG and DAC).
+    let position = 2;
+    for (let segments = 0; segments < 10_000; segments++) {
+      const marker = await read(position, 9);
+      if (marker.length < 4 || marker[0] !== 0xff) return undefined;
+      const code = marker[1]!;
+      if (code === 0xff) {
+        position += 1;
+        continue;
+      }
+      if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {
+        position += 2;
+        continue;
+      }
+      if (code === 0xd9 || code === 0xda) return undefined;
+      const length = marker.readUInt16BE(2);
+      if (code >= 0xc0 && code <= 0xcf && code !== 0xc4 && code !== 0xc8 && code !== 0xcc) {
+        if (marker.length < 9) return undefined;
+        return { width: marker.readUInt16BE(7), height: marker.readUInt16BE(5) };
+      }
+      if (length < 2) return undefined;
+      position += 2 + length;
+    }
+    return undefined;
+  } finally {
+    await handle.close();
+  }
+}
+
+export function isPictureTooLarge(size: PictureSize | undefined): boolean {
+  if (!size) return false;
+  return size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE || size.width * size.height > MAX_PICTURE_PIXELS;
+}
+
+/** True when the two files hold the same bytes. */
+export async function sameContent(a: string, b: string): Promise<boolean> {
+  const [sa, sb] = await Promise.all([fs.stat(a), fs.stat(b)]);
+  if (sa.size !== sb.size) return false;
+  const [ba, bb] = await Promise.all([fs.readFile(a), fs.readFile(b)]);
+  return ba.equals(bb);
+}
+
 export async function readHead(file: string, length = 8): Promise<Buffer> {
   const handle = await fs.open(file, 'r');
   try {

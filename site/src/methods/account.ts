@@ -1,6 +1,7 @@
 // Sign-up, login, the personal record, password change and password recovery.
 
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
 import { hashOtp, newOtpCode, otpMatches } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
 import { isUniqueViolation } from '../db/database';
@@ -58,6 +59,15 @@ export async function ownUser(ctx: MethodContext, field: string) {
   return caller;
 }
 
+/** The limiter's keys for one attempt: the account it names and the address it came from. */
+function attemptKeys(ctx: MethodContext, method: string, account: string): LimitKey[] {
+  const { authMaxPerAccount, authMaxPerAddress } = ctx.services.config;
+  return [
+    { key: `${method}:account:${account}`, max: authMaxPerAccount },
+    { key: `${method}:address:${ctx.address}`, max: authMaxPerAddress },
+  ];
+}
+
 export interface NewAccount {
   name: string;
   email: string;
@@ -109,18 +119,22 @@ const userLogin: Method = async (ctx) => {
   const username = ctx.fields.raw('username').trim();
   const password = ctx.fields.raw('password');
   const db = ctx.services.db.kysely;
+  const mobile = username.includes('@') ? undefined : normaliseMobile(username);
+  // Every spelling of one account (+91, spaces, capitals) counts against the same limit.
+  const keys = attemptKeys(ctx, 'userLogin', mobile ?? username.toLowerCase().slice(0, 254));
+  if (!ctx.limiter.take(keys, ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   let user: UserRow | undefined;
   if (username.includes('@')) {
     if (username.length <= 254) user = await findUserByEmail(db, username);
-  } else {
-    const mobile = normaliseMobile(username);
-    if (mobile) user = await findUserByMobile(db, mobile);
+  } else if (mobile) {
+    user = await findUserByMobile(db, mobile);
   }
   const ok =
     password.length > 0 && password.length <= MAX_PASSWORD
       ? await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))
       : false;
   if (!user || !ok) return reply('Invalid Details');
+  ctx.limiter.refund(keys, ctx.services.now());
   const token = await issueToken(ctx.services, user.id);
   return reply('Login', { ...userRecord(user), Token: token });
 };
@@ -180,6 +194,7 @@ const changePassword: Method = async (ctx) => {
 const forgotPassword: Method = async (ctx) => {
   const mobile = ctx.fields.mobile('mobile');
   const { db, config, sms, now } = ctx.services;
+  if (!ctx.limiter.take(attemptKeys(ctx, 'forgotPassword', mobile), now())) return reply(TOO_MANY_ATTEMPTS);
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
@@ -210,6 +225,7 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!mobile || !/^[0-9]{6}$/.test(otp)) return reply('Wrong Otp');
   const { db, config, sms, now } = ctx.services;
   const at = now();
+  if (!ctx.limiter.take(attemptKeys(ctx, 'verifyUserOtp', mobile), at)) return reply(TOO_MANY_ATTEMPTS);
   const code = await findOpenCode(db.kysely, mobile, at);
   if (!code) return reply('Wrong Otp');
   // The try is counted before the comparison, so no number of parallel guesses gets past the limit.

@@ -1,6 +1,7 @@
 // The web service: POST /WebService.asmx/<method> with a form body, answered by `{ Message, Data }`.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
@@ -14,6 +15,7 @@ export const methods: Record<string, Method> = { ...accountMethods, ...requestMe
 const BODY_LIMIT = 256 * 1024;
 
 export async function webService(app: FastifyInstance, services: Services): Promise<void> {
+  const limiter = new AttemptLimiter(services.config.authWindowSeconds * 1000);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -47,6 +49,8 @@ export async function webService(app: FastifyInstance, services: Services): Prom
           fields: new Fields(body.fields),
           services,
           caller: () => (caller ??= callerOf(services, request)),
+          address: request.ip,
+          limiter,
         });
       } catch (error) {
         if (error instanceof Refusal) return reply(error.reply);

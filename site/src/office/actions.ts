@@ -1,13 +1,14 @@
-// What the office does to requests until its console exists: set a status, write a reply (with
-// an attachment copied into the documents folder). The CLI and tests call these.
+// What the site's command line does to requests: set a status, write a reply (with an attachment
+// copied into the documents folder). Both go into the audit trail as the site command's.
 
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { findRequest, insertReply, setStatus } from '../db/requests';
+import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
 import { copyInto } from '../files/store';
+import { COMMAND_LINE, setRequestStatus, writeReply } from './changes';
 
 export const KINDS: RequestKind[] = ['eway', 'cancel', 'gst', 'dsc'];
 
@@ -32,10 +33,12 @@ export async function addReply(
     fileName = `reply-${request.id}-${randomBytes(6).toString('hex')}${ext}`;
     await copyInto(reply.file, path.join(config.dataDir, 'complaints'), fileName);
   }
-  const id = await insertReply(db.kysely, { requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, now });
+  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, now });
+  if (id === undefined) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
   return { id, fileName };
 }
 
 export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now()): Promise<void> {
-  if (!(await setStatus(db.kysely, id, kind, status, now))) throw new Error(`no ${kind} request with id ${id}`);
+  if (!(await findRequest(db.kysely, id, kind))) throw new Error(`no ${kind} request with id ${id}`);
+  if (!(await setRequestStatus(db.kysely, { actor: COMMAND_LINE, requestId: id, status, now }))) throw new Error(`no ${kind} request with id ${id}`);
 }

@@ -4,16 +4,26 @@
 
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { setUserImage } from '../db/users';
-import { claimDocument, findPendingDocument, releaseDocument } from '../db/requests';
+import { findPendingDocument, markUploaded } from '../db/requests';
 import { isSafePictureName } from '../files/names';
-import { fsyncFile, pictureType, publish, readHead, tempPath } from '../files/store';
+import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
 import { reply } from '../methods/wire';
+
+/** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
+async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
+  try {
+    return (await fsp.lstat(file)).isFile() ? 'file' : 'other';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
+    throw error;
+  }
+}
 
 class UploadRefusal extends Error {
   constructor(
@@ -73,22 +83,29 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (!isSafePictureName(fileName)) throw new UploadRefusal(400, 'Invalid file name');
         if (!pictureType(await readHead(temp))) throw new UploadRefusal(415, 'Only JPEG or PNG pictures');
 
+        if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
+
         const db = services.db.kysely;
         const document = await findPendingDocument(db, caller.userId, fileName);
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
-        if (!(await claimDocument(db, document.id, services.now()))) {
-          throw new UploadRefusal(409, 'This file has been uploaded already');
+        await fsyncFile(temp);
+        const target = path.join(dir, document.stored_name);
+        // The file is linked under its name first and recorded after, so a crash in between leaves
+        // a stored file with a waiting record, never a record of a file that is not there. A retry
+        // of that same upload then finds its bytes already stored and only records them.
+        const there = await occupant(target);
+        if (there !== 'none') {
+          if (there !== 'file' || !(await sameContent(temp, target))) throw new UploadRefusal(409, 'This file exists already');
+        } else {
+          try {
+            await publish(temp, dir, document.stored_name);
+            temp = undefined;
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefusal(409, 'This file has been uploaded already');
+            throw error;
+          }
         }
-        try {
-          await fsyncFile(temp);
-          await publish(temp, dir, document.stored_name);
-          temp = undefined;
-        } catch (error) {
-          await releaseDocument(db, document.id);
-          if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefusal(409, 'This file exists already');
-          throw error;
-        }
-        if (document.request_id === null) await setUserImage(db, caller.userId, document.stored_name);
+        await markUploaded(db, document, services.now());
         return res.send(reply('Success', { FileName: document.stored_name }));
       } finally {
         if (temp !== undefined) await fsp.rm(temp, { force: true });

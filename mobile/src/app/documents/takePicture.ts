@@ -9,6 +9,9 @@ export interface CaptureServices {
   clock: Clock;
 }
 
+/** Said when the camera reports a failure without saying what went wrong. */
+export const CAPTURE_FAILED = 'The picture could not be taken. Please try again.';
+
 /**
  * Ask Camera or Gallery, then capture into the slot. The file name is stamped at once,
  * before the camera opens; the picture replaces the old one only when it arrives, so a
@@ -23,8 +26,16 @@ export async function takePicturePopup(s: CaptureServices, slot: PictureSlot, su
   await capture(s, slot, suffix, profile, choice);
 }
 
+/**
+ * One capture into the slot. A cancel says nothing (the user chose it); a picture the
+ * phone could not take or read says why, so the user knows to pick another one.
+ */
 export async function capture(s: CaptureServices, slot: PictureSlot, suffix: string, profile: CaptureProfile, source: PictureSource): Promise<void> {
   slot.filename = fileStamp(s.clock.now()) + suffix;
   const result = await s.camera.takePicture(source, profile);
-  if (result.ok) slot.pictureURI = JPEG_DATA_URL_PREFIX + result.base64;
+  if (result.ok) {
+    slot.pictureURI = JPEG_DATA_URL_PREFIX + result.base64;
+  } else if (result.reason === 'error') {
+    void s.dialogs.alert('Warning', result.detail || CAPTURE_FAILED);
+  }
 }

@@ -1,4 +1,5 @@
-// One picture to the site's upload handler, under the slot's file name.
+// The pictures of a submitted record, to the site's upload handler, each under its
+// slot's file name.
 
 import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
 import type { PictureSlot } from './pictures';
@@ -31,4 +32,15 @@ export async function uploadDocument(s: UploadServices, slot: PictureSlot): Prom
   if (result.ok) return true;
   void s.dialogs.plainAlert('ERROR: ' + JSON.stringify(result.failure));
   return false;
+}
+
+/**
+ * The first picture alone, then the others all at once. A failed first upload starts
+ * none of the others. Resolves true only when every upload that was started succeeded;
+ * each failure has shown its own "ERROR: " alert by then.
+ */
+export async function uploadFirstThenRest(s: UploadServices, first: PictureSlot, rest: PictureSlot[]): Promise<boolean> {
+  if (!(await uploadDocument(s, first))) return false;
+  const results = await Promise.all(rest.map((slot) => uploadDocument(s, slot)));
+  return results.every(Boolean);
 }

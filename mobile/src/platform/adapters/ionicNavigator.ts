@@ -17,6 +17,10 @@ export class IonicNavigator implements Navigator {
     this.router?.navigate({ name: route, params: { ...params } }, 'forward', 'push');
   }
 
+  canGoBack(): boolean {
+    return this.router?.canGoBack() ?? false;
+  }
+
   root(route: RouteName, params?: RouteParams): void {
     this.router?.navigate({ name: route, params: { ...params } }, 'root', 'replace');
   }

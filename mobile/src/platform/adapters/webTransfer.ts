@@ -7,6 +7,7 @@ import type { FileTransfer, TransferResult } from '../ports';
  * the stamped name.
  */
 export function createWebTransfer(): FileTransfer {
+  const downloaded = new Set<string>();
   return {
     async upload(request) {
       let blob: Blob;
@@ -25,23 +26,39 @@ export function createWebTransfer(): FileTransfer {
       try {
         response = await fetch(url);
       } catch (error) {
-        return { ok: false, failure: { code: 'CONNECTION_ERR', source: url, message: String(error) } };
+        return { ok: false, failure: { code: 'CONNECTION_ERR', source: url, target: fileName, message: String(error) } };
       }
-      if (!response.ok) return { ok: false, failure: { code: 'HTTP', http_status: response.status, source: url } };
-      const blob = await response.blob();
-      const href = URL.createObjectURL(blob);
-      const link = document.createElement('a');
-      link.href = href;
-      link.download = fileName;
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      if (!response.ok) return { ok: false, failure: { code: 'HTTP', http_status: response.status, source: url, target: fileName } };
+      // The whole file is read before the browser is handed anything, so a connection
+      // that breaks midway leaves no partial file behind.
+      let blob: Blob;
+      try {
+        blob = await response.blob();
+      } catch (error) {
+        return { ok: false, failure: { code: 'CONNECTION_ERR', source: url, target: fileName, message: String(error) } };
+      }
+      saveBlob(blob, fileName);
+      downloaded.add(fileName);
       return { ok: true, status: response.status, body: '' };
     },
-    // The browser's download manager keeps names apart itself; the app cannot see its folder.
-    exists: () => Promise.resolve(false),
+    // The page cannot look into the browser's download folder; it knows the names it
+    // has saved there itself, which is where a clash of stamps would come from.
+    exists: (fileName) => Promise.resolve(downloaded.has(fileName)),
   };
+}
+
+/** Hand the bytes to the browser's download manager under `fileName`. */
+function saveBlob(blob: Blob, fileName: string): void {
+  const href = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = href;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Revoked later rather than at once: the browser reads the object URL after click().
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
 async function send(post: () => Promise<Response>, url: string): Promise<TransferResult> {

@@ -1,0 +1,87 @@
+// Starts the site in a child process on a free loopback port with its own data folder, serving a
+// copy of the built app with the static baseline pages beside it.
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, onStop, residentBytes, spawnLogged, stopChild, type Spawned } from './processes';
+
+export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const serverEntry = path.join(repoDir, 'bench/lib/siteServer.ts');
+
+export interface SiteOptions {
+  /** PostgreSQL database URL; SQLite in the data folder when absent. */
+  databaseUrl?: string;
+  /** The folder the site serves the app from. */
+  appDir: string;
+  /** Write V8 CPU profiles of the site below this folder when it stops. */
+  cpuProfileDir?: string;
+  logLevel: string;
+  /** A name for the data folder and the log, to tell runs apart. */
+  label: string;
+}
+
+export interface Site {
+  url: string;
+  pid: number;
+  dataDir: string;
+  resident: () => number;
+  stop: () => Promise<void>;
+  output: () => string;
+}
+
+async function waitUntilUp(url: string, spawned: Spawned): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (spawned.child.exitCode !== null) throw new Error(`the site exited with ${spawned.child.exitCode}:\n${spawned.output()}`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the site did not answer at ${url} within 60 s:\n${spawned.output()}`);
+}
+
+export async function startSite(options: SiteOptions): Promise<Site> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gst-bench-${options.label}-`));
+  const nodeArgs = ['--import', 'tsx'];
+  if (options.cpuProfileDir) {
+    // One folder per site; each thread (the main one, the TypeScript loader's) writes its own file.
+    const dir = path.join(options.cpuProfileDir, `${options.label}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
+    fs.mkdirSync(dir, { recursive: true });
+    nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${dir}`);
+  }
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: path.join(dataDir, 'data'),
+    APP_DIR: options.appDir,
+    DATABASE_URL: options.databaseUrl ?? '',
+    LOG_LEVEL: options.logLevel,
+    NODE_ENV: 'production',
+  };
+  const spawned = spawnLogged(process.execPath, [...nodeArgs, serverEntry], {
+    cwd: path.join(repoDir, 'site'),
+    env,
+    logFile: path.join(dataDir, 'site.log'),
+  });
+  const stop = onStop(async () => {
+    await stopChild(spawned.child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(`${url}/bench/constant`, spawned);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  const pid = spawned.child.pid!;
+  return { url, pid, dataDir, resident: () => residentBytes(pid), stop, output: spawned.output };
+}

@@ -1,0 +1,76 @@
+// Growth: the list and detail methods for a customer with 50 requests of their own while the
+// table grows to 1,000, 10,000 and 100,000 requests of everybody's. With the owner and the
+// record id indexed, the latency stays flat.
+
+import { sql } from 'kysely';
+import { load, method } from '../lib/load';
+import type { Figure } from '../lib/report';
+import { addOtherUsers, addRequests, callMethod, countRequests, newestRequestOf, openSiteDatabase, signUp } from '../lib/seed';
+import { startSite } from '../lib/site';
+import type { DbKind, RunContext } from './context';
+
+const SIZES = [1_000, 10_000, 100_000];
+const OWN_ROWS = 50;
+const KINDS = ['eway', 'cancel', 'gst', 'dsc'] as const;
+
+export async function growth(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
+  const section = `Growth (${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`;
+  const databaseUrl = kind === 'postgres' ? await ctx.postgres!.createDatabase('bench_growth') : undefined;
+  const site = await startSite({ databaseUrl, appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: `growth-${kind}` });
+  const db = openSiteDatabase(site, databaseUrl);
+  try {
+    const customer = await signUp(site, 'Growth Customer');
+    const others = await addOtherUsers(db, 1000);
+    await addRequests(db, 'eway', [customer.id], OWN_ROWS);
+    const detailId = await newestRequestOf(db, customer.id, 'eway');
+    const list = method('bindComplainList', { userid: String(customer.id) }, customer.token);
+    const detail = method('complainDetail', { userid: String(customer.id), complainid: String(detailId) }, customer.token);
+    const listed = await callMethod(site, 'bindComplainList', { userid: String(customer.id) }, customer.token);
+    if (!Array.isArray(listed.Data) || listed.Data.length !== OWN_ROWS) throw new Error(`the list answered ${JSON.stringify(listed).slice(0, 200)}`);
+
+    const measured: { size: number; list: number; listP99: number; detail: number; detailP99: number }[] = [];
+    for (const size of SIZES) {
+      const missing = size - (await countRequests(db));
+      // The rest belong to other customers, spread over the four kinds.
+      for (const [i, k] of KINDS.entries()) {
+        const share = Math.floor(missing / KINDS.length) + (i < missing % KINDS.length ? 1 : 0);
+        if (share > 0) await addRequests(db, k, others, share);
+      }
+      // Fresh planner statistics, as autovacuum would have them on a table that grew over time.
+      if (kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
+      const opts = { connections: ctx.connections, seconds: ctx.growthSeconds, workers: ctx.workers };
+      ctx.log(`  ${kind}: ${size.toLocaleString('en-US')} requests in the table`);
+      const l = await load(site.url, list, opts);
+      const d = await load(site.url, detail, opts);
+      if (l.failures > 0 || d.failures > 0) throw new Error(`failed answers at ${size} rows: list ${l.failures}, detail ${d.failures}`);
+      measured.push({ size, list: l.p50, listP99: l.p99, detail: d.p50, detailP99: d.p99 });
+    }
+
+    const first = measured[0]!;
+    const figures: Figure[] = [];
+    for (const m of measured) {
+      const isLast = m === measured[measured.length - 1];
+      const rows = `${m.size.toLocaleString('en-US')} requests`;
+      for (const [name, value, p99, base, baseP99] of [
+        ['bindComplainList (50 own rows)', m.list, m.listP99, first.list, first.listP99],
+        ['complainDetail', m.detail, m.detailP99, first.detail, first.detailP99],
+      ] as const) {
+        const ratio = value / Math.max(base, 1);
+        figures.push({
+          section,
+          name: `${name}, median latency at ${rows}`,
+          value,
+          unit: 'ms',
+          baseline: { name: 'at 1,000', value: base, unit: 'ms' },
+          ratio,
+          target: isLast ? { text: '<= 1.2x of 1,000', met: ratio <= 1.2 } : undefined,
+          note: `p99 ${p99} ms, at 1,000: ${baseP99} ms`,
+        });
+      }
+    }
+    return figures;
+  } finally {
+    await db.kysely.destroy();
+    await site.stop();
+  }
+}

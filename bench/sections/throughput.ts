@@ -1,0 +1,168 @@
+// Web-service throughput at 50 connections: the usual methods against a constant JSON route on
+// the same Fastify instance, logins apart, and the usual methods again while logins run. The
+// site's resident memory is sampled all the while.
+
+import { load, method, type LoadRequest, type LoadResult } from '../lib/load';
+import { sampleResident } from '../lib/processes';
+import { MB, type Figure } from '../lib/report';
+import { addRequests, callMethod, newestRequestOf, openSiteDatabase, signUp } from '../lib/seed';
+import { startSite, type Site } from '../lib/site';
+import type { DbKind, RunContext } from './context';
+
+interface Case {
+  /** Short name for --focus. */
+  key: string;
+  name: string;
+  request: LoadRequest;
+  /** The Message the site must answer, checked once before the load (a refusal is fast and proves nothing). */
+  expect: string;
+  rows?: number;
+}
+
+async function check(site: Site, c: Case): Promise<void> {
+  const { request } = c;
+  const response = await fetch(new URL(request.path, site.url), { method: request.method, headers: request.headers, body: request.body });
+  const reply = (await response.json()) as { Message: string; Data: unknown };
+  if (reply.Message !== c.expect) throw new Error(`${c.name}: expected "${c.expect}", the site answered ${JSON.stringify(reply).slice(0, 200)}`);
+  if (c.rows !== undefined && (!Array.isArray(reply.Data) || reply.Data.length !== c.rows)) {
+    throw new Error(`${c.name}: expected ${c.rows} rows, got ${Array.isArray(reply.Data) ? reply.Data.length : 'no list'}`);
+  }
+}
+
+export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
+  const section = `Site throughput (${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`;
+  const databaseUrl = kind === 'postgres' ? await ctx.postgres!.createDatabase('bench_throughput') : undefined;
+  const site = await startSite({ databaseUrl, appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: `throughput-${kind}` });
+  try {
+    const usual = await signUp(site, 'Usual Customer');
+    const heavy = await signUp(site, 'Heavy Customer');
+    const db = openSiteDatabase(site, databaseUrl);
+    let detailId: number;
+    try {
+      await addRequests(db, 'eway', [usual.id], 20);
+      await addRequests(db, 'eway', [heavy.id], 1000);
+      detailId = await newestRequestOf(db, usual.id, 'eway');
+    } finally {
+      await db.kysely.destroy();
+    }
+    // Warm the code paths once (a few logins, lists) so the first run does not pay for compilation.
+    await callMethod(site, 'userLogin', { username: usual.mobile, password: usual.password });
+    const idleResident = site.resident();
+
+    const constant: Case = { key: 'constant', name: 'constant JSON route', request: { method: 'GET', path: '/bench/constant' }, expect: 'Success' };
+    const list20: Case = { key: 'list20', name: 'bindComplainList, 20 records', request: method('bindComplainList', { userid: String(usual.id) }, usual.token), expect: 'Success', rows: 20 };
+    const list1000: Case = { key: 'list1000', name: 'bindComplainList, 1,000 records', request: method('bindComplainList', { userid: String(heavy.id) }, heavy.token), expect: 'Success', rows: 1000 };
+    const detail: Case = {
+      key: 'detail',
+      name: 'complainDetail',
+      request: method('complainDetail', { userid: String(usual.id), complainid: String(detailId) }, usual.token),
+      expect: 'Success',
+    };
+    const slider: Case = { key: 'slider', name: 'bindslider', request: method('bindslider', {}), expect: 'Success' };
+    const login: Case = { key: 'login', name: 'userLogin (scrypt)', request: method('userLogin', { username: usual.mobile, password: usual.password }), expect: 'Login' };
+    for (const c of [constant, list20, list1000, detail, slider, login]) await check(site, c);
+
+    const opts = { connections: ctx.connections, seconds: ctx.seconds, workers: ctx.workers };
+    const resident = sampleResident(site.pid);
+    const results = new Map<Case, LoadResult>();
+    const wanted = (key: string) => ctx.focus.length === 0 || ctx.focus.includes(key);
+    for (const c of [constant, list20, list1000, detail, slider, login]) {
+      if (!wanted(c.key)) continue;
+      ctx.log(`  ${kind}: ${c.name} for ${ctx.seconds} s at ${ctx.connections} connections`);
+      results.set(c, await load(site.url, c.request, opts));
+    }
+
+    // The usual methods together (50 connections between them), without and then with 10
+    // connections of logins alongside.
+    const mix: [Case, number][] = [
+      [list20, 20],
+      [detail, 15],
+      [slider, 15],
+    ];
+    const runMix = async (withLogins: boolean) => {
+      const runs = mix.map(([c, connections]) => load(site.url, c.request, { connections, seconds: ctx.seconds }));
+      const logins = withLogins ? load(site.url, login.request, { connections: 10, seconds: ctx.seconds }) : undefined;
+      const answered = await Promise.all(runs);
+      return { answered, logins: await logins };
+    };
+    const figures: Figure[] = [];
+    if (ctx.focus.length > 0) {
+      // A focused run is for a profile: its figures are listed without comparisons.
+      for (const [c, r] of results) figures.push({ section, name: `${c.name}, req/s`, value: r.rps, unit: 'req/s', note: `p99 ${r.p99} ms` });
+      resident.stop();
+      return figures;
+    }
+    ctx.log(`  ${kind}: list, detail and slider together for ${ctx.seconds} s`);
+    const quiet = await runMix(false);
+    ctx.log(`  ${kind}: the same with logins alongside`);
+    const busy = await runMix(true);
+    const peakResident = resident.stop();
+
+    const base = results.get(constant)!;
+    const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed of ${r.total}` : undefined);
+    figures.push({ section, name: `${constant.name} (baseline), req/s`, value: base.rps, unit: 'req/s', note: failures(base) });
+    figures.push({ section, name: `${constant.name} (baseline), p99`, value: base.p99, unit: 'ms' });
+    for (const c of [list20, list1000, detail, slider]) {
+      const r = results.get(c)!;
+      const ratio = r.rps / base.rps;
+      figures.push({
+        section,
+        name: `${c.name}, req/s`,
+        value: r.rps,
+        unit: 'req/s',
+        baseline: { name: 'constant', value: base.rps, unit: 'req/s' },
+        ratio,
+        target: c === list20 && kind === 'sqlite' ? { text: '>= 0.50x of constant', met: ratio >= 0.5 } : undefined,
+        note: failures(r),
+      });
+      figures.push({
+        section,
+        name: `${c.name}, p99`,
+        value: r.p99,
+        unit: 'ms',
+        baseline: { name: 'constant', value: base.p99, unit: 'ms' },
+        ratio: r.p99 / Math.max(base.p99, 1),
+        target: c === list20 ? { text: '< 20 ms', met: r.p99 < 20 } : undefined,
+      });
+    }
+    const lr = results.get(login)!;
+    figures.push({
+      section,
+      name: `${login.name} alone, req/s`,
+      value: lr.rps,
+      unit: 'req/s',
+      baseline: { name: 'constant', value: base.rps, unit: 'req/s' },
+      ratio: lr.rps / base.rps,
+      note: failures(lr),
+    });
+    figures.push({ section, name: `${login.name} alone, p99`, value: lr.p99, unit: 'ms' });
+    mix.forEach(([c], i) => {
+      const before = quiet.answered[i]!;
+      const after = busy.answered[i]!;
+      figures.push({
+        section,
+        name: `${c.name}, p99 while logins run`,
+        value: after.p99,
+        unit: 'ms',
+        baseline: { name: 'same mix without logins', value: before.p99, unit: 'ms' },
+        ratio: after.p99 / Math.max(before.p99, 1),
+        target: { text: '< 50 ms', met: after.p99 < 50 },
+        note: failures(after),
+      });
+    });
+    if (busy.logins) {
+      figures.push({ section, name: 'userLogin alongside the mix, req/s', value: busy.logins.rps, unit: 'req/s', note: failures(busy.logins) });
+    }
+    figures.push({
+      section,
+      name: 'site resident memory, peak under load',
+      value: peakResident / MB,
+      unit: 'MB',
+      baseline: { name: 'idle after start', value: idleResident / MB, unit: 'MB' },
+      ratio: peakResident / idleResident,
+    });
+    return figures;
+  } finally {
+    await site.stop();
+  }
+}

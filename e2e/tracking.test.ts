@@ -1,0 +1,105 @@
+// A customer with one request of each kind follows them in the app: the four lists with
+// their pictures and statuses, a detail with the office's reply, and the reply's file
+// downloaded to the phone exactly as the office sent it.
+
+import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { addReply, setStatus, type Kind } from './support/office';
+import { callMethod, loginAs, newCustomer, screen, uploadPicture } from './support/site';
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+const picture = readFileSync(fixture('pan-card.jpg'));
+const certificate = fixture('certificate.pdf');
+
+interface Made {
+  kind: Kind;
+  id: string;
+  status: string;
+  list: string;
+  detail: string;
+}
+
+async function picturesShown(page: Page) {
+  const thumbs = screen(page).locator('img.request-thumb');
+  await expect(thumbs.first()).toBeVisible();
+  // A picture the site holds loads; a missing one would have been swapped for the placeholder.
+  return thumbs.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).currentSrc));
+}
+
+test('the four lists, a detail with the office reply, and the reply file downloaded', async ({ page, request }) => {
+  const customer = newCustomer('Meera Iyer');
+  const user = await loginAs(page, request, customer);
+  const userid = String(user.Id);
+  const stamp = (suffix: string) => `4_7_2018_15_9_387${suffix}`;
+
+  // One request of each kind, handed in through the web service as the app does.
+  await callMethod(request, 'savecomplaints', { users_id: userid, remark: 'March bill', image: stamp('.jpg'), date: '04/07/2018' }, user.Token);
+  await uploadPicture(request, user.Token, stamp('.jpg'), picture);
+  await callMethod(request, 'saveewaycancel', { users_id: userid, remark: 'Wrong truck', image: stamp('.jpg'), date: '04/07/2018' }, user.Token);
+  await uploadPicture(request, user.Token, stamp('.jpg'), picture);
+  await callMethod(request, 'saveGSTRegistration', {
+    userid, firmname: 'Iyer Traders', pancardno: 'ABCDE1234F', firmaddress: 'Chennai', panimg: stamp('pan.jpg'), adharimg: stamp('adhar.jpg'),
+    rentimg: 'images/default.png', electercityimg: 'images/default.png', photo: stamp('Photo.jpg'), cheuqeimg: stamp('cheque.jpg'),
+    date: '04/07/2018', remark: '', objective: 'Retail',
+  }, user.Token);
+  for (const suffix of ['pan.jpg', 'adhar.jpg', 'Photo.jpg', 'cheque.jpg']) await uploadPicture(request, user.Token, stamp(suffix), picture);
+  await callMethod(request, 'saveDSCRegistration', {
+    userid, name: customer.name, panno: 'ABCDE1234F', email: customer.email, mobile: customer.mobile,
+    panimg: stamp('pan.jpg'), addressImg: stamp('address.jpg'), photoimg: stamp('photo.jpg'), remark: '', date: '04/07/2018',
+  }, user.Token);
+  for (const suffix of ['pan.jpg', 'address.jpg', 'photo.jpg']) await uploadPicture(request, user.Token, stamp(suffix), picture);
+
+  const idOf = async (method: string, field: string) => {
+    const reply = await callMethod(request, method, { userid }, user.Token);
+    return String((reply.Data as unknown as Record<string, unknown>[])[0]?.[field]);
+  };
+  const made: Made[] = [
+    { kind: 'eway', id: await idOf('bindComplainList', 'Id'), status: 'Completed', list: '/app/my-complaint', detail: '/app/my-complaintshow' },
+    { kind: 'cancel', id: await idOf('bindCancelEWayBillList', 'Id'), status: 'In Process', list: '/app/my-e-way-bill-cancel', detail: '/app/my-e-way-bill-cancelshow' },
+    { kind: 'gst', id: await idOf('bindMyGSTRegistrationList', 'id'), status: 'Query Raised', list: '/app/my-gst-registration', detail: '/app/my-gst-registrationshow' },
+    { kind: 'dsc', id: await idOf('bindMyDSCRegistrationList', 'id'), status: 'Pending', list: '/app/my-dsc-registration', detail: '/app/my-dsc-registrationshow' },
+  ];
+  for (const m of made) if (m.status !== 'Pending') setStatus(m.kind, Number(m.id), m.status);
+  addReply('eway', Number(made[0]!.id), 'Your e-way bill is filed. The receipt is attached.', certificate);
+
+  for (const m of made) {
+    await page.goto(m.list);
+    const card = screen(page).locator('.request-card');
+    await expect(card).toHaveCount(1);
+    await expect(card).toContainText(m.id);
+    await expect(card.locator('.request-status')).toHaveText(m.status);
+    const [src] = await picturesShown(page);
+    expect(src).toContain('/complaints/');
+  }
+
+  await page.goto('/app/my-complaint');
+  await screen(page).locator('.request-card').click();
+  await expect(page).toHaveURL(new RegExp(`/app/my-complaintshow/${made[0]!.id}$`));
+  const detail = screen(page);
+  await expect(detail.locator('.type-strip')).toHaveText('E-Way Bill Upload');
+  await expect(detail.locator('.detail-status')).toHaveText('Completed');
+  await expect(detail.locator('.reply-text')).toHaveText('Your e-way bill is filed. The receipt is attached.');
+
+  const downloading = page.waitForEvent('download');
+  await detail.locator('.reply-download').click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^\d{1,2}_\d{1,2}_\d{4}_\d{1,2}_\d{1,2}_\d{1,3}\.pdf$/);
+  const saved = await download.path();
+  expect(readFileSync(saved).equals(readFileSync(certificate))).toBe(true);
+  await expect(page.locator('ion-alert', { hasText: 'Download Completed' })).toBeVisible();
+});
+
+test('a request with no replies shows the record and the Reply heading only', async ({ page, request }) => {
+  const user = await loginAs(page, request, newCustomer());
+  await callMethod(request, 'savecomplaints', { users_id: String(user.Id), remark: '', image: '1_1_2018_0_0_5.jpg', date: '01/01/2018' }, user.Token);
+  const list = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
+  const id = String((list.Data as unknown as Record<string, unknown>[])[0]?.Id);
+  await page.goto(`/app/my-complaintshow/${id}`);
+  const detail = screen(page);
+  await expect(detail.locator('.detail-id')).toHaveText(id);
+  await expect(detail.locator('.reply-heading')).toHaveText('Reply');
+  await expect(detail.locator('.reply-block')).toHaveCount(0);
+  // The picture was never uploaded: the placeholder stands in for it.
+  await expect(detail.locator('.detail-picture img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+});

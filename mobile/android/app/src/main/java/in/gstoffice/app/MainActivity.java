@@ -1,0 +1,5 @@
+package in.gstoffice.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

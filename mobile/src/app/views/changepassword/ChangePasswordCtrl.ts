@@ -1,0 +1,44 @@
+// A logged-in user replaces the password: the old one, and the new one twice.
+
+import { passLoginGate, showLoading, type Services } from '../../../shell/services';
+
+/** Shown under the new-password fields while they differ, and as the warning on Change. */
+export const NEW_PASSWORD_MISMATCH = '* New password and confirm password does not match !';
+
+export class ChangePasswordCtrl {
+  passwords = { oldpass: '', newpass: '', confirmpass: '' };
+
+  constructor(private s: Services) {}
+
+  /** Nobody logged in: the login gate sends the user to the login screen. */
+  enter(): void {
+    passLoginGate(this.s);
+  }
+
+  /** Whether the red line under the new-password fields shows. */
+  get passwordsDiffer(): boolean {
+    return this.passwords.newpass !== this.passwords.confirmpass;
+  }
+
+  async changePassword(oldpass: string, confirmpass: string): Promise<void> {
+    const s = this.s;
+    // The new password must be the one the user typed twice, not whichever field was last.
+    if (this.passwords.newpass !== confirmpass) {
+      void s.dialogs.alert('Warning', NEW_PASSWORD_MISMATCH);
+      return;
+    }
+    const userid = s.session.get('KorviUserId');
+    showLoading(s, 2000, 'Wait...');
+    const result = await s.users.changePass(userid, oldpass, confirmpass);
+    if (!result.ok) return;
+    s.loading.hide();
+    if (result.reply.Message === 'Success') {
+      this.passwords.oldpass = '';
+      this.passwords.newpass = '';
+      this.passwords.confirmpass = '';
+      void s.dialogs.alert('Success', 'Password Changed Successfully');
+    } else {
+      void s.dialogs.alert('! Warning ', 'Enter Correct Old Password');
+    }
+  }
+}

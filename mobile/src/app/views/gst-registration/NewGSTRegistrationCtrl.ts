@@ -1,0 +1,137 @@
+// An application for the GST registration of a firm: its details and pictures of six
+// documents, four of them required.
+
+import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
+import { submissionDate } from '../../documents/submissionDate';
+import { takePicturePopup } from '../../documents/takePicture';
+import { uploadFirstThenRest } from '../../documents/uploadDocument';
+import { passLoginGate, showLoading, type Services } from '../../../shell/services';
+import { finishSubmission, passChecks, pictureAsSent, SUBMIT_SAFETY_MS } from '../submission';
+
+/** What the record names for an optional document the user did not give. */
+export const NO_DOCUMENT = 'images/default.png';
+
+export class NewGSTRegistrationCtrl {
+  inputValue = { firmname: '', pancardno: '', firmaddress: '', objective: '', remark: '' };
+  pan = emptySlot();
+  adhar = emptySlot();
+  rent = emptySlot();
+  electric = emptySlot();
+  photo = emptySlot();
+  cheque = emptySlot();
+
+  constructor(private s: Services) {}
+
+  get filename(): string {
+    return this.pan.filename;
+  }
+  get pictureURI(): string {
+    return this.pan.pictureURI;
+  }
+  get filenameadhar(): string {
+    return this.adhar.filename;
+  }
+  get pictureURIa(): string {
+    return this.adhar.pictureURI;
+  }
+  get filenamerent(): string {
+    return this.rent.filename;
+  }
+  get pictureURIrent(): string {
+    return this.rent.pictureURI;
+  }
+  get filenameelectric(): string {
+    return this.electric.filename;
+  }
+  get pictureURIe(): string {
+    return this.electric.pictureURI;
+  }
+  get filenamephoto(): string {
+    return this.photo.filename;
+  }
+  get pictureURIp(): string {
+    return this.photo.pictureURI;
+  }
+  get filenamecheque(): string {
+    return this.cheque.filename;
+  }
+  get pictureURIc(): string {
+    return this.cheque.pictureURI;
+  }
+
+  showPopup(): Promise<void> {
+    return this.take(this.pan, 'pan.jpg');
+  }
+  showPopupadhar(): Promise<void> {
+    return this.take(this.adhar, 'adhar.jpg');
+  }
+  showPopuprent(): Promise<void> {
+    return this.take(this.rent, 'rent.jpg');
+  }
+  showPopupElectric(): Promise<void> {
+    return this.take(this.electric, 'Electric.jpg');
+  }
+  showPopupPhoto(): Promise<void> {
+    return this.take(this.photo, 'Photo.jpg');
+  }
+  showPopupcheque(): Promise<void> {
+    return this.take(this.cheque, 'cheque.jpg');
+  }
+
+  async newComplaint(firmname: string, pancardno: string, firmaddress: string, remark: string, objective: string): Promise<void> {
+    const s = this.s;
+    const date = submissionDate(s.clock.now());
+    if (!passLoginGate(s)) return;
+    // A document counts as given once its picture has arrived, not when only its name
+    // was stamped: a cancelled camera would otherwise send a record whose picture never
+    // reaches the office.
+    const checks = [
+      [firmname !== '', 'Please Enter Firm Name'],
+      [pancardno !== '', 'Please PAN Card No'],
+      [firmaddress !== '', 'Please Enter Firm Address'],
+      [objective !== '', 'Please Enter Firm Objective'],
+      [hasPicture(this.pan), 'Please Select PAN Card Photo'],
+      [hasPicture(this.adhar), 'Please Select Adhar Card Photo'],
+      [hasPicture(this.photo), 'Please Select Photo'],
+      [hasPicture(this.cheque), 'Please Select Cancel Cheque Photo'],
+    ] as const;
+    if (!passChecks(s, checks)) return;
+
+    const pan = pictureAsSent(this.pan);
+    const adhar = pictureAsSent(this.adhar);
+    const photo = pictureAsSent(this.photo);
+    const cheque = pictureAsSent(this.cheque);
+    // The rent agreement and the electricity bill are optional: without a picture the
+    // record names the site's stand-in and nothing is uploaded for them.
+    const rent = hasPicture(this.rent) ? pictureAsSent(this.rent) : undefined;
+    const electric = hasPicture(this.electric) ? pictureAsSent(this.electric) : undefined;
+
+    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
+    const result = await s.signup.gstregistrations({
+      userid: s.session.get('KorviUserId'),
+      firmname,
+      pancardno,
+      firmaddress,
+      panimg: pan.filename,
+      adharimg: adhar.filename,
+      rentimg: rent?.filename ?? NO_DOCUMENT,
+      electercityimg: electric?.filename ?? NO_DOCUMENT,
+      photo: photo.filename,
+      cheuqeimg: cheque.filename,
+      date,
+      remark,
+      objective,
+    });
+    if (!result.ok) return;
+    if (result.reply.Message !== 'Success') {
+      void s.dialogs.alert('! Error ', 'Some Error Found');
+      return;
+    }
+    const rest = [adhar, rent, electric, photo, cheque].filter((slot): slot is PictureSlot => slot !== undefined);
+    if (await uploadFirstThenRest(s, pan, rest)) await finishSubmission(s, 'GST Registration SuccessFully Uploaded', 'app.my-gst-registration');
+  }
+
+  private take(slot: PictureSlot, suffix: string): Promise<void> {
+    return takePicturePopup(this.s, slot, suffix, DOCUMENT_PROFILE);
+  }
+}

@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { AppCtrl } from '../../../shell/AppCtrl';
+import { flush } from '../../../testing/fakes';
+import { cancelCamera, jpegBase64, takePicture } from '../../../testing/pictures';
+import { LOGGED_IN, makeWorld, SITE, type World } from '../../../testing/world';
+import { MyAccountCtrl } from './MyAccountCtrl';
+
+const RECORD = {
+  Id: 12,
+  Name: 'Asha Verma',
+  Mobile: '9876543210',
+  Email: 'asha.verma@example.in',
+  Image: 'asha2.jpg',
+  Address_one: '4 Station Road',
+  Address_two: 'Civil Lines',
+  Address_three: 'Jaipur',
+};
+const PHOTO = '4_7_2018_15_9_387.jpg';
+const FILLED = { name: 'Asha Verma', mobile: '9876543210', email: 'asha.verma@example.in', image: 'asha2.jpg', address1: '4 Station Road', address2: 'Civil Lines', address3: 'Jaipur' };
+const UPDATE_BODY = (image: string) =>
+  `userid=12&name=Asha%20Verma&mobile_no=9876543210&email=asha.verma%40example.in&image=${image}&address_one=4%20Station%20Road&address_two=Civil%20Lines&address_three=Jaipur`;
+
+/** Open the screen; the service answers its record load with `record`, or not at all for null. */
+async function open(record: object | null = { Message: 'Success', Data: RECORD }) {
+  const w = await makeWorld({ stored: LOGGED_IN });
+  w.s.shell.profilename = 'Asha';
+  w.s.shell.profileimage = 'asha.jpg';
+  const ctrl = new MyAccountCtrl(w.s);
+  void ctrl.enter();
+  if (record) {
+    w.service.reply('getUsers', record);
+    await flush();
+  }
+  return { w, ctrl };
+}
+
+function pressUpdate(ctrl: MyAccountCtrl): Promise<void> {
+  const d = ctrl.userDetails;
+  return ctrl.usersdataSave(d.name, d.mobile, d.email, d.address1, d.address2, d.address3);
+}
+
+function getUsersCalls(w: World): string[] {
+  return w.service.requests.filter((r) => r.method === 'getUsers').map((r) => r.body);
+}
+
+describe('personal details: loading the record', () => {
+  it('asks for the stored user and, on "Success", fills the fields, the session keys and the menu header', async () => {
+    const { w, ctrl } = await open(null);
+    expect(ctrl.userDetails).toEqual({ name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' });
+    expect(w.service.last('getUsers').body).toBe('id=12');
+    w.service.reply('getUsers', { Message: 'Success', Data: RECORD });
+    await flush();
+    expect(ctrl.userDetails).toEqual(FILLED);
+    expect(w.store.writes).toEqual([['KorviUName', 'Asha Verma'], ['KorviUEmail', 'asha.verma@example.in'], ['KorviUProfileImage', 'asha2.jpg']]);
+    expect(w.s.shell).toEqual({ profilename: 'Asha Verma', profileimage: 'asha2.jpg' });
+    expect(ctrl.avatarUrl).toBe(`${SITE}/complaints/asha2.jpg`);
+  });
+
+  it.each([
+    ['a refusal', { Message: 'Unauthorized' }],
+    ['"Success" without Data', { Message: 'Success' }],
+    ['"Success" with Data of the wrong shape', { Message: 'Success', Data: [RECORD] }],
+  ])('on %s changes nothing, and Update then sends the fields empty', async (_name, reply) => {
+    const { w, ctrl } = await open(reply);
+    expect(ctrl.userDetails.name).toBe('');
+    expect(ctrl.avatarUrl).toBe('');
+    expect(w.store.writes).toEqual([]);
+    expect(w.s.shell).toEqual({ profilename: 'Asha', profileimage: 'asha.jpg' });
+    void pressUpdate(ctrl);
+    expect(w.service.last('updateUsers').body).toBe('userid=12&name=&mobile_no=&email=&image=&address_one=&address_two=&address_three=');
+  });
+
+  it('changes nothing when the call fails', async () => {
+    const { w, ctrl } = await open(null);
+    w.service.fail('getUsers');
+    await flush();
+    expect(ctrl.userDetails.email).toBe('');
+    expect(w.store.writes).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+  });
+});
+
+describe('personal details: the photo', () => {
+  it('takes an avatar-sized picture under a stamped ".jpg" name and shows it instead of the current one', async () => {
+    const { w, ctrl } = await open();
+    await takePicture(w, () => ctrl.showPopup(), 'QUJD');
+    expect(w.dialogs.popups[0]!.title).toBe('Take Picture');
+    expect(w.camera.last.profile).toEqual({ quality: 75, width: 300, height: 300 });
+    expect([ctrl.filename, ctrl.pictureURI]).toEqual([PHOTO, 'data:image/jpeg;base64,QUJD']);
+    expect(ctrl.avatarUrl).toBe('data:image/jpeg;base64,QUJD');
+  });
+
+  it('keeps showing the current picture when the camera is cancelled', async () => {
+    const { w, ctrl } = await open();
+    await cancelCamera(w, () => ctrl.showPopup());
+    expect([ctrl.filename, ctrl.pictureURI]).toEqual([PHOTO, '']);
+    expect(ctrl.avatarUrl).toBe(`${SITE}/complaints/asha2.jpg`);
+  });
+});
+
+describe('personal details: Update', () => {
+  it('without a new photo sends an empty image under "Wait...", uploads nothing, and opens the dashboard once the alert is closed', async () => {
+    const { w, ctrl } = await open();
+    void pressUpdate(ctrl);
+    expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(''));
+    expect(w.loading.events).toEqual(['show:Wait...']);
+    expect(w.timers.waiting()).toEqual([5000]);
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    expect(w.loading.visible).toBe(false);
+    expect(w.transfer.uploads).toEqual([]);
+    expect(w.dialogs.shown()).toEqual(['Success|Detail SuccessFully Updated']);
+    expect(w.nav.visits).toEqual([]);
+    w.dialogs.alerts[0]!.close();
+    await flush();
+    expect(w.nav.visits).toEqual([{ route: 'app.main', params: undefined, root: true }]);
+  });
+
+  it('without a new photo does not reload the record: the menu header keeps the former name', async () => {
+    const { w, ctrl } = await open();
+    ctrl.userDetails.name = 'Asha V.';
+    void pressUpdate(ctrl);
+    expect(w.service.last('updateUsers').fields[1]).toEqual(['name', 'Asha V.']);
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    w.dialogs.alerts[0]!.close();
+    await flush();
+    expect(getUsersCalls(w)).toEqual(['id=12']);
+    const shell = new AppCtrl(w.s, 'en');
+    shell.beforeEnter();
+    expect(shell.profilename).toBe('Asha Verma');
+  });
+
+  it('with a new photo uploads it, reloads the record, says so and opens the dashboard; the menu header follows', async () => {
+    const { w, ctrl } = await open();
+    await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
+    void pressUpdate(ctrl);
+    expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(PHOTO));
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    expect(w.transfer.uploads.map((u) => [u.request.fileName, u.request.dataUrl])).toEqual([[PHOTO, `data:image/jpeg;base64,${jpegBase64('me')}`]]);
+    expect(w.transfer.uploads[0]!.request.params).toEqual([['directory', 'upload'], ['fileName', PHOTO]]);
+    // Nothing is said until the picture is with the office.
+    expect(w.loading.visible).toBe(true);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(getUsersCalls(w)).toEqual(['id=12']);
+
+    w.transfer.succeed(PHOTO);
+    await flush();
+    expect(w.loading.visible).toBe(false);
+    expect(getUsersCalls(w)).toEqual(['id=12', 'id=12']);
+    expect(w.dialogs.shown()).toEqual(['Success|Detail SuccessFully Updated']);
+    w.store.writes = [];
+    w.service.reply('getUsers', { Message: 'Success', Data: { ...RECORD, Image: PHOTO } });
+    await flush();
+    expect(w.store.writes).toEqual([['KorviUName', 'Asha Verma'], ['KorviUEmail', 'asha.verma@example.in'], ['KorviUProfileImage', PHOTO]]);
+    expect(w.s.shell.profileimage).toBe(PHOTO);
+    expect(w.nav.visits).toEqual([]);
+
+    w.dialogs.alerts[0]!.close();
+    await flush();
+    expect(w.nav.visits).toEqual([{ route: 'app.main', params: undefined, root: true }]);
+    const shell = new AppCtrl(w.s, 'en');
+    shell.beforeEnter();
+    expect(shell.profileImageUrl).toBe(`${SITE}/complaints/${PHOTO}`);
+  });
+
+  it('with a new photo whose upload fails shows the plain "ERROR: " alert, reloads nothing and stays', async () => {
+    const { w, ctrl } = await open();
+    await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
+    void pressUpdate(ctrl);
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    w.transfer.failUpload(PHOTO, { code: 'HTTP', status: 413 });
+    await flush();
+    expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","status":413}']);
+    expect(w.dialogs.alerts).toEqual([]);
+    expect(getUsersCalls(w)).toEqual(['id=12']);
+    expect(w.loading.visible).toBe(true);
+    w.timers.advance(5000);
+    expect(w.loading.visible).toBe(false);
+    expect(w.nav.visits).toEqual([]);
+    expect(w.s.session.get('KorviUProfileImage')).toBe('asha2.jpg');
+  });
+
+  it('uploads the photo the record named, even when the user retook it while the record was on its way', async () => {
+    const { w, ctrl } = await open();
+    await takePicture(w, () => ctrl.showPopup(), jpegBase64('first'));
+    void pressUpdate(ctrl);
+    w.clock.date = new Date(2018, 6, 4, 15, 10, 0, 5);
+    await takePicture(w, () => ctrl.showPopup(), jpegBase64('second'));
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    expect(w.transfer.uploads.map((u) => [u.request.fileName, u.request.dataUrl])).toEqual([[PHOTO, `data:image/jpeg;base64,${jpegBase64('first')}`]]);
+  });
+
+  it('after a cancelled camera sends the stamped name but uploads nothing', async () => {
+    const { w, ctrl } = await open();
+    await cancelCamera(w, () => ctrl.showPopup());
+    void pressUpdate(ctrl);
+    expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(PHOTO));
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    expect(w.transfer.uploads).toEqual([]);
+    expect(w.dialogs.shown()).toEqual(['Success|Detail SuccessFully Updated']);
+  });
+
+  it.each([
+    ['Email Found', '! Warning |Email Alredy Exist'],
+    ['Mobile Found', '! Warning |Mobile No Alredy Exist'],
+  ])('on "%s" hides the overlay and says so, uploading nothing', async (message, shown) => {
+    const { w, ctrl } = await open();
+    await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
+    void pressUpdate(ctrl);
+    w.service.reply('updateUsers', { Message: message });
+    await flush();
+    expect(w.loading.visible).toBe(false);
+    expect(w.dialogs.shown()).toEqual([shown]);
+    expect(w.transfer.uploads).toEqual([]);
+    expect(w.nav.visits).toEqual([]);
+  });
+
+  it.each([
+    ['a refusal the screen does not name', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' })],
+    ['a failed call', (w: World) => w.service.fail('updateUsers')],
+  ])('on %s shows nothing and leaves the overlay to its 5 s timer', async (_name, answer) => {
+    const { w, ctrl } = await open();
+    void pressUpdate(ctrl);
+    answer(w);
+    await flush();
+    expect(w.dialogs.alerts).toEqual([]);
+    w.timers.advance(4999);
+    expect(w.loading.visible).toBe(true);
+    w.timers.advance(1);
+    expect(w.loading.visible).toBe(false);
+    expect(w.nav.visits).toEqual([]);
+    expect(ctrl.userDetails).toEqual(FILLED);
+  });
+});

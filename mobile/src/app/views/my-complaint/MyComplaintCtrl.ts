@@ -1,0 +1,10 @@
+// The user's e-way bill uploads, with the status the office set on each.
+
+import type { Services } from '../../../shell/services';
+import { LIST_KINDS, RequestListCtrl } from '../requests/RequestListCtrl';
+
+export class MyComplaintCtrl extends RequestListCtrl {
+  constructor(s: Services) {
+    super(s, LIST_KINDS.eway);
+  }
+}

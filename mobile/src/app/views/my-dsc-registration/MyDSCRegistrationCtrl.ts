@@ -1,0 +1,10 @@
+// The user's DSC applications, with the status the office set on each.
+
+import type { Services } from '../../../shell/services';
+import { LIST_KINDS, RequestListCtrl } from '../requests/RequestListCtrl';
+
+export class MyDSCRegistrationCtrl extends RequestListCtrl {
+  constructor(s: Services) {
+    super(s, LIST_KINDS.dsc);
+  }
+}

@@ -1,0 +1,167 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../../testing/fakes';
+import { LOGGED_IN, makeWorld, SITE, type World } from '../../../testing/world';
+import type { Services } from '../../../shell/services';
+import type { RouteName } from '../../../shell/routeNames';
+import { MyComplaintCtrl } from '../my-complaint/MyComplaintCtrl';
+import { MyCancelEWayBillCtrl } from '../my-e-way-bill-cancel/MyCancelEWayBillCtrl';
+import { MyGSTRegistrationCtrl } from '../my-gst-registration/MyGSTRegistrationCtrl';
+import { MyDSCRegistrationCtrl } from '../my-dsc-registration/MyDSCRegistrationCtrl';
+import type { RequestListCtrl } from './RequestListCtrl';
+
+interface ListCase {
+  name: string;
+  create: (s: Services) => RequestListCtrl;
+  method: string;
+  /** Two rows as this kind's list method spells them. */
+  rows: object[];
+  /** The same rows spelt as the other kinds spell them, which this list must not read. */
+  otherSpelling: object[];
+  title: string;
+  idLabel: string;
+  detail: RouteName;
+  form: RouteName;
+}
+
+const CAPITALISED = [
+  { Id: 5, Image: 'bill5.jpg', Status: 'Pending' },
+  { Id: '9', Image: '', Status: 'Done' },
+];
+const LOWER_CASE = [
+  { id: 5, photo: 'bill5.jpg', status: 'Pending' },
+  { id: '9', photo: '', status: 'Done' },
+];
+
+const LISTS: ListCase[] = [
+  {
+    name: 'e-way bills',
+    create: (s) => new MyComplaintCtrl(s),
+    method: 'bindComplainList',
+    rows: CAPITALISED,
+    otherSpelling: LOWER_CASE,
+    title: 'My E-Way Bill',
+    idLabel: 'E-Way Bill Id:',
+    detail: 'app.my-complaintshow',
+    form: 'app.new-complaint',
+  },
+  {
+    name: 'cancellations',
+    create: (s) => new MyCancelEWayBillCtrl(s),
+    method: 'bindCancelEWayBillList',
+    rows: CAPITALISED,
+    otherSpelling: LOWER_CASE,
+    title: 'Cancel My E-Way Bill',
+    idLabel: 'Cancel E-Way Bill Id:',
+    detail: 'app.my-e-way-bill-cancelshow',
+    form: 'app.new-cancel-e-way',
+  },
+  {
+    name: 'GST registrations',
+    create: (s) => new MyGSTRegistrationCtrl(s),
+    method: 'bindMyGSTRegistrationList',
+    rows: LOWER_CASE,
+    otherSpelling: CAPITALISED,
+    title: 'GST Registration Details',
+    idLabel: 'Id:',
+    detail: 'app.my-gst-registrationshow',
+    form: 'app.gst-registration',
+  },
+  {
+    name: 'DSC registrations',
+    create: (s) => new MyDSCRegistrationCtrl(s),
+    method: 'bindMyDSCRegistrationList',
+    rows: LOWER_CASE,
+    otherSpelling: CAPITALISED,
+    title: 'DSC Registration Details',
+    idLabel: 'Id:',
+    detail: 'app.my-dsc-registrationshow',
+    form: 'app.new-dsc',
+  },
+];
+
+async function openList(c: ListCase, stored: Record<string, string> = LOGGED_IN) {
+  const w = await makeWorld({ stored });
+  const ctrl = c.create(w.s);
+  void ctrl.enter();
+  return { w, ctrl };
+}
+
+describe.each(LISTS)('the list of $name', (c) => {
+  it('asks its list method for the stored user\'s rows and shows them in the order sent', async () => {
+    const { w, ctrl } = await openList(c);
+    expect(w.service.methods()).toEqual([c.method]);
+    expect(w.service.last(c.method).body).toBe('userid=12');
+    w.service.reply(c.method, { Message: 'anything', Data: c.rows });
+    await flush();
+    expect(ctrl.complainlist).toEqual(c.rows);
+    expect(ctrl.complainlist.map((row) => ctrl.cardOf(row))).toEqual([
+      { id: '5', pictureUrl: `${SITE}/complaints/bill5.jpg`, status: 'Pending' },
+      { id: '9', pictureUrl: '', status: 'Done' },
+    ]);
+  });
+
+  it('reads only its own kind\'s field names', async () => {
+    const { w, ctrl } = await openList(c);
+    w.service.reply(c.method, { Data: c.otherSpelling });
+    await flush();
+    expect(ctrl.complainlist.map((row) => ctrl.cardOf(row))).toEqual([
+      { id: '', pictureUrl: '', status: '' },
+      { id: '', pictureUrl: '', status: '' },
+    ]);
+  });
+
+  it('carries its own title and id label', async () => {
+    const { ctrl } = await openList(c);
+    expect([ctrl.kind.title, ctrl.kind.idLabel]).toEqual([c.title, c.idLabel]);
+  });
+
+  it('opens a row\'s detail with its id, and the footer opens the form of its kind', async () => {
+    const { w, ctrl } = await openList(c);
+    ctrl.complaintShow('5');
+    ctrl.gotoNewComplain();
+    expect(w.nav.visits).toEqual([
+      { route: c.detail, params: { id: '5' }, root: false },
+      { route: c.form, params: undefined, root: false },
+    ]);
+  });
+
+  it('still asks, with an empty user id, when nobody is logged in, and shows what comes', async () => {
+    const { w, ctrl } = await openList(c, {});
+    expect(w.service.last(c.method).body).toBe('userid=');
+    w.service.reply(c.method, { Data: c.rows });
+    await flush();
+    expect(ctrl.complainlist).toHaveLength(2);
+  });
+});
+
+describe('a list reply that carries no rows', () => {
+  const c = LISTS[0]!;
+  it.each([
+    ['an empty array', (w: World) => w.service.reply(c.method, { Message: 'Success', Data: [] })],
+    ['no Data', (w: World) => w.service.reply(c.method, { Message: 'Success' })],
+    ['Data that is one object', (w: World) => w.service.reply(c.method, { Data: CAPITALISED[0] })],
+    ['Data that is text', (w: World) => w.service.reply(c.method, { Data: 'none' })],
+    ['a body that is no JSON', (w: World) => w.service.replyRaw(c.method, 200, '<html>')],
+    ['a failed call', (w: World) => w.service.fail(c.method)],
+    ['an error status', (w: World) => w.service.replyRaw(c.method, 500, 'oops')],
+  ])('shows an empty list on %s', async (_name, answer) => {
+    const { w, ctrl } = await openList(c);
+    answer(w);
+    await flush();
+    expect(ctrl.complainlist).toEqual([]);
+    expect(w.dialogs.alerts).toEqual([]);
+  });
+
+  it('leaves out elements that are no records and keeps the rest in order', async () => {
+    const { w, ctrl } = await openList(c);
+    w.service.reply(c.method, { Data: [null, CAPITALISED[1], 'x', 3, CAPITALISED[0]] });
+    await flush();
+    expect(ctrl.complainlist.map((row) => ctrl.cardOf(row).id)).toEqual(['9', '5']);
+  });
+
+  it('opens nothing for a row without an id', async () => {
+    const { w, ctrl } = await openList(c);
+    ctrl.complaintShow('');
+    expect(w.nav.visits).toEqual([]);
+  });
+});

@@ -1,0 +1,104 @@
+// The four lists of handed-in requests share one screen: each kind differs only in the
+// parameters below (list operation, field names, labels, where rows and the footer lead).
+
+import type { TextKey } from '../../../lang/translations_en';
+import type { RouteName } from '../../../shell/routeNames';
+import { documentUrl, type Services } from '../../../shell/services';
+import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
+import { dataRows, textOf, type JsonObject } from '../../factories/replies';
+
+export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
+
+export interface RequestListKind {
+  title: string;
+  list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
+  /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
+  fields: { id: string; picture: string; status: string };
+  idLabel: string;
+  detail: RouteName;
+  /** The footer button's label: fixed text, or a text-table key. */
+  footer: string | { key: TextKey };
+  form: RouteName;
+}
+
+export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
+  eway: {
+    title: 'My E-Way Bill',
+    list: 'getComplainList',
+    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    idLabel: 'E-Way Bill Id:',
+    detail: 'app.my-complaintshow',
+    footer: { key: 'HomeFooterButtonTitle' },
+    form: 'app.new-complaint',
+  },
+  cancel: {
+    title: 'Cancel My E-Way Bill',
+    list: 'getCancelEWayBill',
+    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    idLabel: 'Cancel E-Way Bill Id:',
+    detail: 'app.my-e-way-bill-cancelshow',
+    footer: 'Cancel E-Way Bill',
+    form: 'app.new-cancel-e-way',
+  },
+  gst: {
+    title: 'GST Registration Details',
+    list: 'getMyGSTRegistration',
+    fields: { id: 'id', picture: 'photo', status: 'status' },
+    idLabel: 'Id:',
+    detail: 'app.my-gst-registrationshow',
+    footer: 'GST Registration',
+    form: 'app.gst-registration',
+  },
+  dsc: {
+    title: 'DSC Registration Details',
+    list: 'getMyDSCRegistration',
+    fields: { id: 'id', picture: 'photo', status: 'status' },
+    idLabel: 'Id:',
+    detail: 'app.my-dsc-registrationshow',
+    footer: 'DSC Registration',
+    form: 'app.new-dsc',
+  },
+};
+
+/** One row as its card shows it; `pictureUrl` is empty when the row names no picture. */
+export interface RequestCard {
+  id: string;
+  pictureUrl: string;
+  status: string;
+}
+
+export class RequestListCtrl {
+  /** The rows of the list reply, in the order the service sent them. */
+  complainlist: JsonObject[] = [];
+
+  constructor(
+    protected s: Services,
+    readonly kind: RequestListKind,
+  ) {}
+
+  /** Each visit: fetch the user's requests of this kind (an absent user id is sent empty). */
+  async enter(): Promise<void> {
+    const result = await this.s.users[this.kind.list](this.s.session.get('KorviUserId'));
+    if (!result.ok) return;
+    this.complainlist = dataRows(result.reply);
+  }
+
+  cardOf(row: JsonObject): RequestCard {
+    const picture = textOf(row, this.kind.fields.picture);
+    return {
+      id: textOf(row, this.kind.fields.id),
+      pictureUrl: picture ? documentUrl(this.s.config, picture) : '',
+      status: textOf(row, this.kind.fields.status),
+    };
+  }
+
+  /** Open the record's detail screen. A row without an id has no screen to open. */
+  complaintShow(id: string): void {
+    if (id === '') return;
+    this.s.nav.go(this.kind.detail, { id });
+  }
+
+  gotoNewComplain(): void {
+    this.s.nav.go(this.kind.form);
+  }
+}

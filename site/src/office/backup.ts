@@ -1,0 +1,209 @@
+// Backup and restore of an office's data: the database and the documents and slider folders.
+//
+// The backup runs while the site serves. The database is copied first, as one consistent
+// snapshot (SQLite's VACUUM INTO, or pg_dump for PostgreSQL); the folders after it. The site
+// writes a document's file before any row can name it as stored and never deletes a document, so
+// every file the snapshot names is in the copied folders. A file that arrived after the snapshot
+// is copied too and simply waits, unnamed, in the restored folder.
+
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
+import type { Config } from '../config';
+
+const run = promisify(execFile);
+
+const SQLITE_FILE = 'site.sqlite';
+const PG_FILE = 'database.pgdump';
+const FOLDERS = ['complaints', 'slider'];
+const MANIFEST = 'backup.json';
+
+export interface Manifest {
+  format: 1;
+  createdAt: string;
+  database: 'sqlite' | 'postgres';
+  file: string;
+  rows: Record<string, number>;
+  files: Record<string, number>;
+}
+
+export class BackupError extends Error {}
+
+/** libpq's environment for a connection URL, so that no password appears on a command line. */
+export function pgEnvironment(databaseUrl: string): Record<string, string> {
+  const url = new URL(databaseUrl);
+  const env: Record<string, string> = {};
+  const host = url.searchParams.get('host') ?? url.hostname;
+  if (host) env.PGHOST = host;
+  if (url.port) env.PGPORT = url.port;
+  if (url.username) env.PGUSER = decodeURIComponent(url.username);
+  if (url.password) env.PGPASSWORD = decodeURIComponent(url.password);
+  const database = decodeURIComponent(url.pathname.replace(/^\//, ''));
+  if (database) env.PGDATABASE = database;
+  const sslmode = url.searchParams.get('sslmode');
+  if (sslmode) env.PGSSLMODE = sslmode;
+  return env;
+}
+
+async function onPath(command: string): Promise<boolean> {
+  try {
+    await run(command, ['--version']);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function isEmptyFolder(dir: string): Promise<boolean> {
+  try {
+    return (await fsp.readdir(dir)).length === 0;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return true;
+    throw error;
+  }
+}
+
+/** Copies a folder's files, leaving out uploads still being written. Answers how many it copied. */
+async function copyFolder(from: string, to: string): Promise<number> {
+  await fsp.mkdir(to, { recursive: true });
+  if (!fs.existsSync(from)) return 0;
+  let count = 0;
+  await fsp.cp(from, to, {
+    recursive: true,
+    preserveTimestamps: true,
+    errorOnExist: true,
+    force: false,
+    filter: (source) => {
+      const name = path.basename(source);
+      if (name.startsWith('.incoming-')) return false;
+      if (source !== from) count += fs.statSync(source).isFile() ? 1 : 0;
+      return true;
+    },
+  });
+  return count;
+}
+
+const COUNTED = ['users', 'requests', 'replies', 'documents', 'slider', 'staff', 'office_audit'];
+
+function countSqlite(file: string): Record<string, number> {
+  const db = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const check = db.pragma('integrity_check', { simple: true });
+    if (check !== 'ok') throw new BackupError(`the copied database failed its integrity check: ${String(check)}`);
+    return Object.fromEntries(COUNTED.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]));
+  } finally {
+    db.close();
+  }
+}
+
+async function countPostgres(databaseUrl: string): Promise<Record<string, number>> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const rows: Record<string, number> = {};
+    for (const t of COUNTED) rows[t] = Number((await client.query(`SELECT count(*) AS n FROM ${t}`)).rows[0].n);
+    return rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Writes a backup of the running site's data into `target`, a new or empty folder. */
+export async function backup(config: Config, target: string): Promise<Manifest> {
+  const dir = path.resolve(target);
+  if (!(await isEmptyFolder(dir))) throw new BackupError(`${dir} is not empty; name a new folder for the backup`);
+  // The backup holds password hashes: readable by the site's own user only.
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fsp.chmod(dir, 0o700);
+
+  let manifest: Manifest;
+  if (config.databaseUrl) {
+    if (!(await onPath('pg_dump'))) {
+      throw new BackupError('pg_dump is not on PATH; install the PostgreSQL client (apt-get install postgresql-client) and run the backup again');
+    }
+    // Counted before the dump, so the counts may fall short of it by what arrived meanwhile.
+    const rows = await countPostgres(config.databaseUrl);
+    await run('pg_dump', ['--format=custom', '--no-owner', `--file=${path.join(dir, PG_FILE)}`], {
+      env: { ...process.env, ...pgEnvironment(config.databaseUrl) },
+    });
+    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'postgres', file: PG_FILE, rows, files: {} };
+  } else {
+    const source = path.join(config.dataDir, SQLITE_FILE);
+    if (!fs.existsSync(source)) throw new BackupError(`no database at ${source}; is DATA_DIR right?`);
+    const db = new SQLite(source, { fileMustExist: true });
+    try {
+      db.pragma('busy_timeout = 5000');
+      // One read transaction: a consistent copy while the site goes on writing.
+      db.prepare('VACUUM INTO ?').run(path.join(dir, SQLITE_FILE));
+    } finally {
+      db.close();
+    }
+    const rows = countSqlite(path.join(dir, SQLITE_FILE));
+    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'sqlite', file: SQLITE_FILE, rows, files: {} };
+  }
+  for (const folder of FOLDERS) {
+    manifest.files[folder] = await copyFolder(path.join(config.dataDir, folder), path.join(dir, folder));
+  }
+  await fsp.writeFile(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
+  return manifest;
+}
+
+async function readManifest(dir: string): Promise<Manifest> {
+  let parsed: Manifest;
+  try {
+    parsed = JSON.parse(await fsp.readFile(path.join(dir, MANIFEST), 'utf8')) as Manifest;
+  } catch {
+    throw new BackupError(`${dir} holds no backup (no readable ${MANIFEST})`);
+  }
+  if (parsed.format !== 1 || (parsed.database !== 'sqlite' && parsed.database !== 'postgres')) {
+    throw new BackupError(`${path.join(dir, MANIFEST)} is not a backup this site can restore`);
+  }
+  return parsed;
+}
+
+/**
+ * Restores a backup into the configured data folder and database, both of which must be empty:
+ * a restore never overwrites live data. The site must be stopped meanwhile.
+ */
+export async function restore(config: Config, source: string): Promise<Manifest> {
+  const dir = path.resolve(source);
+  const manifest = await readManifest(dir);
+  for (const folder of FOLDERS) {
+    if (!(await isEmptyFolder(path.join(config.dataDir, folder)))) {
+      throw new BackupError(`${path.join(config.dataDir, folder)} is not empty; restore into a new DATA_DIR (or move the old one aside)`);
+    }
+  }
+  if (manifest.database === 'sqlite') {
+    if (config.databaseUrl) throw new BackupError('this backup holds an SQLite database; restore it with DATABASE_URL unset');
+    const target = path.join(config.dataDir, SQLITE_FILE);
+    if (fs.existsSync(target)) {
+      throw new BackupError(`${target} exists; stop the site and restore into a new DATA_DIR (or move the old one aside)`);
+    }
+    await fsp.mkdir(config.dataDir, { recursive: true });
+    const temp = `${target}.restoring`;
+    await fsp.copyFile(path.join(dir, SQLITE_FILE), temp);
+    await fsp.rename(temp, target);
+  } else {
+    if (!config.databaseUrl) throw new BackupError('this backup holds a PostgreSQL database; set DATABASE_URL to an empty database');
+    if (!(await onPath('pg_restore'))) throw new BackupError('pg_restore is not on PATH; install the PostgreSQL client');
+    const client = new pg.Client({ connectionString: config.databaseUrl });
+    await client.connect();
+    try {
+      const tables = await client.query("SELECT count(*) AS n FROM information_schema.tables WHERE table_schema = 'public'");
+      if (Number(tables.rows[0].n) > 0) {
+        throw new BackupError('the database DATABASE_URL names is not empty; create an empty one to restore into');
+      }
+    } finally {
+      await client.end();
+    }
+    await run('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${pgEnvironment(config.databaseUrl).PGDATABASE ?? ''}`, path.join(dir, PG_FILE)], {
+      env: { ...process.env, ...pgEnvironment(config.databaseUrl) },
+    });
+  }
+  for (const folder of FOLDERS) await copyFolder(path.join(dir, folder), path.join(config.dataDir, folder));
+  return manifest;
+}

@@ -1,0 +1,299 @@
+// What the console reads: the work queue, one request with everything the customer sent, the
+// customers, and the audit trail. Every query binds its values; search text is matched with LIKE
+// after its wildcards are escaped.
+
+import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
+import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
+import { KIND_TITLES } from '../methods/requests';
+
+type K = Kysely<Database>;
+type QueueEb = ExpressionBuilder<Database & { u: Database['users'] }, 'requests' | 'u'>;
+
+/** The text fields each kind stores, with the labels staff read. */
+export const TEXT_FIELDS: Record<RequestKind, [string, string][]> = {
+  eway: [],
+  cancel: [],
+  gst: [
+    ['firmname', 'Firm name'],
+    ['pancardno', 'PAN'],
+    ['firmaddress', 'Firm address'],
+    ['objective', 'Objective'],
+  ],
+  dsc: [
+    ['name', 'Applicant'],
+    ['panno', 'PAN'],
+    ['email', 'E-mail'],
+    ['mobile', 'Mobile'],
+  ],
+};
+
+/** The document pictures each kind carries, in the order the form asks for them. */
+export const PICTURE_FIELDS: Record<RequestKind, [string, string][]> = {
+  eway: [['image', 'E-way bill']],
+  cancel: [['image', 'E-way bill to cancel']],
+  gst: [
+    ['panimg', 'PAN card'],
+    ['adharimg', 'Aadhaar card'],
+    ['rentimg', 'Rent agreement'],
+    ['electercityimg', 'Electricity bill'],
+    ['photo', 'Photo'],
+    ['cheuqeimg', 'Cancelled cheque'],
+  ],
+  dsc: [
+    ['panimg', 'PAN card'],
+    ['addressImg', 'Address proof'],
+    ['photoimg', 'Photo'],
+  ],
+};
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+/** `%text%` for LIKE, with the text's own % _ and \ taken literally. */
+function contains(text: string): string {
+  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+function like(column: Expression<string>, pattern: string) {
+  return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
+}
+
+/**
+ * Search text: a number matches a request id, or from five digits on also part of a mobile number
+ * (spaces, dashes and a +91 prefix ignored); anything else part of the customer's name or e-mail.
+ */
+function searchCondition(eb: QueueEb, q: string, withRequestId: boolean) {
+  const digits = q.replace(/[\s-]/g, '').replace(/^\+91/, '').replace(/^#/, '');
+  if (/^[0-9]{1,10}$/.test(digits)) {
+    // Fewer than five digits say too little of a mobile number to be meant as one.
+    const ors = digits.length >= 5 ? [like(eb.ref('u.mobile'), contains(digits))] : [];
+    if (withRequestId && digits.length <= 9) ors.push(eb('requests.id', '=', Number(digits)) as never);
+    return ors.length > 0 ? eb.or(ors) : sql<SqlBool>`1 = 0`;
+  }
+  const pattern = contains(q);
+  return eb.or([like(eb.ref('u.name'), pattern), like(eb.ref('u.email'), pattern)]);
+}
+
+export interface QueueFilter {
+  kind?: RequestKind;
+  status?: string;
+  q?: string;
+  customerId?: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface QueueRow {
+  id: number;
+  kind: RequestKind;
+  kindTitle: string;
+  customer: { id: number; name: string; mobile: string };
+  date: string;
+  createdAt: number;
+  updatedAt: number;
+  status: string;
+  replies: number;
+}
+
+function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean } = {}) {
+  let query = db.selectFrom('requests').innerJoin('users as u', 'u.id', 'requests.user_id');
+  if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
+  if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
+  if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
+  const q = filter.q?.trim();
+  if (q) query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, true));
+  return query;
+}
+
+/** One page of the queue, newest first, with the counts the filters show beside each choice. */
+export async function queue(db: K, filter: QueueFilter) {
+  const rows = await queueBase(db, filter)
+    .select((eb) => [
+      'requests.id',
+      'requests.kind',
+      'requests.status',
+      'requests.date_text',
+      'requests.created_at',
+      'requests.updated_at',
+      'u.id as user_id',
+      'u.name as user_name',
+      'u.mobile as user_mobile',
+      eb.selectFrom('replies').select(eb.fn.countAll<number>().as('n')).whereRef('replies.request_id', '=', 'requests.id').as('replies'),
+    ])
+    .orderBy('requests.id', 'desc')
+    .limit(filter.pageSize)
+    .offset((filter.page - 1) * filter.pageSize)
+    .execute();
+  const [total, byStatus, byKind] = await Promise.all([
+    queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    queueBase(db, filter, { status: true })
+      .select((eb) => ['requests.status', eb.fn.countAll<number>().as('n')])
+      .groupBy('requests.status')
+      .execute(),
+    queueBase(db, filter, { kind: true })
+      .select((eb) => ['requests.kind', eb.fn.countAll<number>().as('n')])
+      .groupBy('requests.kind')
+      .execute(),
+  ]);
+  const page: Page<QueueRow> = {
+    rows: rows.map((r) => ({
+      id: r.id,
+      kind: r.kind,
+      kindTitle: KIND_TITLES[r.kind],
+      customer: { id: r.user_id, name: r.user_name, mobile: r.user_mobile },
+      date: r.date_text,
+      createdAt: r.created_at,
+      updatedAt: r.updated_at,
+      status: r.status,
+      replies: Number(r.replies ?? 0),
+    })),
+    total: Number(total.n),
+    page: filter.page,
+    pageSize: filter.pageSize,
+  };
+  return {
+    ...page,
+    statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
+    kindCounts: Object.fromEntries(byKind.map((r) => [r.kind, Number(r.n)])),
+  };
+}
+
+/** A request with its customer, every field and document, its replies and its history. */
+export async function requestDetail(db: K, id: number) {
+  const row = await db
+    .selectFrom('requests')
+    .innerJoin('users as u', 'u.id', 'requests.user_id')
+    .selectAll('requests')
+    .select([
+      'u.name as user_name',
+      'u.email as user_email',
+      'u.mobile as user_mobile',
+      'u.image as user_image',
+      'u.address_one',
+      'u.address_two',
+      'u.address_three',
+      'u.created_at as user_created_at',
+    ])
+    .where('requests.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const details = detailsOf(row);
+  const [documents, replies, history, customerRequests] = await Promise.all([
+    db.selectFrom('documents').select(['stored_name', 'uploaded_at']).where('request_id', '=', id).execute(),
+    db.selectFrom('replies').selectAll().where('request_id', '=', id).orderBy('id', 'asc').execute(),
+    db.selectFrom('office_audit').selectAll().where('request_id', '=', id).orderBy('id', 'desc').execute(),
+    db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', row.user_id).executeTakeFirstOrThrow(),
+  ]);
+  const uploaded = new Map(documents.map((d) => [d.stored_name, d.uploaded_at]));
+  return {
+    id: row.id,
+    kind: row.kind,
+    kindTitle: KIND_TITLES[row.kind],
+    status: row.status,
+    date: row.date_text,
+    remark: row.remark,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
+    documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
+      const name = details[field] ?? '';
+      const state = name === '' || name === DEFAULT_PICTURE ? 'not given' : uploaded.get(name) ? 'received' : 'waiting';
+      return { field, label, name: state === 'not given' ? '' : name, state, uploadedAt: uploaded.get(name) ?? null };
+    }),
+    customer: {
+      id: row.user_id,
+      name: row.user_name,
+      email: row.user_email,
+      mobile: row.user_mobile,
+      image: row.user_image,
+      address: [row.address_one, row.address_two, row.address_three].filter((a) => a !== ''),
+      createdAt: row.user_created_at,
+      requests: Number(customerRequests.n),
+    },
+    replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, createdAt: r.created_at })),
+    history: history.map(auditEntry),
+  };
+}
+
+function auditEntry(row: Selectable<OfficeAuditTable>) {
+  let detail: unknown = {};
+  try {
+    detail = JSON.parse(row.detail);
+  } catch {
+    // A trail entry is never lost for a bad detail; it shows without one.
+  }
+  return { id: row.id, at: row.at, staff: row.staff_name, action: row.action, requestId: row.request_id, detail };
+}
+
+/** The audit trail, newest first. */
+export async function auditTrail(db: K, filter: { page: number; pageSize: number; requestId?: number }) {
+  let query = db.selectFrom('office_audit');
+  if (filter.requestId !== undefined) query = query.where('request_id', '=', filter.requestId);
+  const [rows, total] = await Promise.all([
+    query
+      .leftJoin('requests', 'requests.id', 'office_audit.request_id')
+      .selectAll('office_audit')
+      .select('requests.kind')
+      .orderBy('office_audit.id', 'desc')
+      .limit(filter.pageSize)
+      .offset((filter.page - 1) * filter.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({ ...auditEntry(r), kind: r.kind, kindTitle: r.kind ? KIND_TITLES[r.kind] : null })),
+    total: Number(total.n),
+    page: filter.page,
+    pageSize: filter.pageSize,
+  };
+}
+
+/** Customers matching a name, e-mail or mobile number, newest first, with their request counts. */
+export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }) {
+  let query = db.selectFrom('users as u');
+  const q = filter.q?.trim();
+  if (q) {
+    query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, false));
+  }
+  const [rows, total] = await Promise.all([
+    query
+      .select((eb) => [
+        'u.id',
+        'u.name',
+        'u.email',
+        'u.mobile',
+        'u.created_at',
+        eb.selectFrom('requests').select(eb.fn.countAll<number>().as('n')).whereRef('requests.user_id', '=', 'u.id').as('requests'),
+      ])
+      .orderBy('u.id', 'desc')
+      .limit(filter.pageSize)
+      .offset((filter.page - 1) * filter.pageSize)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return {
+    rows: rows.map((r) => ({ id: r.id, name: r.name, email: r.email, mobile: r.mobile, createdAt: r.created_at, requests: Number(r.requests ?? 0) })),
+    total: Number(total.n),
+    page: filter.page,
+    pageSize: filter.pageSize,
+  };
+}
+
+export async function customer(db: K, id: number) {
+  const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    name: row.name,
+    email: row.email,
+    mobile: row.mobile,
+    image: row.image,
+    address: [row.address_one, row.address_two, row.address_three].filter((a) => a !== ''),
+    createdAt: row.created_at,
+  };
+}

@@ -1,0 +1,114 @@
+// Staff accounts and their console sessions. Passwords are hashed like customers'; a session is a
+// random id in a cookie, of which the site keeps only the hash. A session ends when it has been
+// idle longer than STAFF_IDLE_SECONDS, at logout, or when the account's password changes.
+
+import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { hashToken, newToken } from '../auth/secrets';
+import { isUniqueViolation, type Db } from '../db/database';
+import type { Services } from '../methods/context';
+
+export const MIN_STAFF_PASSWORD = 10;
+const MAX_STAFF_PASSWORD = 200;
+
+/** Letters, digits, dot, dash and underscore; what people type as a user name. */
+const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,49}$/;
+
+export interface Staff {
+  id: number;
+  name: string;
+}
+
+export interface StaffSession extends Staff {
+  sessionId: number;
+}
+
+/** Why a name or password cannot make an account, or undefined when they can. */
+export function staffProblem(name: string, password: string): string | undefined {
+  if (!STAFF_NAME.test(name)) return 'The user name needs 2 to 50 letters, digits, dots, dashes or underscores';
+  if (password.length < MIN_STAFF_PASSWORD) return `The password needs at least ${MIN_STAFF_PASSWORD} characters`;
+  if (password.length > MAX_STAFF_PASSWORD) return 'The password is too long';
+  return undefined;
+}
+
+export async function createStaff(db: Db, name: string, password: string, now: number): Promise<Staff | string> {
+  const problem = staffProblem(name, password);
+  if (problem) return problem;
+  try {
+    const row = await db.kysely
+      .insertInto('staff')
+      .values({ name, name_key: name.toLowerCase(), password_hash: await hashPassword(password), created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, name };
+  } catch (error) {
+    if (isUniqueViolation(error, 'staff_name_key')) return `A staff account named "${name}" exists already`;
+    throw error;
+  }
+}
+
+/** Replaces the password and ends the account's sessions; false when there is no such account. */
+export async function setStaffPassword(db: Db, name: string, password: string): Promise<boolean | string> {
+  const problem = staffProblem(name, password);
+  if (problem) return problem;
+  const hash = await hashPassword(password);
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
+    if (!row) return false;
+    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', row.id).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
+    return true;
+  });
+}
+
+/** Removes the account and its sessions; its entries in the audit trail keep its name. */
+export async function removeStaff(db: Db, name: string): Promise<boolean> {
+  const result = await db.kysely.deleteFrom('staff').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+export async function listStaff(db: Db): Promise<Staff[]> {
+  return db.kysely.selectFrom('staff').select(['id', 'name']).orderBy('name_key').execute();
+}
+
+/** Checks the name and password; on success opens a session and answers its secret id. */
+export async function login(services: Services, name: string, password: string): Promise<{ secret: string; staff: Staff } | undefined> {
+  const db = services.db.kysely;
+  const row =
+    name.length <= 50 ? await db.selectFrom('staff').selectAll().where('name_key', '=', name.toLowerCase()).executeTakeFirst() : undefined;
+  // An unknown name costs a hash too, so the answer time does not tell which accounts exist.
+  const ok =
+    password.length > 0 &&
+    password.length <= MAX_STAFF_PASSWORD &&
+    (await verifyPassword(password, row?.password_hash ?? (await unknownUserHash())));
+  if (!row || !ok) return undefined;
+  const secret = newToken();
+  const now = services.now();
+  await db.insertInto('staff_sessions').values({ staff_id: row.id, session_hash: hashToken(secret), created_at: now, last_used_at: now }).execute();
+  return { secret, staff: { id: row.id, name: row.name } };
+}
+
+/** The session a cookie's secret names: the staff member, 'expired' when it idled out, or undefined. */
+export async function findStaffSession(services: Services, secret: string): Promise<StaffSession | 'expired' | undefined> {
+  const db = services.db.kysely;
+  const row = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select(['staff_sessions.id as sessionId', 'staff_sessions.last_used_at', 'staff.id', 'staff.name'])
+    .where('staff_sessions.session_hash', '=', hashToken(secret))
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const now = services.now();
+  if (now - row.last_used_at > services.config.staffIdleSeconds * 1000) {
+    await db.deleteFrom('staff_sessions').where('id', '=', row.sessionId).execute();
+    return 'expired';
+  }
+  // Recording the use at most every ten seconds keeps reads from all being writes.
+  if (now - row.last_used_at > 10_000) {
+    await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
+  }
+  return { id: row.id, name: row.name, sessionId: row.sessionId };
+}
+
+export async function endStaffSession(services: Services, sessionId: number): Promise<void> {
+  await services.db.kysely.deleteFrom('staff_sessions').where('id', '=', sessionId).execute();
+}

@@ -1,0 +1,108 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { buildApp } from '../../src/app';
+import { loadConfig } from '../../src/config';
+import { backup, BackupError, pgEnvironment, restore } from '../../src/office/backup';
+import { call, DB_KINDS, JPEG, upload } from '../helpers';
+import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+
+const postgresUrl = inject('postgresUrl');
+
+async function emptyPostgresDatabase(): Promise<string> {
+  const name = `r_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: postgresUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
+  let site: OfficeSite;
+  let scratch: string;
+  beforeEach(async () => {
+    site = await makeOfficeSite(kind);
+    scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'backup-test-'));
+  });
+  afterEach(async () => {
+    await site.close();
+    fs.rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('copies the data of a running site, and a site started on the restored copy shows the same', async () => {
+    const { cookie } = await staffSession(site, 'meera');
+    const { me, requestId } = await customerWithEwayBill(site);
+    expect((await upload(site, me.token, { fileName: '4_7_2018_15_9_387.jpg', file: JPEG })).body.Message).toBe('Success');
+    const pdf = pdfBytes('restored');
+    const form = multipart({ text: 'Here it is' }, { name: 'bill.pdf', bytes: pdf });
+    const sent = await api(site, 'POST', `/requests/${requestId}/replies`, { cookie, body: form.body, headers: form.headers });
+    await api(site, 'POST', `/requests/${requestId}/status`, { cookie, body: { status: 'Completed' } });
+
+    const target = path.join(scratch, 'backup');
+    const made = await backup(site.config, target);
+    expect(made).toMatchObject({ database: kind, rows: { users: 1, requests: 1, replies: 1, staff: 1, office_audit: 2 }, files: { complaints: 2, slider: 2 } });
+    expect(fs.statSync(target).mode & 0o777).toBe(0o700);
+
+    // The site goes on working after the backup; what comes later is not in it.
+    await api(site, 'POST', `/requests/${requestId}/status`, { cookie, body: { status: 'Rejected' } });
+
+    const env: Record<string, string> = { DATA_DIR: path.join(scratch, 'restored'), LOG_LEVEL: 'silent', ASSETS_DIR: path.join(scratch, 'no-assets'), CONSOLE_DIR: site.consoleDir };
+    if (kind === 'postgres') env.DATABASE_URL = await emptyPostgresDatabase();
+    const config = loadConfig(env);
+    await restore(config, target);
+    const restored = await buildApp(config);
+    try {
+      const post = (method: string, fields: Record<string, string>) =>
+        restored.inject({
+          method: 'POST',
+          url: `/WebService.asmx/${method}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
+          payload: new URLSearchParams(fields).toString(),
+        }).then((r) => r.json());
+      expect((await post('bindComplainList', { userid: String(me.id) })).Data[0].Status).toBe('Completed');
+      const replies = (await post('getComplainActionResult', { complainid: String(requestId) })).Data;
+      expect(replies).toEqual([{ Date: expect.any(String), Descreptions: 'Here it is', imgpath: sent.json.file }]);
+      const file = await restored.inject({ method: 'GET', url: `/complaints/${sent.json.file}` });
+      expect(file.rawPayload.equals(pdf)).toBe(true);
+      const list = (await post('bindComplainList', { userid: String(me.id) })).Data[0];
+      expect((await restored.inject({ method: 'GET', url: `/complaints/${list.Image}` })).rawPayload.equals(JPEG)).toBe(true);
+      const slider = (await post('bindslider', {})).Data;
+      expect(slider).toEqual([{ ImageName: 'slide-a.png' }, { ImageName: 'slide-b.jpg' }]);
+      expect((await restored.inject({ method: 'GET', url: '/slider/slide-a.png' })).statusCode).toBe(200);
+      const login = await restored.inject({
+        method: 'POST', url: '/office/api/login', headers: { origin: 'http://localhost' }, payload: { name: 'meera', password: 'office-pass-2024' },
+      });
+      expect(login.statusCode).toBe(200);
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it('refuses to write into a folder that holds something, and to restore over data', async () => {
+    const busy = path.join(scratch, 'busy');
+    fs.mkdirSync(busy);
+    fs.writeFileSync(path.join(busy, 'keep.txt'), 'mine');
+    await expect(backup(site.config, busy)).rejects.toThrow(/is not empty/);
+    expect(fs.readdirSync(busy)).toEqual(['keep.txt']);
+
+    const target = path.join(scratch, 'backup');
+    await backup(site.config, target);
+    await expect(restore(site.config, target)).rejects.toThrow(BackupError);
+    await expect(restore(site.config, busy)).rejects.toThrow(/holds no backup/);
+  });
+});
+
+describe('pgEnvironment', () => {
+  it('passes the connection through libpq variables, the password never on a command line', () => {
+    expect(pgEnvironment('postgresql://gst:s%40cret@db.example:5433/office?sslmode=require')).toEqual({
+      PGHOST: 'db.example', PGPORT: '5433', PGUSER: 'gst', PGPASSWORD: 's@cret', PGDATABASE: 'office', PGSSLMODE: 'require',
+    });
+    expect(pgEnvironment('postgresql://gst@/office?host=/var/run/postgresql')).toEqual({ PGHOST: '/var/run/postgresql', PGUSER: 'gst', PGDATABASE: 'office' });
+  });
+});

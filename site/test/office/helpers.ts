@@ -1,0 +1,118 @@
+// A site for console tests: the shared test site with an empty console folder, a staff account,
+// and calls to /office/api/ as the console's own pages make them.
+
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createStaff } from '../../src/office/staff';
+import { call, makeSite, signUp, type DbKind, type TestSite } from '../helpers';
+
+// Replies are read field by field, each against what the console expects.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyJson = any;
+
+/** What inject's requests are addressed to (Host: localhost:80), as a browser writes the origin. */
+export const ORIGIN = 'http://localhost';
+
+export const STAFF_PASSWORD = 'office-pass-2024';
+
+export interface OfficeSite extends TestSite {
+  consoleDir: string;
+}
+
+export async function makeOfficeSite(kind: DbKind, env: Record<string, string> = {}): Promise<OfficeSite> {
+  const consoleDir = fs.mkdtempSync(path.join(os.tmpdir(), 'console-test-'));
+  const site = await makeSite(kind, { CONSOLE_DIR: consoleDir, ...env });
+  return {
+    ...site,
+    consoleDir,
+    close: async () => {
+      await site.close();
+      fs.rmSync(consoleDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ApiOptions {
+  cookie?: string;
+  body?: unknown;
+  /** The Origin header; null sends none. */
+  origin?: string | null;
+  headers?: Record<string, string>;
+}
+
+export async function api(site: TestSite, method: 'GET' | 'POST' | 'DELETE', url: string, options: ApiOptions = {}) {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.cookie) headers.cookie = options.cookie;
+  if (method !== 'GET' && options.origin !== null) headers.origin = options.origin ?? ORIGIN;
+  let payload: string | Buffer | undefined;
+  if (Buffer.isBuffer(options.body)) payload = options.body;
+  else if (options.body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    payload = JSON.stringify(options.body);
+  }
+  const res = await site.app.inject({ method, url: `/office/api${url}`, headers, ...(payload !== undefined ? { payload } : {}) });
+  let json: AnyJson;
+  try {
+    json = res.json();
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, json, headers: res.headers };
+}
+
+/** The `name=value` part of the session cookie a response set. */
+export function sessionCookie(setCookie: string | string[] | undefined): string {
+  const header = Array.isArray(setCookie) ? setCookie[0] : setCookie;
+  if (!header) throw new Error('no Set-Cookie');
+  return header.split(';')[0] as string;
+}
+
+let staffCounter = 0;
+
+/** A new staff account, logged in: answers its name and session cookie. */
+export async function staffSession(site: TestSite, name = `staff${++staffCounter}`) {
+  const made = await createStaff(site.app.services.db, name, STAFF_PASSWORD, site.clock.now);
+  if (typeof made === 'string') throw new Error(made);
+  const res = await api(site, 'POST', '/login', { body: { name, password: STAFF_PASSWORD } });
+  if (res.status !== 200) throw new Error(`login refused: ${JSON.stringify(res.json)}`);
+  return { name, cookie: sessionCookie(res.headers['set-cookie']) };
+}
+
+/** A customer with one e-way bill request; answers the customer and the request id. */
+export async function customerWithEwayBill(site: TestSite, overrides: Parameters<typeof signUp>[1] = {}) {
+  const me = await signUp(site, overrides);
+  const saved = await call(site, 'savecomplaints', { users_id: String(me.id), remark: 'Bill for March', image: '4_7_2018_15_9_387.jpg', date: '05/07/2018' }, me.token);
+  if (saved.Message !== 'Success') throw new Error(saved.Message);
+  const list = await call(site, 'bindComplainList', { userid: String(me.id) }, me.token);
+  return { me, requestId: list.Data[0].Id as number };
+}
+
+/** A multipart form as a browser sends the console's reply or slider form. */
+export function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
+  const boundary = `----console${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  }
+  if (file) {
+    chunks.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A small but real-looking PDF: its bytes are what a round trip must give back. */
+export function pdfBytes(text = 'certificate'): Buffer {
+  return Buffer.concat([Buffer.from('%PDF-1.4\n%\xe2\xe3\xcf\xd3\n', 'latin1'), Buffer.from(`1 0 obj << /Title (${text}) >> endobj\n`), randomBytes(64), Buffer.from('\n%%EOF\n')]);
+}
+
+/** Files in the documents folder, without uploads in progress. */
+export function documentFiles(site: TestSite): string[] {
+  return fs.readdirSync(path.join(site.config.dataDir, 'complaints')).sort();
+}

@@ -1,0 +1,281 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, DB_KINDS, JPEG, PNG, signUp, upload } from '../helpers';
+import { api, customerWithEwayBill, documentFiles, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+
+describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
+  let site: OfficeSite;
+  let cookie: string;
+  beforeEach(async () => {
+    site = await makeOfficeSite(kind, { REPLY_MAX_BYTES: '4096' });
+    ({ cookie } = await staffSession(site, 'meera'));
+  });
+  afterEach(async () => {
+    await site.close();
+  });
+
+  const get = (url: string) => api(site, 'GET', url, { cookie });
+  const post = (url: string, body: unknown) => api(site, 'POST', url, { cookie, body });
+  const reply = (id: number, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => {
+    const form = multipart(fields, file);
+    return api(site, 'POST', `/requests/${id}/replies`, { cookie, body: form.body, headers: form.headers });
+  };
+
+  async function gstFor(me: { id: number; token: string }, firm: string) {
+    const res = await call(site, 'saveGSTRegistration', {
+      userid: String(me.id), firmname: firm, pancardno: 'ABCDE1234F', firmaddress: '12 MG Road, Pune',
+      panimg: '1_1_2024_10_0_1pan.jpg', adharimg: '1_1_2024_10_0_1adhar.jpg', rentimg: 'images/default.png',
+      electercityimg: 'images/default.png', photo: '1_1_2024_10_0_1photo.jpg', cheuqeimg: '1_1_2024_10_0_1cheque.jpg',
+      date: '15/01/2024', remark: 'Please hurry', objective: 'Trading',
+    }, me.token);
+    expect(res.Message).toBe('Success');
+    return (await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data[0].id as number;
+  }
+
+  describe('the queue', () => {
+    async function threeCustomers() {
+      const asha = await customerWithEwayBill(site, { name: 'Asha Verma', mobile: '9876500001' });
+      const ravi = await signUp(site, { name: 'Ravi Kumar', mobile: '9123400002', email: 'ravi@example.in' });
+      const gst = await gstFor(ravi, 'Kumar Traders');
+      await call(site, 'saveewaycancel', { users_id: String(ravi.id), remark: '', image: '2_1_2024_9_0_5.jpg', date: '16/01/2024' }, ravi.token);
+      const cancel = (await call(site, 'bindCancelEWayBillList', { userid: String(ravi.id) }, ravi.token)).Data[0].Id as number;
+      const zoya = await customerWithEwayBill(site, { name: 'Zoya 100% Pure', mobile: '7000000003' });
+      return { asha, ravi, gst, cancel, zoya };
+    }
+
+    it('lists the requests of all kinds newest first, with customer, status and reply count', async () => {
+      const { asha, ravi, gst, cancel, zoya } = await threeCustomers();
+      await reply(gst, { text: 'Send the rent agreement' });
+      await reply(gst, { text: 'Thanks' });
+      const res = await get('/requests');
+      expect(res.status).toBe(200);
+      expect(res.json.total).toBe(4);
+      expect(res.json.rows.map((r: { id: number }) => r.id)).toEqual([zoya.requestId, cancel, gst, asha.requestId]);
+      expect(res.json.rows[2]).toEqual({
+        id: gst, kind: 'gst', kindTitle: 'GST Registration', customer: { id: ravi.id, name: 'Ravi Kumar', mobile: '9123400002' },
+        date: '15/01/2024', createdAt: site.clock.now, updatedAt: site.clock.now, status: 'Pending', replies: 2,
+      });
+      expect(res.json.statusCounts).toEqual({ Pending: 4 });
+      expect(res.json.kindCounts).toEqual({ eway: 2, gst: 1, cancel: 1 });
+    });
+
+    it.each([
+      ['kind', () => `?kind=eway`, (ids: Ids) => [ids.zoya, ids.asha]],
+      ['status', () => `?status=Query%20Raised`, (ids: Ids) => [ids.gst]],
+      ['kind and status', () => `?kind=eway&status=Query%20Raised`, () => []],
+      ['customer name, any case', () => `?q=kUMar`, (ids: Ids) => [ids.cancel, ids.gst]],
+      ['e-mail', () => `?q=ravi@example`, (ids: Ids) => [ids.cancel, ids.gst]],
+      ['part of a mobile number, with +91 and spaces', () => `?q=${encodeURIComponent('+91 98765')}`, (ids: Ids) => [ids.asha]],
+      ['request id', (ids: Ids) => `?q=${ids.gst}`, (ids: Ids) => [ids.gst]],
+      ['a % taken literally', () => `?q=%25`, (ids: Ids) => [ids.zoya]],
+      ['a _ taken literally', () => `?q=a_h`, () => []],
+    ])('filters by %s', async (_label, query, expected) => {
+      const c = await threeCustomers();
+      const ids = { asha: c.asha.requestId, gst: c.gst, cancel: c.cancel, zoya: c.zoya.requestId };
+      expect((await post(`/requests/${c.gst}/status`, { status: 'Query Raised' })).status).toBe(200);
+      const res = await get(`/requests${query(ids)}`);
+      expect(res.status).toBe(200);
+      expect(res.json.rows.map((r: { id: number }) => r.id)).toEqual(expected(ids));
+      expect(res.json.total).toBe(expected(ids).length);
+    });
+
+    it('pages through many requests without gaps or repeats', async () => {
+      const me = await signUp(site);
+      for (let i = 0; i < 23; i++) {
+        await call(site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
+      }
+      const pages = [];
+      for (let page = 1; page <= 3; page++) pages.push(await get(`/requests?pageSize=10&page=${page}`));
+      expect(pages.map((p) => p.json.rows.length)).toEqual([10, 10, 3]);
+      const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
+      expect(new Set(ids).size).toBe(23);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+      expect(pages[0]?.json).toMatchObject({ total: 23, page: 1, pageSize: 10 });
+    });
+
+    it.each([
+      ['?kind=parcel', /Unknown kind/],
+      ['?page=0', /The page must be a whole number/],
+      ['?pageSize=5000', /The page size must be a whole number from 1 to 200/],
+      [`?q=${'x'.repeat(101)}`, /The search is too long/],
+    ])('refuses %s with a clear message', async (query, message) => {
+      const res = await get(`/requests${query}`);
+      expect(res.status).toBe(400);
+      expect(res.json.error).toMatch(message);
+    });
+  });
+
+  it('shows a request with the customer, every field, and each document with its state', async () => {
+    const me = await signUp(site, { name: 'Ravi Kumar', mobile: '9123400002' });
+    const id = await gstFor(me, 'Kumar Traders');
+    const pan = await upload(site, me.token, { fileName: '1_1_2024_10_0_1pan.jpg', file: JPEG });
+    expect(pan.body.Message).toBe('Success');
+    const res = await get(`/requests/${id}`);
+    expect(res.status).toBe(200);
+    expect(res.json).toMatchObject({
+      id, kind: 'gst', status: 'Pending', date: '15/01/2024', remark: 'Please hurry',
+      customer: { id: me.id, name: 'Ravi Kumar', mobile: '9123400002', requests: 1 },
+      fields: [
+        { label: 'Firm name', value: 'Kumar Traders' },
+        { label: 'PAN', value: 'ABCDE1234F' },
+        { label: 'Firm address', value: '12 MG Road, Pune' },
+        { label: 'Objective', value: 'Trading' },
+      ],
+      replies: [],
+      history: [],
+    });
+    expect(res.json.documents.map((d: { label: string; state: string }) => [d.label, d.state])).toEqual([
+      ['PAN card', 'received'],
+      ['Aadhaar card', 'waiting'],
+      ['Rent agreement', 'not given'],
+      ['Electricity bill', 'not given'],
+      ['Photo', 'waiting'],
+      ['Cancelled cheque', 'waiting'],
+    ]);
+    const picture = await site.app.inject({ method: 'GET', url: `/complaints/${res.json.documents[0].name}` });
+    expect(picture.rawPayload.equals(JPEG)).toBe(true);
+    expect((await get('/requests/999999')).status).toBe(404);
+    expect((await get('/requests/abc')).status).toBe(404);
+  });
+
+  describe('statuses', () => {
+    it('changes the status; the customer sees it at once in the list and the detail, and the trail records it', async () => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      const res = await post(`/requests/${requestId}/status`, { status: 'In Process' });
+      expect(res.json).toEqual({ id: requestId, status: 'In Process', from: 'Pending', changed: true });
+      expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data[0].Status).toBe('In Process');
+      expect((await call(site, 'complainDetail', { complainid: String(requestId), userid: String(me.id) }, me.token)).Data.Status).toBe('In Process');
+      const detail = await get(`/requests/${requestId}`);
+      expect(detail.json.history).toEqual([
+        { id: expect.any(Number), at: site.clock.now, staff: 'meera', action: 'status', requestId, detail: { from: 'Pending', to: 'In Process' } },
+      ]);
+    });
+
+    it('shows a GST registration\'s new status through its lower-case methods', async () => {
+      const me = await signUp(site);
+      const id = await gstFor(me, 'Firm');
+      await post(`/requests/${id}/status`, { status: 'Completed' });
+      expect((await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data[0].status).toBe('Completed');
+      expect((await call(site, 'myGstDetails', { complainid: String(id) }, me.token)).Data.status).toBe('Completed');
+    });
+
+    it('records nothing when the status is set to the one it has', async () => {
+      const { requestId } = await customerWithEwayBill(site);
+      expect((await post(`/requests/${requestId}/status`, { status: 'Pending' })).json.changed).toBe(false);
+      expect((await get('/audit')).json.total).toBe(0);
+    });
+
+    it.each([
+      [{ status: 'Done' }, 400, /Unknown status "Done"; choose one of: Pending, In Process, Query Raised, Completed, Rejected/],
+      [{ status: 'completed' }, 400, /Unknown status/],
+      [{ status: 12 }, 400, /The status must be text/],
+      [{}, 400, /Unknown status ""/],
+    ])('refuses %o, changing nothing', async (body, status, message) => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      const res = await post(`/requests/${requestId}/status`, body);
+      expect(res.status).toBe(status);
+      expect(res.json.error).toMatch(message);
+      expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data[0].Status).toBe('Pending');
+      expect((await get('/audit')).json.total).toBe(0);
+    });
+
+    it('refuses a status change sent as a form instead of JSON', async () => {
+      const { requestId } = await customerWithEwayBill(site);
+      const res = await api(site, 'POST', `/requests/${requestId}/status`, {
+        cookie,
+        body: Buffer.from('status=Completed'),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(res.status).toBe(415);
+      expect(res.json.error).toBe('Send the fields as JSON (application/json)');
+    });
+
+    it('offers the statuses an office configured', async () => {
+      await site.close();
+      site = await makeOfficeSite(kind, { OFFICE_STATUSES: 'Pending, Documents Checked, Filed' });
+      ({ cookie } = await staffSession(site));
+      const { requestId } = await customerWithEwayBill(site);
+      expect((await get('/me')).json.statuses).toEqual(['Pending', 'Documents Checked', 'Filed']);
+      expect((await post(`/requests/${requestId}/status`, { status: 'Filed' })).status).toBe(200);
+      expect((await post(`/requests/${requestId}/status`, { status: 'Completed' })).status).toBe(400);
+    });
+  });
+
+  describe('replies', () => {
+    it('stores a reply with a PDF that the customer reads and downloads byte for byte', async () => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      const pdf = pdfBytes();
+      const res = await reply(requestId, { text: 'Your e-way bill is generated', date: '2024-01-20' }, { name: 'EWB 123.pdf', bytes: pdf, type: 'application/pdf' });
+      expect(res.status).toBe(201);
+      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(new RegExp(`^reply-${requestId}-[0-9a-f]{12}\\.pdf$`)) });
+
+      const replies = await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token);
+      expect(replies.Data).toEqual([{ Date: '20/01/2024', Descreptions: 'Your e-way bill is generated', imgpath: res.json.file }]);
+      const file = await site.app.inject({ method: 'GET', url: `/complaints/${replies.Data[0].imgpath}` });
+      expect(file.statusCode).toBe(200);
+      expect(file.rawPayload.equals(pdf)).toBe(true);
+
+      const history = (await get(`/requests/${requestId}`)).json.history;
+      expect(history[0]).toMatchObject({ staff: 'meera', action: 'reply', detail: { text: 'Your e-way bill is generated', file: res.json.file, originalName: 'EWB 123.pdf' } });
+    });
+
+    it('dates a reply today by default and keeps replies in the order they were written', async () => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      await reply(requestId, { text: 'First', date: '' });
+      await reply(requestId, { text: 'Second', date: '16/01/2024' }, { name: 'scan.png', bytes: PNG });
+      const replies = (await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token)).Data;
+      const today = new Date(site.clock.now);
+      const two = (n: number) => String(n).padStart(2, '0');
+      expect(replies).toEqual([
+        { Date: `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`, Descreptions: 'First', imgpath: '' },
+        { Date: '16/01/2024', Descreptions: 'Second', imgpath: expect.stringMatching(/\.png$/) },
+      ]);
+      const queue = await get('/requests');
+      expect(queue.json.rows[0].replies).toBe(2);
+    });
+
+    it.each([
+      ['an oversized file', { text: 'x' }, { name: 'big.pdf', bytes: Buffer.concat([pdfBytes(), Buffer.alloc(5000)]) }, 413, 'The file is larger than 4 KB, the most the site accepts'],
+      ['a web page', { text: 'x' }, { name: 'cert.pdf', bytes: Buffer.from('<html><script>alert(1)</script></html>') }, 415, 'A reply can carry a PDF, JPEG or PNG file only'],
+      ['a program', { text: 'x' }, { name: 'cert.exe', bytes: Buffer.from('MZ\x90\x00\x03\x00\x00\x00') }, 415, 'A reply can carry a PDF, JPEG or PNG file only'],
+      ['neither text nor file', { text: '  ' }, undefined, 400, 'Write a reply or attach a file'],
+      ['a date that is no day', { text: 'x', date: '31/02/2024' }, { name: 'a.pdf', bytes: pdfBytes() }, 400, 'The date is not a day of the calendar'],
+      ['a date in no known form', { text: 'x', date: 'tomorrow' }, undefined, 400, 'The date must be a day such as 15/01/2024'],
+      ['an unknown field', { text: 'x', status: 'Completed' }, undefined, 400, 'Unexpected form field "status"'],
+      ['a text over 4000 characters', { text: 'x'.repeat(4001) }, { name: 'a.pdf', bytes: pdfBytes() }, 400, 'The reply is too long (at most 4000 characters)'],
+    ] as const)('refuses %s with a clear message, storing nothing', async (_label, fields, file, status, message) => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      const before = documentFiles(site);
+      const res = await reply(requestId, fields, file);
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ error: message });
+      expect((await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token)).Data).toEqual([]);
+      expect(documentFiles(site)).toEqual(before);
+      expect((await get('/audit')).json.total).toBe(0);
+    });
+
+    it('refuses a reply to a request that does not exist, storing no file', async () => {
+      const before = documentFiles(site);
+      const res = await reply(424242, { text: 'x' }, { name: 'a.pdf', bytes: pdfBytes() });
+      expect(res.status).toBe(404);
+      expect(documentFiles(site)).toEqual(before);
+    });
+
+    it('refuses a reply that is not a multipart form', async () => {
+      const { requestId } = await customerWithEwayBill(site);
+      const res = await post(`/requests/${requestId}/replies`, { text: 'x' });
+      expect(res.status).toBe(415);
+      expect(res.json.error).toBe('Send the form as multipart/form-data');
+    });
+  });
+
+  it('leaves no temporary file behind after a refused upload', async () => {
+    const { requestId } = await customerWithEwayBill(site);
+    await reply(requestId, { text: 'x' }, { name: 'big.pdf', bytes: Buffer.alloc(10_000, 1) });
+    const leftovers = fs.readdirSync(path.join(site.config.dataDir, 'complaints')).filter((n) => n.startsWith('.incoming-'));
+    expect(leftovers).toEqual([]);
+  });
+});
+
+type Ids = { asha: number; gst: number; cancel: number; zoya: number };
