@@ -55,7 +55,7 @@ test.describe('submitting requests', () => {
     test(`${variant.tile}: the bill's picture reaches the office`, async ({ page, request }) => {
       const user = await loginAs(page, request, newCustomer());
       await page.goto('/app/main');
-      await screen(page).getByRole('button', { name: variant.tile }).click();
+      await screen(page).getByRole('button', { name: variant.tile, exact: true }).click();
       await pick(page, variant.slot, 'e-way-bill.jpg');
       const sent = await sentPictures(page, 1);
       await screen(page).locator('input[name="remark"]').fill('Bill for the March consignment');
@@ -70,7 +70,7 @@ test.describe('submitting requests', () => {
   test('GST registration: the record and its four required pictures reach the office', async ({ page, request }) => {
     const user = await loginAs(page, request, newCustomer());
     await page.goto('/app/main');
-    await screen(page).getByRole('button', { name: 'GST Registration' }).click();
+    await screen(page).getByRole('button', { name: 'GST Registration', exact: true }).click();
     const form = screen(page);
     await form.locator('input[name="firmname"]').fill('Rao Traders');
     await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
@@ -92,7 +92,7 @@ test.describe('submitting requests', () => {
     const customer = newCustomer();
     const user = await loginAs(page, request, customer);
     await page.goto('/app/main');
-    await screen(page).getByRole('button', { name: 'Digital Signature (DSC)' }).click();
+    await screen(page).getByRole('button', { name: 'Digital Signature (DSC)', exact: true }).click();
     const form = screen(page);
     await form.locator('input[name="name"]').fill(customer.name);
     await form.locator('input[name="pancardno"]').fill('ABCDE1234F');

@@ -20,7 +20,7 @@ test('a customer logs in from the landing screen and stays logged in after a res
   await expect(dashboard.locator('ion-title')).toHaveText('Home');
   await expect(dashboard.locator('.slideshow img').first()).toBeVisible();
   for (const tile of ['E-Way Bill Upload', 'Cancel E-Way Bill', 'GST Registration', 'Digital Signature (DSC)']) {
-    await expect(dashboard.getByRole('button', { name: tile })).toBeVisible();
+    await expect(dashboard.getByRole('button', { name: tile, exact: true })).toBeVisible();
   }
 
   await page.reload();
@@ -45,7 +45,10 @@ test('"Skip" opens the dashboard with nobody logged in', async ({ page }) => {
   await page.goto('/');
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page).toHaveURL(/\/app\/main$/);
-  await expect(screen(page).getByRole('button', { name: 'GST Registration' })).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: 'GST Registration', exact: true })).toBeVisible();
+  await screen(page).getByRole('button', { name: 'My GST Registration' }).click();
+  await expect(page).toHaveURL(/\/app\/my-gst-registration$/);
+  await expect(screen(page).locator('ion-title')).toHaveText('GST Registration Details');
 });
 
 test('with Hindi stored as the language, the title and first menu labels are in Hindi', async ({ page }) => {

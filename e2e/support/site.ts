@@ -1,6 +1,8 @@
 // Talking to the site directly, as the office or a test's setup would.
 
 import type { APIRequestContext, Page } from '@playwright/test';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 export interface Customer {
   name: string;
@@ -65,4 +67,16 @@ export async function uploadPicture(request: APIRequestContext, token: string, f
     multipart: { directory: 'upload', fileName, file: { name: fileName, mimeType: 'image/jpg', buffer: bytes } },
   });
   if (!response.ok()) throw new Error(`upload of ${fileName} refused: ${response.status()} ${await response.text()}`);
+}
+
+/** The texts the site has sent to a mobile number, oldest first, from its SMS outbox. */
+export function smsTo(mobile: string): string[] {
+  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl');
+  if (!existsSync(outbox)) return [];
+  return readFileSync(outbox, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { to: string; text: string })
+    .filter((message) => message.to.endsWith(mobile))
+    .map((message) => message.text);
 }

@@ -45,7 +45,11 @@ describe('dashboard', () => {
     ['cancelewaybill', 'app.new-cancel-e-way'],
     ['gstreg', 'app.gst-registration'],
     ['gotoDSC', 'app.new-dsc'],
-  ] as const)('tile %s opens %s', async (operation, route) => {
+    ['myComplaint', 'app.my-complaint'],
+    ['cancelewaybilllist', 'app.my-e-way-bill-cancel'],
+    ['mgstRegistration', 'app.my-gst-registration'],
+    ['gotoMyDSC', 'app.my-dsc-registration'],
+  ] as const)('%s opens %s', async (operation, route) => {
     const { w, ctrl } = await dashboard();
     ctrl[operation]();
     expect(w.nav.current).toEqual({ route, params: undefined, root: false });

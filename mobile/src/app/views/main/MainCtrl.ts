@@ -15,6 +15,14 @@ export const TILES = [
   { picture: 'fDSC.jpg', operation: 'gotoDSC', label: 'Digital Signature (DSC)' },
 ] as const;
 
+/** Shortcuts to the lists of requests already handed in. */
+export const MY_REQUESTS = [
+  { operation: 'myComplaint', label: 'My E-Way Bill' },
+  { operation: 'cancelewaybilllist', label: 'My Cancelled E-Way Bill' },
+  { operation: 'mgstRegistration', label: 'My GST Registration' },
+  { operation: 'gotoMyDSC', label: 'My Digital Signatur (DSC)' },
+] as const;
+
 export class MainCtrl {
   slides: Slide[] = [];
   myInterval = 5000;
@@ -50,5 +58,17 @@ export class MainCtrl {
   }
   gotoDSC(): void {
     this.s.nav.go('app.new-dsc');
+  }
+  myComplaint(): void {
+    this.s.nav.go('app.my-complaint');
+  }
+  cancelewaybilllist(): void {
+    this.s.nav.go('app.my-e-way-bill-cancel');
+  }
+  mgstRegistration(): void {
+    this.s.nav.go('app.my-gst-registration');
+  }
+  gotoMyDSC(): void {
+    this.s.nav.go('app.my-dsc-registration');
   }
 }

@@ -194,11 +194,11 @@ describe('personal details: Update', () => {
     expect(w.transfer.uploads.map((u) => [u.request.fileName, u.request.dataUrl])).toEqual([[PHOTO, `data:image/jpeg;base64,${jpegBase64('first')}`]]);
   });
 
-  it('after a cancelled camera sends the stamped name but uploads nothing', async () => {
+  it('after a cancelled camera sends no new picture and uploads nothing', async () => {
     const { w, ctrl } = await open();
     await cancelCamera(w, () => ctrl.showPopup());
     void pressUpdate(ctrl);
-    expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(PHOTO));
+    expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(''));
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
     expect(w.transfer.uploads).toEqual([]);

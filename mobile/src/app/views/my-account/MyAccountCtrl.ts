@@ -80,7 +80,9 @@ export class MyAccountCtrl {
       name,
       mobile_no: mobile,
       email,
-      image: photo.filename,
+      // A name whose picture never arrived (the camera was cancelled) would point the
+      // record at a file that is never uploaded: send no new picture instead.
+      image: hasPicture(photo) ? photo.filename : '',
       address_one: address1,
       address_two: address2,
       address_three: address3,
