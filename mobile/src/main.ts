@@ -27,6 +27,7 @@ import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
 import { createPreferencesStore } from './platform/adapters/preferencesStore';
+import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
@@ -46,7 +47,11 @@ async function start(): Promise<void> {
   const http = createFetchHttp();
   const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin, import.meta.env.VITE_VIDEO_MAILBOX);
 
-  const session = new SessionStore(createPreferencesStore(), log);
+  // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
+  const store = Capacitor.isNativePlatform()
+    ? createProtectedStore(createPreferencesStore(), (await import('@aparajita/capacitor-secure-storage')).SecureStorage, ['KorviToken'])
+    : createPreferencesStore();
+  const session = new SessionStore(store, log);
   await session.load();
   const language = chooseLanguage(session);
   const t = createTranslator(language);
@@ -82,7 +87,7 @@ async function start(): Promise<void> {
   });
 
   const app = createApp(App, { navigator: nav })
-    .use(IonicVue, { mode: 'md' })
+    .use(IonicVue, { mode: 'md', hardwareBackButton: true })
     .use(router)
     .provide(APP_CONTEXT, { services, app: shell, t });
   app.config.errorHandler = (error) => log.debug('unexpected error', error);

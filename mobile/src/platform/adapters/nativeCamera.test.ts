@@ -39,6 +39,12 @@ describe('the native camera', () => {
     });
   });
 
+  it('takes the avatar at its own, smaller profile', async () => {
+    plugin.answer = () => Promise.resolve({ base64String: 'QUJD', format: 'jpeg' });
+    await createNativeCamera().takePicture('library', { quality: 75, width: 300, height: 300 });
+    expect(plugin.options).toMatchObject({ quality: 75, width: 300, height: 300, allowEditing: true, saveToGallery: false, resultType: 'base64' });
+  });
+
   it.each([
     ['a user cancel', () => new Error('User cancelled photos app'), { ok: false, reason: 'cancelled' }],
     ['a refused permission', () => new Error('User denied access to camera'), { ok: false, reason: 'error', detail: 'User denied access to camera' }],

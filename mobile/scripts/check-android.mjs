@@ -1,0 +1,38 @@
+// What can be checked of the Android app without Gradle: the native project syncs from
+// the built web app offline, references every Capacitor plugin the app depends on, and
+// carries the web assets. Run after `npm run build`: node mobile/scripts/check-android.mjs
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
+const fail = (message) => {
+  console.error(`android check: ${message}`);
+  process.exit(1);
+};
+
+if (!existsSync(join(mobile, 'dist/index.html'))) fail('no web build in mobile/dist; run npm run build first');
+execFileSync('npx', ['cap', 'sync', 'android'], { cwd: mobile, stdio: 'inherit', timeout: 120_000 });
+
+const { dependencies } = JSON.parse(readFileSync(join(mobile, 'package.json'), 'utf8'));
+const plugins = Object.keys(dependencies).filter((name) => {
+  const manifest = join(mobile, '../node_modules', name, 'package.json');
+  return existsSync(manifest) && JSON.parse(readFileSync(manifest, 'utf8')).capacitor?.android;
+});
+const settings = readFileSync(join(mobile, 'android/capacitor.settings.gradle'), 'utf8');
+const missing = plugins.filter((name) => !settings.includes(`'${name.replace('@', '').replace('/', '-')}'`) && !settings.includes(name));
+if (missing.length) fail(`the native project does not include ${missing.join(', ')}`);
+
+const assets = join(mobile, 'android/app/src/main/assets/public/index.html');
+if (!existsSync(assets)) fail('the web assets were not copied into the native project');
+const built = readFileSync(join(mobile, 'dist/index.html'), 'utf8');
+if (readFileSync(assets, 'utf8') !== built) fail('the native project carries another build than mobile/dist');
+
+const manifest = readFileSync(join(mobile, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
+const permissions = [...manifest.matchAll(/uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
+const allowed = ['android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+const extra = permissions.filter((p) => !allowed.includes(p));
+if (extra.length) fail(`permissions the app does not need: ${extra.join(', ')}`);
+
+console.log(`android check: ${plugins.length} plugins referenced (${plugins.join(', ')}), web assets copied, permissions ${permissions.length}`);
