@@ -10,7 +10,7 @@ import type { Config } from './config';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
-import { copyInto } from './files/store';
+import { copyInto, sweepIncoming } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
@@ -45,6 +45,8 @@ const SECRET_LOG_PATHS = [
   'headers.authorization',
   'req.headers.authorization',
   '*.headers.authorization',
+  'Data.Token',
+  '*.Data.Token',
   ...SECRET_FIELDS,
   ...SECRET_FIELDS.map((field) => `*.${field}`),
 ];
@@ -60,6 +62,9 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
   await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true });
   const sliderDir = path.join(config.dataDir, 'slider');
   await fs.mkdir(sliderDir, { recursive: true });
+  // Uploads cut off by a crash leave temporary files (never under a real name); an hour on, no
+  // writer can still be busy with them.
+  for (const dir of [path.join(config.dataDir, 'complaints'), sliderDir]) await sweepIncoming(dir, 3_600_000);
   if (await hasFlag(db.kysely, SLIDER_SEEDED)) return;
   if ((await countSlider(db.kysely)) === 0) {
     let shipped: string[] = [];

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { compressedFiles } from './compression';
 import type { Config } from './config';
 import { DEFAULT_PICTURE } from './db/requests';
 import { isSafeStoredName } from './files/names';
@@ -59,7 +60,9 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
     });
   }
 
-  // The app: its files by path; client routes under /app/ get index.html.
+  // The app: its files by path; client routes under /app/ get index.html. Text files go
+  // compressed to browsers that accept it.
+  const compressed = compressedFiles();
   app.get<{ Params: { '*': string } }>('/*', async (request, res) => {
     const index = path.join(config.appDir, 'index.html');
     if (!isFile(index)) {
@@ -68,8 +71,12 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
     const wanted = request.params['*'];
     const segments = wanted.split('/');
     const safe = wanted !== '' && segments.every((s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('\0'));
-    if (safe && isFile(path.join(config.appDir, ...segments))) return res.sendFile(wanted, config.appDir);
+    if (safe && isFile(path.join(config.appDir, ...segments))) {
+      if (await compressed.send(request, res, path.join(config.appDir, ...segments), 'public, max-age=0')) return res;
+      return res.sendFile(wanted, config.appDir);
+    }
     if (wanted === '' || wanted === 'app' || wanted.startsWith('app/')) {
+      if (await compressed.send(request, res, index, 'no-cache')) return res;
       return res.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDir);
     }
     return res.code(404).send('Not found');

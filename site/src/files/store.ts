@@ -141,3 +141,24 @@ export async function readHead(file: string, length = 8): Promise<Buffer> {
     await handle.close();
   }
 }
+
+/**
+ * Removes temporary files a killed process left behind. Only old ones go: another site
+ * process sharing the folder may be writing a fresh one right now.
+ */
+export async function sweepIncoming(dir: string, olderThanMs: number, now = Date.now()): Promise<number> {
+  let removed = 0;
+  for (const name of await fs.readdir(dir)) {
+    if (!/^\.incoming-[0-9a-f]+\.tmp$/.test(name)) continue;
+    const file = path.join(dir, name);
+    try {
+      const { mtimeMs } = await fs.stat(file);
+      if (now - mtimeMs < olderThanMs) continue;
+      await fs.rm(file, { force: true });
+      removed++;
+    } catch {
+      // gone already, or taken by its writer
+    }
+  }
+  return removed;
+}

@@ -24,7 +24,7 @@ import {
 import { DEFAULT_PICTURE } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import type { Method, MethodContext } from './context';
-import { normaliseMobile, Refusal, reply, UNAUTHORIZED } from './wire';
+import { hasControl, normaliseMobile, Refusal, reply, UNAUTHORIZED } from './wire';
 
 /** The picture a new account shows until the user chooses one. */
 export const DEFAULT_AVATAR = 'default-avatar.png';
@@ -119,16 +119,17 @@ const userLogin: Method = async (ctx) => {
   const username = ctx.fields.raw('username').trim();
   const password = ctx.fields.raw('password');
   const db = ctx.services.db.kysely;
-  const mobile = username.includes('@') ? undefined : normaliseMobile(username);
-  // Every spelling of one account (+91, spaces, capitals) counts against the same limit.
-  const keys = attemptKeys(ctx, 'userLogin', mobile ?? username.toLowerCase().slice(0, 254));
-  if (!ctx.limiter.take(keys, ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   let user: UserRow | undefined;
   if (username.includes('@')) {
-    if (username.length <= 254) user = await findUserByEmail(db, username);
-  } else if (mobile) {
-    user = await findUserByMobile(db, mobile);
+    if (username.length <= 254 && !hasControl(username)) user = await findUserByEmail(db, username);
+  } else {
+    const mobile = normaliseMobile(username);
+    if (mobile) user = await findUserByMobile(db, mobile);
   }
+  // Every spelling of one account (its e-mail in any case, its number with +91 or spaces) counts
+  // against the same limit; a name of no account counts against itself.
+  const keys = attemptKeys(ctx, 'userLogin', user ? `user-${user.id}` : username.toLowerCase().slice(0, 254));
+  if (!ctx.limiter.take(keys, ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   const ok =
     password.length > 0 && password.length <= MAX_PASSWORD
       ? await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))

@@ -89,7 +89,7 @@ export class Fields {
 
   email(name: string): string {
     const value = this.raw(name).trim();
-    if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) throw new Refusal('Invalid email');
+    if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
     return value;
   }
 
@@ -105,6 +105,15 @@ export class Fields {
     if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(value)) throw new Refusal('Invalid date');
     return value;
   }
+}
+
+/**
+ * True when the text holds a control character. None belongs in an e-mail address or a user name,
+ * and PostgreSQL cannot even compare text holding NUL: the query would fail instead of finding nothing.
+ */
+export function hasControl(value: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(value);
 }
 
 /** An Indian mobile number as ten digits: accepts 9876543210, +919876543210, 91 98765 43210. */

@@ -7,15 +7,16 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
+import { setFlag, SLIDER_SEEDED } from '../db/content';
 import type { RequestKind } from '../db/schema';
 import type { Services } from '../methods/context';
+import { KIND_TITLES } from '../methods/requests';
 import { dayMonthYear, KINDS } from './actions';
 import { addSliderPicture, orderSlider, removeSliderPicture, setRequestStatus, sliderPictures, writeReply, type Actor } from './changes';
 import { ApiError, publishAs, receiveForm } from './files';
 import { auditTrail, customer, customers, queue, requestDetail } from './queries';
 import { endStaffSession, findStaffSession, login, type StaffSession } from './staff';
-import { setFlag, SLIDER_SEEDED } from '../db/content';
-import { KIND_TITLES } from '../methods/requests';
 
 export const SESSION_COOKIE = 'office_session';
 const COOKIE_PATH = '/office';
@@ -137,6 +138,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
   const { config } = services;
   const db = services.db.kysely;
   const sliderDir = path.join(config.dataDir, 'slider');
+  // Staff logins are throttled like customers': per account name and per client address.
+  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
 
   await app.register(
     async (scope) => {
@@ -192,8 +195,14 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         const name = typeof b.name === 'string' ? b.name.trim() : '';
         const password = typeof b.password === 'string' ? b.password : '';
         if (name === '' || password === '') throw new ApiError(400, 'Enter your user name and password');
+        const keys: LimitKey[] = [
+          { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount },
+          { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
+        ];
+        if (!limiter.take(keys, services.now())) throw new ApiError(429, TOO_MANY_ATTEMPTS);
         const opened = await login(services, name, password);
         if (!opened) throw new ApiError(401, 'Wrong user name or password');
+        limiter.refund(keys, services.now());
         // An old session of this browser ends with the new login.
         const previous = sessionSecret(request.headers.cookie);
         if (previous) {

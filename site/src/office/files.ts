@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { fsyncFile, pictureType, publish, readHead, tempPath } from '../files/store';
+import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, tempPath } from '../files/store';
 
 /** A refusal the console shows as it is: an HTTP status and a sentence for staff. */
 export class ApiError extends Error {
@@ -90,6 +90,10 @@ export async function receiveForm(
       } else {
         const kind = fileKind(head);
         if (!kind || !options.accept.includes(kind)) throw new ApiError(415, options.refusal);
+        // Pictures reach customers' phones, which would have to open a declared giant.
+        if (kind !== 'pdf' && isPictureTooLarge(await pictureSize(received.temp))) {
+          throw new ApiError(413, 'The picture has too many pixels; save it smaller and send it again');
+        }
         received.kind = kind;
       }
     }
@@ -103,6 +107,12 @@ export async function receiveForm(
       throw new ApiError(400, 'The form carries one file, in the part named "file"');
     }
     if ((error as { code?: string }).code === 'FST_FIELDS_LIMIT') throw new ApiError(400, 'The form has too many fields');
+    // The multipart parser's own errors (a body cut short, a broken part header) carry no code;
+    // they are the sender's, unlike a disk that fails (ENOSPC, EIO...).
+    const e = error as { code?: unknown; statusCode?: unknown };
+    if (!(error instanceof ApiError) && e.code === undefined && e.statusCode === undefined) {
+      throw new ApiError(400, 'The form arrived incomplete or malformed; send it again');
+    }
     throw error;
   }
 }

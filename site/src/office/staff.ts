@@ -41,7 +41,7 @@ export async function createStaff(db: Db, name: string, password: string, now: n
       .executeTakeFirstOrThrow();
     return { id: row.id, name };
   } catch (error) {
-    if (isUniqueViolation(error, 'staff_name_key')) return `A staff account named "${name}" exists already`;
+    if (isUniqueViolation(error, 'name_key')) return `A staff account named "${name}" exists already`;
     throw error;
   }
 }

@@ -59,7 +59,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       await fsp.mkdir(dir, { recursive: true });
       const fields = new Map<string, string>();
       let temp: string | undefined;
-      try {
+      // Streams the file part to a temporary file and keeps the text parts.
+      const receiveParts = async () => {
         for await (const part of request.parts()) {
           if (fields.has(part.fieldname) || (part.type === 'file' && temp !== undefined)) {
             if (part.type === 'file') part.file.resume();
@@ -78,13 +79,25 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
             fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
           }
         }
+      };
+      try {
+        try {
+          await receiveParts();
+        } catch (error) {
+          // The multipart parser's own errors (a body cut short, a broken part header) carry no
+          // code; they are the sender's fault, unlike a disk that fails (ENOSPC, EIO...).
+          const e = error as { code?: unknown; statusCode?: unknown };
+          if (!(error instanceof UploadRefusal) && e.code === undefined && e.statusCode === undefined) {
+            throw new UploadRefusal(400, 'Incomplete or malformed upload');
+          }
+          throw error;
+        }
         if (temp === undefined) throw new UploadRefusal(400, 'No file');
         const fileName = fields.get('fileName') ?? '';
         if (!isSafePictureName(fileName)) throw new UploadRefusal(400, 'Invalid file name');
         if (!pictureType(await readHead(temp))) throw new UploadRefusal(415, 'Only JPEG or PNG pictures');
 
         if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
-
         const db = services.db.kysely;
         const document = await findPendingDocument(db, caller.userId, fileName);
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');

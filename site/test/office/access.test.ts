@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setStaffPassword } from '../../src/office/staff';
+import { createStaff, setStaffPassword } from '../../src/office/staff';
 import { call, DB_KINDS } from '../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, multipart, ORIGIN, sessionCookie, staffSession, STAFF_PASSWORD, type OfficeSite } from './helpers';
 
@@ -61,6 +61,24 @@ describe.each(DB_KINDS)('console access on %s', (kind) => {
     expect(setCookie).toMatch(/^office_session=[A-Za-z0-9_-]{40,}; Path=\/office; HttpOnly; SameSite=Strict$/);
     const me = await api(site, 'GET', '/me', { cookie: sessionCookie(setCookie) });
     expect(me.json).toMatchObject({ staff: { name: 'meera' }, statuses: ['Pending', 'In Process', 'Query Raised', 'Completed', 'Rejected'] });
+  });
+
+  it('throttles guessing at a staff password like customer logins, and lets the account in once the window ends', async () => {
+    await site.close();
+    site = await makeOfficeSite(kind, { AUTH_MAX_PER_ACCOUNT: '3', AUTH_WINDOW_SECONDS: '600' });
+    await staffSession(site, 'meera');
+    for (let i = 0; i < 3; i++) expect((await api(site, 'POST', '/login', { body: { name: 'meera', password: `guess-number-${i}` } })).status).toBe(401);
+    const locked = await api(site, 'POST', '/login', { body: { name: 'Meera', password: STAFF_PASSWORD } });
+    expect(locked.status).toBe(429);
+    expect(locked.json.error).toBe('Too many attempts, try again later');
+    expect(locked.headers['set-cookie']).toBeUndefined();
+    site.clock.now += 601_000;
+    expect((await api(site, 'POST', '/login', { body: { name: 'meera', password: STAFF_PASSWORD } })).status).toBe(200);
+  });
+
+  it('refuses a second account of the same name, whatever its case', async () => {
+    await staffSession(site, 'meera');
+    expect(await createStaff(site.app.services.db, 'MEERA', 'another-pass-99', site.clock.now)).toBe('A staff account named "MEERA" exists already');
   });
 
   it('keeps only a hash of the session id in the database', async () => {

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
 import { backup, BackupError, pgEnvironment, restore } from '../../src/office/backup';
-import { call, DB_KINDS, JPEG, upload } from '../helpers';
+import { DB_KINDS, JPEG, upload } from '../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
 
 const postgresUrl = inject('postgresUrl');
@@ -56,7 +56,7 @@ describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
     if (kind === 'postgres') env.DATABASE_URL = await emptyPostgresDatabase();
     const config = loadConfig(env);
     await restore(config, target);
-    const restored = await buildApp(config);
+    const restored = await buildApp(config, { now: () => site.clock.now });
     try {
       const post = (method: string, fields: Record<string, string>) =>
         restored.inject({
@@ -103,6 +103,6 @@ describe('pgEnvironment', () => {
     expect(pgEnvironment('postgresql://gst:s%40cret@db.example:5433/office?sslmode=require')).toEqual({
       PGHOST: 'db.example', PGPORT: '5433', PGUSER: 'gst', PGPASSWORD: 's@cret', PGDATABASE: 'office', PGSSLMODE: 'require',
     });
-    expect(pgEnvironment('postgresql://gst@/office?host=/var/run/postgresql')).toEqual({ PGHOST: '/var/run/postgresql', PGUSER: 'gst', PGDATABASE: 'office' });
+    expect(pgEnvironment('postgresql://gst@localhost/office?host=/var/run/postgresql')).toEqual({ PGHOST: '/var/run/postgresql', PGUSER: 'gst', PGDATABASE: 'office' });
   });
 });

@@ -262,6 +262,16 @@ describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
       expect(documentFiles(site)).toEqual(before);
     });
 
+    it('refuses a multipart body cut short, storing nothing', async () => {
+      const { requestId } = await customerWithEwayBill(site);
+      const before = documentFiles(site);
+      const form = multipart({ text: 'x' }, { name: 'a.pdf', bytes: pdfBytes() });
+      const res = await api(site, 'POST', `/requests/${requestId}/replies`, { cookie, body: form.body.subarray(0, form.body.length - 30), headers: form.headers });
+      expect(res.status).toBe(400);
+      expect(res.json.error).toBe('The form arrived incomplete or malformed; send it again');
+      expect(documentFiles(site)).toEqual(before);
+    });
+
     it('refuses a reply that is not a multipart form', async () => {
       const { requestId } = await customerWithEwayBill(site);
       const res = await post(`/requests/${requestId}/replies`, { text: 'x' });

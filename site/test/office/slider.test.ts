@@ -5,6 +5,16 @@ import { buildApp } from '../../src/app';
 import { call, DB_KINDS, JPEG, PNG } from '../helpers';
 import { api, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
 
+/** A PNG head that declares the given size: what a picture bomb looks like before it is opened. */
+function pngOfSize(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25);
+  ihdr.writeUInt32BE(13, 0);
+  ihdr.write('IHDR', 4, 'latin1');
+  ihdr.writeUInt32BE(width, 8);
+  ihdr.writeUInt32BE(height, 12);
+  return Buffer.concat([PNG.subarray(0, 8), ihdr]);
+}
+
 describe.each(DB_KINDS)('the slider on %s', (kind) => {
   let site: OfficeSite;
   let cookie: string;
@@ -61,6 +71,7 @@ describe.each(DB_KINDS)('the slider on %s', (kind) => {
     ['a PDF', { name: 'offer.jpg', bytes: pdfBytes() }, 415, 'A slider picture must be a JPEG or PNG picture'],
     ['an oversized picture', { name: 'big.png', bytes: Buffer.concat([PNG, Buffer.alloc(3000)]) }, 413, 'The file is larger than 2 KB, the most the site accepts'],
     ['an empty file', { name: 'empty.jpg', bytes: Buffer.alloc(0) }, 400, 'Choose a picture to upload'],
+    ['a picture declaring 100 000 × 100 000 pixels', { name: 'bomb.png', bytes: pngOfSize(100_000, 100_000) }, 413, 'The picture has too many pixels; save it smaller and send it again'],
   ] as const)('refuses %s, changing nothing', async (_label, file, status, message) => {
     const before = fs.readdirSync(path.join(site.config.dataDir, 'slider')).sort();
     const res = await add(file);

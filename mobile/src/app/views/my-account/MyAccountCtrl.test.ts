@@ -60,6 +60,7 @@ describe('personal details: loading the record', () => {
     ['a refusal', { Message: 'Unauthorized' }],
     ['"Success" without Data', { Message: 'Success' }],
     ['"Success" with Data of the wrong shape', { Message: 'Success', Data: [RECORD] }],
+    ['"Success" with a record of the wrong types', { Message: 'Success', Data: { Id: null, Name: 7, Email: {}, Image: [] } }],
   ])('on %s changes nothing, and Update then sends the fields empty', async (_name, reply) => {
     const { w, ctrl } = await open(reply);
     expect(ctrl.userDetails.name).toBe('');

@@ -47,7 +47,9 @@ export class MyAccountCtrl {
     const result = await s.users.getUsers(s.session.get('KorviUserId'));
     if (!result.ok || result.reply.Message !== 'Success') return;
     const user = userRecordOf(result.reply);
-    if (!user) return;
+    // A record without its id is not the user's record (a reply of the wrong shape): it
+    // must not blank the menu header or the stored name.
+    if (!user || !user.Id) return;
     this.userDetails = {
       name: user.Name,
       mobile: user.Mobile,

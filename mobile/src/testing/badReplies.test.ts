@@ -1,0 +1,346 @@
+// Every screen that calls the web service, meeting replies that are not JSON, lack Data, carry
+// the wrong types, fail, or never come. Whatever comes: nothing throws or rejects unhandled, the
+// page can still draw what the controller holds, the overlay is gone once its safety timer has run,
+// and the same control works as it should when the next reply is sound.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChangePasswordCtrl } from '../app/views/changepassword/ChangePasswordCtrl';
+import { ForgotPasswordCtrl } from '../app/views/forgotpassword/ForgotPasswordCtrl';
+import { NewGSTRegistrationCtrl } from '../app/views/gst-registration/NewGSTRegistrationCtrl';
+import { LoginCtrl } from '../app/views/login/LoginCtrl';
+import { MainCtrl } from '../app/views/main/MainCtrl';
+import { MyAccountCtrl } from '../app/views/my-account/MyAccountCtrl';
+import { MyComplaintCtrl } from '../app/views/my-complaint/MyComplaintCtrl';
+import { MyComplaintshowCtrl } from '../app/views/my-complaintshow/MyComplaintshowCtrl';
+import { MyDSCRegistrationCtrl } from '../app/views/my-dsc-registration/MyDSCRegistrationCtrl';
+import { MyDSCRegistrationShowCtrl } from '../app/views/my-dsc-registrationshow/MyDSCRegistrationShowCtrl';
+import { MyCancelEWayBillCtrl } from '../app/views/my-e-way-bill-cancel/MyCancelEWayBillCtrl';
+import { MyCancelEWayshowCtrl } from '../app/views/my-e-way-bill-cancelshow/MyCancelEWayshowCtrl';
+import { MyGSTRegistrationCtrl } from '../app/views/my-gst-registration/MyGSTRegistrationCtrl';
+import { MyGSTRegistrationShowCtrl } from '../app/views/my-gst-registrationshow/MyGSTRegistrationShowCtrl';
+import { NewCancelEWayBillntCtrl } from '../app/views/new-cancel-e-way/NewCancelEWayBillntCtrl';
+import { NewComplaintCtrl } from '../app/views/new-complaint/NewComplaintCtrl';
+import { NewDSCRegistrationCtrl } from '../app/views/new-dsc/NewDSCRegistrationCtrl';
+import { OtpCtrl } from '../app/views/otp/OtpCtrl';
+import type { RequestDetailCtrl } from '../app/views/requests/RequestDetailCtrl';
+import type { RequestListCtrl } from '../app/views/requests/RequestListCtrl';
+import { SignUpCtrl } from '../app/views/signup/SignUpCtrl';
+import type { PictureSlot } from '../app/documents/pictures';
+import { flush } from './fakes';
+import { LOGGED_IN, makeWorld, type World } from './world';
+
+const USER = { Id: 12, Name: 'Asha', Email: 'asha@example.in', Mobile: '9876543210', Image: 'asha.jpg', Address_one: 'a', Address_two: 'b', Address_three: 'c', Token: 'tok-new' };
+
+/** One screen, one control that calls the service, and what its sound reply looks like. */
+interface Screen {
+  name: string;
+  stored?: Record<string, string>;
+  /** The methods the control calls, all at once. */
+  methods: string[];
+  /** The overlay's safety timer, when the control shows the overlay. */
+  safetyMs?: number;
+  /** The sound reply of each method. */
+  sound: Record<string, object>;
+  /** A new controller with its fields filled as the user would. */
+  make(w: World): unknown;
+  /** Presses the control (or enters the screen). */
+  act(ctrl: unknown): Promise<unknown>;
+  /** Reads everything the page draws; must not throw whatever the controller holds. */
+  draw(ctrl: unknown): unknown;
+  /** After a sound reply: the control did what it is for. */
+  worked(w: World, ctrl: unknown): void;
+}
+
+function fill(slot: PictureSlot, name: string): void {
+  slot.filename = name;
+  slot.pictureURI = 'data:image/jpeg;base64,/9j/AA==';
+}
+
+const listScreen = (name: string, Ctrl: new (s: World['s']) => RequestListCtrl, method: string, row: object): Screen => ({
+  name,
+  stored: LOGGED_IN,
+  methods: [method],
+  sound: { [method]: { Message: 'Success', Data: [row] } },
+  make: (w) => new Ctrl(w.s),
+  act: (c) => (c as RequestListCtrl).enter(),
+  draw: (c) => (c as RequestListCtrl).complainlist.map((r) => (c as RequestListCtrl).cardOf(r)),
+  worked: (_w, c) => expect((c as RequestListCtrl).complainlist.map((r) => (c as RequestListCtrl).cardOf(r).id)).toEqual(['7']),
+});
+
+const detailScreen = (
+  name: string,
+  Ctrl: new (s: World['s'], id: string) => RequestDetailCtrl,
+  detail: string,
+  replies: string,
+  record: object,
+): Screen => ({
+  name,
+  stored: LOGGED_IN,
+  methods: [detail, replies],
+  sound: {
+    [detail]: { Message: 'Success', Data: record },
+    [replies]: { Message: 'Success', Data: [{ Date: '05/07/2018', Descreptions: 'Done', imgpath: 'cert.pdf' }] },
+  },
+  make: (w) => new Ctrl(w.s, '7'),
+  act: (c) => (c as RequestDetailCtrl).enter(),
+  draw: (c) => {
+    const d = c as RequestDetailCtrl;
+    return [d.view, d.replies.map((r) => [r.Date, r.Descreptions, d.attachmentUrl(r)])];
+  },
+  worked: (_w, c) => {
+    const d = c as RequestDetailCtrl;
+    expect(d.view?.id).toBe('7');
+    expect(d.replies.map((r) => r.Descreptions)).toEqual(['Done']);
+  },
+});
+
+const SCREENS: Screen[] = [
+  {
+    name: 'login',
+    methods: ['userLogin'],
+    safetyMs: 3000,
+    sound: { userLogin: { Message: 'Login', Data: USER } },
+    make: (w) => new LoginCtrl(w.s),
+    act: (c) => (c as LoginCtrl).login('9876543210', 'secret'),
+    draw: (c) => [(c as LoginCtrl).username, (c as LoginCtrl).password],
+    worked: (w) => {
+      w.timers.advance(2000);
+      expect(w.nav.current).toMatchObject({ route: 'app.main', root: true });
+      expect(w.s.session.get('KorviUserId')).toBe('12');
+    },
+  },
+  {
+    name: 'signup',
+    methods: ['saveSignup'],
+    safetyMs: 3000,
+    sound: { saveSignup: { Message: 'Success', Data: USER } },
+    make: (w) => Object.assign(new SignUpCtrl(w.s), { cpassword: 'secret-pw' }),
+    act: (c) => (c as SignUpCtrl).userSignup('Asha', 'asha@example.in', '9876543210', 'secret-pw'),
+    draw: (c) => (c as SignUpCtrl).passwordsDiffer,
+    worked: (w) => {
+      w.timers.advance(2000);
+      expect(w.nav.current).toMatchObject({ route: 'app.main', root: true });
+      expect(w.s.session.get('KorviUserId')).toBe('12');
+    },
+  },
+  {
+    name: 'forgotpassword',
+    methods: ['forgotPassword'],
+    sound: { forgotPassword: { Message: 'Success', Data: null } },
+    make: (w) => new ForgotPasswordCtrl(w.s),
+    act: (c) => (c as ForgotPasswordCtrl).forgotpassword('9876543210'),
+    draw: (c) => (c as ForgotPasswordCtrl).mobileno,
+    worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.otp' }),
+  },
+  {
+    name: 'otp',
+    stored: { KorviOtpMobileNo: '9876543210' },
+    methods: ['verifyUserOtp'],
+    safetyMs: 3000,
+    sound: { verifyUserOtp: { Message: 'Verify', Data: null } },
+    make: (w) => new OtpCtrl(w.s),
+    act: (c) => (c as OtpCtrl).doVerifyOTP('123456'),
+    draw: (c) => (c as OtpCtrl).otp,
+    worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.login', root: true }),
+  },
+  {
+    name: 'changepassword',
+    stored: LOGGED_IN,
+    methods: ['changePassword'],
+    safetyMs: 2000,
+    sound: { changePassword: { Message: 'Success', Data: null } },
+    make: (w) => new ChangePasswordCtrl(w.s),
+    // The user types the three fields each time: a change that went through clears them.
+    act: (c) => {
+      (c as ChangePasswordCtrl).passwords = { oldpass: 'old-pw', newpass: 'new-pw', confirmpass: 'new-pw' };
+      return (c as ChangePasswordCtrl).changePassword('old-pw', 'new-pw');
+    },
+    draw: (c) => (c as ChangePasswordCtrl).passwordsDiffer,
+    worked: (w) => expect(w.dialogs.shown().at(-1)).toBe('Success|Password Changed Successfully'),
+  },
+  {
+    name: 'main',
+    methods: ['bindslider'],
+    sound: { bindslider: { Message: 'Success', Data: [{ ImageName: 'a.jpg' }] } },
+    make: (w) => new MainCtrl(w.s),
+    act: (c) => (c as MainCtrl).enter(),
+    draw: (c) => (c as MainCtrl).slides.map((slide) => (c as MainCtrl).slideUrl(slide)),
+    worked: (_w, c) => expect((c as MainCtrl).slides.map((s) => s.image)).toContain('a.jpg'),
+  },
+  {
+    name: 'my-account (entering)',
+    stored: LOGGED_IN,
+    methods: ['getUsers'],
+    sound: { getUsers: { Message: 'Success', Data: USER } },
+    make: (w) => new MyAccountCtrl(w.s),
+    act: (c) => (c as MyAccountCtrl).enter(),
+    draw: (c) => [(c as MyAccountCtrl).userDetails, (c as MyAccountCtrl).avatarUrl],
+    worked: (w, c) => {
+      expect((c as MyAccountCtrl).userDetails.name).toBe('Asha');
+      expect(w.s.shell.profilename).toBe('Asha');
+    },
+  },
+  {
+    name: 'my-account (saving)',
+    stored: LOGGED_IN,
+    methods: ['updateUsers'],
+    safetyMs: 5000,
+    sound: { updateUsers: { Message: 'Success', Data: null } },
+    make: (w) => new MyAccountCtrl(w.s),
+    act: (c) => (c as MyAccountCtrl).usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
+    draw: (c) => [(c as MyAccountCtrl).userDetails, (c as MyAccountCtrl).avatarUrl],
+    worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.main', root: true }),
+  },
+  ...(
+    [
+      ['new-complaint', NewComplaintCtrl, 'savecomplaints', 'app.my-complaint'],
+      ['new-cancel-e-way', NewCancelEWayBillntCtrl, 'saveewaycancel', 'app.my-e-way-bill-cancel'],
+    ] as const
+  ).map(
+    ([name, Ctrl, method, list]): Screen => ({
+      name,
+      stored: LOGGED_IN,
+      methods: [method],
+      safetyMs: 6000,
+      sound: { [method]: { Message: 'Success', Data: null } },
+      make: (w) => {
+        const c = new Ctrl(w.s);
+        fill(c.bill, '4_7_2018_15_9_387.jpg');
+        return c;
+      },
+      act: (c) => (c as NewComplaintCtrl).newComplaint('remark'),
+      draw: (c) => [(c as NewComplaintCtrl).filename, (c as NewComplaintCtrl).pictureURI],
+      worked: (w) => expect(w.nav.current).toMatchObject({ route: list, root: true }),
+    }),
+  ),
+  {
+    name: 'gst-registration',
+    stored: LOGGED_IN,
+    methods: ['saveGSTRegistration'],
+    safetyMs: 6000,
+    sound: { saveGSTRegistration: { Message: 'Success', Data: null } },
+    make: (w) => {
+      const c = new NewGSTRegistrationCtrl(w.s);
+      fill(c.pan, '1pan.jpg');
+      fill(c.adhar, '1adhar.jpg');
+      fill(c.photo, '1Photo.jpg');
+      fill(c.cheque, '1cheque.jpg');
+      return c;
+    },
+    act: (c) => (c as NewGSTRegistrationCtrl).newComplaint('Firm', 'ABCDE1234F', 'Pune', '', 'Trade'),
+    draw: (c) => [(c as NewGSTRegistrationCtrl).filename, (c as NewGSTRegistrationCtrl).pictureURIc],
+    worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.my-gst-registration', root: true }),
+  },
+  {
+    name: 'new-dsc',
+    stored: LOGGED_IN,
+    methods: ['saveDSCRegistration'],
+    safetyMs: 6000,
+    sound: { saveDSCRegistration: { Message: 'Success', Data: null } },
+    make: (w) => {
+      const c = new NewDSCRegistrationCtrl(w.s);
+      fill(c.pan, '1pan.jpg');
+      fill(c.address, '1address.jpg');
+      fill(c.photo, '1photo.jpg');
+      return c;
+    },
+    act: (c) => (c as NewDSCRegistrationCtrl).newComplaint('Asha', 'ABCDE1234F', 'asha@example.in', '9876543210', ''),
+    draw: (c) => [(c as NewDSCRegistrationCtrl).filenamePanNo, (c as NewDSCRegistrationCtrl).videoMailbox],
+    worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.my-dsc-registration', root: true }),
+  },
+  listScreen('my-complaint', MyComplaintCtrl, 'bindComplainList', { Id: 7, Image: 'a.jpg', Status: 'Pending' }),
+  listScreen('my-e-way-bill-cancel', MyCancelEWayBillCtrl, 'bindCancelEWayBillList', { Id: 7, Image: 'a.jpg', Status: 'Pending' }),
+  listScreen('my-gst-registration', MyGSTRegistrationCtrl, 'bindMyGSTRegistrationList', { id: 7, photo: 'a.jpg', status: 'Pending' }),
+  listScreen('my-dsc-registration', MyDSCRegistrationCtrl, 'bindMyDSCRegistrationList', { id: 7, photo: 'a.jpg', status: 'Pending' }),
+  detailScreen('my-complaintshow', MyComplaintshowCtrl, 'complainDetail', 'getComplainActionResult', { Id: 7, Date: 'd', Status: 'Pending', Image: 'a.jpg', Complaint_type: 'E-Way Bill Upload' }),
+  detailScreen('my-e-way-bill-cancelshow', MyCancelEWayshowCtrl, 'CancelEWayBillDetails', 'getCancelEWayActionResult', { Id: 7, Date: 'd', Status: 'Pending', Image: 'a.jpg', Complaint_type: 'x' }),
+  detailScreen('my-gst-registrationshow', MyGSTRegistrationShowCtrl, 'myGstDetails', 'getmyGSTRegistration', { id: 7, date: 'd', status: 'Pending', photo: 'a.jpg' }),
+  detailScreen('my-dsc-registrationshow', MyDSCRegistrationShowCtrl, 'myDSCDetails', 'getmyDSCRegistration', { id: 7, date: 'd', status: 'Pending', photo: 'a.jpg' }),
+];
+
+/** The Message a method's callers wait for. */
+const accepted = (method: string) => ({ userLogin: 'Login', verifyUserOtp: 'Verify' })[method] ?? 'Success';
+
+const WRONG_ROWS = [null, 7, 'x', [], { Id: {}, Image: 12, Status: false, id: null, photo: [], ImageName: {}, Date: 5, Descreptions: null, imgpath: { a: 1 } }];
+const WRONG_RECORD = { Id: [], Name: 42, Email: null, Mobile: {}, Image: true, Token: 7, Address_one: [], id: {}, status: 3, photo: null, Complaint_type: [] };
+
+/** How a reply can go wrong; `undefined` leaves the call without an answer. */
+const BAD: [label: string, answer: ((w: World, method: string) => void) | undefined][] = [
+  ['an HTML page', (w, m) => w.service.replyRaw(m, 200, '<html><body>Server Error</body></html>')],
+  ['an empty body', (w, m) => w.service.replyRaw(m, 200, '')],
+  ['cut-off JSON', (w, m) => w.service.replyRaw(m, 200, '{"Message":"Succ')],
+  ['JSON null', (w, m) => w.service.replyRaw(m, 200, 'null')],
+  ['a JSON string', (w, m) => w.service.replyRaw(m, 200, `"${accepted(m)}"`)],
+  ['a JSON array', (w, m) => w.service.replyRaw(m, 200, `["${accepted(m)}"]`)],
+  ['no Data', (w, m) => w.service.reply(m, { Message: accepted(m) })],
+  ['no Message', (w, m) => w.service.reply(m, { Data: USER })],
+  ['a Message that is no text', (w, m) => w.service.reply(m, { Message: [accepted(m)], Data: USER })],
+  ['Data that is text', (w, m) => w.service.reply(m, { Message: accepted(m), Data: accepted(m) })],
+  ['rows of the wrong types', (w, m) => w.service.reply(m, { Message: accepted(m), Data: WRONG_ROWS })],
+  ['a record of the wrong types', (w, m) => w.service.reply(m, { Message: accepted(m), Data: WRONG_RECORD })],
+  ['an error status', (w, m) => w.service.replyRaw(m, 500, '<h1>500</h1> at Object.<anonymous> (app.js:1:1)')],
+  ['no connection', (w, m) => w.service.fail(m)],
+  ['no answer at all', undefined],
+];
+
+/** Lets everything settle: answers every upload with success and closes every alert, until nothing moves. */
+async function settle(w: World): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flush();
+    for (const u of w.transfer.uploads) u.answer.resolve({ ok: true, status: 200, body: '' });
+    for (const a of w.dialogs.alerts) a.close();
+  }
+  await flush();
+}
+
+describe('screens under bad replies', () => {
+  const unhandled: unknown[] = [];
+  const onUnhandled = (reason: unknown) => void unhandled.push(reason);
+  beforeEach(() => {
+    unhandled.length = 0;
+    process.on('unhandledRejection', onUnhandled);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onUnhandled);
+  });
+
+  describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) => {
+    it.each(BAD)('survives %s', async (_label, answer) => {
+      const w = await makeWorld({ stored: screen.stored });
+      const ctrl = screen.make(w);
+      const failures: unknown[] = [];
+      let finished = false;
+      const first = screen.act(ctrl).then(
+        () => (finished = true),
+        (error: unknown) => void failures.push(error),
+      );
+      await flush();
+      for (const method of screen.methods) {
+        expect(w.service.methods(), 'the control calls the service').toContain(method);
+        answer?.(w, method);
+      }
+      await settle(w);
+
+      expect(failures).toEqual([]);
+      if (answer) expect(finished, 'the control completes once its reply has come').toBe(true);
+      expect(() => screen.draw(ctrl)).not.toThrow();
+      // The overlay is gone once its safety timer has run, whatever came back.
+      w.timers.advance(screen.safetyMs ?? 0);
+      expect(w.loading.visible).toBe(false);
+
+      // The screen is still usable: the same control, answered soundly this time, does its work.
+      for (const [method, reply] of Object.entries(screen.sound)) w.service.on(method, reply);
+      const second = screen.act(ctrl);
+      await settle(w);
+      await second;
+      screen.worked(w, ctrl);
+      expect(() => screen.draw(ctrl)).not.toThrow();
+      w.timers.advance(6000);
+      expect(w.loading.visible).toBe(false);
+
+      await flush();
+      expect(unhandled).toEqual([]);
+      void first;
+    });
+  });
+});

@@ -1,0 +1,26 @@
+// The console's pages, under /office. Every page but the login needs a session.
+
+import { createRouter, createWebHistory } from 'vue-router';
+import { refresh, session } from './session';
+
+export const router = createRouter({
+  history: createWebHistory('/office/'),
+  routes: [
+    { path: '/', redirect: '/requests' },
+    { path: '/login', name: 'login', component: () => import('./views/LoginView.vue'), meta: { public: true } },
+    { path: '/requests', name: 'queue', component: () => import('./views/QueueView.vue') },
+    { path: '/requests/:id(\\d+)', name: 'request', component: () => import('./views/RequestView.vue'), props: true },
+    { path: '/customers', name: 'customers', component: () => import('./views/CustomersView.vue') },
+    { path: '/customers/:id(\\d+)', name: 'customer', component: () => import('./views/CustomerView.vue'), props: true },
+    { path: '/slider', name: 'slider', component: () => import('./views/SliderView.vue') },
+    { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue') },
+    { path: '/:rest(.*)*', redirect: '/requests' },
+  ],
+});
+
+router.beforeEach(async (to) => {
+  if (!session.checked) await refresh();
+  if (to.meta.public) return session.me && to.name === 'login' ? { path: (to.query.next as string) || '/requests' } : true;
+  if (!session.me) return { name: 'login', query: to.fullPath !== '/requests' ? { next: to.fullPath } : {} };
+  return true;
+});
