@@ -1,27 +1,11 @@
 // One GST registration application and the office's replies to it.
 
 import type { Services } from '../../../shell/services';
-import type { ActionResult, JsonObject } from '../../factories/replies';
-import { DETAIL_KINDS, RequestDetailCtrl } from '../requests/RequestDetailCtrl';
+import { DETAIL_KINDS } from '../requests/RequestDetailCtrl';
+import { RegistrationDetailCtrl } from '../requests/RegistrationDetailCtrl';
 
-export class MyGSTRegistrationShowCtrl extends RequestDetailCtrl {
-  myGRDetail: JsonObject | undefined = undefined;
-  gstcancelresults: ActionResult[] = [];
-
+export class MyGSTRegistrationShowCtrl extends RegistrationDetailCtrl {
   constructor(s: Services, id: string) {
     super(s, DETAIL_KINDS.gst, id);
-  }
-
-  get record(): JsonObject | undefined {
-    return this.myGRDetail;
-  }
-  set record(value: JsonObject | undefined) {
-    this.myGRDetail = value;
-  }
-  get replies(): ActionResult[] {
-    return this.gstcancelresults;
-  }
-  set replies(value: ActionResult[]) {
-    this.gstcancelresults = value;
   }
 }
