@@ -1,6 +1,7 @@
-// The benchmarks: `npm run bench` from the repository root (builds the app first), or
-// `npm run bench -w bench -- [--quick] [--only=app,bytes,throughput,growth,uploads] [--cpu-prof]
-// [--focus=list20,detail,...] [--log-level=warn] [--no-readme]`.
+// The benchmarks: `npm run bench` from the repository root (builds the app first), or, on a built
+// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,throughput,growth,uploads]
+// [--cpu-prof] [--focus=list20,detail,...] [--sqlite-only] [--log-level=warn] [--no-readme]`; from the root the
+// same options go in BENCH_ARGS (`BENCH_ARGS=--quick npm run bench`).
 // Prints the table, writes bench/results.json and, after a full run, the table in bench/README.md.
 
 import fs from 'node:fs';
@@ -28,16 +29,18 @@ interface Args {
   logLevel: string;
   readme: boolean;
   focus: string[];
+  databases: Set<'sqlite' | 'postgres'>;
 }
 
 function parseArgs(argv: string[]): Args {
-  const args: Args = { quick: false, only: new Set(SECTIONS), cpuProf: false, logLevel: 'info', readme: true, focus: [] };
+  const args: Args = { quick: false, only: new Set(SECTIONS), cpuProf: false, logLevel: 'info', readme: true, focus: [], databases: new Set(['sqlite', 'postgres']) };
   for (const arg of argv) {
     if (arg === '--quick') args.quick = true;
     else if (arg === '--cpu-prof') args.cpuProf = true;
     else if (arg === '--no-readme') args.readme = false;
     else if (arg.startsWith('--log-level=')) args.logLevel = arg.slice('--log-level='.length);
     else if (arg.startsWith('--focus=')) args.focus = arg.slice('--focus='.length).split(',');
+    else if (arg === '--sqlite-only') args.databases = new Set(['sqlite']);
     else if (arg.startsWith('--only=')) {
       const wanted = arg.slice('--only='.length).split(',');
       for (const w of wanted) if (!SECTIONS.includes(w as Section)) throw new Error(`unknown section "${w}"; sections: ${SECTIONS.join(', ')}`);
@@ -71,7 +74,9 @@ function writeReadme(block: string): void {
 }
 
 async function main(): Promise<void> {
-  const args = parseArgs(process.argv.slice(2));
+  // BENCH_ARGS carries the options through the root's `npm run bench`, which builds the app first.
+  const fromEnv = (process.env.BENCH_ARGS ?? '').split(/\s+/).filter((a) => a !== '');
+  const args = parseArgs([...fromEnv, ...process.argv.slice(2)]);
   const started = Date.now();
   const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
   const cores = os.cpus().length;
@@ -79,7 +84,7 @@ async function main(): Promise<void> {
   const appDir = prepareAppDir(path.join(repoDir, 'mobile/dist'));
   onStop(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
-  const needsPostgres = args.only.has('throughput') || args.only.has('growth');
+  const needsPostgres = args.databases.has('postgres') && (args.only.has('throughput') || args.only.has('growth'));
   const pgBin = needsPostgres ? findPostgresBin() : undefined;
   if (needsPostgres && !pgBin) log('PostgreSQL server binaries not found (apt-get install postgresql): the PostgreSQL runs are skipped');
   const postgres = pgBin ? await startPostgres(pgBin) : undefined;
@@ -136,7 +141,7 @@ async function main(): Promise<void> {
   const missed = figures.filter((f) => f.target && !f.target.met);
   console.log(`${figures.filter((f) => f.target).length - missed.length} targets met, ${missed.length} missed; ${seconds.toFixed(0)} s`);
 
-  const complete = !args.quick && args.only.size === SECTIONS.length && args.focus.length === 0;
+  const complete = !args.quick && args.only.size === SECTIONS.length && args.focus.length === 0 && args.databases.size === 2;
   if (args.readme && complete) {
     const m = info.machine;
     const header = `Run of ${info.date.slice(0, 10)} on ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB, Node ${m.node}; ${seconds.toFixed(0)} s.`;

@@ -80,6 +80,30 @@ declare global {
   }
 }
 
+// Kept as text: functions handed to the page would carry the helpers that tsx adds to named
+// functions, which do not exist there.
+const CONTROLS_CHECK = `
+(() => {
+  const wanted = __WANTED__;
+  const nameOf = (el) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
+    if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
+    return [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
+  };
+  const ready = () => {
+    const controls = [...document.querySelectorAll('button, ion-button, [role="button"]')];
+    return wanted.every((name) => controls.some((el) => nameOf(el) === name && shown(el)));
+  };
+  const check = () => {
+    if (ready()) window.__benchReady = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();
+`;
+
 /**
  * Installs, before any of the page's scripts, a check run on every frame: are all the named
  * controls (buttons by their text or accessible name) on screen, opaque, and their pictures
@@ -87,24 +111,7 @@ declare global {
  * navigation started. The same check runs on the app and on its static baseline.
  */
 export async function watchForControls(page: Page, names: string[]): Promise<void> {
-  await page.addInitScript((wanted: string[]) => {
-    const nameOf = (el: Element) => (el.getAttribute('aria-label') ?? el.textContent ?? '').trim();
-    const shown = (el: Element) => {
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight) return false;
-      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) return false;
-      return [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
-    };
-    const ready = () => {
-      const controls = [...document.querySelectorAll('button, ion-button, [role="button"]')];
-      return wanted.every((name) => controls.some((el) => nameOf(el) === name && shown(el)));
-    };
-    const check = () => {
-      if (ready()) window.__benchReady = performance.now();
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, names);
+  await page.addInitScript({ content: CONTROLS_CHECK.replace('__WANTED__', JSON.stringify(names)) });
 }
 
 /** Loads `path` in the page and answers the milliseconds from navigation to the controls shown. */

@@ -7,6 +7,8 @@ export interface LoadRequest {
   path: string;
   headers?: Record<string, string>;
   body?: string;
+  /** The exact answer expected to every request; others count as failures. */
+  expectBody?: string;
 }
 
 export interface LoadResult {
@@ -15,7 +17,7 @@ export interface LoadResult {
   p50: number;
   p99: number;
   mean: number;
-  /** Socket errors, timeouts and answers other than 2xx. */
+  /** Socket errors, timeouts, answers other than 2xx and answers other than the one expected. */
   failures: number;
   total: number;
 }
@@ -35,6 +37,7 @@ export async function load(
     connections: options.connections,
     duration: options.seconds,
     timeout: 10,
+    ...(request.expectBody !== undefined ? { expectBody: request.expectBody } : {}),
     ...(options.workers && options.workers > 1 ? { workers: options.workers } : {}),
   });
   return {
@@ -42,7 +45,7 @@ export async function load(
     p50: result.latency.p50,
     p99: result.latency.p99,
     mean: result.latency.mean,
-    failures: result.errors + result.timeouts + result.non2xx,
+    failures: result.errors + result.timeouts + result.non2xx + (result.mismatches ?? 0),
     total: result.requests.total,
   };
 }

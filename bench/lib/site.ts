@@ -64,6 +64,10 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     APP_DIR: options.appDir,
     DATABASE_URL: options.databaseUrl ?? '',
     LOG_LEVEL: options.logLevel,
+    // The login and recovery limits (per account and per address) would refuse the benchmark's
+    // logins, all from one address, after the first hundred: the figure is the login's own cost.
+    AUTH_MAX_PER_ACCOUNT: '100000',
+    AUTH_MAX_PER_ADDRESS: '1000000',
     NODE_ENV: 'production',
   };
   const spawned = spawnLogged(process.execPath, [...nodeArgs, serverEntry], {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from '@playwright/test';
 import { launch, phoneContext, type Session } from '../lib/browser';
+import { analyseEntryChunk } from '../lib/bundle';
 import { BASELINE_DASHBOARD, BASELINE_LANDING } from '../lib/pages';
 import { KB, type Figure } from '../lib/report';
 import { signUp } from '../lib/seed';
@@ -123,7 +124,7 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
         value: js / KB,
         unit: 'KB',
         target: screen === 'landing screen' ? { text: '< 120 KB', met: js < 120 * KB } : undefined,
-        note: `${app.filter((f) => f.kind === 'js').length} files; the site sends ${(sum(app, 'js', 'wire') / KB).toFixed(0)} KB uncompressed`,
+        note: `${app.filter((f) => f.kind === 'js').length} files; ${(sum(app, 'js', 'wire') / KB).toFixed(0)} KB on the wire as the site sends them`,
       });
       figures.push({ section, name: `${screen}: CSS`, value: sum(app, 'css') / KB, unit: 'KB', baseline: { name: 'static page (inline)', value: sum(base, ['css', 'html']) / KB, unit: 'KB' } });
       figures.push({ section, name: `${screen}: pictures`, value: sum(app, 'picture') / KB, unit: 'KB', baseline: { name: 'static page', value: sum(base, 'picture') / KB, unit: 'KB' }, ratio: sum(app, 'picture') / sum(base, 'picture') });
@@ -136,8 +137,14 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
         unit: 'KB',
         baseline: { name: 'static page', value: baseTotal / KB, unit: 'KB' },
         ratio: total / baseTotal,
-        note: `on the wire today ${(sum(app, ['js', 'css', 'picture', 'html', 'other'], 'wire') / KB).toFixed(0)} KB`,
+        note: `${(sum(app, ['js', 'css', 'picture', 'html', 'other'], 'wire') / KB).toFixed(0)} KB on the wire`,
       });
+    }
+
+    if (ctx.quick) {
+      // A quick run keeps to the first screens; the routes and the entry chunk's origins take a while.
+      diagnostics.routes = 'not measured in a quick run';
+      return figures;
     }
 
     // Per route: the JavaScript the route needs, and what it adds beyond the landing screen's.
@@ -156,6 +163,19 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
         value: r.own / KB,
         unit: 'KB',
         note: `all the route needs: ${(r.js / KB).toFixed(1)} KB`,
+      });
+    }
+
+    // The entry chunk by origin, from a second build with source maps.
+    const bundle = analyseEntryChunk();
+    diagnostics.entryChunk = bundle;
+    for (const share of bundle.shares.filter((x) => x.bytes >= bundle.bytes * 0.02)) {
+      figures.push({
+        section: `Entry chunk by origin (${bundle.chunk}: ${(bundle.bytes / KB).toFixed(0)} KB minified, ${(bundle.gzip / KB).toFixed(0)} KB gzipped)`,
+        name: share.owner,
+        value: share.bytes / KB,
+        unit: 'KB minified',
+        note: `${((100 * share.bytes) / bundle.bytes).toFixed(0)} % of the chunk; ${(share.gzipAlone / KB).toFixed(1)} KB gzipped on its own`,
       });
     }
 

@@ -28,6 +28,9 @@ export async function growth(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
     const listed = await callMethod(site, 'bindComplainList', { userid: String(customer.id) }, customer.token);
     if (!Array.isArray(listed.Data) || listed.Data.length !== OWN_ROWS) throw new Error(`the list answered ${JSON.stringify(listed).slice(0, 200)}`);
 
+    // A short unmeasured run first, so the first size measured does not pay for compilation.
+    await load(site.url, list, { connections: ctx.connections, seconds: 1 });
+    await load(site.url, detail, { connections: ctx.connections, seconds: 1 });
     const measured: { size: number; list: number; listP99: number; detail: number; detailP99: number }[] = [];
     for (const size of SIZES) {
       const missing = size - (await countRequests(db));

@@ -19,14 +19,20 @@ interface Case {
   rows?: number;
 }
 
+/**
+ * Calls the case once and checks the answer. Where the answer is the same every time (all but
+ * logins, whose tokens differ), the load run then expects exactly that answer to every request.
+ */
 async function check(site: Site, c: Case): Promise<void> {
   const { request } = c;
   const response = await fetch(new URL(request.path, site.url), { method: request.method, headers: request.headers, body: request.body });
-  const reply = (await response.json()) as { Message: string; Data: unknown };
+  const text = await response.text();
+  const reply = JSON.parse(text) as { Message: string; Data: unknown };
   if (reply.Message !== c.expect) throw new Error(`${c.name}: expected "${c.expect}", the site answered ${JSON.stringify(reply).slice(0, 200)}`);
   if (c.rows !== undefined && (!Array.isArray(reply.Data) || reply.Data.length !== c.rows)) {
     throw new Error(`${c.name}: expected ${c.rows} rows, got ${Array.isArray(reply.Data) ? reply.Data.length : 'no list'}`);
   }
+  if (c.key !== 'login') request.expectBody = text;
 }
 
 export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
@@ -97,6 +103,8 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
     ctx.log(`  ${kind}: the same with logins alongside`);
     const busy = await runMix(true);
     const peakResident = resident.stop();
+    // Logins answer a new token each time, so they are checked once more after the runs instead.
+    await check(site, login);
 
     const base = results.get(constant)!;
     const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed of ${r.total}` : undefined);

@@ -4,6 +4,7 @@
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
 import { MB, type Figure } from '../lib/report';
 import { callMethod, signUp } from '../lib/seed';
@@ -20,14 +21,45 @@ function picture(): Buffer {
   return Buffer.concat([head, randomBytes(PICTURE_BYTES - head.length - tail.length), tail]);
 }
 
-async function uploadOne(site: Site, token: string, fileName: string, bytes: Buffer): Promise<void> {
-  const form = new FormData();
-  form.append('directory', 'upload');
-  form.append('fileName', fileName);
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), fileName);
-  const response = await fetch(`${site.url}/receiptUpload.ashx`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
-  const reply = (await response.json()) as { Message: string };
-  if (reply.Message !== 'Success') throw new Error(`upload of ${fileName} answered ${response.status} ${JSON.stringify(reply)}`);
+/** The multipart body the phone's file transfer sends: the directory, the declared name, the file. */
+function uploadBody(fileName: string, bytes: Buffer): { body: Buffer; contentType: string } {
+  const boundary = `----bench${randomBytes(8).toString('hex')}`;
+  const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(field('directory', 'upload') + field('fileName', fileName)),
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+// node:http with a body built beforehand: fetch with FormData spends more time encoding than
+// the site spends storing, and would make the sender the bottleneck.
+function uploadOne(site: Site, token: string, fileName: string, upload: { body: Buffer; contentType: string }): Promise<void> {
+  const url = new URL('/receiptUpload.ashx', site.url);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': upload.contentType, 'content-length': upload.body.length },
+      },
+      (response) => {
+        let text = '';
+        response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        response.on('end', () => {
+          const ok = response.statusCode === 200 && text.includes('"Message":"Success"');
+          if (ok) resolve();
+          else reject(new Error(`upload of ${fileName} answered ${response.statusCode} ${text.slice(0, 200)}`));
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(upload.body);
+  });
 }
 
 async function writeDurably(file: string, bytes: Buffer): Promise<void> {
@@ -51,7 +83,8 @@ export async function uploads(ctx: RunContext): Promise<Figure[]> {
 
     let siteMs = 0;
     let diskMs = 0;
-    for (let round = 0; round < ctx.uploadRounds; round++) {
+    // Round 0 is not counted: the first uploads pay for loading and compiling the upload path.
+    for (let round = 0; round <= ctx.uploadRounds; round++) {
       // A fresh record declares the six files each round; only the uploads are timed.
       const names = FIELDS.map((f) => `${round}_1_2024_10_0_${round}${f}.jpg`);
       const declared = await callMethod(
@@ -71,13 +104,14 @@ export async function uploads(ctx: RunContext): Promise<Figure[]> {
       );
       if (declared.Message !== 'Success') throw new Error(`saveGSTRegistration answered ${JSON.stringify(declared)}`);
 
+      const bodies = names.map((name, i) => uploadBody(name, pictures[i]!));
       let t = performance.now();
-      await Promise.all(names.map((name, i) => uploadOne(site, customer.token, name, pictures[i]!)));
-      siteMs += performance.now() - t;
+      await Promise.all(names.map((name, i) => uploadOne(site, customer.token, name, bodies[i]!)));
+      if (round > 0) siteMs += performance.now() - t;
 
       t = performance.now();
       await Promise.all(names.map((name, i) => writeDurably(path.join(baselineDir, name), pictures[i]!)));
-      diskMs += performance.now() - t;
+      if (round > 0) diskMs += performance.now() - t;
     }
     const totalMB = (FIELDS.length * PICTURE_BYTES * ctx.uploadRounds) / MB;
     const siteRate = totalMB / (siteMs / 1000);
