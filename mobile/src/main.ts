@@ -21,12 +21,12 @@ import { createSignupFactories } from './app/factories/signupFactories/signupFac
 import { createUsersFactories } from './app/factories/usersFactories/usersFactories';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
-import { createIonicDialogs } from './platform/adapters/ionicDialogs';
+import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
-import { createPreferencesStore } from './platform/adapters/preferencesStore';
+import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
@@ -49,8 +49,12 @@ async function start(): Promise<void> {
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
   const store = Capacitor.isNativePlatform()
-    ? createProtectedStore(createPreferencesStore(), (await import('@aparajita/capacitor-secure-storage')).SecureStorage, ['KorviToken'])
-    : createPreferencesStore();
+    ? createProtectedStore(
+        (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
+        (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+        ['KorviToken'],
+      )
+    : createWebStore();
   const session = new SessionStore(store, log);
   await session.load();
   const language = chooseLanguage(session);
@@ -94,6 +98,7 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  warmOverlays();
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
 }

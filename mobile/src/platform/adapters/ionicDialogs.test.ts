@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 
 const shown: unknown[] = [];
 vi.mock('@capacitor/dialog', () => ({ Dialog: { alert: (options: unknown) => (shown.push(options), Promise.resolve()) } }));
-vi.mock('@ionic/vue', () => ({ alertController: { create: () => Promise.reject(new Error('not in this test')) } }));
 
 const { createIonicDialogs } = await import('./ionicDialogs');
 

@@ -1,75 +1,26 @@
-import { Dialog } from '@capacitor/dialog';
-import { alertController } from '@ionic/vue';
-import { camera, images } from 'ionicons/icons';
-import type { Dialogs, PopupButton } from '../ports';
+import type { Dialogs } from '../ports';
+
+const overlays = () => import('./ionicOverlays');
 
 /** The styled alerts and popups through Ionic; the plain alert box through Capacitor. */
 export function createIonicDialogs(): Dialogs {
   return {
     async alert(title, text) {
-      const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], cssClass: 'app-alert' });
-      await alert.present();
-      await alert.onDidDismiss();
+      await (await overlays()).showAlert(title, text);
     },
     async plainAlert(text) {
+      const { Dialog } = await import('@capacitor/dialog');
       await Dialog.alert({ message: text });
     },
     async popup(title, buttons) {
-      addPopupStyles(buttons);
-      const popup = await alertController.create({
-        header: title,
-        cssClass: 'app-popup',
-        buttons: buttons.map((b) => ({ text: b.text, role: b.value, cssClass: b.icon ? `popup-icon popup-icon-${b.icon}` : undefined })),
-      });
-      await popup.present();
-      const { role } = await popup.onDidDismiss();
-      return buttons.some((b) => b.value === role) ? role : undefined;
+      return (await overlays()).showPopup(title, buttons);
     },
   };
 }
 
-// A popup's buttons stand side by side as large tiles, each with its icon above its word
-// ("Camera", "Gallery"). Ionic's alert buttons hold text only, so the icon is painted by
-// a CSS mask of the ionicons picture, in the button's own colour.
-const POPUP_LAYOUT = `
-.app-popup .alert-button-group { flex-wrap: nowrap; justify-content: space-evenly; gap: 12px; padding: 4px 16px 16px; }
-.app-popup .alert-button.popup-icon { flex: 1 1 0; height: auto; margin: 0; padding: 14px 8px 10px; border-radius: 12px;
-  background: rgba(var(--ion-color-primary-rgb, 63, 81, 181), 0.08); color: var(--ion-color-primary); text-transform: none;
-  font-size: 15px; font-weight: 600; letter-spacing: normal; }
-.app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; }
-.app-popup .popup-icon .alert-button-inner::before { content: ''; display: block; width: 40px; height: 40px; background-color: currentColor;
-  -webkit-mask: var(--popup-icon) center / contain no-repeat; mask: var(--popup-icon) center / contain no-repeat; }
-`;
-
-const styledIcons = new Set<string>();
-let layoutAdded = false;
-
-function addPopupStyles(buttons: PopupButton[]): void {
-  const rules: string[] = [];
-  if (!layoutAdded) {
-    layoutAdded = true;
-    rules.push(POPUP_LAYOUT);
-  }
-  for (const { icon } of buttons) {
-    if (!icon || styledIcons.has(icon)) continue;
-    const url = iconUrl(icon);
-    if (!url) continue;
-    styledIcons.add(icon);
-    rules.push(`.app-popup .popup-icon-${icon} { --popup-icon: url("${url}"); }`);
-  }
-  if (rules.length === 0) return;
-  const style = document.createElement('style');
-  style.textContent = rules.join('\n');
-  document.head.append(style);
-}
-
-/** The icons popups may name; only these are bundled. */
-const POPUP_ICONS: Record<string, string> = { camera, images };
-
-/** The ionicons picture of that name as a data URL safe inside CSS. */
-function iconUrl(name: string): string | undefined {
-  const source = POPUP_ICONS[name];
-  if (!source) return undefined;
-  const comma = source.indexOf(',');
-  return `data:image/svg+xml,${encodeURIComponent(source.slice(comma + 1))}`;
+/** Fetch the overlays while the phone is idle, so the first alert or spinner opens at once. */
+export function warmOverlays(): void {
+  const load = () => void overlays();
+  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
+  else setTimeout(load, 1500);
 }

@@ -1,4 +1,3 @@
-import { loadingController } from '@ionic/vue';
 import type { Loading } from '../ports';
 
 /**
@@ -20,7 +19,7 @@ export function createIonicLoading(): Loading {
         if (wanted && (!current || currentText !== wanted.text)) {
           if (current) await dismiss();
           const text = wanted.text;
-          const overlay = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+          const overlay = await (await import('./ionicOverlays')).createLoadingOverlay(text);
           await overlay.present();
           current = overlay;
           currentText = text;
