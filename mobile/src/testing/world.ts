@@ -4,7 +4,7 @@ import { createCallMethod } from '../app/factories/serviceClient';
 import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
 import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
 import { makeAppConfig } from '../shell/config';
-import type { LanguageCode } from '../shell/language';
+import { createTranslator, type LanguageCode } from '../shell/language';
 import { Menus } from '../shell/Menus';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
@@ -64,6 +64,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     timers,
     clock,
     log,
+    t: createTranslator(language),
   };
   return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer };
 }
