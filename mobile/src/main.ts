@@ -63,7 +63,7 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken'), language });
   const nav = new IonicNavigator();
   const services: Services = {
     config,
@@ -74,6 +74,7 @@ async function start(): Promise<void> {
     shell: { profilename: '', profileimage: '' },
     dialogs: createIonicDialogs(t('AppOk')),
     t,
+    language,
     loading: createIonicLoading(),
     nav,
     camera: createCamera(),

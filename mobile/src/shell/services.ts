@@ -4,7 +4,7 @@ import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Tim
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { AppConfig } from './config';
-import type { Translate } from './language';
+import type { LanguageCode, Translate } from './language';
 import type { Menus } from './Menus';
 import type { SessionStore } from './SessionStore';
 
@@ -31,6 +31,8 @@ export interface Services {
   log: Log;
   /** The customer's texts in the language chosen at start-up. */
   t: Translate;
+  /** The language chosen at start-up, sent to the site with every call. */
+  language: LanguageCode;
 }
 
 /**

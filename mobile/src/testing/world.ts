@@ -47,8 +47,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
   const session = new SessionStore(store, log);
   await session.load();
-  const call = createCallMethod({ http: service, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const language = options.language ?? 'en';
+  const call = createCallMethod({ http: service, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken'), language });
   const s: Services = {
     config,
     users: createUsersFactories(call),
@@ -65,6 +65,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     clock,
     log,
     t: createTranslator(language),
+    language,
   };
   return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer };
 }

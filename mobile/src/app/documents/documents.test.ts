@@ -130,15 +130,15 @@ describe('uploadDocument', () => {
           ['directory', 'upload'],
           ['fileName', '4_7_2018_15_9_387pan.jpg'],
         ],
-        headers: { Authorization: 'Bearer tok-12' },
+        headers: { Authorization: 'Bearer tok-12', 'Accept-Language': 'en' },
       },
     ]);
   });
 
-  it('sends no token header when none is stored', async () => {
-    const w = await makeWorld({ stored: { KorviUserId: '12' } });
+  it('sends no token header when none is stored, and the language always', async () => {
+    const w = await makeWorld({ stored: { KorviUserId: '12' }, language: 'hi' });
     void uploadDocument(w.s, SLOT);
-    expect(w.transfer.uploads[0]!.request.headers).toEqual({});
+    expect(w.transfer.uploads[0]!.request.headers).toEqual({ 'Accept-Language': 'hi' });
   });
 
   it('resolves true on success and shows nothing', async () => {

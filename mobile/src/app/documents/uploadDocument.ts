@@ -2,6 +2,7 @@
 // slot's file name.
 
 import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
+import type { LanguageCode } from '../../shell/language';
 import type { PictureSlot } from './pictures';
 
 export interface UploadServices {
@@ -9,6 +10,8 @@ export interface UploadServices {
   dialogs: Dialogs;
   config: { siteUrl: string };
   session: { get(key: 'KorviToken'): string | undefined };
+  /** The site answers an upload's refusal in the customer's language. */
+  language: LanguageCode;
 }
 
 /**
@@ -27,7 +30,7 @@ export async function uploadDocument(s: UploadServices, slot: PictureSlot): Prom
       ['directory', 'upload'],
       ['fileName', slot.filename],
     ],
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
+    headers: { 'Accept-Language': s.language, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
   });
   if (result.ok) return true;
   void s.dialogs.plainAlert('ERROR: ' + JSON.stringify(result.failure));

@@ -78,6 +78,13 @@ describe('service operations', () => {
     void without.s.signup.userLogin('u', 'p');
     expect(without.service.last('userLogin').headers).not.toHaveProperty('Authorization');
   });
+
+  it.each(['en', 'hi'] as const)('names the chosen language (%s) on every call, logged in or not', async (language) => {
+    const w = await makeWorld({ language, stored: { KorviToken: 'abc' } });
+    void w.s.signup.userLogin('u', 'p');
+    void w.s.users.getComplainList('1');
+    expect(w.service.requests.map((r) => r.headers['Accept-Language'])).toEqual([language, language]);
+  });
 });
 
 describe('formEncode', () => {

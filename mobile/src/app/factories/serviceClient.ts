@@ -3,6 +3,7 @@
 // their methods through it.
 
 import type { Http, Log } from '../../platform/ports';
+import type { LanguageCode } from '../../shell/language';
 import { formEncode, type FormFields } from './formEncode';
 import { decodeReply, type ServiceResult } from './replies';
 
@@ -13,14 +14,16 @@ export interface ServiceClientOptions {
   baseApiUrl: string;
   /** The logged-in user's token, sent as a bearer token when there is one. */
   token: () => string | undefined;
+  /** The language the customer reads; the site answers its free-text refusals in it. */
+  language: LanguageCode;
 }
 
 export type CallMethod = (method: string, fields: FormFields) => Promise<ServiceResult>;
 
 export function createCallMethod(options: ServiceClientOptions): CallMethod {
-  const { http, log, baseApiUrl, token } = options;
+  const { http, log, baseApiUrl, token, language } = options;
   return async (method, fields) => {
-    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded', 'Accept-Language': language };
     const bearer = token();
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
     let response;
