@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
+import { localiseReplies } from '../lang/refusals';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
 import type { Caller, Method, Services } from './context';
@@ -17,6 +18,7 @@ const BODY_LIMIT = 256 * 1024;
 export async function webService(app: FastifyInstance, services: Services): Promise<void> {
   const limiter = new AttemptLimiter(services.config.authWindowSeconds * 1000);
   await app.register(async (scope) => {
+    localiseReplies(scope);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',

@@ -10,6 +10,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
 import { findPendingDocument, markUploaded } from '../db/requests';
+import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
@@ -36,6 +37,7 @@ class UploadRefusal extends Error {
 
 export async function uploadHandler(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
+    localiseReplies(scope);
     await scope.register(multipart, {
       limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     });

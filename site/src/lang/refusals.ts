@@ -1,0 +1,125 @@
+// The customer's language for the site's free-text refusals (limits, validation, quotas). The app
+// names its language in Accept-Language on every call and upload; a refusal it only shows is
+// answered in that language. Messages the app compares ("Success", "Login", "Email Exist",
+// "Unauthorized", ...) are protocol and never enter this catalogue: they read the same in every
+// language.
+
+import type { FastifyInstance } from 'fastify';
+
+export type ReplyLanguage = 'en' | 'hi';
+
+/**
+ * The language of a request from its Accept-Language header: the most preferred of the languages
+ * the site speaks, English when the header names neither or is absent.
+ */
+export function replyLanguage(header: string | string[] | undefined): ReplyLanguage {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let best: { language: ReplyLanguage; q: number } | undefined;
+  for (const part of text.split(',').slice(0, 20)) {
+    const [tag = '', ...params] = part.trim().split(';');
+    const primary = tag.trim().toLowerCase().split('-')[0];
+    if (primary !== 'hi' && primary !== 'en') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!Number.isFinite(q) || q <= 0) continue;
+    if (!best || q > best.q) best = { language: primary, q };
+  }
+  return best?.language ?? 'en';
+}
+
+/** Free-text refusals, word for word as the site writes them in English. */
+const HINDI = new Map<string, string>(Object.entries({
+  'Invalid encoding': 'भेजी गई जानकारी पढ़ी नहीं जा सकी',
+  'Send the fields as application/x-www-form-urlencoded': 'जानकारी सही रूप में नहीं भेजी गई',
+  'Request too large': 'भेजी गई जानकारी बहुत बड़ी है',
+  'Invalid request': 'अनुरोध सही नहीं है',
+  'Server error': 'सर्वर में गड़बड़ी है, थोड़ी देर बाद फिर कोशिश करें',
+  'Field too long': 'कोई जानकारी बहुत लंबी है',
+  'Invalid id': 'आईडी सही नहीं है',
+  'Invalid email': 'ईमेल सही नहीं है',
+  'Invalid mobile number': 'मोबाइल नंबर सही नहीं है',
+  'Invalid date': 'तारीख सही नहीं है',
+  'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
+  'Password is too long': 'पासवर्ड बहुत लंबा है',
+  'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
+  'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',
+  'Too many tries, request a new code': 'बहुत बार गलत कोड डाला गया, नया कोड मांगें',
+  'SMS could not be sent, try again later': 'SMS नहीं भेजा जा सका, थोड़ी देर बाद फिर कोशिश करें',
+  // The upload handler's refusals.
+  'Send the picture as multipart/form-data': 'फ़ोटो सही रूप में नहीं भेजी गई',
+  'The picture goes in the part named "file"': 'फ़ोटो सही रूप में नहीं भेजी गई',
+  'File too large': 'फ़ाइल बहुत बड़ी है',
+  'Invalid upload': 'फ़ोटो सही रूप में नहीं भेजी गई',
+  'Incomplete or malformed upload': 'फ़ोटो पूरी नहीं पहुँची, फिर से भेजें',
+  'No file': 'कोई फ़ाइल नहीं मिली',
+  'Only JPEG or PNG pictures': 'केवल JPEG या PNG फ़ोटो भेजें',
+  'Picture dimensions too large': 'फ़ोटो की लंबाई-चौड़ाई बहुत ज़्यादा है',
+  'No record of yours declares this file': 'आपके किसी अनुरोध में यह फ़ाइल नहीं है',
+  'This file exists already': 'यह फ़ाइल पहले से मौजूद है',
+  'This file has been uploaded already': 'यह फ़ाइल पहले ही भेजी जा चुकी है',
+}));
+
+/** The names that refusals put into their sentences: field labels and picture fields. */
+const HINDI_NAMES = new Map<string, string>(Object.entries({
+  name: 'नाम',
+  remark: 'टिप्पणी',
+  'firm name': 'फर्म का नाम',
+  'PAN number': 'PAN नंबर',
+  'firm address': 'फर्म का पता',
+  objective: 'फर्म का काम',
+  image: 'ई-वे बिल की फ़ोटो',
+  panimg: 'पैन कार्ड की फ़ोटो',
+  adharimg: 'आधार कार्ड की फ़ोटो',
+  photo: 'फ़ोटो',
+  cheuqeimg: 'कैंसल चेक की फ़ोटो',
+  addressImg: 'पते के सबूत की फ़ोटो',
+}));
+
+function withName(name: string, sentence: (hindi: string) => string): string | undefined {
+  const hindi = HINDI_NAMES.get(name);
+  return hindi === undefined ? undefined : sentence(hindi);
+}
+
+/**
+ * Refusals that carry a name or number: the English pattern and its Hindi sentence, or undefined
+ * when the name is none the catalogue knows (so "Invalid Details", a Message the app compares,
+ * can never be caught by "Invalid ...").
+ */
+const HINDI_PATTERNS: [RegExp, (part: string) => string | undefined][] = [
+  [/^Please enter (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} भरें`)],
+  [/^Please select (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} चुनें`)],
+  [/^(.+) is too long$/, (name) => withName(name, (hi) => `${hi} बहुत लंबा है`)],
+  [/^Invalid (.+)$/, (name) => withName(name, (hi) => `${hi} सही नहीं है`)],
+  [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
+  [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
+];
+
+/** The Message in the customer's language; a Message outside the catalogue stays as it is. */
+export function localise(message: string, language: ReplyLanguage): string {
+  if (language === 'en') return message;
+  const exact = HINDI.get(message);
+  if (exact !== undefined) return exact;
+  for (const [pattern, hindi] of HINDI_PATTERNS) {
+    const match = pattern.exec(message);
+    const text = match ? hindi(match[1]!) : undefined;
+    if (text !== undefined) return text;
+  }
+  return message;
+}
+
+/** Every English text the catalogue knows word for word, for the tests. */
+export const CATALOGUE_TEXTS = [...HINDI.keys()];
+
+/**
+ * Answers the `{ Message, Data }` replies of a scope in the request's language, refusals thrown
+ * in a method and those of the error handler alike.
+ */
+export function localiseReplies(scope: FastifyInstance): void {
+  scope.addHook('preSerialization', async (request, _reply, payload) => {
+    const language = replyLanguage(request.headers['accept-language']);
+    if (language === 'en' || typeof payload !== 'object' || payload === null || !('Message' in payload)) return payload;
+    const { Message } = payload as { Message: unknown };
+    if (typeof Message !== 'string') return payload;
+    return { ...payload, Message: localise(Message, language) };
+  });
+}

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CATALOGUE_TEXTS, localise, replyLanguage } from '../../src/lang/refusals';
+import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
+import { formEncode, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
+
+// The Messages the app compares with fixed texts: protocol, the same in every language.
+const COMPARED = ['Success', 'Login', 'Invalid Details', 'Email Exist', 'Mobile Exist', 'Email Found', 'Mobile Found', 'Wrong old password', 'Mobile Not Found', 'Wrong Otp', 'Verify', 'Unauthorized', 'Not Found', 'Unknown method'];
+
+const DEVANAGARI = /[\u0900-\u097f]/;
+
+describe('the language of a reply', () => {
+  it.each([
+    [undefined, 'en'],
+    ['', 'en'],
+    ['hi', 'hi'],
+    ['hi-IN', 'hi'],
+    ['en', 'en'],
+    ['fr, de', 'en'],
+    ['en;q=0.4, hi;q=0.9', 'hi'],
+    ['hi;q=0.2, en', 'en'],
+    ['hi;q=0', 'en'],
+    [['HI', 'en'], 'hi'],
+  ] as const)('%j answers in %s', (header, language) => {
+    expect(replyLanguage(header as string | string[] | undefined)).toBe(language);
+  });
+
+  it('has a Hindi sentence for every free-text refusal, and leaves the compared Messages alone', () => {
+    for (const text of CATALOGUE_TEXTS) expect(localise(text, 'hi'), text).toMatch(DEVANAGARI);
+    for (const text of [...CATALOGUE_TEXTS, ...COMPARED]) expect(localise(text, 'en')).toBe(text);
+    for (const text of COMPARED) expect(localise(text, 'hi')).toBe(text);
+  });
+
+  it.each([
+    ['Please enter firm name', 'कृपया फर्म का नाम भरें'],
+    ['PAN number is too long', 'PAN नंबर बहुत लंबा है'],
+    ['Invalid remark', 'टिप्पणी सही नहीं है'],
+    ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
+    ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
+    // A name the catalogue does not know keeps the whole Message as it is.
+    ['Invalid constructor', 'Invalid constructor'],
+    ['Please enter toString', 'Please enter toString'],
+  ])('puts the name into the Hindi sentence: %s', (english, hindi) => {
+    expect(localise(english, 'hi')).toBe(hindi);
+  });
+});
+
+describe('refusals answered in the language the app names', () => {
+  let site: TestSite;
+  let user: Awaited<ReturnType<typeof signUp>>;
+
+  beforeAll(async () => {
+    site = await makeSite('sqlite', { AUTH_MAX_PER_ACCOUNT: '2' });
+    user = await signUp(site);
+  });
+  afterAll(async () => {
+    await site.close();
+  });
+
+  async function post(method: string, fields: Record<string, string>, language?: string, token?: string) {
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+    if (language) headers['accept-language'] = language;
+    if (token) headers.authorization = `Bearer ${token}`;
+    const res = await site.app.inject({ method: 'POST', url: `/WebService.asmx/${method}`, headers, payload: formEncode(fields) });
+    return res.json() as { Message: string; Data: unknown };
+  }
+
+  it.each([
+    ['en', 'Please enter name', 'Invalid email'],
+    ['hi', 'कृपया नाम भरें', 'ईमेल सही नहीं है'],
+  ])('validation in %s', async (language, missingName, badEmail) => {
+    expect((await post('saveSignup', { name: '', email: 'a@b.in', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(missingName);
+    expect((await post('saveSignup', { name: 'Asha', email: 'nope', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(badEmail);
+  });
+
+  it('keeps the compared Messages in English when Hindi is asked for', async () => {
+    expect((await post('userLogin', { username: user.email, password: 'not it' }, 'hi')).Message).toBe('Invalid Details');
+    expect((await post('saveSignup', { name: 'A', email: user.email, mobile: '9876500002', password: 'long enough' }, 'hi')).Message).toBe('Email Exist');
+    expect((await post('getUsers', { id: String(user.id) }, 'hi')).Message).toBe('Unauthorized');
+    const ok = await post('getUsers', { id: String(user.id) }, 'hi', user.token);
+    expect(ok.Message).toBe('Success');
+    expect(ok.Data).toMatchObject({ Name: user.name });
+  });
+
+  it('answers a limit and the error handler in Hindi too', async () => {
+    for (let i = 0; i < 2; i++) await post('userLogin', { username: user.mobile, password: 'wrong' });
+    expect((await post('userLogin', { username: user.mobile, password: 'wrong' })).Message).toBe(TOO_MANY_ATTEMPTS);
+    expect((await post('userLogin', { username: user.mobile, password: 'wrong' }, 'hi')).Message).toBe(localise(TOO_MANY_ATTEMPTS, 'hi'));
+    const huge = await site.app.inject({
+      method: 'POST',
+      url: '/WebService.asmx/userLogin',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'hi' },
+      payload: `a=${'x'.repeat(300 * 1024)}`,
+    });
+    expect(huge.json()).toEqual({ Message: 'भेजी गई जानकारी बहुत बड़ी है', Data: null });
+  });
+
+  it.each([
+    ['en', 'Only JPEG or PNG pictures', 'Unauthorized'],
+    ['hi', 'केवल JPEG या PNG फ़ोटो भेजें', 'Unauthorized'],
+  ])('answers the upload handler in %s', async (language, notAPicture, noToken) => {
+    const send = async (token: string | undefined, file: Buffer) => {
+      const { payload, contentType } = uploadBody({ directory: 'upload', fileName: '4_7_2018_15_9_387.jpg', file });
+      const headers: Record<string, string> = { 'content-type': contentType, 'accept-language': language };
+      if (token) headers.authorization = `Bearer ${token}`;
+      return (await site.app.inject({ method: 'POST', url: '/receiptUpload.ashx', headers, payload })).json() as { Message: string };
+    };
+    expect((await send(user.token, Buffer.from('plain text, no picture'))).Message).toBe(notAPicture);
+    expect((await send(undefined, JPEG)).Message).toBe(noToken);
+  });
+});
