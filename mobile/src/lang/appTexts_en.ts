@@ -4,6 +4,9 @@
 export const appTexts_en = {
   // Shared
   AppOk: 'OK',
+
+  // The choice of language (side menu and landing screen)
+  LanguageChoose: 'Choose Language',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

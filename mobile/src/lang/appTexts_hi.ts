@@ -6,4 +6,7 @@ import type { AppTextKey } from './appTexts_en';
 export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
   AppOk: 'ठीक है',
+
+  // The choice of language (side menu and landing screen)
+  LanguageChoose: 'भाषा चुनें',
 };

@@ -62,6 +62,8 @@ export interface Navigator {
   go(route: RouteName, params?: RouteParams): void;
   /** Open a screen as a new history root: no back button, back does not return. */
   root(route: RouteName, params?: RouteParams): void;
+  /** Start the app anew on the screen it shows now, as a launch would (the language is chosen again). */
+  restart(): void;
 }
 
 /** The camera settings of a capture. */

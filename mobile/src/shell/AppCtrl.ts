@@ -1,6 +1,7 @@
 // The shell: the side menu's header and entries. Created once, lives as long as the app.
 
 import type { LanguageCode } from './language';
+import { switchLanguage } from './languageSwitch';
 import type { MenuEntry } from './Menus';
 import { documentUrl, type Services, type ShellDisplay } from './services';
 
@@ -67,5 +68,9 @@ export class AppCtrl implements ShellDisplay {
   }
   gotoChangePassword(): void {
     this.s.nav.go('app.changepassword');
+  }
+  /** The "Language" entry: English or हिंदी; a new choice starts the app anew in it. */
+  changeLanguage(): Promise<void> {
+    return switchLanguage(this.s);
   }
 }

@@ -46,9 +46,10 @@ export class SessionStore {
     return this.values.get(key);
   }
 
-  set(key: SessionKey, value: string): void {
+  /** Store a key; readers see it at once. Resolves (never rejects) when the phone's store has it. */
+  set(key: SessionKey, value: string): Promise<void> {
     this.values.set(key, value);
-    this.store.set(key, value).catch((error: unknown) => {
+    return this.store.set(key, value).catch((error: unknown) => {
       this.log.debug('session store write failed', key, String(error));
     });
   }

@@ -4,6 +4,7 @@ import { LOGGED_IN, makeWorld, MENU_FILE } from '../testing/world';
 import menuFile from '../assets/MenuList.json';
 import { translations_en } from '../lang/translations_en';
 import { translations_hi } from '../lang/translations_hi';
+import { HomeCtrl } from '../app/views/home/HomeCtrl';
 import { AppCtrl } from './AppCtrl';
 import { chooseLanguage, createTranslator, type LanguageCode } from './language';
 import { Menus } from './Menus';
@@ -164,5 +165,47 @@ describe('AppCtrl', () => {
     const { w, app } = await shell(LOGGED_IN);
     app[operation]();
     expect(w.nav.visits).toEqual([{ route, params: undefined, root }]);
+  });
+});
+
+describe('the language switch', () => {
+  async function open(language: LanguageCode, from: 'menu' | 'landing') {
+    const w = await makeWorld({ stored: { KorviLanguage: language }, language });
+    // What the phone's store holds when the app starts anew: the choice must be in it by then.
+    const storedAtRestart: (string | undefined)[] = [];
+    w.nav.restart = () => void storedAtRestart.push(w.store.data.KorviLanguage);
+    const done = from === 'menu' ? new AppCtrl(w.s, language).changeLanguage() : new HomeCtrl(w.s).changeLanguage();
+    return { w, done, storedAtRestart, popup: w.dialogs.popups[0]! };
+  }
+
+  it.each(['menu', 'landing'] as const)('from the %s: a new language is stored, then the app starts anew in it', async (from) => {
+    const { w, done, storedAtRestart, popup } = await open('en', from);
+    expect(popup.title).toBe('Choose Language');
+    expect(popup.buttons.map((b) => [b.text, b.value])).toEqual([
+      ['English', 'en'],
+      ['हिंदी', 'hi'],
+    ]);
+    popup.choose('hi');
+    await done;
+    expect(storedAtRestart).toEqual(['hi']);
+    expect(chooseLanguage(w.s.session)).toBe('hi');
+  });
+
+  it('speaks the language in use in its title, and marks it', async () => {
+    const { popup } = await open('hi', 'menu');
+    expect(popup.title).toBe('भाषा चुनें');
+    expect(popup.buttons.map((b) => b.icon)).toEqual(['radio-button-off', 'checkmark-circle']);
+  });
+
+  it.each([
+    ['the language in use', 'hi'],
+    ['nothing (the popup dismissed)', undefined],
+  ])('choosing %s changes nothing', async (_label, choice) => {
+    const { w, done, storedAtRestart, popup } = await open('hi', 'landing');
+    const writes = w.store.writes.length;
+    popup.choose(choice);
+    await done;
+    expect(storedAtRestart).toEqual([]);
+    expect(w.store.writes.length).toBe(writes);
   });
 });

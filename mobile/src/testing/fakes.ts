@@ -181,6 +181,11 @@ export class FakeNavigator implements Navigator {
     this.visits.push({ route, params, root: true });
   }
 
+  restarts = 0;
+  restart(): void {
+    this.restarts++;
+  }
+
   get current(): Visit | undefined {
     return this.visits.at(-1);
   }

@@ -24,4 +24,9 @@ export class IonicNavigator implements Navigator {
   root(route: RouteName, params?: RouteParams): void {
     this.router?.navigate({ name: route, params: { ...params } }, 'root', 'replace');
   }
+
+  /** A reload keeps the address, so the app starts again on the same screen. */
+  restart(): void {
+    window.location.reload();
+  }
 }

@@ -5,7 +5,7 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { camera, images } from 'ionicons/icons';
+import { camera, checkmarkCircle, images, radioButtonOff } from 'ionicons/icons';
 import type { PopupButton } from '../ports';
 
 export async function showAlert(title: string, text: string, okText: string): Promise<void> {
@@ -69,7 +69,7 @@ function addPopupStyles(buttons: PopupButton[]): void {
 }
 
 /** The icons popups may name; only these are bundled. */
-const POPUP_ICONS: Record<string, string> = { camera, images };
+const POPUP_ICONS: Record<string, string> = { camera, images, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
 
 /** The ionicons picture of that name as a data URL safe inside CSS. */
 function iconUrl(name: string): string | undefined {

@@ -1,5 +1,6 @@
 // The landing screen: log in, or skip to the dashboard without an account.
 
+import { switchLanguage } from '../../../shell/languageSwitch';
 import type { Services } from '../../../shell/services';
 
 export class HomeCtrl {
@@ -15,6 +16,11 @@ export class HomeCtrl {
 
   gotoLogin1(): void {
     this.after2s(() => this.s.nav.go('app.main'));
+  }
+
+  /** The same choice of language as the side menu's, before anybody logs in. */
+  changeLanguage(): Promise<void> {
+    return switchLanguage(this.s);
   }
 
   private after2s(open: () => void): void {
