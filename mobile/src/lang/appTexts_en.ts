@@ -7,6 +7,13 @@ export const appTexts_en = {
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',
+
+  // The office's own statuses, as every office starts with them
+  StatusPending: 'Pending',
+  StatusInProcess: 'In Process',
+  StatusQueryRaised: 'Query Raised',
+  StatusCompleted: 'Completed',
+  StatusRejected: 'Rejected',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

@@ -9,4 +9,11 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',
+
+  // The office's own statuses, as every office starts with them
+  StatusPending: 'बाकी है',
+  StatusInProcess: 'काम चल रहा है',
+  StatusQueryRaised: 'सवाल पूछा गया',
+  StatusCompleted: 'पूरा हुआ',
+  StatusRejected: 'नामंज़ूर',
 };

@@ -1,4 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_STATUSES } from '../../../../../site/src/config';
+import { createTranslator } from '../../../shell/language';
+import { statusText } from './statusText';
 import { statusTone } from './statusTone';
 
 describe('statusTone', () => {
@@ -13,5 +16,24 @@ describe('statusTone', () => {
     ['Incomplete documents', 'open'],
   ])('%j reads as %s', (status, tone) => {
     expect(statusTone(status)).toBe(tone);
+  });
+});
+
+describe('statusText', () => {
+  const en = createTranslator('en');
+  const hi = createTranslator('hi');
+
+  it("shows every status an office starts with in Hindi, and in English as the office wrote it", () => {
+    for (const status of DEFAULT_STATUSES) {
+      expect(statusText(en, status)).toBe(status);
+      expect(statusText(hi, status)).toMatch(/^[\u0900-\u097f ]+$/);
+    }
+    expect(statusText(hi, 'Query Raised')).toBe('सवाल पूछा गया');
+    expect(statusText(hi, ' pending ')).toBe('बाकी है');
+  });
+
+  it.each(['Documents Checked', 'Filed', '', 'constructor'])('shows a status of the office\'s own (%j) as it stands', (status) => {
+    expect(statusText(hi, status)).toBe(status);
+    expect(statusText(en, status)).toBe(status);
   });
 });
