@@ -51,7 +51,7 @@ test('"Skip" opens the dashboard with nobody logged in', async ({ page }) => {
   await expect(screen(page).locator('ion-title')).toHaveText('GST Registration Details');
 });
 
-test('with Hindi stored as the language, the title and first menu labels are in Hindi', async ({ page }) => {
+test('with Hindi stored as the language, the title and the menu are in Hindi', async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.KorviLanguage', 'hi'));
   await page.goto('/app/main');
   const dashboard = screen(page);
@@ -60,5 +60,5 @@ test('with Hindi stored as the language, the title and first menu labels are in 
   const menu = page.locator('ion-menu');
   await expect(menu.locator('ion-item').nth(0)).toHaveText('होम');
   await expect(menu.locator('ion-item').nth(1)).toHaveText('ई-वे बिल');
-  await expect(menu.locator('ion-item').nth(2)).toHaveText('My E-Way Bill');
+  await expect(menu.locator('ion-item').nth(2)).toHaveText('मेरे ई-वे बिल');
 });

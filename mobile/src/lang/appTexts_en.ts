@@ -14,6 +14,29 @@ export const appTexts_en = {
   StatusQueryRaised: 'Query Raised',
   StatusCompleted: 'Completed',
   StatusRejected: 'Rejected',
+
+  // The side menu's own entries (the first ones and "Language" come from the label file)
+  MenuMyEway: 'My E-Way Bill',
+  MenuCancelEway: 'Cancel E-Way Bill',
+  MenuMyCancelledEway: 'My Cancelled E-Way Bill',
+  MenuGst: 'GST Registration',
+  MenuMyGst: 'My GST Registration',
+  MenuDsc: 'Digital Signatur (DSC)',
+  MenuMyDsc: 'My Digital Signatur (DSC)',
+  MenuChangePassword: 'Change Password',
+  MenuWelcome: 'Welcome',
+  MenuYourPicture: 'Your picture',
+  MenuEditDetails: 'Edit personal details',
+  MenuButton: 'Menu',
+
+  // Dashboard
+  MainTileEway: 'E-Way Bill Upload',
+  MainTileCancel: 'Cancel E-Way Bill',
+  MainTileGst: 'GST Registration',
+  MainTileDsc: 'Digital Signature (DSC)',
+  MainMyRequests: 'My requests',
+  MainSlideAlt: 'Office news',
+  MainCredit: "GST Office app · made for the office's customers",
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

@@ -16,4 +16,27 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   StatusQueryRaised: 'सवाल पूछा गया',
   StatusCompleted: 'पूरा हुआ',
   StatusRejected: 'नामंज़ूर',
+
+  // The side menu's own entries (the first ones and "Language" come from the label file)
+  MenuMyEway: 'मेरे ई-वे बिल',
+  MenuCancelEway: 'ई-वे बिल रद्द करें',
+  MenuMyCancelledEway: 'मेरे रद्द ई-वे बिल',
+  MenuGst: 'जीएसटी पंजीकरण',
+  MenuMyGst: 'मेरे जीएसटी पंजीकरण',
+  MenuDsc: 'डिजिटल हस्ताक्षर (DSC)',
+  MenuMyDsc: 'मेरे डिजिटल हस्ताक्षर (DSC)',
+  MenuChangePassword: 'पासवर्ड बदलें',
+  MenuWelcome: 'स्वागत है',
+  MenuYourPicture: 'आपकी फ़ोटो',
+  MenuEditDetails: 'निजी जानकारी बदलें',
+  MenuButton: 'मेन्यू',
+
+  // Dashboard
+  MainTileEway: 'ई-वे बिल अपलोड',
+  MainTileCancel: 'ई-वे बिल रद्द करें',
+  MainTileGst: 'जीएसटी पंजीकरण',
+  MainTileDsc: 'डिजिटल हस्ताक्षर (DSC)',
+  MainMyRequests: 'मेरे अनुरोध',
+  MainSlideAlt: 'ऑफ़िस की खबरें',
+  MainCredit: 'जीएसटी ऑफ़िस ऐप · ऑफ़िस के ग्राहकों के लिए',
 };

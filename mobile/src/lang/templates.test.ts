@@ -119,7 +119,6 @@ const PENDING = new Set([
   'app/views/gst-registration/NewGSTRegistrationPage.vue',
   'app/views/home/HomePage.vue',
   'app/views/login/LoginPage.vue',
-  'app/views/main/MainPage.vue',
   'app/views/my-account/MyAccountPage.vue',
   'app/views/new-cancel-e-way/NewCancelEWayBillntPage.vue',
   'app/views/new-complaint/NewComplaintPage.vue',
@@ -129,8 +128,6 @@ const PENDING = new Set([
   'app/views/signup/SignUpPage.vue',
   'components/AccountScreen.vue',
   'components/PictureSlotView.vue',
-  'components/ScreenHeader.vue',
-  'menuMaster/MenuPage.vue',
 ]);
 
 const FILES = vueFiles(SRC).map((path) => ({ name: relative(SRC, path), source: readFileSync(path, 'utf8') }));

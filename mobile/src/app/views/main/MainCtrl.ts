@@ -1,6 +1,7 @@
 // The dashboard: the office's slider and the four request tiles.
 
 import { dataRows, textOf } from '../../factories/replies';
+import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Services } from '../../../shell/services';
 
 export interface Slide {
@@ -8,20 +9,21 @@ export interface Slide {
   id: number;
 }
 
-export const TILES = [
-  { picture: 'fEway.jpg', operation: 'newComplaint', label: 'E-Way Bill Upload' },
-  { picture: 'fEwaycancel.jpg', operation: 'cancelewaybill', label: 'Cancel E-Way Bill' },
-  { picture: 'fGS.jpg', operation: 'gstreg', label: 'GST Registration' },
-  { picture: 'fDSC.jpg', operation: 'gotoDSC', label: 'Digital Signature (DSC)' },
-] as const;
+/** The four tiles: a picture without words from the site, the name under it in the customer's language. */
+export const TILES: readonly { picture: string; operation: 'newComplaint' | 'cancelewaybill' | 'gstreg' | 'gotoDSC'; label: AppTextKey }[] = [
+  { picture: 'fEway.jpg', operation: 'newComplaint', label: 'MainTileEway' },
+  { picture: 'fEwaycancel.jpg', operation: 'cancelewaybill', label: 'MainTileCancel' },
+  { picture: 'fGS.jpg', operation: 'gstreg', label: 'MainTileGst' },
+  { picture: 'fDSC.jpg', operation: 'gotoDSC', label: 'MainTileDsc' },
+];
 
-/** Shortcuts to the lists of requests already handed in. */
-export const MY_REQUESTS = [
-  { operation: 'myComplaint', label: 'My E-Way Bill' },
-  { operation: 'cancelewaybilllist', label: 'My Cancelled E-Way Bill' },
-  { operation: 'mgstRegistration', label: 'My GST Registration' },
-  { operation: 'gotoMyDSC', label: 'My Digital Signatur (DSC)' },
-] as const;
+/** Shortcuts to the lists of requests already handed in, named as the side menu names them. */
+export const MY_REQUESTS: readonly { operation: 'myComplaint' | 'cancelewaybilllist' | 'mgstRegistration' | 'gotoMyDSC'; label: AppTextKey }[] = [
+  { operation: 'myComplaint', label: 'MenuMyEway' },
+  { operation: 'cancelewaybilllist', label: 'MenuMyCancelledEway' },
+  { operation: 'mgstRegistration', label: 'MenuMyGst' },
+  { operation: 'gotoMyDSC', label: 'MenuMyDsc' },
+];
 
 export class MainCtrl {
   slides: Slide[] = [];
