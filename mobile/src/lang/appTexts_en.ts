@@ -4,6 +4,24 @@
 export const appTexts_en = {
   // Shared
   AppOk: 'OK',
+  AlertWarning: 'Warning',
+  AlertRefused: '! Warning',
+  AlertRefusedSpaced: '! Warning ',
+  AlertError: '! Error ',
+  AlertSuccess: 'Success',
+  LoadingWait: 'Wait...',
+  LoginGate: 'Please Login First',
+  UploadError: 'ERROR: ',
+  DownloadDone: 'Download Completed',
+
+  // Taking a document's picture
+  PictureTake: 'Take Picture',
+  PictureCamera: 'Camera',
+  PictureGallery: 'Gallery',
+  PictureFailed: 'The picture could not be taken. Please try again.',
+  PictureNotAPicture: 'The chosen file is not a picture this phone can read. Please choose a photo.',
+  PictureCannotPrepare: 'The picture could not be prepared.',
+  PictureNone: 'The camera returned no picture.',
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',

@@ -6,6 +6,24 @@ import type { AppTextKey } from './appTexts_en';
 export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
   AppOk: 'ठीक है',
+  AlertWarning: 'चेतावनी',
+  AlertRefused: '! चेतावनी',
+  AlertRefusedSpaced: '! चेतावनी ',
+  AlertError: '! गड़बड़ी ',
+  AlertSuccess: 'सफल',
+  LoadingWait: 'रुकिए...',
+  LoginGate: 'पहले लॉगिन करें',
+  UploadError: 'गड़बड़ी: ',
+  DownloadDone: 'डाउनलोड पूरा हुआ',
+
+  // Taking a document's picture
+  PictureTake: 'फ़ोटो लें',
+  PictureCamera: 'कैमरा',
+  PictureGallery: 'गैलरी',
+  PictureFailed: 'फ़ोटो नहीं ली जा सकी। कृपया फिर से कोशिश करें।',
+  PictureNotAPicture: 'चुनी गई फ़ाइल ऐसी फ़ोटो नहीं है जिसे यह फ़ोन पढ़ सके। कृपया कोई फ़ोटो चुनें।',
+  PictureCannotPrepare: 'फ़ोटो तैयार नहीं हो सकी।',
+  PictureNone: 'कैमरे से कोई फ़ोटो नहीं मिली।',
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',

@@ -77,7 +77,13 @@ export type PictureSource = 'camera' | 'library';
 
 export type CaptureResult =
   | { ok: true; base64: string }
-  | { ok: false; reason: 'cancelled' | 'error'; detail?: string };
+  | { ok: false; reason: 'cancelled' | 'error'; detail?: string; problem?: CaptureProblem };
+
+/**
+ * What went wrong, where the adapter knows it, so the app can say it in the customer's
+ * language; `detail` stays the adapter's own words, shown when there is no `problem`.
+ */
+export type CaptureProblem = 'not-a-picture' | 'cannot-prepare' | 'no-picture';
 
 export interface Camera {
   /** A JPEG picture as base64, or why there is none. Never rejects. */

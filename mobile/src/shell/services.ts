@@ -48,9 +48,9 @@ export function showLoading(s: Pick<Services, 'loading' | 'timers'>, safetyMs: n
  * The login gate: true when a user id is stored. Otherwise the "Please Login First"
  * alert shows and the login screen opens at the same moment, under the alert.
  */
-export function passLoginGate(s: Pick<Services, 'session' | 'dialogs' | 'nav'>): boolean {
+export function passLoginGate(s: Pick<Services, 'session' | 'dialogs' | 'nav' | 't'>): boolean {
   if (s.session.hasUser()) return true;
-  void s.dialogs.alert('Warning', 'Please Login First');
+  void s.dialogs.alert(s.t('AlertWarning'), s.t('LoginGate'));
   s.nav.go('app.login');
   return false;
 }

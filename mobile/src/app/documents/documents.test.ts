@@ -3,7 +3,9 @@ import { flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, SITE } from '../../testing/world';
 import { AVATAR_PROFILE, DOCUMENT_PROFILE, emptySlot, fileStamp, hasPicture } from './pictures';
 import { submissionDate } from './submissionDate';
-import { CAPTURE_FAILED, takePicturePopup } from './takePicture';
+import type { CaptureProblem } from '../../platform/ports';
+import type { LanguageCode } from '../../shell/language';
+import { takePicturePopup } from './takePicture';
 import { uploadDocument, uploadFirstThenRest } from './uploadDocument';
 
 describe('fileStamp', () => {
@@ -32,8 +34,8 @@ describe('submissionDate', () => {
 });
 
 describe('takePicturePopup', () => {
-  async function open(suffix = 'pan.jpg') {
-    const w = await makeWorld();
+  async function open(suffix = 'pan.jpg', language: LanguageCode = 'en') {
+    const w = await makeWorld({ language });
     const slot = emptySlot();
     const done = takePicturePopup(w.s, slot, suffix, DOCUMENT_PROFILE);
     await flush();
@@ -100,16 +102,25 @@ describe('takePicturePopup', () => {
   });
 
   it.each([
-    ['its detail', 'The file is not a picture this phone can read.', 'The file is not a picture this phone can read.'],
-    ['a general line when it gives none', undefined, CAPTURE_FAILED],
-  ])('a capture that fails shows a "Warning" with %s and leaves the slot without a picture', async (_name, detail, text) => {
-    const { w, slot, done } = await open();
+    ['its detail', 'en', 'The file is not a picture this phone can read.', undefined, 'Warning|The file is not a picture this phone can read.'],
+    ['a general line when it gives none', 'en', undefined, undefined, 'Warning|The picture could not be taken. Please try again.'],
+    ['the app\'s words for a problem it names', 'en', 'adapter words', 'not-a-picture', 'Warning|The chosen file is not a picture this phone can read. Please choose a photo.'],
+    ['the general line in Hindi', 'hi', undefined, undefined, 'चेतावनी|फ़ोटो नहीं ली जा सकी। कृपया फिर से कोशिश करें।'],
+    ['a named problem in Hindi', 'hi', 'adapter words', 'no-picture', 'चेतावनी|कैमरे से कोई फ़ोटो नहीं मिली।'],
+  ] as const)('a capture that fails shows a warning with %s and leaves the slot without a picture', async (_name, language, detail, problem, shown) => {
+    const { w, slot, done } = await open('pan.jpg', language);
     w.dialogs.popups[0]!.choose('library');
     await flush();
-    w.camera.last.answer.resolve({ ok: false, reason: 'error', detail });
+    w.camera.last.answer.resolve({ ok: false, reason: 'error', detail, problem: problem as CaptureProblem | undefined });
     await done;
-    expect(w.dialogs.shown()).toEqual([`Warning|${text}`]);
+    expect(w.dialogs.shown()).toEqual([shown]);
     expect(hasPicture(slot)).toBe(false);
+  });
+
+  it('asks in Hindi in a Hindi app', async () => {
+    const { w } = await open('pan.jpg', 'hi');
+    expect(w.dialogs.popups[0]!.title).toBe('फ़ोटो लें');
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['कैमरा', 'गैलरी']);
   });
 });
 

@@ -5,7 +5,7 @@ import type { FileTransfer } from '../../platform/ports';
 import { documentUrl, showLoading, type Services } from '../../shell/services';
 import { fileStamp } from './pictures';
 
-export type DownloadServices = Pick<Services, 'config' | 'transfer' | 'dialogs' | 'loading' | 'timers' | 'clock' | 'log'>;
+export type DownloadServices = Pick<Services, 'config' | 'transfer' | 'dialogs' | 'loading' | 'timers' | 'clock' | 'log' | 't'>;
 
 // The name part that follows the stamp comes from the office's file name, which the phone
 // does not control: only letters and digits may pass, so the name can never carry a
@@ -73,7 +73,7 @@ async function freeName(transfer: FileTransfer, stamp: string, extension: string
  * whether the file was saved.
  */
 export async function downloadedd(s: DownloadServices, mypath: string): Promise<boolean> {
-  showLoading(s, 3000, 'Wait...');
+  showLoading(s, 3000, s.t('LoadingWait'));
   const url = documentUrl(s.config, mypath);
   const stamp = fileStamp(s.clock.now());
   const name = await freeName(s.transfer, stamp, plainExtension(mypath));
@@ -88,6 +88,6 @@ export async function downloadedd(s: DownloadServices, mypath: string): Promise<
     s.log.debug('download failed', url, result.failure);
     return false;
   }
-  void s.dialogs.alert('Success', 'Download Completed');
+  void s.dialogs.alert(s.t('AlertSuccess'), s.t('DownloadDone'));
   return true;
 }

@@ -2,7 +2,7 @@
 // slot's file name.
 
 import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode, Translate } from '../../shell/language';
 import type { PictureSlot } from './pictures';
 
 export interface UploadServices {
@@ -12,6 +12,7 @@ export interface UploadServices {
   session: { get(key: 'KorviToken'): string | undefined };
   /** The site answers an upload's refusal in the customer's language. */
   language: LanguageCode;
+  t: Translate;
 }
 
 /**
@@ -33,7 +34,7 @@ export async function uploadDocument(s: UploadServices, slot: PictureSlot): Prom
     headers: { 'Accept-Language': s.language, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
   });
   if (result.ok) return true;
-  void s.dialogs.plainAlert('ERROR: ' + JSON.stringify(result.failure));
+  void s.dialogs.plainAlert(s.t('UploadError') + JSON.stringify(result.failure));
   return false;
 }
 

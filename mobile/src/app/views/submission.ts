@@ -12,10 +12,10 @@ export const SUBMIT_SAFETY_MS = 6000;
 export type Check = readonly [passes: boolean, warning: string];
 
 /** Run the checks in order; the first that fails shows its "Warning" and stops. */
-export function passChecks(s: Pick<Services, 'dialogs'>, checks: readonly Check[]): boolean {
+export function passChecks(s: Pick<Services, 'dialogs' | 't'>, checks: readonly Check[]): boolean {
   const failed = checks.find(([passes]) => !passes);
   if (!failed) return true;
-  void s.dialogs.alert('Warning', failed[1]);
+  void s.dialogs.alert(s.t('AlertWarning'), failed[1]);
   return false;
 }
 
@@ -29,8 +29,8 @@ export function pictureAsSent(slot: PictureSlot): PictureSlot {
 }
 
 /** Every picture is with the office: say so, and open the list once the user closes the alert. */
-export async function finishSubmission(s: Pick<Services, 'loading' | 'dialogs' | 'nav'>, text: string, list: RouteName): Promise<void> {
+export async function finishSubmission(s: Pick<Services, 'loading' | 'dialogs' | 'nav' | 't'>, text: string, list: RouteName): Promise<void> {
   s.loading.hide();
-  await s.dialogs.alert('Success', text);
+  await s.dialogs.alert(s.t('AlertSuccess'), text);
   s.nav.root(list);
 }

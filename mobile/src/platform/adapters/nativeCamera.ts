@@ -20,7 +20,7 @@ export function createNativeCamera(): Camera {
           correctOrientation: true,
           source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
         });
-        if (!photo.base64String) return { ok: false, reason: 'error', detail: 'The camera returned no picture.' };
+        if (!photo.base64String) return { ok: false, reason: 'error', detail: 'The camera returned no picture.', problem: 'no-picture' };
         return { ok: true, base64: photo.base64String };
       } catch (error) {
         const message = error instanceof Error ? error.message : String(error);

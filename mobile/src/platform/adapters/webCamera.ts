@@ -39,13 +39,13 @@ function pickFile(source: PictureSource): Promise<File | undefined> {
 }
 
 async function encode(file: File, profile: CaptureProfile): Promise<CaptureResult> {
-  if (file.type !== '' && !file.type.startsWith('image/')) return { ok: false, reason: 'error', detail: NOT_A_PICTURE };
+  if (file.type !== '' && !file.type.startsWith('image/')) return { ok: false, reason: 'error', detail: NOT_A_PICTURE, problem: 'not-a-picture' };
   let bitmap: ImageBitmap;
   try {
     // Turned upright by the photo's own orientation tag, as the phone's camera app shows it.
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    return { ok: false, reason: 'error', detail: NOT_A_PICTURE };
+    return { ok: false, reason: 'error', detail: NOT_A_PICTURE, problem: 'not-a-picture' };
   }
   const { width, height } = fitWithin(bitmap.width, bitmap.height, profile);
   const canvas = document.createElement('canvas');
@@ -54,7 +54,7 @@ async function encode(file: File, profile: CaptureProfile): Promise<CaptureResul
   const context = canvas.getContext('2d');
   if (!context) {
     bitmap.close();
-    return { ok: false, reason: 'error', detail: 'This browser cannot prepare the picture.' };
+    return { ok: false, reason: 'error', detail: 'This browser cannot prepare the picture.', problem: 'cannot-prepare' };
   }
   // JPEG has no transparency: a transparent PNG would otherwise turn black.
   context.fillStyle = '#fff';
@@ -67,7 +67,7 @@ async function encode(file: File, profile: CaptureProfile): Promise<CaptureResul
   canvas.width = 0;
   canvas.height = 0;
   const comma = dataUrl.indexOf(',');
-  if (!dataUrl.startsWith('data:image/jpeg') || comma < 0) return { ok: false, reason: 'error', detail: 'The picture could not be prepared.' };
+  if (!dataUrl.startsWith('data:image/jpeg') || comma < 0) return { ok: false, reason: 'error', detail: 'The picture could not be prepared.', problem: 'cannot-prepare' };
   return { ok: true, base64: dataUrl.slice(comma + 1) };
 }
 
