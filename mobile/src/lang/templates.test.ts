@@ -115,18 +115,13 @@ function vueFiles(dir: string): string[] {
 const PENDING = new Set([
   'app/views/EWayBillFormView.vue',
   'app/views/changepassword/ChangePasswordPage.vue',
-  'app/views/forgotpassword/ForgotPasswordPage.vue',
   'app/views/gst-registration/NewGSTRegistrationPage.vue',
   'app/views/home/HomePage.vue',
-  'app/views/login/LoginPage.vue',
   'app/views/my-account/MyAccountPage.vue',
   'app/views/new-cancel-e-way/NewCancelEWayBillntPage.vue',
   'app/views/new-complaint/NewComplaintPage.vue',
   'app/views/new-dsc/NewDSCRegistrationPage.vue',
-  'app/views/otp/OtpPage.vue',
   'app/views/requests/RequestDetailView.vue',
-  'app/views/signup/SignUpPage.vue',
-  'components/AccountScreen.vue',
   'components/PictureSlotView.vue',
 ]);
 

@@ -14,7 +14,7 @@ export class ForgotPasswordCtrl {
     const result = await s.users.forgotUserPassword(mobile);
     if (!result.ok) return;
     if (result.reply.Message === 'Success') s.nav.go('app.otp');
-    else void s.dialogs.alert('! Warning', 'Mobile No. Not Found');
+    else void s.dialogs.alert(s.t('AlertRefused'), s.t('ForgotNotFound'));
   }
 
   gotoLogin(): void {

@@ -11,11 +11,11 @@ export class LoginCtrl {
 
   async login(username: string, password: string): Promise<void> {
     const s = this.s;
-    showLoading(s, 3000, 'Wait Loging...');
+    showLoading(s, 3000, s.t('LoginWait'));
     const result = await s.signup.userLogin(username, password);
     if (!result.ok) return;
     if (result.reply.Message !== 'Login') {
-      void s.dialogs.alert('! Warning', 'Invalid Details');
+      void s.dialogs.alert(s.t('AlertRefused'), s.t('LoginInvalid'));
       return;
     }
     s.loading.hide();

@@ -10,12 +10,12 @@ export class OtpCtrl {
 
   async doVerifyOTP(otp: string): Promise<void> {
     const s = this.s;
-    showLoading(s, 3000, 'Wait...');
+    showLoading(s, 3000, s.t('LoadingWait'));
     const result = await s.users.verifyOtp(s.session.get('KorviOtpMobileNo'), otp);
     if (!result.ok) return;
     s.loading.hide();
     if (result.reply.Message === 'Verify') s.nav.root('app.login');
-    else void s.dialogs.alert('! Warning ', ' Wrong Otp');
+    else void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('OtpWrong'));
   }
 
   gotoforgotpassword(): void {

@@ -3,9 +3,6 @@
 import { userRecordOf } from '../../factories/replies';
 import { showLoading, type Services } from '../../../shell/services';
 
-/** Shown under the two password fields while they differ, and as the warning on Create Account. */
-export const PASSWORD_MISMATCH = '*Password and confirm password does not match !';
-
 export class SignUpCtrl {
   name = '';
   email = '';
@@ -25,10 +22,10 @@ export class SignUpCtrl {
     const s = this.s;
     // An account must not get a password its owner never confirmed.
     if (password !== this.cpassword) {
-      void s.dialogs.alert('Warning', PASSWORD_MISMATCH);
+      void s.dialogs.alert(s.t('AlertWarning'), s.t('SignUpMismatch'));
       return;
     }
-    showLoading(s, 3000, 'Wait...');
+    showLoading(s, 3000, s.t('LoadingWait'));
     const result = await s.signup.saveSignup(name, email, mobile, password);
     if (!result.ok) return;
     switch (result.reply.Message) {
@@ -46,11 +43,11 @@ export class SignUpCtrl {
       }
       case 'Email Exist':
         s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Already Registred');
+        void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('SignUpEmailTaken'));
         return;
       case 'Mobile Exist':
         s.loading.hide();
-        void s.dialogs.alert('! Warning', 'Mobile Already Registred');
+        void s.dialogs.alert(s.t('AlertRefused'), s.t('SignUpMobileTaken'));
         return;
       default:
       // Any other refusal shows nothing; the overlay closes by its safety timer.
