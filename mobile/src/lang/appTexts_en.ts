@@ -61,6 +61,23 @@ export const appTexts_en = {
   OtpToForgot: 'Goto forgot password page?',
   OtpWrong: ' Wrong Otp',
 
+  // Change password
+  PasswordTitle: 'Change Password',
+  PasswordOld: 'Old Password',
+  PasswordNew: 'New Password',
+  PasswordConfirm: 'Conform Password',
+  PasswordConfirmHint: 'Confirm Password',
+  PasswordMismatch: '* New password and confirm password does not match !',
+  PasswordButton: 'Change',
+  PasswordChanged: 'Password Changed Successfully',
+  PasswordWrongOld: 'Enter Correct Old Password',
+
+  // Personal details (the fields' labels are in the labels' table)
+  AccountChangePicture: 'Change your picture',
+  AccountUpdated: 'Detail SuccessFully Updated',
+  AccountEmailTaken: 'Email Alredy Exist',
+  AccountMobileTaken: 'Mobile No Alredy Exist',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',
 

@@ -63,6 +63,23 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   OtpToForgot: 'पासवर्ड भूल गए पेज पर जाएं?',
   OtpWrong: ' गलत OTP',
 
+  // Change password
+  PasswordTitle: 'पासवर्ड बदलें',
+  PasswordOld: 'पुराना पासवर्ड',
+  PasswordNew: 'नया पासवर्ड',
+  PasswordConfirm: 'नया पासवर्ड दोबारा',
+  PasswordConfirmHint: 'नया पासवर्ड दोबारा लिखें',
+  PasswordMismatch: '* नया पासवर्ड और दोबारा लिखा पासवर्ड एक जैसे नहीं हैं !',
+  PasswordButton: 'बदलें',
+  PasswordChanged: 'पासवर्ड बदल गया',
+  PasswordWrongOld: 'सही पुराना पासवर्ड लिखें',
+
+  // Personal details (the fields' labels are in the labels' table)
+  AccountChangePicture: 'अपनी फ़ोटो बदलें',
+  AccountUpdated: 'जानकारी बदल दी गई',
+  AccountEmailTaken: 'यह ईमेल पहले से किसी और खाते में है',
+  AccountMobileTaken: 'यह मोबाइल नंबर पहले से किसी और खाते में है',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',
 

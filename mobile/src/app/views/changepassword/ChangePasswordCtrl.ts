@@ -2,9 +2,6 @@
 
 import { passLoginGate, showLoading, type Services } from '../../../shell/services';
 
-/** Shown under the new-password fields while they differ, and as the warning on Change. */
-export const NEW_PASSWORD_MISMATCH = '* New password and confirm password does not match !';
-
 export class ChangePasswordCtrl {
   passwords = { oldpass: '', newpass: '', confirmpass: '' };
 
@@ -24,11 +21,11 @@ export class ChangePasswordCtrl {
     const s = this.s;
     // The new password must be the one the user typed twice, not whichever field was last.
     if (this.passwords.newpass !== confirmpass) {
-      void s.dialogs.alert('Warning', NEW_PASSWORD_MISMATCH);
+      void s.dialogs.alert(s.t('AlertWarning'), s.t('PasswordMismatch'));
       return;
     }
     const userid = s.session.get('KorviUserId');
-    showLoading(s, 2000, 'Wait...');
+    showLoading(s, 2000, s.t('LoadingWait'));
     const result = await s.users.changePass(userid, oldpass, confirmpass);
     if (!result.ok) return;
     s.loading.hide();
@@ -36,9 +33,9 @@ export class ChangePasswordCtrl {
       this.passwords.oldpass = '';
       this.passwords.newpass = '';
       this.passwords.confirmpass = '';
-      void s.dialogs.alert('Success', 'Password Changed Successfully');
+      void s.dialogs.alert(s.t('AlertSuccess'), s.t('PasswordChanged'));
     } else {
-      void s.dialogs.alert('! Warning ', 'Enter Correct Old Password');
+      void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('PasswordWrongOld'));
     }
   }
 }

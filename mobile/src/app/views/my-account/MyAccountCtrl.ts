@@ -76,7 +76,7 @@ export class MyAccountCtrl {
     // The photo as it is now: a picture retaken while the record is on its way must not
     // be uploaded under a name the record never declared.
     const photo = { ...this.photo };
-    showLoading(s, 5000, 'Wait...');
+    showLoading(s, 5000, s.t('LoadingWait'));
     const result = await s.users.saveUsers({
       userid,
       name,
@@ -100,16 +100,16 @@ export class MyAccountCtrl {
         } else {
           s.loading.hide();
         }
-        await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
+        await s.dialogs.alert(s.t('AlertSuccess'), s.t('AccountUpdated'));
         s.nav.root('app.main');
         return;
       case 'Email Found':
         s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
+        void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('AccountEmailTaken'));
         return;
       case 'Mobile Found':
         s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
+        void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('AccountMobileTaken'));
         return;
       default:
       // Any other refusal shows nothing; the overlay closes by its safety timer.
