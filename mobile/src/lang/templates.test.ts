@@ -113,14 +113,8 @@ function vueFiles(dir: string): string[] {
 
 /** Screens still being moved to the tables; each leaves this list when it has been. */
 const PENDING = new Set([
-  'app/views/EWayBillFormView.vue',
-  'app/views/gst-registration/NewGSTRegistrationPage.vue',
   'app/views/home/HomePage.vue',
-  'app/views/new-cancel-e-way/NewCancelEWayBillntPage.vue',
-  'app/views/new-complaint/NewComplaintPage.vue',
-  'app/views/new-dsc/NewDSCRegistrationPage.vue',
   'app/views/requests/RequestDetailView.vue',
-  'components/PictureSlotView.vue',
 ]);
 
 const FILES = vueFiles(SRC).map((path) => ({ name: relative(SRC, path), source: readFileSync(path, 'utf8') }));

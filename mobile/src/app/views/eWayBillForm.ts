@@ -44,15 +44,15 @@ export abstract class EWayBillForm {
     const date = submissionDate(s.clock.now());
     if (!passLoginGate(s)) return;
     // The remark may be empty; the picture must have arrived, not only its name.
-    if (!passChecks(s, [[hasPicture(this.bill), 'Please Select Image']])) return;
+    if (!passChecks(s, [[hasPicture(this.bill), s.t('FormSelectImage')]])) return;
     const bill = pictureAsSent(this.bill);
-    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
+    showLoading(s, SUBMIT_SAFETY_MS, s.t('LoadingWait'));
     const result = await this.variant.send(s, s.session.get('KorviUserId'), remark, bill.filename, date);
     if (!result.ok) return;
     if (result.reply.Message !== 'Success') {
-      void s.dialogs.alert('! Error ', 'Some Error Found');
+      void s.dialogs.alert(s.t('AlertError'), s.t('FormSomeError'));
       return;
     }
-    if (await uploadFirstThenRest(s, bill, [])) await finishSubmission(s, 'Complain SuccessFully Uploaded', this.variant.list);
+    if (await uploadFirstThenRest(s, bill, [])) await finishSubmission(s, s.t('EwayUploaded'), this.variant.list);
   }
 }

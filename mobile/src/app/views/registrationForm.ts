@@ -1,17 +1,20 @@
-// What a registration form's page tells the screen the two forms share.
+// What a registration form's page tells the screen the two forms share. Texts are keys of
+// the text tables, so every label reads in the customer's language.
+
+import type { AnyTextKey } from '../../shell/language';
 
 /** One entry of the form: the controller's field it binds, its label (also its placeholder), any further input attributes. */
 export interface FormEntry<K extends string> {
   key: K;
-  label: string;
+  label: AnyTextKey;
   attrs?: Record<string, string>;
 }
 
 /** One document slot: the picture drawn, its label, whether the form needs it, its name for screen readers, and what a tap does. */
 export interface FormDocument {
   picture: string;
-  label: string;
+  label: AnyTextKey;
   required?: boolean;
-  name: string;
+  name: AnyTextKey;
   open(): void;
 }

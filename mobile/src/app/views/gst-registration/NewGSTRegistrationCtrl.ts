@@ -86,14 +86,14 @@ export class NewGSTRegistrationCtrl {
     // was stamped: a cancelled camera would otherwise send a record whose picture never
     // reaches the office.
     const checks = [
-      [firmname !== '', 'Please Enter Firm Name'],
-      [pancardno !== '', 'Please PAN Card No'],
-      [firmaddress !== '', 'Please Enter Firm Address'],
-      [objective !== '', 'Please Enter Firm Objective'],
-      [hasPicture(this.pan), 'Please Select PAN Card Photo'],
-      [hasPicture(this.adhar), 'Please Select Adhar Card Photo'],
-      [hasPicture(this.photo), 'Please Select Photo'],
-      [hasPicture(this.cheque), 'Please Select Cancel Cheque Photo'],
+      [firmname !== '', s.t('GstEnterFirmName')],
+      [pancardno !== '', s.t('FormEnterPanNo')],
+      [firmaddress !== '', s.t('GstEnterFirmAddress')],
+      [objective !== '', s.t('GstEnterObjective')],
+      [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
+      [hasPicture(this.adhar), s.t('GstSelectAdharPhoto')],
+      [hasPicture(this.photo), s.t('FormSelectPhoto')],
+      [hasPicture(this.cheque), s.t('GstSelectChequePhoto')],
     ] as const;
     if (!passChecks(s, checks)) return;
 
@@ -106,7 +106,7 @@ export class NewGSTRegistrationCtrl {
     const rent = hasPicture(this.rent) ? pictureAsSent(this.rent) : undefined;
     const electric = hasPicture(this.electric) ? pictureAsSent(this.electric) : undefined;
 
-    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
+    showLoading(s, SUBMIT_SAFETY_MS, s.t('LoadingWait'));
     const result = await s.signup.gstregistrations({
       userid: s.session.get('KorviUserId'),
       firmname,
@@ -124,11 +124,11 @@ export class NewGSTRegistrationCtrl {
     });
     if (!result.ok) return;
     if (result.reply.Message !== 'Success') {
-      void s.dialogs.alert('! Error ', 'Some Error Found');
+      void s.dialogs.alert(s.t('AlertError'), s.t('FormSomeError'));
       return;
     }
     const rest = [adhar, rent, electric, photo, cheque].filter((slot): slot is PictureSlot => slot !== undefined);
-    if (await uploadFirstThenRest(s, pan, rest)) await finishSubmission(s, 'GST Registration SuccessFully Uploaded', 'app.my-gst-registration');
+    if (await uploadFirstThenRest(s, pan, rest)) await finishSubmission(s, s.t('GstUploaded'), 'app.my-gst-registration');
   }
 
   private take(slot: PictureSlot, suffix: string): Promise<void> {

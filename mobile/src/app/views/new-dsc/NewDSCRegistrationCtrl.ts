@@ -56,20 +56,20 @@ export class NewDSCRegistrationCtrl {
     // The remark is optional; the e-mail and numbers are not checked for their format.
     // A document counts as given once its picture has arrived, not its name alone.
     const checks = [
-      [name !== '', 'Please Enter Name'],
-      [pancardno !== '', 'Please PAN Card No'],
-      [email !== '', 'Please Enter Email'],
-      [mobileno !== '', 'Please Enter Mobile No'],
-      [hasPicture(this.pan), 'Please Select PAN Card Photo'],
-      [hasPicture(this.address), 'Please Select Address Proof Photo'],
-      [hasPicture(this.photo), 'Please Select Photo'],
+      [name !== '', s.t('DscEnterName')],
+      [pancardno !== '', s.t('FormEnterPanNo')],
+      [email !== '', s.t('DscEnterEmail')],
+      [mobileno !== '', s.t('DscEnterMobile')],
+      [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
+      [hasPicture(this.address), s.t('DscSelectAddressPhoto')],
+      [hasPicture(this.photo), s.t('FormSelectPhoto')],
     ] as const;
     if (!passChecks(s, checks)) return;
 
     const pan = pictureAsSent(this.pan);
     const address = pictureAsSent(this.address);
     const photo = pictureAsSent(this.photo);
-    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
+    showLoading(s, SUBMIT_SAFETY_MS, s.t('LoadingWait'));
     const result = await s.signup.dscregistration({
       userid: s.session.get('KorviUserId'),
       name,
@@ -84,10 +84,10 @@ export class NewDSCRegistrationCtrl {
     });
     if (!result.ok) return;
     if (result.reply.Message !== 'Success') {
-      void s.dialogs.alert('! Error ', 'Some Error Found');
+      void s.dialogs.alert(s.t('AlertError'), s.t('FormSomeError'));
       return;
     }
-    if (await uploadFirstThenRest(s, pan, [address, photo])) await finishSubmission(s, 'DSC Registration SuccessFully Uploaded', 'app.my-dsc-registration');
+    if (await uploadFirstThenRest(s, pan, [address, photo])) await finishSubmission(s, s.t('DscUploaded'), 'app.my-dsc-registration');
   }
 
   private take(slot: PictureSlot, suffix: string): Promise<void> {
