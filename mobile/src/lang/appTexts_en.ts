@@ -129,6 +129,28 @@ export const appTexts_en = {
   DscSelectAddressPhoto: 'Please Select Address Proof Photo',
   DscUploaded: 'DSC Registration SuccessFully Uploaded',
 
+  // The request lists and details
+  ListEwayTitle: 'My E-Way Bill',
+  ListEwayId: 'E-Way Bill Id:',
+  ListCancelTitle: 'Cancel My E-Way Bill',
+  ListCancelId: 'Cancel E-Way Bill Id:',
+  ListCancelFooter: 'Cancel E-Way Bill',
+  ListGstTitle: 'GST Registration Details',
+  ListRegistrationId: 'Id:',
+  ListGstFooter: 'GST Registration',
+  ListDscTitle: 'DSC Registration Details',
+  ListDscFooter: 'DSC Registration',
+  DetailEwayTitle: 'My E-Way Bill Details',
+  DetailCancelTitle: 'My Cancel E-Way Bill Details',
+  DetailGstTitle: 'GST Registration Details',
+  DetailDscTitle: 'DSC Registration Details',
+  DetailEwayId: 'E-Way Bill Id',
+  DetailGstId: 'GST Id',
+  DetailDscId: 'DSC Id',
+  DetailDownload: 'Download',
+  TypeEwayUpload: 'E-Way Bill Upload',
+  TypeEwayCancellation: 'E-Way Bill Cancellation',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',
 

@@ -131,6 +131,28 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   DscSelectAddressPhoto: 'कृपया पते के सबूत की फ़ोटो चुनें',
   DscUploaded: 'DSC पंजीकरण का आवेदन भेज दिया गया',
 
+  // The request lists and details
+  ListEwayTitle: 'मेरे ई-वे बिल',
+  ListEwayId: 'ई-वे बिल आईडी:',
+  ListCancelTitle: 'मेरे रद्द ई-वे बिल',
+  ListCancelId: 'रद्द ई-वे बिल आईडी:',
+  ListCancelFooter: 'ई-वे बिल रद्द करें',
+  ListGstTitle: 'जीएसटी पंजीकरण का विवरण',
+  ListRegistrationId: 'आईडी:',
+  ListGstFooter: 'जीएसटी पंजीकरण',
+  ListDscTitle: 'DSC पंजीकरण का विवरण',
+  ListDscFooter: 'DSC पंजीकरण',
+  DetailEwayTitle: 'मेरे ई-वे बिल का विवरण',
+  DetailCancelTitle: 'मेरे रद्द ई-वे बिल का विवरण',
+  DetailGstTitle: 'जीएसटी पंजीकरण का विवरण',
+  DetailDscTitle: 'DSC पंजीकरण का विवरण',
+  DetailEwayId: 'ई-वे बिल आईडी',
+  DetailGstId: 'GST आईडी',
+  DetailDscId: 'DSC आईडी',
+  DetailDownload: 'डाउनलोड',
+  TypeEwayUpload: 'ई-वे बिल अपलोड',
+  TypeEwayCancellation: 'ई-वे बिल रद्द करना',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',
 

@@ -114,7 +114,6 @@ function vueFiles(dir: string): string[] {
 /** Screens still being moved to the tables; each leaves this list when it has been. */
 const PENDING = new Set([
   'app/views/home/HomePage.vue',
-  'app/views/requests/RequestDetailView.vue',
 ]);
 
 const FILES = vueFiles(SRC).map((path) => ({ name: relative(SRC, path), source: readFileSync(path, 'utf8') }));

@@ -1,7 +1,6 @@
 // How pages reach the shared services: provided once at start-up, injected by pages.
 
 import { inject, type InjectionKey } from 'vue';
-import type { TextKey } from '../lang/translations_en';
 import type { AppCtrl } from './AppCtrl';
 import type { Translate } from './language';
 import type { Services } from './services';
@@ -18,9 +17,4 @@ export function useApp(): AppContext {
   const context = inject(APP_CONTEXT);
   if (!context) throw new Error('the app context is provided at start-up');
   return context;
-}
-
-/** A route's title: fixed text, or a text-table key in the current language. */
-export function titleText(t: Translate, title: string | { key: TextKey }): string {
-  return typeof title === 'string' ? title : t(title.key);
 }

@@ -137,7 +137,7 @@ describe.each(DETAILS)('the $name detail', (c) => {
 
   it('carries its own title and id column head', async () => {
     const { ctrl } = await openDetail(c);
-    expect([ctrl.kind.title, ctrl.kind.idHead]).toEqual([c.title, c.idHead]);
+    expect([ctrl.title, ctrl.idHead]).toEqual([c.title, c.idHead]);
   });
 
   it('sends an empty user id where the method takes one when nobody is logged in', async () => {

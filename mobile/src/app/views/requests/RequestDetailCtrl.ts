@@ -2,54 +2,56 @@
 // office's replies below it. Each kind differs only in the parameters below; each
 // screen's controller keeps the record and the replies under its own field names.
 
+import type { AnyTextKey } from '../../../shell/language';
 import { documentUrl, type Services } from '../../../shell/services';
 import { downloadedd } from '../../documents/downloadedd';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { RequestKind } from './RequestListCtrl';
 
+/** The texts of a kind are keys of the text tables: the screen reads them in the customer's language. */
 export interface RequestDetailKind {
-  title: string;
+  title: AnyTextKey;
   detail: keyof Pick<UsersFactories, 'getComplainDetail' | 'getCancelEWayBillDetail' | 'getMyGstDetail' | 'getMyDSCDetail'>;
   replies: keyof Pick<UsersFactories, 'getComplainResult' | 'getCancelEWayBillResult' | 'getMyGstRegis' | 'getMyDSCRegis'>;
   fields: { id: string; date: string; status: string; picture: string };
   /** The e-way bill screens show the record's `Complaint_type` in a strip at the top. */
   showsType: boolean;
-  idHead: string;
+  idHead: AnyTextKey;
 }
 
 export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
   eway: {
-    title: 'My E-Way Bill Details',
+    title: 'DetailEwayTitle',
     detail: 'getComplainDetail',
     replies: 'getComplainResult',
     fields: { id: 'Id', date: 'Date', status: 'Status', picture: 'Image' },
     showsType: true,
-    idHead: 'E-Way Bill Id',
+    idHead: 'DetailEwayId',
   },
   cancel: {
-    title: 'My Cancel E-Way Bill Details',
+    title: 'DetailCancelTitle',
     detail: 'getCancelEWayBillDetail',
     replies: 'getCancelEWayBillResult',
     fields: { id: 'Id', date: 'Date', status: 'Status', picture: 'Image' },
     showsType: true,
-    idHead: 'E-Way Bill Id',
+    idHead: 'DetailEwayId',
   },
   gst: {
-    title: 'GST Registration Details',
+    title: 'DetailGstTitle',
     detail: 'getMyGstDetail',
     replies: 'getMyGstRegis',
     fields: { id: 'id', date: 'date', status: 'status', picture: 'photo' },
     showsType: false,
-    idHead: 'GST Id',
+    idHead: 'DetailGstId',
   },
   dsc: {
-    title: 'DSC Registration Details',
+    title: 'DetailDscTitle',
     detail: 'getMyDSCDetail',
     replies: 'getMyDSCRegis',
     fields: { id: 'id', date: 'date', status: 'status', picture: 'photo' },
     showsType: false,
-    idHead: 'DSC Id',
+    idHead: 'DetailDscId',
   },
 };
 
@@ -69,6 +71,13 @@ export abstract class RequestDetailCtrl {
     /** The record id from the route. */
     readonly id: string,
   ) {}
+
+  get title(): string {
+    return this.s.t(this.kind.title);
+  }
+  get idHead(): string {
+    return this.s.t(this.kind.idHead);
+  }
 
   /** The detail reply's `Data`; undefined until it arrives, or when it is no record. */
   abstract get record(): JsonObject | undefined;

@@ -112,7 +112,7 @@ describe.each(LISTS)('the list of $name', (c) => {
 
   it('carries its own title and id label', async () => {
     const { ctrl } = await openList(c);
-    expect([ctrl.kind.title, ctrl.kind.idLabel]).toEqual([c.title, c.idLabel]);
+    expect([ctrl.title, ctrl.idLabel]).toEqual([c.title, c.idLabel]);
   });
 
   it('opens a row\'s detail with its id, and the footer opens the form of its kind', async () => {

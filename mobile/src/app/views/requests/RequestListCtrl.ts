@@ -1,7 +1,7 @@
 // The four lists of handed-in requests share one screen: each kind differs only in the
 // parameters below (list operation, field names, labels, where rows and the footer lead).
 
-import type { TextKey } from '../../../lang/translations_en';
+import type { AnyTextKey } from '../../../shell/language';
 import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
@@ -9,53 +9,54 @@ import { dataRows, textOf, type JsonObject } from '../../factories/replies';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
+/** The texts of a kind are keys of the text tables: the screen reads them in the customer's language. */
 export interface RequestListKind {
-  title: string;
+  title: AnyTextKey;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
   /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
   fields: { id: string; picture: string; status: string };
-  idLabel: string;
+  idLabel: AnyTextKey;
   detail: RouteName;
-  /** The footer button's label: fixed text, or a text-table key. */
-  footer: string | { key: TextKey };
+  /** The footer button's label. */
+  footer: AnyTextKey;
   form: RouteName;
 }
 
 export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
   eway: {
-    title: 'My E-Way Bill',
+    title: 'ListEwayTitle',
     list: 'getComplainList',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
-    idLabel: 'E-Way Bill Id:',
+    idLabel: 'ListEwayId',
     detail: 'app.my-complaintshow',
-    footer: { key: 'HomeFooterButtonTitle' },
+    footer: 'HomeFooterButtonTitle',
     form: 'app.new-complaint',
   },
   cancel: {
-    title: 'Cancel My E-Way Bill',
+    title: 'ListCancelTitle',
     list: 'getCancelEWayBill',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
-    idLabel: 'Cancel E-Way Bill Id:',
+    idLabel: 'ListCancelId',
     detail: 'app.my-e-way-bill-cancelshow',
-    footer: 'Cancel E-Way Bill',
+    footer: 'ListCancelFooter',
     form: 'app.new-cancel-e-way',
   },
   gst: {
-    title: 'GST Registration Details',
+    title: 'ListGstTitle',
     list: 'getMyGSTRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
-    idLabel: 'Id:',
+    idLabel: 'ListRegistrationId',
     detail: 'app.my-gst-registrationshow',
-    footer: 'GST Registration',
+    footer: 'ListGstFooter',
     form: 'app.gst-registration',
   },
   dsc: {
-    title: 'DSC Registration Details',
+    title: 'ListDscTitle',
     list: 'getMyDSCRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
-    idLabel: 'Id:',
+    idLabel: 'ListRegistrationId',
     detail: 'app.my-dsc-registrationshow',
-    footer: 'DSC Registration',
+    footer: 'ListDscFooter',
     form: 'app.new-dsc',
   },
 };
@@ -75,6 +76,16 @@ export class RequestListCtrl {
     protected s: Services,
     readonly kind: RequestListKind,
   ) {}
+
+  get title(): string {
+    return this.s.t(this.kind.title);
+  }
+  get idLabel(): string {
+    return this.s.t(this.kind.idLabel);
+  }
+  get footer(): string {
+    return this.s.t(this.kind.footer);
+  }
 
   /** Each visit: fetch the user's requests of this kind (an absent user id is sent empty). */
   async enter(): Promise<void> {

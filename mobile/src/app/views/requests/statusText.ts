@@ -1,5 +1,6 @@
 // The office's statuses are its data: any it makes up shows as it stands. The ones every
-// office starts with are known to the app and read in the customer's language.
+// office starts with are known to the app and read in the customer's language, as do the
+// kinds of request the site names on an e-way bill record.
 
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Translate } from '../../../shell/language';
@@ -12,7 +13,21 @@ const KNOWN_STATUSES: Record<string, AppTextKey> = {
   rejected: 'StatusRejected',
 };
 
+const KNOWN_TYPES: Record<string, AppTextKey> = {
+  'e-way bill upload': 'TypeEwayUpload',
+  'e-way bill cancellation': 'TypeEwayCancellation',
+};
+
+function known(t: Translate, table: Record<string, AppTextKey>, text: string): string {
+  const name = text.trim().toLowerCase();
+  return Object.hasOwn(table, name) ? t(table[name]!) : text;
+}
+
 export function statusText(t: Translate, status: string): string {
-  const key = Object.hasOwn(KNOWN_STATUSES, status.trim().toLowerCase()) ? KNOWN_STATUSES[status.trim().toLowerCase()] : undefined;
-  return key ? t(key) : status;
+  return known(t, KNOWN_STATUSES, status);
+}
+
+/** The record's `Complaint_type`, as the e-way bill details show it. */
+export function requestTypeText(t: Translate, type: string): string {
+  return known(t, KNOWN_TYPES, type);
 }

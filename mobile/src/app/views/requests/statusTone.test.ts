@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_STATUSES } from '../../../../../site/src/config';
+import { KIND_TITLES } from '../../../../../site/src/methods/requests';
 import { createTranslator } from '../../../shell/language';
-import { statusText } from './statusText';
+import { requestTypeText, statusText } from './statusText';
 import { statusTone } from './statusTone';
 
 describe('statusTone', () => {
@@ -35,5 +36,16 @@ describe('statusText', () => {
   it.each(['Documents Checked', 'Filed', '', 'constructor'])('shows a status of the office\'s own (%j) as it stands', (status) => {
     expect(statusText(hi, status)).toBe(status);
     expect(statusText(en, status)).toBe(status);
+  });
+});
+
+describe('requestTypeText', () => {
+  it("shows the kinds the site names on e-way bill records in Hindi, anything else as it stands", () => {
+    const hi = createTranslator('hi');
+    for (const type of [KIND_TITLES.eway, KIND_TITLES.cancel]) {
+      expect(requestTypeText(createTranslator('en'), type)).toBe(type);
+      expect(requestTypeText(hi, type)).toMatch(/^[\u0900-\u097f -]+$/);
+    }
+    expect(requestTypeText(hi, 'Something else')).toBe('Something else');
   });
 });
