@@ -151,6 +151,10 @@ export const appTexts_en = {
   TypeEwayUpload: 'E-Way Bill Upload',
   TypeEwayCancellation: 'E-Way Bill Cancellation',
 
+  // Landing screen
+  HomeLogin: 'Login',
+  HomeSkip: 'Skip',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',
 

@@ -153,6 +153,10 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   TypeEwayUpload: 'ई-वे बिल अपलोड',
   TypeEwayCancellation: 'ई-वे बिल रद्द करना',
 
+  // Landing screen
+  HomeLogin: 'लॉगिन',
+  HomeSkip: 'छोड़ें',
+
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',
 

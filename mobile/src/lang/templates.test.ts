@@ -58,10 +58,10 @@ function hasOwnWords(text: string): boolean {
   return words.some((word) => !ALLOWED_WORDS.has(word));
 }
 
-/** String literals in an expression, except a text key given to `t(...)`. */
+/** String literals in an expression, except a key looked up: `t('Key')`, or a menu label's `label(3, 'Menu4')`. */
 function literalsIn(expression: string): string[] {
   const found: string[] = [];
-  const pattern = /(\bt\(\s*)?(['"`])((?:\\.|(?!\2)[^\\])*)\2/g;
+  const pattern = /(\b(?:t\(|label\(\s*\d+\s*,)\s*)?(['"`])((?:\\.|(?!\2)[^\\])*)\2/g;
   for (let match = pattern.exec(expression); match; match = pattern.exec(expression)) {
     if (match[1]) continue;
     // The fixed parts of a template literal; what `${}` brings in is data or looked up.
@@ -111,11 +111,6 @@ function vueFiles(dir: string): string[] {
   });
 }
 
-/** Screens still being moved to the tables; each leaves this list when it has been. */
-const PENDING = new Set([
-  'app/views/home/HomePage.vue',
-]);
-
 const FILES = vueFiles(SRC).map((path) => ({ name: relative(SRC, path), source: readFileSync(path, 'utf8') }));
 
 describe('screen templates', () => {
@@ -123,10 +118,8 @@ describe('screen templates', () => {
     expect(FILES.map((f) => f.name)).toContain('app/views/login/LoginPage.vue');
   });
 
-  it.each(FILES.map((f) => [f.name, f.source]))('%s writes no customer-visible text of its own', (name, source) => {
-    // A screen still on the list must still need moving, so the list only ever shrinks.
-    if (PENDING.has(name)) expect(ownTexts(source)).not.toEqual([]);
-    else expect(ownTexts(source)).toEqual([]);
+  it.each(FILES.map((f) => [f.name, f.source]))('%s writes no customer-visible text of its own', (_name, source) => {
+    expect(ownTexts(source)).toEqual([]);
   });
 
   it.each([
@@ -142,6 +135,7 @@ describe('screen templates', () => {
 
   it.each([
     ['looked-up texts', "<template><p :title=\"t('HomeTitle')\">{{ t('NewComplainBtnSubmit') }}</p></template>"],
+    ['a label of the menu file', "<template><span>{{ app.label(3, 'Menu4') }}</span></template>"],
     ['the allowed terms and punctuation', '<template><p>GST · PAN *: OTP</p></template>'],
     ['names, classes and types that nobody reads', '<template><AppInput name="remark" type="password" class="form-card" autocomplete="new-password" /></template>'],
     ['data bound to a visible prop', '<template><img :alt="slide.caption" /></template>'],
