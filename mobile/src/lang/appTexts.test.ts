@@ -12,6 +12,14 @@ describe("the app's own texts", () => {
     expect(Object.keys(appTexts_hi).filter((key) => !(key in appTexts_en))).toEqual([]);
   });
 
+  it('writes Hindi in Devanagari, keeping only the terms Hindi speakers use in English', () => {
+    const allowed = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC']);
+    const english = Object.entries(appTexts_hi).filter(([, text]) => (text.match(/[A-Za-z]+/g) ?? []).some((word) => !allowed.has(word)));
+    expect(english).toEqual([]);
+    const punctuationOnly = Object.entries(appTexts_hi).filter(([, text]) => !/[\u0900-\u097f]/.test(text) && !allowed.has(text.trim()));
+    expect(punctuationOnly).toEqual([]);
+  });
+
   it('looks app texts up in the chosen language, beside the labels table', () => {
     expect(createTranslator('en')('AppOk')).toBe('OK');
     expect(createTranslator('hi')('AppOk')).toBe(appTexts_hi.AppOk);
