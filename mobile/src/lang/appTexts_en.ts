@@ -154,6 +154,7 @@ export const appTexts_en = {
   // Landing screen
   HomeLogin: 'Login',
   HomeSkip: 'Skip',
+  HomeTagline: 'E-Way Bills · GST Registration · DSC',
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'Choose Language',

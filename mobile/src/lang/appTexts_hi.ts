@@ -156,6 +156,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Landing screen
   HomeLogin: 'लॉगिन',
   HomeSkip: 'छोड़ें',
+  HomeTagline: 'ई-वे बिल · जीएसटी पंजीकरण · DSC',
 
   // The choice of language (side menu and landing screen)
   LanguageChoose: 'भाषा चुनें',
