@@ -37,10 +37,32 @@ async function englishWords(page: Page, data: string[] = []): Promise<string[]> 
   return [...new Set(all.match(/[A-Za-z][A-Za-z'-]*/g) ?? [])].filter((word) => !ALLOWED.has(word));
 }
 
+/** Texts cut off at the phone's width: elements (titles' shadow parts included) whose text overflows a clipping box. */
+async function truncatedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const check = (root: ParentNode, host?: HTMLElement) => {
+      for (const el of root.querySelectorAll('*')) {
+        if (el.shadowRoot) check(el.shadowRoot, el as HTMLElement);
+        const box = el as HTMLElement;
+        // A shadow part shows its host's slotted text.
+        const text = (box.innerText?.trim() || host?.innerText?.trim()) ?? '';
+        if (box.getClientRects().length === 0 || !text) continue;
+        const style = getComputedStyle(box);
+        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        if (clips && box.scrollWidth > box.clientWidth + 1) cut.push(text);
+      }
+    };
+    for (const page of document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-alert, ion-menu')) check(page);
+    return cut;
+  });
+}
+
 async function look(page: Page, name: string, data: string[] = []): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   expect(await englishWords(page, data), name).toEqual([]);
+  expect(await truncatedTexts(page), `${name}: cut off`).toEqual([]);
 }
 
 async function closeAlert(page: Page): Promise<void> {
@@ -77,12 +99,13 @@ test('logged out in Hindi: the landing switch, login, sign-up and password recov
   await look(page, 'login-refused', ['9000000001']);
   await closeAlert(page);
 
-  await login.getByRole('button', { name: 'नया खाता बनाएं' }).click();
+  // Not by role: the page stays hidden from assistive technology while the overlay's timer runs.
+  await login.locator('ion-button', { hasText: 'नया खाता बनाएं' }).click();
   await expect(page).toHaveURL(/\/app\/signup$/);
   const signup = screen(page);
   await signup.locator('input[name="password"]').fill('one-password');
   await signup.locator('input[name="cpassword"]').fill('another-one');
-  await expect(signup.getByRole('alert')).toBeVisible();
+  await expect(signup.locator('.account-mismatch')).toBeVisible();
   await look(page, 'signup');
 
   await page.goto('/app/forgotpassword');
@@ -144,6 +167,13 @@ test('logged in in Hindi: dashboard, menu, the four forms, lists, a detail and t
   await look(page, 'eway-detail', [...data, String(first), '01/01/2024']);
   await page.goto('/app/my-gst-registration');
   await look(page, 'gst-list', data);
+  // The longest titles and footers of the lists and details.
+  await page.goto('/app/my-e-way-bill-cancel');
+  await look(page, 'cancel-list', data);
+  await page.goto(`/app/my-e-way-bill-cancelshow/${first}`);
+  await look(page, 'cancel-detail', data);
+  await page.goto('/app/my-dsc-registration');
+  await look(page, 'dsc-list', data);
 
   await page.goto('/app/my-account');
   await expect(screen(page).locator('input[name="email"]')).toHaveValue(customer.email);
