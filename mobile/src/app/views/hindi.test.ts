@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../../shell/AppCtrl';
+import { downloadedd } from '../documents/downloadedd';
 import { ChangePasswordCtrl } from './changepassword/ChangePasswordCtrl';
 import { ForgotPasswordCtrl } from './forgotpassword/ForgotPasswordCtrl';
 import { NewGSTRegistrationCtrl } from './gst-registration/NewGSTRegistrationCtrl';
@@ -69,6 +70,14 @@ const ROADS: Record<string, Road> = {
   'GST form without its entries': { stored: LOGGED_IN, act: (w) => new NewGSTRegistrationCtrl(w.s).newComplaint('', '', '', '', '') },
   'DSC form without its entries': { stored: LOGGED_IN, act: (w) => new NewDSCRegistrationCtrl(w.s).newComplaint('', '', '', '', '') },
   'taking a picture': { stored: LOGGED_IN, act: (w) => void new NewComplaintCtrl(w.s).showPopup() },
+  'a reply file downloaded': {
+    act: async (w) => {
+      const done = downloadedd(w.s, 'reply-1.pdf');
+      await flush();
+      w.transfer.downloads[0]!.answer.resolve({ ok: true, status: 200, body: '' });
+      return done;
+    },
+  },
   'choosing the language': { act: (w) => void new AppCtrl(w.s, 'hi').changeLanguage() },
 };
 
