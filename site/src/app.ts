@@ -121,7 +121,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const allowed = new Set([...APP_ORIGINS, ...config.corsOrigins]);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Accept-Language names the customer's language; browsers that ask before sending it may.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept-Language'],
     methods: ['GET', 'POST'],
   });
 

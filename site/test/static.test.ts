@@ -89,9 +89,10 @@ describe('static files', () => {
     const res = await site.app.inject({
       method: 'OPTIONS',
       url: '/WebService.asmx/userLogin',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization, accept-language' },
     });
     expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) expect(res.headers['access-control-allow-headers']).toMatch(/Accept-Language/);
   });
 });
 
