@@ -115,11 +115,12 @@ export const CATALOGUE_TEXTS = [...HINDI.keys()];
  * in a method and those of the error handler alike.
  */
 export function localiseReplies(scope: FastifyInstance): void {
-  scope.addHook('preSerialization', async (request, _reply, payload) => {
+  // A callback hook rather than an async one: an English reply passes without an extra turn.
+  scope.addHook('preSerialization', (request, _reply, payload, done) => {
     const language = replyLanguage(request.headers['accept-language']);
-    if (language === 'en' || typeof payload !== 'object' || payload === null || !('Message' in payload)) return payload;
+    if (language === 'en' || typeof payload !== 'object' || payload === null || !('Message' in payload)) return done(null, payload);
     const { Message } = payload as { Message: unknown };
-    if (typeof Message !== 'string') return payload;
-    return { ...payload, Message: localise(Message, language) };
+    if (typeof Message !== 'string') return done(null, payload);
+    done(null, { ...payload, Message: localise(Message, language) });
   });
 }
