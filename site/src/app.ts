@@ -15,7 +15,7 @@ import { copyInto, sweepIncoming } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
-import { httpGatewaySender, outboxSender, type SmsSender } from './sms/sender';
+import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
 
@@ -112,7 +112,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const services: Services = {
     db,
     config,
-    sms: options.sms ?? smsSenderFor(config),
+    sms: loggedSender(options.sms ?? smsSenderFor(config), app.log),
     now: options.now ?? Date.now,
     documentsDir: path.join(config.dataDir, 'complaints'),
   };

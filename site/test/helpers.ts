@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsSender } from '../src/sms/sender';
 
@@ -83,7 +83,8 @@ export interface TestSite {
   close: () => Promise<void>;
 }
 
-export async function makeSite(kind: DbKind, env: Record<string, string> = {}): Promise<TestSite> {
+/** `options.sms` replaces the recording sender (`sms` then stays empty); `logStream` receives the log. */
+export async function makeSite(kind: DbKind, env: Record<string, string> = {}, options: Pick<AppOptions, 'sms' | 'logStream'> = {}): Promise<TestSite> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-test-'));
   let drop = async () => {};
   const assetsDir = path.join(dataDir, 'assets');
@@ -108,7 +109,7 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
     },
   };
   const clock = { now: Date.UTC(2024, 0, 15, 10, 0, 0) };
-  const app = await buildApp(config, { sms, now: () => clock.now });
+  const app = await buildApp(config, { sms, now: () => clock.now, ...options });
   return {
     app,
     config,
