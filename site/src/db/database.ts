@@ -56,7 +56,8 @@ function describeError(error: unknown): object {
  * that moment would terminate connections that are still listening.
  */
 function watchedPool(connectionString: string, log: DbLog) {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+  // A database host that drops packets would otherwise keep a request waiting for a connection forever.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 });
   const open = new Set<pg.Client>();
   const closed = new Map<pg.Client, Promise<void>>();
   pool.on('connect', (client) => {

@@ -56,8 +56,16 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
   let site: TestSite;
   let port: number;
   const open: net.Socket[] = [];
+  /** Connections the site holds open now. */
+  let connections = 0;
   beforeEach(async () => {
     site = await makeSite(kind, { REQUEST_TIMEOUT_SECONDS: '2', MAX_CONNECTIONS_PER_ADDRESS: '50' });
+    connections = 0;
+    site.app.server.on('connection', (socket: net.Socket) => {
+      if (socket.destroyed) return;
+      connections += 1;
+      socket.once('close', () => (connections -= 1));
+    });
     const base = await site.app.listen({ port: 0, host: '127.0.0.1' });
     port = Number(new URL(base).port);
   });
@@ -98,6 +106,8 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
   it('closes connections past the cap for one address, and still serves the others', async () => {
     const held = await Promise.all(Array.from({ length: 50 }, () => connect(port, '127.0.0.2')));
     open.push(...held.map((raw) => raw.socket));
+    // A client's connect can complete before the site has accepted it: wait until it holds all fifty.
+    await until(() => connections === 50);
     const extra = await connect(port, '127.0.0.2');
     open.push(extra.socket);
     await extra.closed;
@@ -124,9 +134,12 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
       `POST /receiptUpload.ashx HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${me.token}\r\nContent-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     );
     raw.socket.write(payload);
-    await raw.closed;
+    await until(() => raw.received().includes('}') || raw.socket.destroyed);
     expect(raw.received()).toMatch(/^HTTP\/1\.1 500 /);
     expect(raw.received()).toContain('"Message":"Server error"');
+    // The connection closes, or (had the whole body been read) answers its next request: it never waits.
+    raw.socket.write('GET /WebService.asmx/none HTTP/1.1\r\nHost: x\r\n\r\n');
+    await Promise.race([raw.closed, until(() => raw.received().split('HTTP/1.1 ').length > 2)]);
     disk.full = false;
     const again = await connect(port);
     open.push(again.socket);
