@@ -148,5 +148,6 @@ describe.skipIf(!bin && !process.env.CI)('database outages', () => {
     const res = await client.call('userLogin', { username: '9870000000', password: 'a long password' });
     client.close();
     expect(res.Message).toBe('Login');
+    expect(site.output()).toMatch(/"level":40,.*"msg":"database not reachable yet; retrying for up to 30 s"/);
   }, 90_000);
 });
