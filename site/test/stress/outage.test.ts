@@ -139,8 +139,13 @@ describe.skipIf(!bin && !process.env.CI)('database outages', () => {
     site = undefined;
     await admin.end().catch(() => {});
     cluster.halt();
-    const starting = startSite(env);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    let waiting: () => void = () => {};
+    const told = new Promise<void>((resolve) => (waiting = resolve));
+    const starting = startSite(env, (out) => {
+      if (/database not reachable yet/.test(out)) waiting();
+    });
+    // The database comes up only once the site has found it down and said so.
+    await Promise.race([told, starting]);
     cluster.resume();
     admin = await connectAdmin();
     site = await starting;
@@ -149,5 +154,6 @@ describe.skipIf(!bin && !process.env.CI)('database outages', () => {
     client.close();
     expect(res.Message).toBe('Login');
     expect(site.output()).toMatch(/"level":40,.*"msg":"database not reachable yet; retrying for up to 30 s"/);
+    expect(site.output().match(/database not reachable yet/g)).toHaveLength(1);
   }, 90_000);
 });
