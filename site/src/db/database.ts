@@ -58,11 +58,10 @@ function describeError(error: unknown): object {
 function watchedPool(connectionString: string, log: DbLog) {
   // A database host that drops packets would otherwise keep a request waiting for a connection forever.
   const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 });
-  const open = new Set<pg.Client>();
-  const closed = new Map<pg.Client, Promise<void>>();
+  /** Each open client, with a promise kept when its socket has closed. */
+  const open = new Map<pg.Client, Promise<void>>();
   pool.on('connect', (client) => {
-    open.add(client);
-    closed.set(client, new Promise((resolve) => client.once('end', () => resolve())));
+    open.set(client, new Promise((resolve) => client.once('end', () => resolve())));
     client.on('error', (error) => log.warn(describeError(error), 'database connection lost; the pool opens a new one'));
     client.once('end', () => open.delete(client));
   });
@@ -72,7 +71,7 @@ function watchedPool(connectionString: string, log: DbLog) {
   return {
     connect: () => pool.connect(),
     end: async () => {
-      const closing = [...open].map((client) => closed.get(client));
+      const closing = [...open.values()];
       await pool.end();
       await Promise.all(closing);
     },
