@@ -107,6 +107,20 @@ export function localise(message: string, language: ReplyLanguage): string {
   return message;
 }
 
+/** The SMS with a recovery code, in the language of the request that asked for it. */
+export function codeSms(language: ReplyLanguage, code: string, minutes: number): string {
+  return language === 'hi'
+    ? `${code} आपका GST ऑफ़िस का OTP है। यह ${minutes} मिनट तक चलेगा।`
+    : `${code} is your GST office one-time code. It is valid for ${minutes} minutes.`;
+}
+
+/** The SMS with a temporary password; the password stands alone between spaces in both languages. */
+export function passwordSms(language: ReplyLanguage, password: string): string {
+  return language === 'hi'
+    ? `आपका नया GST ऑफ़िस पासवर्ड ${password} है। इससे लॉगिन करें और इसे बदल लें।`
+    : `Your new GST office password is ${password} . Log in with it and change it.`;
+}
+
 /** Every English text the catalogue knows word for word, for the tests. */
 export const CATALOGUE_TEXTS = [...HINDI.keys()];
 

@@ -23,6 +23,7 @@ import {
 } from '../db/users';
 import { DEFAULT_PICTURE } from '../db/requests';
 import { isSafePictureName } from '../files/names';
+import { codeSms, passwordSms } from '../lang/refusals';
 import type { Method, MethodContext } from './context';
 import { hasControl, normaliseMobile, Refusal, reply, UNAUTHORIZED } from './wire';
 
@@ -211,7 +212,7 @@ const forgotPassword: Method = async (ctx) => {
   if (id === undefined) return reply('Too many codes requested, try again later');
   const minutes = Math.round(config.otpTtlSeconds / 60);
   try {
-    await sms.send(mobile, `${code} is your GST office one-time code. It is valid for ${minutes} minutes.`);
+    await sms.send(mobile, codeSms(ctx.language, code, minutes));
   } catch {
     // The customer never got this code: it must not use up one of their codes for the hour.
     await withdrawCode(db.kysely, id);
@@ -237,7 +238,7 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!(await closeCode(db.kysely, code.id, at))) return reply('Wrong Otp');
   const password = temporaryPassword();
   try {
-    await sms.send(mobile, `Your new GST office password is ${password} . Log in with it and change it.`);
+    await sms.send(mobile, passwordSms(ctx.language, password));
   } catch {
     // Nothing changed: the code may be used again once the SMS service is back.
     await reopenCode(db.kysely, code.id);

@@ -3,6 +3,7 @@
 import type { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { ReplyLanguage } from '../lang/refusals';
 import type { SmsSender } from '../sms/sender';
 import type { Fields, Reply } from './wire';
 
@@ -29,6 +30,8 @@ export interface MethodContext {
   address: string;
   /** Counts login and recovery attempts per account and address. */
   limiter: AttemptLimiter;
+  /** The customer's language, as the app names it in Accept-Language: the SMS texts follow it. */
+  language: ReplyLanguage;
 }
 
 export type Method = (ctx: MethodContext) => Promise<Reply>;

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
-import { localiseReplies } from '../lang/refusals';
+import { localiseReplies, replyLanguage } from '../lang/refusals';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
 import type { Caller, Method, Services } from './context';
@@ -53,6 +53,7 @@ export async function webService(app: FastifyInstance, services: Services): Prom
           caller: () => (caller ??= callerOf(services, request)),
           address: request.ip,
           limiter,
+          language: replyLanguage(request.headers['accept-language']),
         });
       } catch (error) {
         if (error instanceof Refusal) return reply(error.reply);

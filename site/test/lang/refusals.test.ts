@@ -95,6 +95,19 @@ describe('refusals answered in the language the app names', () => {
   });
 
   it.each([
+    ['en', /^(\d{6}) is your GST office one-time code\./, /^Your new GST office password is (\S+) \./],
+    ['hi', /^(\d{6}) आपका GST ऑफ़िस का OTP है।/, /^आपका नया GST ऑफ़िस पासवर्ड (\S+) है।/],
+  ])('sends the recovery SMS in %s, and the code and password in it work', async (language, codeText, passwordText) => {
+    const customer = await signUp(site);
+    expect((await post('forgotPassword', { mobile: customer.mobile }, language)).Message).toBe('Success');
+    const code = codeText.exec(site.sms.at(-1)!.text)?.[1];
+    expect(code).toMatch(/^\d{6}$/);
+    expect((await post('verifyUserOtp', { mobile: customer.mobile, otp: code! }, language)).Message).toBe('Verify');
+    const password = passwordText.exec(site.sms.at(-1)!.text)?.[1];
+    expect((await post('userLogin', { username: customer.mobile, password: password! }, language)).Message).toBe('Login');
+  });
+
+  it.each([
     ['en', 'Only JPEG or PNG pictures', 'Unauthorized'],
     ['hi', 'केवल JPEG या PNG फ़ोटो भेजें', 'Unauthorized'],
   ])('answers the upload handler in %s', async (language, notAPicture, noToken) => {
