@@ -57,6 +57,7 @@ async function start(): Promise<void> {
   const language = chooseLanguage(session);
   const t = createTranslator(language);
   document.documentElement.lang = language;
+  document.title = t('AccountLogo');
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
