@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { findPendingDocument, markUploaded } from '../db/requests';
+import { findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
@@ -23,6 +23,15 @@ async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
     throw error;
   }
+}
+
+/** The stored name of the caller's uploaded file of that name with exactly these bytes, if any. */
+async function alreadyStored(db: Services['db']['kysely'], userId: number, fileName: string, received: string, dir: string): Promise<string | undefined> {
+  for (const document of await findUploadedDocuments(db, userId, fileName)) {
+    const stored = path.join(dir, document.stored_name);
+    if ((await occupant(stored)) === 'file' && (await sameContent(received, stored))) return document.stored_name;
+  }
+  return undefined;
 }
 
 class UploadRefusal extends Error {
@@ -99,6 +108,14 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
 
         if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
         const db = services.db.kysely;
+        // A phone whose acknowledgement got lost sends the same picture again: answer as the
+        // first time, and store nothing, rather than fill another record declaring that name.
+        const again = await alreadyStored(db, caller.userId, fileName, temp, dir);
+        if (again) {
+          await fsp.rm(temp, { force: true });
+          temp = undefined;
+          return res.send(reply('Success', { FileName: again }));
+        }
         const document = await findPendingDocument(db, caller.userId, fileName);
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
         await fsyncFile(temp);

@@ -113,4 +113,22 @@ describe.each(DB_KINDS)('upload handler on %s', (kind) => {
     expect(res.status).toBe(403);
     expect(fs.readFileSync(path.join(documents(), await myImage(me))).equals(JPEG)).toBe(true);
   });
+
+  it('acknowledges a picture sent again after it was stored, without storing it twice or filling another record', async () => {
+    await submit(me);
+    expect((await upload(site, me.token, { fileName: STAMP, file: JPEG })).status).toBe(200);
+    const stored = listing();
+    // A newer record declaring the same name waits for its own picture.
+    await submit(me);
+    const again = await upload(site, me.token, { fileName: STAMP, file: JPEG });
+    expect(again).toEqual({ status: 200, body: { Message: 'Success', Data: { FileName: stored[0] } } });
+    expect(listing()).toEqual(stored);
+    const [newest] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
+    const waiting = await site.app.services.db.kysely.selectFrom('documents').select('uploaded_at').where('stored_name', '=', newest.Image).executeTakeFirstOrThrow();
+    expect(waiting.uploaded_at).toBeNull();
+    // Other bytes under that name are the newer record's picture.
+    const newer = Buffer.concat([JPEG, Buffer.from('newer')]);
+    expect((await upload(site, me.token, { fileName: STAMP, file: newer })).status).toBe(200);
+    expect(listing()).toHaveLength(2);
+  });
 });
