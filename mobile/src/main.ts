@@ -31,6 +31,11 @@ import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
+import { createNetwork } from './platform/adapters/network';
+import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
+import { createFilesystemBlobs } from './platform/adapters/filesystemBlobs';
+import { Outbox } from './app/outbox/Outbox';
+import { sendWhenOnline } from './app/outbox/autoSend';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
 import { makeAppConfig } from './shell/config';
@@ -65,6 +70,19 @@ async function start(): Promise<void> {
 
   const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const nav = new IonicNavigator();
+  // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
+  const transfer = Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer();
+  const outbox = new Outbox({
+    // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
+    blobs: Capacitor.isNativePlatform() ? createFilesystemBlobs() : createIndexedDbBlobs(),
+    call,
+    transfer,
+    config,
+    token: () => session.get('KorviToken'),
+    log,
+    now: () => Date.now(),
+    track: (value) => reactive(value) as typeof value,
+  });
   const services: Services = {
     config,
     users: createUsersFactories(call),
@@ -77,8 +95,8 @@ async function start(): Promise<void> {
     loading: createIonicLoading(),
     nav,
     camera: createCamera(),
-    // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.
-    transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+    transfer,
+    outbox,
     timers: browserTimers,
     clock: browserClock,
     log,
@@ -100,6 +118,8 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   warmOverlays();
+  // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
+  void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
 }

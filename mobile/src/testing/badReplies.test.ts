@@ -49,6 +49,11 @@ interface Screen {
   draw(ctrl: unknown): unknown;
   /** After a sound reply: the control did what it is for. */
   worked(w: World, ctrl: unknown): void;
+  /**
+   * The control hands its work in once: pressed again while its first call still waits for
+   * an answer, it joins that call instead of sending the record a second time.
+   */
+  handsInOnce?: true;
 }
 
 function fill(slot: PictureSlot, name: string): void {
@@ -201,7 +206,7 @@ const SCREENS: Screen[] = [
       name,
       stored: LOGGED_IN,
       methods: [method],
-      safetyMs: 6000,
+      handsInOnce: true,
       sound: { [method]: { Message: 'Success', Data: null } },
       make: (w) => {
         const c = new Ctrl(w.s);
@@ -217,7 +222,7 @@ const SCREENS: Screen[] = [
     name: 'gst-registration',
     stored: LOGGED_IN,
     methods: ['saveGSTRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveGSTRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewGSTRegistrationCtrl(w.s);
@@ -235,7 +240,7 @@ const SCREENS: Screen[] = [
     name: 'new-dsc',
     stored: LOGGED_IN,
     methods: ['saveDSCRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveDSCRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewDSCRegistrationCtrl(w.s);
@@ -330,10 +335,12 @@ describe('screens under bad replies', () => {
 
       // The screen is still usable: the same control, answered soundly this time, does its work.
       for (const [method, reply] of Object.entries(screen.sound)) w.service.on(method, reply);
+      const sent = w.service.requests.length;
       const second = screen.act(ctrl);
       await settle(w);
       await second;
-      screen.worked(w, ctrl);
+      if (screen.handsInOnce && !answer) expect(w.service.requests.length, 'no second record while the first waits').toBe(sent);
+      else screen.worked(w, ctrl);
       expect(() => screen.draw(ctrl)).not.toThrow();
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);

@@ -8,7 +8,8 @@ import { createTranslator, type LanguageCode } from '../shell/language';
 import { Menus } from '../shell/Menus';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
-import { FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
+import { Outbox } from '../app/outbox/Outbox';
+import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 
 export const SITE = 'https://office.test';
 export const MENU_FILE = '/assets/MenuList.json';
@@ -25,13 +26,20 @@ export interface World {
   log: FakeLog;
   camera: FakeCamera;
   transfer: FakeTransfer;
+  /** Where the outbox keeps its hand-ins; pass it to a new world to "restart" the app. */
+  blobs: FakeBlobStore;
 }
 
 export interface WorldOptions {
   stored?: Record<string, string>;
   language?: LanguageCode;
   videoMailbox?: string;
+  /** The outbox's storage as an earlier run left it. */
+  blobs?: FakeBlobStore;
 }
+
+/** Hand-in keys count up across worlds, so a "restarted" app never makes a key already kept. */
+let handinIds = 0;
 
 export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const service = new FakeService();
@@ -44,11 +52,23 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const log = new FakeLog();
   const camera = new FakeCamera();
   const transfer = new FakeTransfer();
+  const blobs = options.blobs ?? new FakeBlobStore();
   const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
   const session = new SessionStore(store, log);
   await session.load();
   const call = createCallMethod({ http: service, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const language = options.language ?? 'en';
+  const outbox = new Outbox({
+    blobs,
+    call,
+    transfer,
+    config,
+    token: () => session.get('KorviToken'),
+    log,
+    now: () => clock.now().getTime(),
+    newId: () => `handin-${String(++handinIds).padStart(6, '0')}`,
+  });
+  await outbox.load();
   const s: Services = {
     config,
     users: createUsersFactories(call),
@@ -61,12 +81,13 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     nav,
     camera,
     transfer,
+    outbox,
     timers,
     clock,
     log,
     t: createTranslator(language),
   };
-  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer };
+  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer, blobs };
 }
 
 /** A logged-in user's stored keys. */

@@ -93,20 +93,23 @@ describe('NewGSTRegistrationCtrl', () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, ['pan', 'adhar', 'photo', 'cheque']);
       void submit(ctrl, { ...ENTRIES, remark: '' });
+      await flush();
       expect(w.dialogs.alerts).toEqual([]);
       expect(w.service.methods()).toEqual(['saveGSTRegistration']);
     });
   });
 
   describe('the record', () => {
-    it('carries the entries and the six picture names in the service order, remark and objective last', async () => {
+    it('carries the entries and the six picture names in the service order, remark and objective last, then the hand-in key', async () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, ALL_SLOTS);
       void submit(ctrl);
+      await flush();
       expect(w.service.last('saveGSTRegistration').body).toBe(
         'userid=12&firmname=Sharma%20%26%20Sons&pancardno=ABCDE1234F&firmaddress=12%20MG%20Road%2C%20Jaipur' +
           `&panimg=${NAME.pan}&adharimg=${NAME.adhar}&rentimg=${NAME.rent}&electercityimg=${NAME.electric}` +
-          `&photo=${NAME.photo}&cheuqeimg=${NAME.cheque}&date=04%2F07%2F2018&remark=Urgent&objective=Textile%20trade`,
+          `&photo=${NAME.photo}&cheuqeimg=${NAME.cheque}&date=04%2F07%2F2018&remark=Urgent&objective=Textile%20trade` +
+          `&clientref=${w.s.outbox.entries[0]!.id}`,
       );
     });
 
@@ -117,6 +120,7 @@ describe('NewGSTRegistrationCtrl', () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, ['pan', 'adhar', 'photo', 'cheque'], cancelled);
       void submit(ctrl);
+      await flush();
       const fields = Object.fromEntries(w.service.last('saveGSTRegistration').fields);
       expect([fields.rentimg, fields.electercityimg]).toEqual(['images/default.png', 'images/default.png']);
       w.service.reply('saveGSTRegistration', { Message: 'Success' });
@@ -133,6 +137,7 @@ describe('NewGSTRegistrationCtrl', () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, ALL_SLOTS);
       void submit(ctrl);
+      await flush();
       w.service.reply('saveGSTRegistration', { Message: 'Success' });
       await flush();
       w.transfer.succeed(NAME.pan);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../../../testing/fakes';
 import { cancelCamera, jpegBase64, takePicture } from '../../../testing/pictures';
 import { describeSubmissionForm } from '../../../testing/submissionForms';
 import { LOGGED_IN, makeWorld, type World } from '../../../testing/world';
@@ -86,6 +87,7 @@ describe('NewDSCRegistrationCtrl', () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, ALL_SLOTS);
       void submit(ctrl, { ...ENTRIES, email: 'not an address', mobileno: 'twelve', remark: '' });
+      await flush();
       expect(w.dialogs.alerts).toEqual([]);
       expect(w.service.methods()).toEqual(['saveDSCRegistration']);
     });
@@ -95,9 +97,11 @@ describe('NewDSCRegistrationCtrl', () => {
     const { w, ctrl } = await open();
     await pick(w, ctrl, ALL_SLOTS);
     void submit(ctrl);
+    await flush();
     expect(w.service.last('saveDSCRegistration').body).toBe(
       'userid=12&name=Asha%20Verma&panno=ABCDE1234F&email=asha%40example.in&mobile=9876543210' +
-        `&panimg=${NAME.pan}&addressImg=${NAME.address}&photoimg=${NAME.photo}&remark=Class%203&date=04%2F07%2F2018`,
+        `&panimg=${NAME.pan}&addressImg=${NAME.address}&photoimg=${NAME.photo}&remark=Class%203&date=04%2F07%2F2018` +
+        `&clientref=${w.s.outbox.entries[0]!.id}`,
     );
   });
 });
