@@ -42,7 +42,7 @@ import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import { Menus, type MenuEntry } from './shell/Menus';
-import { routeTable } from './shell/routes';
+import { routeTable, warmScreens } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
 import type { Services } from './shell/services';
 import { startPath } from './shell/startRoute';
@@ -118,6 +118,7 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   warmOverlays();
+  warmScreens();
   // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
   void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
   void applyNativeChrome(log);

@@ -81,7 +81,7 @@ export function describeSubmissionForm<C extends HandinForm>(d: SubmissionForm<C
       expect(w.blobs.data.size).toBe(0);
     });
 
-    it('keeps the whole hand-in on the phone first, then sends the record with its clientref last; Submit again sends nothing more', async () => {
+    it('keeps the whole hand-in on the phone first, then sends the record and its pictures with its clientref; Submit again sends nothing more', async () => {
       const { w, ctrl } = await submitted();
       const kept = [...w.blobs.data.keys()];
       expect(kept).toHaveLength(all.length + 1);
@@ -90,6 +90,14 @@ export function describeSubmissionForm<C extends HandinForm>(d: SubmissionForm<C
       const call = w.service.last(d.method);
       expect(call.headers.Authorization).toBe('Bearer tok-12');
       expect(call.fields.at(-1)).toEqual(['clientref', record.id]);
+      // Each picture carries the key too, so the site files it with this record and knows a repeat.
+      w.service.reply(d.method, { Message: 'Success' });
+      await flush();
+      expect(w.transfer.uploads[0]!.request.params).toEqual([
+        ['directory', 'upload'],
+        ['fileName', d.first],
+        ['clientref', record.id],
+      ]);
       expect(ctrl.handin?.state).toBe('sending');
       // No timer ends the wait while the work goes on.
       expect(w.timers.waiting()).toEqual([]);

@@ -195,6 +195,18 @@ export function findPendingDocument(db: K, userId: number, declared: string) {
     .executeTakeFirst();
 }
 
+/** The file of that name declared by the caller's record that the phone's hand-in key made. */
+export function findHandinDocument(db: K, userId: number, clientRef: string, declared: string) {
+  return db
+    .selectFrom('documents')
+    .innerJoin('requests', 'requests.id', 'documents.request_id')
+    .selectAll('documents')
+    .where('requests.user_id', '=', userId)
+    .where('requests.client_ref', '=', clientRef)
+    .where('documents.declared_name', '=', declared)
+    .executeTakeFirst();
+}
+
 /** The caller's declared files of that name whose upload has arrived, newest first. */
 export function findUploadedDocuments(db: K, userId: number, declared: string) {
   return db

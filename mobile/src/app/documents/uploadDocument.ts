@@ -11,18 +11,24 @@ export interface UploadServices {
   session: { get(key: 'KorviToken'): string | undefined };
 }
 
-/** The upload of the slot's picture: its name twice (as a part and as the file's own name), its bytes. */
-export function uploadRequest(config: { siteUrl: string }, slot: PictureSlot, token: string | undefined): UploadRequest {
+/**
+ * The upload of the slot's picture: its name twice (as a part and as the file's own name),
+ * its bytes, and for a hand-in of the outbox its key, so the site files it with exactly
+ * that record and knows a repeat of it.
+ */
+export function uploadRequest(config: { siteUrl: string }, slot: PictureSlot, token: string | undefined, clientRef?: string): UploadRequest {
+  const params: [string, string][] = [
+    ['directory', 'upload'],
+    ['fileName', slot.filename],
+  ];
+  if (clientRef) params.push(['clientref', clientRef]);
   return {
     url: `${config.siteUrl}/receiptUpload.ashx`,
     dataUrl: slot.pictureURI,
     fileKey: 'file',
     fileName: slot.filename,
     mimeType: 'image/jpg',
-    params: [
-      ['directory', 'upload'],
-      ['fileName', slot.filename],
-    ],
+    params,
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   };
 }

@@ -288,7 +288,7 @@ export class Outbox {
     const dataUrl = this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined)) ?? '';
     const token = this.o.token();
     const result: TransferResult = await this.o.transfer.upload({
-      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, token),
+      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, token, entry.id),
       onProgress: (sent, total) => this.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
     });
     if (!result.ok) {
