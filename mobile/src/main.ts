@@ -16,9 +16,6 @@ import './theme/app.css';
 
 import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
-import { createCallMethod } from './app/factories/serviceClient';
-import { createSignupFactories } from './app/factories/signupFactories/signupFactories';
-import { createUsersFactories } from './app/factories/usersFactories/usersFactories';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
@@ -34,17 +31,16 @@ import { createNativeDownload } from './platform/adapters/nativeDownload';
 import { createNetwork } from './platform/adapters/network';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { createFilesystemBlobs } from './platform/adapters/filesystemBlobs';
-import { Outbox } from './app/outbox/Outbox';
 import { sendWhenOnline } from './app/outbox/autoSend';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
+import { createServices } from './shell/createServices';
 import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
-import { Menus, type MenuEntry } from './shell/Menus';
+import type { MenuEntry } from './shell/Menus';
 import { routeTable, warmScreens } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
-import type { Services } from './shell/services';
 import { startPath } from './shell/startRoute';
 
 async function start(): Promise<void> {
@@ -68,39 +64,24 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const nav = new IonicNavigator();
-  // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-  const transfer = Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer();
-  const outbox = new Outbox({
-    // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
-    blobs: Capacitor.isNativePlatform() ? createFilesystemBlobs() : createIndexedDbBlobs(),
-    call,
-    transfer,
-    config,
-    token: () => session.get('KorviToken'),
-    log,
-    now: () => Date.now(),
-    track: (value) => reactive(value) as typeof value,
-  });
-  const services: Services = {
-    config,
-    users: createUsersFactories(call),
-    signup: createSignupFactories(call),
-    session,
-    menus: new Menus({ http, log, fileUrl: menuFileUrl, language: () => language, newList: () => reactive<MenuEntry[]>([]) }),
-    shell: { profilename: '', profileimage: '' },
-    dialogs: createIonicDialogs(t('AppOk')),
-    t,
-    loading: createIonicLoading(),
-    nav,
-    camera: createCamera(),
-    transfer,
-    outbox,
-    timers: browserTimers,
-    clock: browserClock,
-    log,
-  };
+  const services = createServices(
+    {
+      http,
+      dialogs: createIonicDialogs(t('AppOk')),
+      loading: createIonicLoading(),
+      nav,
+      camera: createCamera(),
+      // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
+      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+      // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
+      blobs: Capacitor.isNativePlatform() ? createFilesystemBlobs() : createIndexedDbBlobs(),
+      timers: browserTimers,
+      clock: browserClock,
+      log,
+    },
+    { config, session, language, menuFileUrl, newMenuList: () => reactive<MenuEntry[]>([]), track: (value) => reactive(value) as typeof value },
+  );
 
   const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
   services.shell = shell;
@@ -120,6 +101,7 @@ async function start(): Promise<void> {
   warmOverlays();
   warmScreens();
   // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
+  const outbox = services.outbox;
   void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
   void applyNativeChrome(log);
   void handleBackButton(nav, log);

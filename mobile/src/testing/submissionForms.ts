@@ -4,7 +4,7 @@
 // restart) without a second record, and what the customer is told at each ending.
 
 import { describe, expect, it } from 'vitest';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../platform/routeNames';
 import type { Services } from '../shell/services';
 import type { HandinForm } from '../app/views/submission';
 import { appTexts_en } from '../lang/appTexts_en';

@@ -1,14 +1,10 @@
 // Services wired to fakes, as controller tests use them.
 
-import { createCallMethod } from '../app/factories/serviceClient';
-import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
-import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
 import { makeAppConfig } from '../shell/config';
-import { createTranslator, type LanguageCode } from '../shell/language';
-import { Menus } from '../shell/Menus';
+import { createServices } from '../shell/createServices';
+import type { LanguageCode } from '../shell/language';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
-import { Outbox } from '../app/outbox/Outbox';
 import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 
 export const SITE = 'https://office.test';
@@ -56,37 +52,12 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
   const session = new SessionStore(store, log);
   await session.load();
-  const call = createCallMethod({ http: service, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const language = options.language ?? 'en';
-  const outbox = new Outbox({
-    blobs,
-    call,
-    transfer,
-    config,
-    token: () => session.get('KorviToken'),
-    log,
-    now: () => clock.now().getTime(),
-    newId: () => `handin-${String(++handinIds).padStart(6, '0')}`,
-  });
-  await outbox.load();
-  const s: Services = {
-    config,
-    users: createUsersFactories(call),
-    signup: createSignupFactories(call),
-    session,
-    menus: new Menus({ http: service, log, fileUrl: MENU_FILE, language: () => language }),
-    shell: { profilename: '', profileimage: '' },
-    dialogs,
-    loading,
-    nav,
-    camera,
-    transfer,
-    outbox,
-    timers,
-    clock,
-    log,
-    t: createTranslator(language),
-  };
+  const s = createServices(
+    { http: service, dialogs, loading, nav, camera, transfer, timers, clock, log, blobs },
+    { config, session, language, menuFileUrl: MENU_FILE, newHandinId: () => `handin-${String(++handinIds).padStart(6, '0')}` },
+  );
+  await s.outbox.load();
   return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer, blobs };
 }
 

@@ -5,7 +5,7 @@ import { ewayFields, SAVE_METHODS } from '../factories/signupFactories/signupFac
 import { DOCUMENT_PROFILE, emptySlot, hasPicture } from '../documents/pictures';
 import { submissionDate } from '../documents/submissionDate';
 import { takePicturePopup } from '../documents/takePicture';
-import type { RouteName } from '../../shell/routeNames';
+import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, type Services } from '../../shell/services';
 import type { Handin } from '../outbox/Outbox';
 import { passChecks, pictureAsSent, sendHandin, type HandinForm } from './submission';

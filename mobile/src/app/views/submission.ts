@@ -3,7 +3,7 @@
 
 import type { PictureSlot } from '../documents/pictures';
 import type { Handin, NewHandin } from '../outbox/Outbox';
-import type { RouteName } from '../../shell/routeNames';
+import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
 
 /** A check of the form: whether it passes, and the warning shown when it does not. */
