@@ -153,4 +153,29 @@ test.describe('the outbox', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
     await expect(row).toHaveCount(0);
   });
+
+  test('a phone browser opens the app with no connection at all and shows the kept hand-in', async ({ page, context, request }) => {
+    await loginAs(page, request, newCustomer());
+    await page.goto('/app/new-complaint');
+    // The app's own files are kept once its service worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await page.route('**/WebService.asmx/savecomplaints', (route) => route.abort('internetdisconnected'));
+    await screen(page).locator('ion-button.form-submit').click();
+    await expect(kept(page)).toBeVisible();
+
+    // Nothing reaches the site any more, not even the page itself.
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline-open.png` });
+    // The site's data is never answered from the kept files.
+    const cached = await page.evaluate(async () => {
+      const names: string[] = [];
+      for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);
+      return names;
+    });
+    expect(cached.length).toBeGreaterThan(5);
+    expect(cached.filter((p) => !p.startsWith('/assets/') && p !== '/index.html')).toEqual([]);
+  });
 });

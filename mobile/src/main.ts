@@ -100,6 +100,10 @@ async function start(): Promise<void> {
   app.mount('#app');
   warmOverlays();
   warmScreens();
+  // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
+  }
   // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
   const outbox = services.outbox;
   void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
