@@ -12,7 +12,17 @@ import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
 import { uploadRequest } from '../documents/uploadDocument';
 
-export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc';
+/** The four kinds of request, and the personal record with its new photo. */
+export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile';
+
+/**
+ * Whether the hand-in carries its key. A request's save would make a second record when
+ * sent again, so it goes keyed; the personal record's save overwrites the same record and
+ * its photo belongs to no request, so it goes as it is.
+ */
+function isKeyed(kind: HandinKind): boolean {
+  return kind !== 'profile';
+}
 
 export interface HandinPicture {
   filename: string;
@@ -61,7 +71,7 @@ export interface NewHandin {
   kind: HandinKind;
   userId: string;
   method: string;
-  /** The record's fields without the key; `clientref` is added last. */
+  /** The record's fields without the key; `clientref` is added last where the kind is keyed. */
   fields: FormFields;
   /** The pictures to upload after the record, the first alone, then the others together. */
   pictures: PictureSlot[];
@@ -183,7 +193,7 @@ export class Outbox {
       userId: draft.userId,
       createdAt: this.o.now(),
       method: draft.method,
-      fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ['clientref', id]],
+      fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
       saved: false,
       pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
       refusal: '',
@@ -288,7 +298,7 @@ export class Outbox {
     const dataUrl = this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined)) ?? '';
     const token = this.o.token();
     const result: TransferResult = await this.o.transfer.upload({
-      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, token, entry.id),
+      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, token, isKeyed(entry.kind) ? entry.id : undefined),
       onProgress: (sent, total) => this.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
     });
     if (!result.ok) {

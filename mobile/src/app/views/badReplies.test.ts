@@ -206,7 +206,7 @@ const SCREENS: Case[] = [
     name: 'my-account (saving)',
     stored: LOGGED_IN,
     methods: ['updateUsers'],
-    safetyMs: 5000,
+    handsInOnce: true,
     sound: { updateUsers: { Message: 'Success', Data: null } },
     make: (w) => new MyAccountCtrl(w.s),
     act: (c) => c.usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
