@@ -200,7 +200,7 @@ export class Outbox {
     };
     draft.pictures.forEach((p, i) => this.pictures.set(pictureKey(id, i), p.pictureURI));
     try {
-      for (const [i, p] of draft.pictures.entries()) await this.o.blobs.write(pictureKey(id, i), p.pictureURI);
+      await Promise.all(draft.pictures.map((p, i) => this.o.blobs.write(pictureKey(id, i), p.pictureURI)));
       await this.o.blobs.write(id + RECORD, JSON.stringify(stored));
     } catch (error) {
       this.o.log.debug('outbox', 'cannot keep the hand-in on the phone', String(error));
