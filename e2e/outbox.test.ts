@@ -76,8 +76,11 @@ test.describe('the outbox', () => {
     // The network comes back: the app sends by itself, without a tap.
     await page.unroute('**/receiptUpload.ashx');
     await context.setOffline(true);
+    // Once every picture is in, the list fetches its records again.
+    const refreshed = page.waitForRequest('**/WebService.asmx/bindMyGSTRegistrationList', { timeout: 20_000 });
     await context.setOffline(false);
     await expect(row).toHaveCount(0, { timeout: 20_000 });
+    await refreshed;
     await expect(screen(page).locator('.request-item')).toHaveCount(1);
     const site = await gstOnSite(request, user);
     expect(site.rows).toHaveLength(1);
@@ -101,8 +104,11 @@ test.describe('the outbox', () => {
     await expect(page).toHaveURL(/\/app\/my-complaint$/);
     await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
 
+    const refreshed = page.waitForRequest('**/WebService.asmx/bindComplainList', { timeout: 20_000 });
     await context.setOffline(false);
     await expect(screen(page).locator('.handin-item')).toHaveCount(0, { timeout: 20_000 });
+    await refreshed;
+    await expect(screen(page).locator('.request-item')).toHaveCount(1);
     const list = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
     expect(list.Data).toHaveLength(1);
     const image = (list.Data![0] as { Image: string }).Image;

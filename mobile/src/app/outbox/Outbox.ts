@@ -135,20 +135,23 @@ function isStoredHandin(value: unknown): value is StoredHandin {
 export class Outbox {
   /** Every hand-in kept on the phone, oldest first. */
   readonly entries: Handin[];
-  /** Counts hand-ins that reached the site in full, so lists know to fetch again. */
-  delivered = 0;
+  /** What screens watch besides the list, in the same tracked form. */
+  private counters: { delivered: number };
   private sending = new Map<string, Promise<SendOutcome>>();
   private inFlight = new Map<string, Map<number, number>>();
   private pictures = new Map<string, string>();
   private newId: () => string;
-  private self: Outbox;
 
   constructor(private o: OutboxOptions) {
     const track = o.track ?? ((value) => value);
     this.entries = track([]);
+    this.counters = track({ delivered: 0 });
     this.newId = o.newId ?? randomHandinId;
-    // Writes go through the tracked object, so screens see the counters change.
-    this.self = track(this);
+  }
+
+  /** Counts hand-ins that reached the site in full, so lists know to fetch again. */
+  get delivered(): number {
+    return this.counters.delivered;
   }
 
   /** Read the hand-ins kept from earlier runs; one that was sending when the app stopped waits again. */
@@ -259,7 +262,7 @@ export class Outbox {
     entry.sentBytes = ackedBytes(entry);
     if (outcome.kind === 'sent') {
       this.entries.splice(this.entries.indexOf(entry), 1);
-      this.self.delivered++;
+      this.counters.delivered++;
       await this.forget(entry);
     } else {
       entry.state = outcome.kind === 'refused' ? 'refused' : 'waiting';
