@@ -17,6 +17,7 @@ export const appTexts_en = {
   OutboxRetry: 'Retry',
   OutboxDelete: 'Delete',
   OutboxDeleteTitle: 'Delete this request from your phone? It has not reached the office.',
+  OutboxDeletePartTitle: 'Delete this request from your phone? The office has its details but not all its pictures.',
   OutboxDeleteKeep: 'Keep',
   OutboxKeptTitle: 'Kept on your phone',
   OutboxKeptText: 'The office cannot be reached right now. Your request is kept on this phone and is sent by itself when the connection is back.',

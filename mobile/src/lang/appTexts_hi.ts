@@ -18,6 +18,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   OutboxRetry: 'फिर से भेजें',
   OutboxDelete: 'हटाएँ',
   OutboxDeleteTitle: 'क्या यह अनुरोध फ़ोन से हटा दें? यह अभी ऑफ़िस तक नहीं पहुँचा है।',
+  OutboxDeletePartTitle: 'क्या यह अनुरोध फ़ोन से हटा दें? ऑफ़िस के पास इसका विवरण है, पर सारी फ़ोटो नहीं।',
   OutboxDeleteKeep: 'रहने दें',
   OutboxKeptTitle: 'आपके फ़ोन में सुरक्षित',
   OutboxKeptText: 'अभी ऑफ़िस से संपर्क नहीं हो पा रहा है। आपका अनुरोध इस फ़ोन में सुरक्षित है और कनेक्शन वापस आते ही अपने आप भेज दिया जाएगा।',

@@ -213,10 +213,25 @@ describe('hand-ins kept on the phone, at the top of their list', () => {
     const gst = new MyGSTRegistrationCtrl(w.s);
     const done = gst.remove(kept.id);
     await flush();
+    expect(w.dialogs.popups[0]!.title).toBe('Delete this request from your phone? It has not reached the office.');
     expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['Keep', 'Delete']);
     w.dialogs.popups[0]!.choose(choice);
     await done;
     expect(gst.handins).toHaveLength(left);
     expect(w.blobs.data.size).toBe(left === 0 ? 0 : 2);
+  });
+
+  it('Delete of a hand-in whose record the office already has says that only its pictures are missing', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const kept = await keptGst(w);
+    void w.s.outbox.send(kept.id);
+    await flush();
+    w.service.reply('saveGSTRegistration', { Message: 'Success' });
+    await flush();
+    w.transfer.failUpload('1pan.jpg', { code: 'CONNECTION_ERR' });
+    await flush();
+    void new MyGSTRegistrationCtrl(w.s).remove(kept.id);
+    await flush();
+    expect(w.dialogs.popups[0]!.title).toBe('Delete this request from your phone? The office has its details but not all its pictures.');
   });
 });

@@ -105,7 +105,8 @@ export class RequestListCtrl {
   /** Drop a kept hand-in from the phone, once the customer has confirmed it. */
   async remove(id: string): Promise<void> {
     const t = this.s.t;
-    const chosen = await this.s.dialogs.popup(t('OutboxDeleteTitle'), [
+    const saved = this.s.outbox.find(id)?.saved ?? false;
+    const chosen = await this.s.dialogs.popup(t(saved ? 'OutboxDeletePartTitle' : 'OutboxDeleteTitle'), [
       { text: t('OutboxDeleteKeep'), value: 'keep' },
       { text: t('OutboxDelete'), value: 'delete' },
     ]);
