@@ -91,6 +91,8 @@ test.describe('the outbox', () => {
   test('offline right after Submit: the message shows, the list shows "Waiting to send", and going online sends it', async ({ page, context, request }) => {
     const user = await loginAs(page, request, newCustomer());
     await page.goto('/app/new-complaint');
+    // As on a phone where the customer takes a while over the form: the app's code has all arrived.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await pick(page, 'E-way bill', 'e-way-bill.jpg');
     // The record's call takes a moment, as on a phone: the connection is gone before it arrives.
     await page.route('**/WebService.asmx/savecomplaints', async (route) => {

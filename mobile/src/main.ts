@@ -39,7 +39,7 @@ import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
-import { routeTable, warmScreens } from './shell/routes';
+import { loadAllScreens, routeTable } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
 import { startPath } from './shell/startRoute';
 
@@ -99,16 +99,29 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   warmOverlays();
-  warmScreens();
-  // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
-  if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
-    navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
-  }
+  afterFirstScreen(() => {
+    loadAllScreens();
+    // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
+    if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
+    }
+  });
   // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
   const outbox = services.outbox;
   void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
+}
+
+/**
+ * Run work that fetches the rest of the app ahead once the first screen has loaded and a
+ * few seconds have passed, so that on a slow network it never competes with that screen.
+ */
+function afterFirstScreen(work: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout: 4000 }) : work());
+  const later = () => setTimeout(idle, 3000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void start();

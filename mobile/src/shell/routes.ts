@@ -51,17 +51,13 @@ export function routeTable(start: string): RouteRecordRaw[] {
 }
 
 /**
- * Load every screen's code once the app is idle. A screen first opened later, when the
- * connection may be gone (after a hand-in was kept on the phone, say), then needs nothing
- * from the network; without this its import fails and the screen never opens.
+ * Load every screen's code. A screen first opened later, when the connection may be gone
+ * (after a hand-in was kept on the phone, say), then needs nothing from the network;
+ * without this its import fails and the screen never opens.
  */
-export function warmScreens(): void {
-  const load = () => {
-    for (const screen of SCREENS) {
-      const component = screen.component as unknown;
-      if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
-    }
-  };
-  if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 4000 });
-  else setTimeout(load, 2000);
+export function loadAllScreens(): void {
+  for (const screen of SCREENS) {
+    const component = screen.component as unknown;
+    if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+  }
 }
