@@ -18,7 +18,7 @@ import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
-import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
+import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
@@ -28,9 +28,8 @@ import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
-import { createNetwork } from './platform/adapters/network';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
-import { createFilesystemBlobs } from './platform/adapters/filesystemBlobs';
+import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
@@ -75,7 +74,9 @@ async function start(): Promise<void> {
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
       transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
-      blobs: Capacitor.isNativePlatform() ? createFilesystemBlobs() : createIndexedDbBlobs(),
+      blobs: Capacitor.isNativePlatform()
+        ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
+        : createIndexedDbBlobs(),
       timers: browserTimers,
       clock: browserClock,
       log,
@@ -99,16 +100,20 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   warmOverlays();
+  const outbox = services.outbox;
+  const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
+    warmPlainAlert();
+    // Hand-ins left from an earlier run go now, and again whenever the connection returns.
+    void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
+      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')),
+    );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
     if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
   });
-  // Hand-ins left from an earlier run go as soon as they are read, and again whenever the connection returns.
-  const outbox = services.outbox;
-  void outbox.load().then(() => sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')));
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
 }

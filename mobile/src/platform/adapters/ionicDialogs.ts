@@ -21,19 +21,19 @@ export function createIonicDialogs(okText: string): Dialogs {
   };
 }
 
-/**
- * Fetch the overlays while the phone is idle, so the first alert or spinner opens at once,
- * and so an alert can still open when the connection has gone by the time it is needed
- * (the "ERROR: " box of a failed upload included: the plain alert's plugin loads its
- * browser code on first use, so that code is fetched here too).
- */
+/** Fetch the overlays while the phone is idle, so the first alert or spinner opens at once. */
 export function warmOverlays(): void {
-  const load = () => {
-    void overlays();
-    void import('@capacitor/dialog');
-    // The plugin's own browser code, which it imports on first use.
-    void import('@capacitor/dialog/dist/esm/web.js').catch(() => undefined);
-  };
+  const load = () => void overlays();
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1500);
+}
+
+/**
+ * Fetch the plain alert's code ahead, so the "ERROR: " box of a failed upload can still open
+ * when the connection has gone by then: the plugin loads its browser code on first use.
+ */
+export function warmPlainAlert(): void {
+  void import('@capacitor/dialog');
+  // The plugin's own browser code, which it imports on first use.
+  void import('@capacitor/dialog/dist/esm/web.js').catch(() => undefined);
 }
