@@ -177,6 +177,10 @@ test.describe('the outbox', () => {
     await page.reload();
     await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline-open.png` });
+    // A screen not opened since the reload opens too: its code comes from the kept files.
+    await screen(page).locator('.request-footer-button').click();
+    await expect(page).toHaveURL(/\/app\/new-complaint$/);
+    await expect(screen(page).locator('ion-button.form-submit')).toBeVisible();
     // The site's data is never answered from the kept files.
     const cached = await page.evaluate(async () => {
       const names: string[] = [];
