@@ -107,7 +107,7 @@ async function start(): Promise<void> {
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
     void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
-      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId')),
+      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers),
     );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
     if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush, FakeBlobStore, FakeNetwork } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
-import { sendWhenOnline } from './autoSend';
+import { RETRY_EVERY_MS, sendWhenOnline } from './autoSend';
 import { dataUrlBytes, progressOf, type NewHandin } from './Outbox';
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
@@ -29,7 +29,7 @@ describe('the outbox', () => {
     const w = await makeWorld({ stored: LOGGED_IN, blobs });
     const network = new FakeNetwork();
     w.service.on('saveGSTRegistration', () => ({ Message: 'Success' }));
-    sendWhenOnline(w.s.outbox, network, () => w.s.session.get('KorviUserId'));
+    sendWhenOnline(w.s.outbox, network, () => w.s.session.get('KorviUserId'), w.timers);
     await flush();
     expect(w.service.methods()).toEqual(['saveGSTRegistration']);
     // The connection drops during the first picture.
@@ -46,6 +46,32 @@ describe('the outbox', () => {
     expect(w.s.outbox.entries).toEqual([]);
     expect(w.s.outbox.delivered).toBe(1);
     expect(w.service.methods()).toEqual(['saveGSTRegistration']);
+  });
+
+  it('tries again every minute while a hand-in waits, so a site that was down gets it without the connection changing', async () => {
+    const { blobs } = await keptBefore();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    sendWhenOnline(w.s.outbox, new FakeNetwork(), () => w.s.session.get('KorviUserId'), w.timers);
+    await flush();
+    w.service.replyRaw('saveGSTRegistration', 503, 'down for maintenance');
+    await flush();
+    w.timers.advance(RETRY_EVERY_MS - 1);
+    await flush();
+    expect(w.service.requests).toHaveLength(1);
+    w.timers.advance(1);
+    await flush();
+    expect(w.service.requests).toHaveLength(2);
+    w.service.reply('saveGSTRegistration', { Message: 'Success' });
+    await flush();
+    w.transfer.succeed('1pan.jpg');
+    await flush();
+    w.transfer.succeed('1adhar.jpg');
+    await flush();
+    expect(w.s.outbox.entries).toEqual([]);
+    // Nothing waits any more: the minute passes without a call.
+    w.timers.advance(RETRY_EVERY_MS);
+    await flush();
+    expect(w.service.requests).toHaveLength(2);
   });
 
   it("sends only the logged-in customer's hand-ins, and a refused one only when asked", async () => {
