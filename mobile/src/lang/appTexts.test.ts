@@ -14,7 +14,9 @@ describe("the app's own texts", () => {
 
   it('writes Hindi in Devanagari, keeping only the terms Hindi speakers use in English', () => {
     const allowed = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC']);
-    const english = Object.entries(appTexts_hi).filter(([, text]) => (text.match(/[A-Za-z]+/g) ?? []).some((word) => !allowed.has(word)));
+    // {n}-style placeholders are filled in by the screen, not read.
+    const words = (text: string) => text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]+/g) ?? [];
+    const english = Object.entries(appTexts_hi).filter(([, text]) => words(text).some((word) => !allowed.has(word)));
     expect(english).toEqual([]);
     const punctuationOnly = Object.entries(appTexts_hi).filter(([, text]) => !/[\u0900-\u097f]/.test(text) && !allowed.has(text.trim()));
     expect(punctuationOnly).toEqual([]);

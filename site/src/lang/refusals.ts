@@ -40,6 +40,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid mobile number': 'मोबाइल नंबर सही नहीं है',
   'Invalid date': 'तारीख सही नहीं है',
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
+  'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
   'Password is too long': 'पासवर्ड बहुत लंबा है',
   'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
   'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',

@@ -1,7 +1,7 @@
 // The pictures of a submitted record, to the site's upload handler, each under its
 // slot's file name.
 
-import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
+import type { Dialogs, FileTransfer, TransferResult, UploadRequest } from '../../platform/ports';
 import type { LanguageCode, Translate } from '../../shell/language';
 import type { PictureSlot } from './pictures';
 
@@ -15,24 +15,40 @@ export interface UploadServices {
   t: Translate;
 }
 
+/** Who uploads: the identity token, and the language the site answers a refusal in. */
+export interface Uploader {
+  token: string | undefined;
+  language: LanguageCode;
+}
+
+/**
+ * The upload of the slot's picture: its name twice (as a part and as the file's own name),
+ * its bytes, and for a hand-in of the outbox its key, so the site files it with exactly
+ * that record and knows a repeat of it.
+ */
+export function uploadRequest(config: { siteUrl: string }, slot: PictureSlot, { token, language }: Uploader, clientRef?: string): UploadRequest {
+  const params: [string, string][] = [
+    ['directory', 'upload'],
+    ['fileName', slot.filename],
+  ];
+  if (clientRef) params.push(['clientref', clientRef]);
+  return {
+    url: `${config.siteUrl}/receiptUpload.ashx`,
+    dataUrl: slot.pictureURI,
+    fileKey: 'file',
+    fileName: slot.filename,
+    mimeType: 'image/jpg',
+    params,
+    headers: { 'Accept-Language': language, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+  };
+}
+
 /**
  * Upload the slot's picture; on failure the phone's plain alert shows "ERROR: " and the
  * failure record as JSON. Resolves true when the site took the picture.
  */
 export async function uploadDocument(s: UploadServices, slot: PictureSlot): Promise<boolean> {
-  const token = s.session.get('KorviToken');
-  const result: TransferResult = await s.transfer.upload({
-    url: `${s.config.siteUrl}/receiptUpload.ashx`,
-    dataUrl: slot.pictureURI,
-    fileKey: 'file',
-    fileName: slot.filename,
-    mimeType: 'image/jpg',
-    params: [
-      ['directory', 'upload'],
-      ['fileName', slot.filename],
-    ],
-    headers: { 'Accept-Language': s.language, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-  });
+  const result: TransferResult = await s.transfer.upload(uploadRequest(s.config, slot, { token: s.session.get('KorviToken'), language: s.language }));
   if (result.ok) return true;
   void s.dialogs.plainAlert(s.t('UploadError') + JSON.stringify(result.failure));
   return false;

@@ -58,9 +58,10 @@ const ROADS: Record<string, Road> = {
   'personal details, mobile taken': { stored: LOGGED_IN, replies: { updateUsers: { Message: 'Mobile Found' } }, act: (w) => new MyAccountCtrl(w.s).usersdataSave('A', '98', 'a@b.in', '', '', '') },
   'a form before logging in': { act: (w) => new NewComplaintCtrl(w.s).newComplaint('') },
   'e-way bill without its picture': { stored: LOGGED_IN, act: (w) => new NewCancelEWayBillntCtrl(w.s).newComplaint('') },
+  // A refusal the site words itself comes in the language the app names; one it does not word reads as the app's.
   'e-way bill refused': {
     stored: LOGGED_IN,
-    replies: { savecomplaints: { Message: 'No' } },
+    replies: { savecomplaints: { Message: '' } },
     act: (w) => {
       const c = new NewComplaintCtrl(w.s);
       c.bill = { ...PICTURE };

@@ -6,11 +6,14 @@ import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataRows, textOf, type JsonObject } from '../../factories/replies';
+import type { Handin } from '../../outbox/Outbox';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 /** The texts of a kind are keys of the text tables: the screen reads them in the customer's language. */
 export interface RequestListKind {
+  /** Which hand-ins of the outbox belong at the top of this list. */
+  handins: RequestKind;
   title: AnyTextKey;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
   /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
@@ -24,6 +27,7 @@ export interface RequestListKind {
 
 export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
   eway: {
+    handins: 'eway',
     title: 'ListEwayTitle',
     list: 'getComplainList',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -33,6 +37,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-complaint',
   },
   cancel: {
+    handins: 'cancel',
     title: 'ListCancelTitle',
     list: 'getCancelEWayBill',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -42,6 +47,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-cancel-e-way',
   },
   gst: {
+    handins: 'gst',
     title: 'ListGstTitle',
     list: 'getMyGSTRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -51,6 +57,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.gst-registration',
   },
   dsc: {
+    handins: 'dsc',
     title: 'ListDscTitle',
     list: 'getMyDSCRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -92,6 +99,29 @@ export class RequestListCtrl {
     const result = await this.s.users[this.kind.list](this.s.session.get('KorviUserId'));
     if (!result.ok) return;
     this.complainlist = dataRows(result.reply);
+  }
+
+  /** This customer's hand-ins of this kind still on the phone, newest first. */
+  get handins(): Handin[] {
+    return this.s.outbox.of(this.s.session.get('KorviUserId'), this.kind.handins);
+  }
+
+  /** Send a kept hand-in now; once the office has it all, the list shows its record. */
+  async retry(id: string): Promise<void> {
+    const outcome = await this.s.outbox.send(id);
+    if (outcome.kind === 'sent') await this.enter();
+    else if (outcome.kind === 'kept') await this.s.dialogs.alert(this.s.t('OutboxKeptTitle'), this.s.t('OutboxKeptText'));
+  }
+
+  /** Drop a kept hand-in from the phone, once the customer has confirmed it. */
+  async remove(id: string): Promise<void> {
+    const t = this.s.t;
+    const saved = this.s.outbox.find(id)?.saved ?? false;
+    const chosen = await this.s.dialogs.popup(t(saved ? 'OutboxDeletePartTitle' : 'OutboxDeleteTitle'), [
+      { text: t('OutboxDeleteKeep'), value: 'keep' },
+      { text: t('OutboxDelete'), value: 'delete' },
+    ]);
+    if (chosen === 'delete') await this.s.outbox.remove(id);
   }
 
   cardOf(row: JsonObject): RequestCard {
