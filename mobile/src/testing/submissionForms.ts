@@ -98,6 +98,8 @@ export function describeSubmissionForm<C extends HandinForm>(d: SubmissionForm<C
         ['fileName', d.first],
         ['clientref', record.id],
       ]);
+      // The site answers a refused record or picture in the customer's language.
+      expect([call.headers['Accept-Language'], w.transfer.uploads[0]!.request.headers['Accept-Language']]).toEqual(['en', 'en']);
       expect(ctrl.handin?.state).toBe('sending');
       // No timer ends the wait while the work goes on.
       expect(w.timers.waiting()).toEqual([]);
