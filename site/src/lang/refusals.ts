@@ -41,7 +41,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid date': 'तारीख सही नहीं है',
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
-  'Password is too long': 'पासवर्ड बहुत लंबा है',
+  'Password is too long': 'पासवर्ड की लंबाई बहुत ज़्यादा है',
   'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
   'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',
   'Too many tries, request a new code': 'बहुत बार गलत कोड डाला गया, नया कोड मांगें',
@@ -89,7 +89,8 @@ function withName(name: string, sentence: (hindi: string) => string): string | u
 const HINDI_PATTERNS: [RegExp, (part: string) => string | undefined][] = [
   [/^Please enter (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} भरें`)],
   [/^Please select (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} चुनें`)],
-  [/^(.+) is too long$/, (name) => withName(name, (hi) => `${hi} बहुत लंबा है`)],
+  // "की लंबाई" keeps the sentence right whatever the gender of the name.
+  [/^(.+) is too long$/, (name) => withName(name, (hi) => `${hi} की लंबाई बहुत ज़्यादा है`)],
   [/^Invalid (.+)$/, (name) => withName(name, (hi) => `${hi} सही नहीं है`)],
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],

@@ -32,7 +32,8 @@ describe('the language of a reply', () => {
 
   it.each([
     ['Please enter firm name', 'कृपया फर्म का नाम भरें'],
-    ['PAN number is too long', 'PAN नंबर बहुत लंबा है'],
+    ['PAN number is too long', 'PAN नंबर की लंबाई बहुत ज़्यादा है'],
+    ['remark is too long', 'टिप्पणी की लंबाई बहुत ज़्यादा है'],
     ['Invalid remark', 'टिप्पणी सही नहीं है'],
     ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
