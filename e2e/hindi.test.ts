@@ -9,6 +9,7 @@ import { addReply, setStatus } from './support/office';
 import { callMethod, loginAs, newCustomer, screen, type Customer } from './support/site';
 
 const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC']);
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 
 /** Words on the page that are English, leaving out the allowed terms and the given data. */
 async function englishWords(page: Page, data: string[] = []): Promise<string[]> {
@@ -194,4 +195,36 @@ test('logged in in Hindi: dashboard, menu, the four forms, lists, a detail and t
   await page.locator('ion-alert').getByRole('button', { name: 'English' }).click();
   await expect(screen(page).locator('ion-title')).toHaveText('Change Password');
   await expect(page).toHaveURL(/\/app\/changepassword$/);
+});
+
+test('a hand-in in Hindi: the site refuses it in Hindi, then it is kept on the phone while the site is down', async ({ page, request }) => {
+  const customer = newCustomer('Asha Rao');
+  await storeHindi(page);
+  await loginAs(page, request, customer);
+  const data = [customer.name, customer.email, customer.mobile];
+
+  await page.goto('/app/new-complaint');
+  await screen(page).getByRole('button', { name: 'ई-वे बिल: फ़ोटो लें या चुनें' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-alert').getByRole('button', { name: 'गैलरी' }).click();
+  await (await chooser).setFiles(fixture('e-way-bill.jpg'));
+  await expect(screen(page).locator('img[src^="data:image/jpeg;base64,"]')).toHaveCount(1);
+
+  // The site's own refusal of a remark over its limit, answered in the language the app names.
+  const remark = screen(page).locator('input[name="remark"]');
+  await remark.fill('क'.repeat(2001));
+  await screen(page).locator('ion-button.form-submit').click();
+  await expect(page.locator('ion-alert')).toContainText('टिप्पणी की लंबाई बहुत ज़्यादा है');
+  await look(page, 'refused-by-site', data);
+  await closeAlert(page);
+
+  await remark.fill('');
+  await page.route('**/WebService.asmx/savecomplaints', (route) => route.abort('internetdisconnected'));
+  await screen(page).locator('ion-button.form-submit').click();
+  await expect(page.locator('ion-alert')).toContainText('आपके फ़ोन में सुरक्षित');
+  await look(page, 'kept-on-phone', data);
+  await closeAlert(page);
+  await expect(page).toHaveURL(/\/app\/my-complaint$/);
+  await expect(screen(page).locator('.handin-item').first()).toBeVisible();
+  await look(page, 'waiting-in-list', data);
 });
