@@ -23,6 +23,8 @@ export interface SiteProcess {
   child: ChildProcess;
   /** What the process wrote to standard error. */
   errors(): string;
+  /** What the process wrote to standard output. */
+  output(): string;
   kill(signal: NodeJS.Signals): Promise<void>;
   /** Resident memory of the process, in bytes. */
   rss(): number;
@@ -67,6 +69,7 @@ export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & 
     port,
     child,
     errors: () => err,
+    output: () => out,
     kill: async (signal) => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;
