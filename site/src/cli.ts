@@ -13,9 +13,10 @@ import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import type { RequestKind } from './db/schema';
 import { createAccount } from './methods/account';
-import type { Services } from './methods/context';
-import { normaliseMobile } from './methods/wire';
-import { addReply, changeStatus, KINDS } from './office/actions';
+import { normaliseMobile } from './core/fields';
+import type { Services } from './core/services';
+import { KINDS } from './core/requests';
+import { addReply, changeStatus } from './office/actions';
 import { backup, BackupError, restore } from './office/backup';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from './office/staff';
 
