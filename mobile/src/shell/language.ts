@@ -2,6 +2,8 @@
 
 import { translations_en, type TextKey } from '../lang/translations_en';
 import { translations_hi } from '../lang/translations_hi';
+import { appTexts_en, type AppTextKey } from '../lang/appTexts_en';
+import { appTexts_hi } from '../lang/appTexts_hi';
 import type { SessionStore } from './SessionStore';
 
 export type LanguageCode = 'en' | 'hi';
@@ -18,9 +20,20 @@ export function chooseLanguage(session: SessionStore): LanguageCode {
   return stored === 'hi' || stored === 'en' ? stored : 'en';
 }
 
-export type Translate = (key: TextKey) => string;
+const APP_TABLES: Record<LanguageCode, Partial<Record<AppTextKey, string>>> = { en: appTexts_en, hi: appTexts_hi };
 
+/** A key of either table: the labels' text table or the app's own texts. */
+export type AnyTextKey = TextKey | AppTextKey;
+
+export type Translate = (key: AnyTextKey) => string;
+
+function isTableKey(key: AnyTextKey): key is TextKey {
+  return Object.prototype.hasOwnProperty.call(translations_en, key);
+}
+
+/** Looks a key up in the chosen language; an app text without its translation falls back to English. */
 export function createTranslator(language: LanguageCode): Translate {
   const table = TABLES[language];
-  return (key) => table[key];
+  const appTable = APP_TABLES[language];
+  return (key) => (isTableKey(key) ? table[key] : (appTable[key] ?? appTexts_en[key]));
 }

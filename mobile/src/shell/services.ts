@@ -4,6 +4,7 @@ import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Tim
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { AppConfig } from './config';
+import type { Translate } from './language';
 import type { Menus } from './Menus';
 import type { SessionStore } from './SessionStore';
 
@@ -28,6 +29,8 @@ export interface Services {
   timers: Timers;
   clock: Clock;
   log: Log;
+  /** The customer's texts in the language chosen at start-up. */
+  t: Translate;
 }
 
 /**

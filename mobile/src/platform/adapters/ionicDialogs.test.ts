@@ -7,7 +7,7 @@ const { createIonicDialogs } = await import('./ionicDialogs');
 
 describe('the plain alert box', () => {
   it("is the phone's own alert, through the Dialog plugin, with the text alone", async () => {
-    await createIonicDialogs().plainAlert('ERROR: {"code":"HTTP"}');
+    await createIonicDialogs('OK').plainAlert('ERROR: {"code":"HTTP"}');
     expect(shown).toEqual([{ message: 'ERROR: {"code":"HTTP"}' }]);
   });
 });

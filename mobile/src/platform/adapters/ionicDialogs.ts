@@ -2,11 +2,14 @@ import type { Dialogs } from '../ports';
 
 const overlays = () => import('./ionicOverlays');
 
-/** The styled alerts and popups through Ionic; the plain alert box through Capacitor. */
-export function createIonicDialogs(): Dialogs {
+/**
+ * The styled alerts and popups through Ionic; the plain alert box through Capacitor.
+ * `okText` is the alert's one button, in the app's language.
+ */
+export function createIonicDialogs(okText: string): Dialogs {
   return {
     async alert(title, text) {
-      await (await overlays()).showAlert(title, text);
+      await (await overlays()).showAlert(title, text, okText);
     },
     async plainAlert(text) {
       const { Dialog } = await import('@capacitor/dialog');

@@ -8,9 +8,9 @@ import { defineCustomElement as defineLoading } from '@ionic/core/components/ion
 import { camera, images } from 'ionicons/icons';
 import type { PopupButton } from '../ports';
 
-export async function showAlert(title: string, text: string): Promise<void> {
+export async function showAlert(title: string, text: string, okText: string): Promise<void> {
   defineAlert();
-  const alert = await alertController.create({ header: title, message: text, buttons: ['OK'], cssClass: 'app-alert' });
+  const alert = await alertController.create({ header: title, message: text, buttons: [okText], cssClass: 'app-alert' });
   await alert.present();
   await alert.onDidDismiss();
 }

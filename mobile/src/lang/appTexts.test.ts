@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { createTranslator } from '../shell/language';
+import { appTexts_en, type AppTextKey } from './appTexts_en';
+import { appTexts_hi } from './appTexts_hi';
+
+const keys = Object.keys(appTexts_en) as AppTextKey[];
+
+describe("the app's own texts", () => {
+  it('has a Hindi text for every English one, and no Hindi text without an English key', () => {
+    const missing = keys.filter((key) => !appTexts_hi[key]?.trim());
+    expect(missing).toEqual([]);
+    expect(Object.keys(appTexts_hi).filter((key) => !(key in appTexts_en))).toEqual([]);
+  });
+
+  it('looks app texts up in the chosen language, beside the labels table', () => {
+    expect(createTranslator('en')('AppOk')).toBe('OK');
+    expect(createTranslator('hi')('AppOk')).toBe(appTexts_hi.AppOk);
+    expect(createTranslator('hi')('AppOk')).not.toBe('OK');
+    expect(createTranslator('hi')('NewComplainBtnSubmit')).toBe('सेव करे ');
+  });
+});

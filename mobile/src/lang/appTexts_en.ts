@@ -1,0 +1,9 @@
+// The app's own texts: everything a customer reads that the two text tables above do not
+// hold. Looked up by key like them; English here is the text as the customer sees it.
+// Keep keys grouped by screen or feature, one block each, so parallel work merges cleanly.
+export const appTexts_en = {
+  // Shared
+  AppOk: 'OK',
+} as const;
+
+export type AppTextKey = keyof typeof appTexts_en;
