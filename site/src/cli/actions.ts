@@ -9,7 +9,7 @@ import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
 import { dayMonthYear } from '../core/requests';
 import { copyInto } from '../files/store';
-import { COMMAND_LINE, setRequestStatus, writeReply } from './changes';
+import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
 
 export async function addReply(
   db: Db,

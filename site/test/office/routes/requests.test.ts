@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DB_KINDS, JPEG, PNG, signUp, upload } from '../helpers';
-import { api, customerWithEwayBill, documentFiles, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+import { call, DB_KINDS, JPEG, PNG, signUp, upload } from '../../helpers';
+import { api, customerWithEwayBill, documentFiles, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
   let site: OfficeSite;
