@@ -89,6 +89,30 @@ export async function customerWithEwayBill(site: TestSite, overrides: Parameters
   return { me, requestId: list.Data[0].Id as number };
 }
 
+/** The console's calls as the staff member of `session().cookie` makes them (read at each call). */
+export function staffCalls(session: () => { site: TestSite; cookie: string }) {
+  return {
+    get: (url: string) => api(session().site, 'GET', url, { cookie: session().cookie }),
+    post: (url: string, body: unknown) => api(session().site, 'POST', url, { cookie: session().cookie, body }),
+    reply: (id: number, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => {
+      const form = multipart(fields, file);
+      return api(session().site, 'POST', `/requests/${id}/replies`, { cookie: session().cookie, body: form.body, headers: form.headers });
+    },
+  };
+}
+
+/** A GST registration of the customer's, sent from the app; answers its id. */
+export async function gstRequestFor(site: TestSite, me: { id: number; token: string }, firm: string): Promise<number> {
+  const res = await call(site, 'saveGSTRegistration', {
+    userid: String(me.id), firmname: firm, pancardno: 'ABCDE1234F', firmaddress: '12 MG Road, Pune',
+    panimg: '1_1_2024_10_0_1pan.jpg', adharimg: '1_1_2024_10_0_1adhar.jpg', rentimg: 'images/default.png',
+    electercityimg: 'images/default.png', photo: '1_1_2024_10_0_1photo.jpg', cheuqeimg: '1_1_2024_10_0_1cheque.jpg',
+    date: '15/01/2024', remark: 'Please hurry', objective: 'Trading',
+  }, me.token);
+  if (res.Message !== 'Success') throw new Error(`saveGSTRegistration: ${res.Message}`);
+  return (await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data[0].id as number;
+}
+
 /** A multipart form as a browser sends the console's reply or slider form. */
 export function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }) {
   const boundary = `----console${randomBytes(8).toString('hex')}`;
