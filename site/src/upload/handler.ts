@@ -41,7 +41,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
 
       const dir = services.documentsDir;
-      await fsp.mkdir(dir, { recursive: true });
+      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
       const fields = new Map<string, string>();
       let temp: string | undefined;
       // Streams the file part to a temporary file and keeps the text parts.
@@ -57,7 +57,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
               throw new Refusal('The picture goes in the part named "file"');
             }
             temp = tempPath(dir);
-            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
             if (part.file.truncated) throw new Refusal('File too large', 413);
             fields.set('file', '');
           } else {
