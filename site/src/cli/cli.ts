@@ -16,9 +16,9 @@ import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
 import type { RequestKind } from '../db/schema';
 import { createAccount } from '../methods/account';
-import { backup, BackupError, restore } from '../office/backup';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
 import { addReply, changeStatus } from './actions';
+import { backup, BackupError, restore } from './backup';
 
 const USAGE = `Usage:
   npm run site -- add-staff NAME          make a console account (password: STAFF_PASSWORD or asked)

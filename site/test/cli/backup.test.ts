@@ -6,9 +6,9 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import { backup, BackupError, pgEnvironment, restore } from '../../src/office/backup';
+import { backup, BackupError, pgEnvironment, restore } from '../../src/cli/backup';
 import { DB_KINDS, JPEG, upload } from '../helpers';
-import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from '../office/helpers';
 
 const postgresUrl = inject('postgresUrl');
 
