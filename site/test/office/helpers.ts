@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { createStaff } from '../../src/office/staff';
 import { call, makeSite, signUp, type DbKind, type TestSite } from '../helpers';
 
@@ -87,6 +88,19 @@ export async function customerWithEwayBill(site: TestSite, overrides: Parameters
   if (saved.Message !== 'Success') throw new Error(saved.Message);
   const list = await call(site, 'bindComplainList', { userid: String(me.id) }, me.token);
   return { me, requestId: list.Data[0].Id as number };
+}
+
+/** Around each test of the block: a fresh console site with the staff member meera logged in. */
+export function staffedSite(kind: DbKind, env: Record<string, string> = {}): { site: OfficeSite; cookie: string } {
+  const state = {} as { site: OfficeSite; cookie: string };
+  beforeEach(async () => {
+    state.site = await makeOfficeSite(kind, env);
+    ({ cookie: state.cookie } = await staffSession(state.site, 'meera'));
+  });
+  afterEach(async () => {
+    await state.site.close();
+  });
+  return state;
 }
 
 /** The console's calls as the staff member of `session().cookie` makes them (read at each call). */

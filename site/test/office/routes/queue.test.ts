@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { call, DB_KINDS, signUp } from '../../helpers';
-import { customerWithEwayBill, gstRequestFor, makeOfficeSite, staffCalls, staffSession, type OfficeSite } from '../helpers';
+import { customerWithEwayBill, gstRequestFor, staffCalls, staffedSite } from '../helpers';
 
 describe.each(DB_KINDS)('the work queue on %s', (kind) => {
-  let site: OfficeSite;
-  let cookie: string;
-  beforeEach(async () => {
-    site = await makeOfficeSite(kind, { REPLY_MAX_BYTES: '4096' });
-    ({ cookie } = await staffSession(site, 'meera'));
-  });
-  afterEach(async () => {
-    await site.close();
-  });
-
-  const { get, post, reply } = staffCalls(() => ({ site, cookie }));
-  const gstFor = (me: { id: number; token: string }, firm: string) => gstRequestFor(site, me, firm);
+  const office = staffedSite(kind);
+  const { get, post, reply } = staffCalls(() => office);
+  const gstFor = (me: { id: number; token: string }, firm: string) => gstRequestFor(office.site, me, firm);
 
   async function threeCustomers() {
-    const asha = await customerWithEwayBill(site, { name: 'Asha Verma', mobile: '9876500001' });
-    const ravi = await signUp(site, { name: 'Ravi Kumar', mobile: '9123400002', email: 'ravi@example.in' });
+    const asha = await customerWithEwayBill(office.site, { name: 'Asha Verma', mobile: '9876500001' });
+    const ravi = await signUp(office.site, { name: 'Ravi Kumar', mobile: '9123400002', email: 'ravi@example.in' });
     const gst = await gstFor(ravi, 'Kumar Traders');
-    await call(site, 'saveewaycancel', { users_id: String(ravi.id), remark: '', image: '2_1_2024_9_0_5.jpg', date: '16/01/2024' }, ravi.token);
-    const cancel = (await call(site, 'bindCancelEWayBillList', { userid: String(ravi.id) }, ravi.token)).Data[0].Id as number;
-    const zoya = await customerWithEwayBill(site, { name: 'Zoya 100% Pure', mobile: '7000000003' });
+    await call(office.site, 'saveewaycancel', { users_id: String(ravi.id), remark: '', image: '2_1_2024_9_0_5.jpg', date: '16/01/2024' }, ravi.token);
+    const cancel = (await call(office.site, 'bindCancelEWayBillList', { userid: String(ravi.id) }, ravi.token)).Data[0].Id as number;
+    const zoya = await customerWithEwayBill(office.site, { name: 'Zoya 100% Pure', mobile: '7000000003' });
     return { asha, ravi, gst, cancel, zoya };
   }
 
@@ -36,7 +27,7 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(res.json.rows.map((r: { id: number }) => r.id)).toEqual([zoya.requestId, cancel, gst, asha.requestId]);
     expect(res.json.rows[2]).toEqual({
       id: gst, kind: 'gst', kindTitle: 'GST Registration', customer: { id: ravi.id, name: 'Ravi Kumar', mobile: '9123400002' },
-      date: '15/01/2024', createdAt: site.clock.now, updatedAt: site.clock.now, status: 'Pending', replies: 2,
+      date: '15/01/2024', createdAt: office.site.clock.now, updatedAt: office.site.clock.now, status: 'Pending', replies: 2,
     });
     expect(res.json.statusCounts).toEqual({ Pending: 4 });
     expect(res.json.kindCounts).toEqual({ eway: 2, gst: 1, cancel: 1 });
@@ -63,9 +54,9 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
   });
 
   it('pages through many requests without gaps or repeats', async () => {
-    const me = await signUp(site);
+    const me = await signUp(office.site);
     for (let i = 0; i < 23; i++) {
-      await call(site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
+      await call(office.site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
     }
     const pages = [];
     for (let page = 1; page <= 3; page++) pages.push(await get(`/requests?pageSize=10&page=${page}`));
