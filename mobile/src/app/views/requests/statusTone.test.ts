@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_STATUSES } from '../../../../../site/src/config';
-import { KIND_TITLES } from '../../../../../site/src/methods/requests';
+import { KIND_TITLES } from '../../../../../site/src/core/requests';
 import { createTranslator } from '../../../shell/language';
 import { requestTypeText, statusText } from './statusText';
 import { statusTone } from './statusTone';
