@@ -15,6 +15,7 @@ import {
   findUserByMobile,
   insertCode,
   insertUser,
+  deleteSession,
   reopenCode,
   setPassword,
   spendAttempt,
@@ -247,6 +248,13 @@ const verifyUserOtp: Method = async (ctx) => {
   return reply('Verify');
 };
 
+/** Ends the token that sent it; the user's other phones stay logged in. */
+const userLogout: Method = async (ctx) => {
+  const caller = await ctx.caller();
+  await deleteSession(ctx.services.db.kysely, caller.sessionId);
+  return reply('Success');
+};
+
 export const accountMethods: Record<string, Method> = {
   saveSignup,
   userLogin,
@@ -255,4 +263,5 @@ export const accountMethods: Record<string, Method> = {
   changePassword,
   forgotPassword,
   verifyUserOtp,
+  userLogout,
 };
