@@ -38,6 +38,7 @@ import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import { Menus, type MenuEntry } from './shell/Menus';
 import { routeTable } from './shell/routes';
+import { sessionEndedHandler } from './shell/sessionEnd';
 import { SessionStore } from './shell/SessionStore';
 import type { Services } from './shell/services';
 import { startPath } from './shell/startRoute';
@@ -63,8 +64,14 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
-  const nav = new IonicNavigator();
+  const call = createCallMethod({
+    http,
+    log,
+    baseApiUrl: config.baseApiUrl,
+    token: () => session.get('KorviToken'),
+    sessionEnded: sessionEndedHandler(() => services),
+  });
+  const nav = new IonicNavigator(() => router.currentRoute.value);
   const services: Services = {
     config,
     users: createUsersFactories(call),

@@ -4,6 +4,20 @@
 export const appTexts_en = {
   // Shared
   AppOk: 'OK',
+
+  // What is happening: ended sessions, logout, waiting, empty screens
+  SessionEndedTitle: 'Session ended',
+  SessionEndedText: 'Your session has ended. Please log in again.',
+  MenuLogout: 'Logout',
+  /** Said by a button while its request is on its way. */
+  BusyWorking: 'Please wait',
+  /** After a verified code; {mobile} is the number the new password went to. */
+  OtpPasswordSent: 'A new password was sent by SMS to {mobile}. Log in with it, then change it.',
+  ListEmptyTitle: 'Nothing here yet',
+  ListEmptyText: 'You have not sent a request of this kind yet.',
+  DetailNoReplies: 'The office has not replied yet.',
+  RefreshPull: 'Pull to refresh',
+  RefreshRunning: 'Refreshing...',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

@@ -6,4 +6,16 @@ import type { AppTextKey } from './appTexts_en';
 export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
   AppOk: 'ठीक है',
+
+  // What is happening: ended sessions, logout, waiting, empty screens
+  SessionEndedTitle: 'सत्र समाप्त',
+  SessionEndedText: 'आपका सत्र समाप्त हो गया है। कृपया फिर से लॉग इन करें।',
+  MenuLogout: 'लॉग आउट',
+  BusyWorking: 'कृपया प्रतीक्षा करें',
+  OtpPasswordSent: 'नया पासवर्ड SMS से {mobile} पर भेजा गया है। उससे लॉग इन करें, फिर पासवर्ड बदल लें।',
+  ListEmptyTitle: 'अभी यहाँ कुछ नहीं है',
+  ListEmptyText: 'आपने अभी तक इस तरह का कोई अनुरोध नहीं भेजा है।',
+  DetailNoReplies: 'कार्यालय ने अभी तक जवाब नहीं दिया है।',
+  RefreshPull: 'ताज़ा करने के लिए नीचे खींचें',
+  RefreshRunning: 'ताज़ा हो रहा है...',
 };

@@ -26,6 +26,8 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   /** Store one key; a later `loadAll`, also after a restart, returns it. */
   set(key: string, value: string): Promise<void>;
+  /** Forget one key; a later `loadAll`, also after a restart, does not return it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface PopupButton {
@@ -45,6 +47,8 @@ export interface Dialogs {
    * button's value, or undefined when the popup was dismissed without a choice.
    */
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined>;
+  /** Close every open alert and popup (a popup so closed resolves with no choice). */
+  dismissAll(): Promise<void>;
 }
 
 /** The loading overlay with the platform's spinner and an optional short text. */
@@ -62,6 +66,8 @@ export interface Navigator {
   go(route: RouteName, params?: RouteParams): void;
   /** Open a screen as a new history root: no back button, back does not return. */
   root(route: RouteName, params?: RouteParams): void;
+  /** The screen shown now, when it is one of the app's screens. */
+  here(): { route: RouteName; params: RouteParams } | undefined;
 }
 
 /** The camera settings of a capture. */

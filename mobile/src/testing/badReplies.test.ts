@@ -26,6 +26,7 @@ import type { RequestDetailCtrl } from '../app/views/requests/RequestDetailCtrl'
 import type { RequestListCtrl } from '../app/views/requests/RequestListCtrl';
 import { SignUpCtrl } from '../app/views/signup/SignUpCtrl';
 import type { PictureSlot } from '../app/documents/pictures';
+import { DETAIL_ROUTES, type RouteName } from '../shell/routeNames';
 import { flush } from './fakes';
 import { LOGGED_IN, makeWorld, type World } from './world';
 
@@ -342,5 +343,38 @@ describe('screens under bad replies', () => {
       expect(unhandled).toEqual([]);
       void first;
     });
+  });
+});
+
+describe('screens whose session ended on the site', () => {
+  const withToken = SCREENS.filter((screen) => screen.stored?.KorviToken);
+  const routeOf = (screen: Screen) => `app.${screen.name.split(' ')[0]}` as RouteName;
+
+  it.each(withToken.map((s) => [s.name, s] as const))('%s opens the login screen with its message, and leads back after login', async (_name, screen) => {
+    const w = await makeWorld({ stored: { ...screen.stored, KorviLanguage: 'en' } });
+    const here = routeOf(screen);
+    const params = DETAIL_ROUTES.has(here) ? { id: '7' } : undefined;
+    w.nav.go(here, params);
+    const ctrl = screen.make(w);
+    const acted = screen.act(ctrl);
+    await flush();
+    for (const method of screen.methods) w.service.reply(method, { Message: 'Unauthorized', Data: null });
+    await flush();
+    await acted;
+
+    // Only the message that the session ended shows: no refusal of the screen's own.
+    expect(w.dialogs.shown()).toEqual(['Session ended|Your session has ended. Please log in again.']);
+    expect(w.nav.current).toMatchObject({ route: 'app.login', root: true });
+    expect(w.loading.visible).toBe(false);
+    expect(w.dialogs.dismissals).toBe(1);
+    // Every key of the session is gone, on the phone too; the language stays.
+    expect(w.store.data).toEqual({ KorviLanguage: 'en' });
+    expect(w.s.session.hasUser()).toBe(false);
+
+    const login = new LoginCtrl(w.s);
+    w.service.on('userLogin', { Message: 'Login', Data: USER });
+    await login.login('9876543210', 'secret');
+    w.timers.advance(2000);
+    expect(w.nav.current).toEqual({ route: here, params: params ?? {}, root: true });
   });
 });

@@ -126,7 +126,12 @@ export class FakeDialogs implements Dialogs {
 
   alert(title: string, text: string): Promise<void> {
     const closed = deferred<void>();
-    this.alerts.push({ title, text, close: () => closed.resolve() });
+    const close = () => {
+      this.open.delete(close);
+      closed.resolve();
+    };
+    this.open.add(close);
+    this.alerts.push({ title, text, close });
     return closed.promise;
   }
 
@@ -137,8 +142,28 @@ export class FakeDialogs implements Dialogs {
 
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
     const chosen = deferred<string | undefined>();
-    this.popups.push({ title, buttons, choose: (value) => chosen.resolve(value) });
+    const dismiss = () => chosen.resolve(undefined);
+    this.open.add(dismiss);
+    this.popups.push({
+      title,
+      buttons,
+      choose: (value) => {
+        this.open.delete(dismiss);
+        chosen.resolve(value);
+      },
+    });
     return chosen.promise;
+  }
+
+  /** How many times every open alert and popup was closed at once. */
+  dismissals = 0;
+  private open = new Set<() => void>();
+
+  dismissAll(): Promise<void> {
+    this.dismissals++;
+    for (const close of this.open) close();
+    this.open.clear();
+    return Promise.resolve();
   }
 
   /** The alerts as "title|text", for compact assertions. */
@@ -183,6 +208,11 @@ export class FakeNavigator implements Navigator {
 
   get current(): Visit | undefined {
     return this.visits.at(-1);
+  }
+
+  here(): { route: RouteName; params: RouteParams } | undefined {
+    const visit = this.current;
+    return visit && { route: visit.route, params: { ...visit.params } };
   }
 }
 
@@ -231,6 +261,11 @@ export class FakeStore implements KeyValueStore {
   set(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     this.data[key] = value;
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.writes.push([key, '(removed)']);
+    delete this.data[key];
     return Promise.resolve();
   }
 }

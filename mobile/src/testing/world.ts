@@ -6,6 +6,7 @@ import { createUsersFactories } from '../app/factories/usersFactories/usersFacto
 import { makeAppConfig } from '../shell/config';
 import { createTranslator, type LanguageCode } from '../shell/language';
 import { Menus } from '../shell/Menus';
+import { sessionEndedHandler } from '../shell/sessionEnd';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
 import { FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
@@ -47,7 +48,13 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
   const session = new SessionStore(store, log);
   await session.load();
-  const call = createCallMethod({ http: service, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  const call = createCallMethod({
+    http: service,
+    log,
+    baseApiUrl: config.baseApiUrl,
+    token: () => session.get('KorviToken'),
+    sessionEnded: sessionEndedHandler(() => s),
+  });
   const language = options.language ?? 'en';
   const s: Services = {
     config,

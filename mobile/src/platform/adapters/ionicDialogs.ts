@@ -18,6 +18,9 @@ export function createIonicDialogs(okText: string): Dialogs {
     async popup(title, buttons) {
       return (await overlays()).showPopup(title, buttons);
     },
+    async dismissAll() {
+      await (await overlays()).dismissAlerts();
+    },
   };
 }
 

@@ -28,6 +28,14 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   return buttons.some((b) => b.value === role) ? role : undefined;
 }
 
+/** Close every open alert and popup, the newest first. */
+export async function dismissAlerts(): Promise<void> {
+  for (let top = await alertController.getTop(); top; top = await alertController.getTop()) {
+    // One that cannot be closed yet (still opening) would be found again and again.
+    if (!(await top.dismiss(undefined, 'cancel'))) break;
+  }
+}
+
 export function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {
   defineLoading();
   return loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });

@@ -25,9 +25,12 @@ export class LoginCtrl {
     s.session.saveUser(user);
     s.shell.profilename = user.Name;
     s.shell.profileimage = user.Image;
+    // After a session that ended under the customer, back to the screen they were on.
+    const back = s.session.returnTo ?? { route: 'app.main' };
+    s.session.returnTo = undefined;
     s.timers.setTimeout(() => {
       s.loading.hide();
-      s.nav.root('app.main');
+      s.nav.root(back.route, back.params);
     }, 2000);
   }
 

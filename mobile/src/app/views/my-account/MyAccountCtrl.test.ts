@@ -57,7 +57,7 @@ describe('personal details: loading the record', () => {
   });
 
   it.each([
-    ['a refusal', { Message: 'Unauthorized' }],
+    ['a refusal', { Message: 'Not Found' }],
     ['"Success" without Data', { Message: 'Success' }],
     ['"Success" with Data of the wrong shape', { Message: 'Success', Data: [RECORD] }],
     ['"Success" with a record of the wrong types', { Message: 'Success', Data: { Id: null, Name: 7, Email: {}, Image: [] } }],
