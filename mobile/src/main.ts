@@ -24,6 +24,7 @@ import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
+import { orderOverlays } from './platform/overlayOrder';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
 import { createWebStore } from './platform/adapters/webStore';
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
     sessionEnded: sessionEndedHandler(() => services),
   });
   const nav = new IonicNavigator(() => router.currentRoute.value);
+  const overlays = orderOverlays(createIonicDialogs(t('AppOk')), createIonicLoading());
   const services: Services = {
     config,
     users: createUsersFactories(call),
@@ -79,9 +81,9 @@ async function start(): Promise<void> {
     session,
     menus: new Menus({ http, log, fileUrl: menuFileUrl, language: () => language, newList: () => reactive<MenuEntry[]>([]) }),
     shell: { profilename: '', profileimage: '' },
-    dialogs: createIonicDialogs(t('AppOk')),
+    dialogs: overlays.dialogs,
     t,
-    loading: createIonicLoading(),
+    loading: overlays.loading,
     nav,
     camera: createCamera(),
     // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.

@@ -81,14 +81,14 @@ export function describeSubmissionForm<C>(d: SubmissionForm<C>): void {
       expect(w.dialogs.plainAlerts).toEqual([]);
     });
 
-    it('a failed first upload shows "ERROR: ", starts no other upload and leaves the overlay to its timer', async () => {
+    it('a failed first upload shows "ERROR: " with the overlay gone, and starts no other upload', async () => {
       const { w } = await accepted();
       w.transfer.failUpload(d.first, { code: 'HTTP', http_status: 403 });
       await flush();
       expect(uploaded(w)).toEqual([d.first]);
       expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","http_status":403}']);
       expect(w.dialogs.alerts).toEqual([]);
-      expect(w.loading.visible).toBe(true);
+      expect(w.loading.visible).toBe(false);
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);
       expect(w.nav.visits).toEqual([]);
@@ -134,14 +134,14 @@ export function describeSubmissionForm<C>(d: SubmissionForm<C>): void {
     it.each([
       ['a refusal', { status: 200, body: '{"Message":"Invalid"}' }],
       ['a reply that is no JSON object', { status: 200, body: '<html>' }],
-    ])('on %s shows "! Error " "Some Error Found", uploads nothing and leaves the overlay to its timer', async (_name, answer) => {
+    ])('on %s shows "! Error " "Some Error Found" with the overlay gone, and uploads nothing', async (_name, answer) => {
       const { w, ctrl } = await filled();
       void d.submit(ctrl);
       w.service.replyRaw(d.method, answer.status, answer.body);
       await flush();
       expect(w.dialogs.shown()).toEqual(['! Error |Some Error Found']);
       expect(w.transfer.uploads).toEqual([]);
-      expect(w.loading.visible).toBe(true);
+      expect(w.loading.visible).toBe(false);
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);
       expect(w.nav.visits).toEqual([]);

@@ -6,6 +6,7 @@ import { createUsersFactories } from '../app/factories/usersFactories/usersFacto
 import { makeAppConfig } from '../shell/config';
 import { createTranslator, type LanguageCode } from '../shell/language';
 import { Menus } from '../shell/Menus';
+import { orderOverlays } from '../platform/overlayOrder';
 import { sessionEndedHandler } from '../shell/sessionEnd';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
@@ -56,6 +57,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     sessionEnded: sessionEndedHandler(() => s),
   });
   const language = options.language ?? 'en';
+  const overlays = orderOverlays(dialogs, loading);
   const s: Services = {
     config,
     users: createUsersFactories(call),
@@ -63,8 +65,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
     session,
     menus: new Menus({ http: service, log, fileUrl: MENU_FILE, language: () => language }),
     shell: { profilename: '', profileimage: '' },
-    dialogs,
-    loading,
+    dialogs: overlays.dialogs,
+    loading: overlays.loading,
     nav,
     camera,
     transfer,

@@ -22,8 +22,8 @@ describe('downloading a reply file', () => {
     w.transfer.downloads[0]!.answer.resolve({ ok: true, status: 200, body: '' });
     expect(await done).toBe(true);
     expect(w.dialogs.shown()).toEqual(['Success|Download Completed']);
-    // The overlay is left to its safety timer.
-    expect(w.loading.visible).toBe(true);
+    // The overlay went when the alert came, so that nothing covers it.
+    expect(w.loading.visible).toBe(false);
     w.timers.advance(3000);
     expect(w.loading.visible).toBe(false);
   });

@@ -38,13 +38,13 @@ describe('login', () => {
   it.each([
     ['a refusal', { Message: 'Invalid' }],
     ['a reply that is no JSON object', 'oops'],
-  ])('shows "Invalid Details" on %s and leaves the overlay to its timer', async (_name, reply) => {
+  ])('shows "Invalid Details" on %s, with the overlay gone so that OK can be tapped', async (_name, reply) => {
     const { w } = await pressLogin();
     if (typeof reply === 'string') w.service.replyRaw('userLogin', 200, reply);
     else w.service.reply('userLogin', reply);
     await flush();
     expect(w.dialogs.shown()).toEqual(['! Warning|Invalid Details']);
-    expect(w.loading.visible).toBe(true);
+    expect(w.loading.visible).toBe(false);
     w.timers.advance(3000);
     expect(w.loading.visible).toBe(false);
     expect(w.store.writes).toEqual([]);

@@ -177,7 +177,7 @@ describe('personal details: Update', () => {
     expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","status":413}']);
     expect(w.dialogs.alerts).toEqual([]);
     expect(getUsersCalls(w)).toEqual(['id=12']);
-    expect(w.loading.visible).toBe(true);
+    expect(w.loading.visible).toBe(false);
     w.timers.advance(5000);
     expect(w.loading.visible).toBe(false);
     expect(w.nav.visits).toEqual([]);
