@@ -66,7 +66,7 @@ describe('change password', () => {
 
   it.each([
     ['a wrong old password', { Message: 'Wrong old password' }],
-    ['any other refusal', { Message: 'Password must be at least 8 characters' }],
+    ['a reply without a Message', { Data: null }],
   ])('on %s hides the overlay, says "Enter Correct Old Password" and keeps the fields', async (_name, reply) => {
     const { w, ctrl } = await change();
     w.service.reply('changePassword', reply);

@@ -1,6 +1,9 @@
 // Asks the office to send a one-time code to the account's mobile number.
 
 import type { Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const NOT_FOUND = { title: '! Warning', text: 'Mobile No. Not Found' };
 
 export class ForgotPasswordCtrl {
   mobileno = '';
@@ -13,8 +16,13 @@ export class ForgotPasswordCtrl {
     s.session.set('KorviOtpMobileNo', mobile);
     const result = await s.users.forgotUserPassword(mobile);
     if (!result.ok) return;
-    if (result.reply.Message === 'Success') s.nav.go('app.otp');
-    else void s.dialogs.alert('! Warning', 'Mobile No. Not Found');
+    if (result.reply.Message === 'Success') {
+      s.nav.go('app.otp');
+      return;
+    }
+    // A number of no account is "Mobile No. Not Found"; too many codes asked for says so.
+    const refusal = refusalOf(result.reply, { 'Mobile Not Found': NOT_FOUND }, NOT_FOUND) ?? NOT_FOUND;
+    void s.dialogs.alert(refusal.title, refusal.text);
   }
 
   gotoLogin(): void {

@@ -36,7 +36,7 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', { Message: 'Invalid' }],
+    ['a refusal', { Message: 'Invalid Details' }],
     ['a reply that is no JSON object', 'oops'],
   ])('shows "Invalid Details" on %s, with the overlay gone so that OK can be tapped', async (_name, reply) => {
     const { w } = await pressLogin();

@@ -2,6 +2,9 @@
 
 import { userRecordOf } from '../../factories/replies';
 import { showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const INVALID = { title: '! Warning', text: 'Invalid Details' };
 
 export class LoginCtrl {
   username = '';
@@ -15,7 +18,9 @@ export class LoginCtrl {
     const result = await s.signup.userLogin(username, password);
     if (!result.ok) return;
     if (result.reply.Message !== 'Login') {
-      void s.dialogs.alert('! Warning', 'Invalid Details');
+      // A wrong name or password is "Invalid Details"; a lockout says why, as the site wrote it.
+      const refusal = refusalOf(result.reply, { 'Invalid Details': INVALID }, INVALID) ?? INVALID;
+      void s.dialogs.alert(refusal.title, refusal.text);
       return;
     }
     s.loading.hide();

@@ -222,7 +222,7 @@ describe('personal details: Update', () => {
   });
 
   it.each([
-    ['a refusal the screen does not name', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' })],
+    ['a reply without a Message', (w: World) => w.service.reply('updateUsers', { Data: null })],
     ['a failed call', (w: World) => w.service.fail('updateUsers')],
   ])('on %s shows nothing and leaves the overlay to its 5 s timer', async (_name, answer) => {
     const { w, ctrl } = await open();

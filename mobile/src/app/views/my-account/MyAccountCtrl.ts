@@ -6,6 +6,7 @@ import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures'
 import { takePicturePopup } from '../../documents/takePicture';
 import { uploadDocument } from '../../documents/uploadDocument';
 import { documentUrl, showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
 
 export interface UserDetails {
   name: string;
@@ -103,16 +104,16 @@ export class MyAccountCtrl {
         await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
         s.nav.root('app.main');
         return;
-      case 'Email Found':
+      default: {
+        // The site's own checks (an empty name, a bad number) say what to mend.
+        const refusal = refusalOf(result.reply, {
+          'Email Found': { title: '! Warning ', text: 'Email Alredy Exist' },
+          'Mobile Found': { title: '! Warning ', text: 'Mobile No Alredy Exist' },
+        });
+        if (!refusal) return;
         s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
-        return;
-      case 'Mobile Found':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-        return;
-      default:
-      // Any other refusal shows nothing; the overlay closes by its safety timer.
+        void s.dialogs.alert(refusal.title, refusal.text);
+      }
     }
   }
 }

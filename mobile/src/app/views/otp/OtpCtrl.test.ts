@@ -50,7 +50,7 @@ describe('one-time code', () => {
 
   it.each([
     ['a wrong code', { Message: 'Wrong Otp' }],
-    ['any other refusal', { Message: 'Too many tries, request a new code' }],
+    ['a reply without a Message', { Data: null }],
   ])('on %s hides the overlay, says " Wrong Otp" and lets the user try another code', async (_name, reply) => {
     const { w, ctrl } = await verify('000000');
     w.service.reply('verifyUserOtp', reply);

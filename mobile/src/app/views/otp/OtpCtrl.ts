@@ -2,6 +2,9 @@
 // it, the user logs in again.
 
 import { showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const WRONG = { title: '! Warning ', text: ' Wrong Otp' };
 
 export class OtpCtrl {
   otp = '';
@@ -14,8 +17,12 @@ export class OtpCtrl {
     const result = await s.users.verifyOtp(s.session.get('KorviOtpMobileNo'), otp);
     if (!result.ok) return;
     s.loading.hide();
-    if (result.reply.Message === 'Verify') s.nav.root('app.login');
-    else void s.dialogs.alert('! Warning ', ' Wrong Otp');
+    if (result.reply.Message === 'Verify') {
+      s.nav.root('app.login');
+      return;
+    }
+    const refusal = refusalOf(result.reply, { 'Wrong Otp': WRONG }, WRONG) ?? WRONG;
+    void s.dialogs.alert(refusal.title, refusal.text);
   }
 
   gotoforgotpassword(): void {

@@ -94,7 +94,7 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['a refusal the screen does not name', (w: World) => w.service.reply('saveSignup', { Message: 'Enter a valid e-mail address' })],
+    ['a reply without a Message', (w: World) => w.service.reply('saveSignup', { Data: null })],
     ['a reply that is no JSON object', (w: World) => w.service.replyRaw('saveSignup', 200, '<html>')],
     ['a failed call', (w: World) => w.service.fail('saveSignup')],
     ['"Success" without a user record', (w: World) => w.service.reply('saveSignup', { Message: 'Success' })],

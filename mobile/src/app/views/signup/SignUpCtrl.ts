@@ -2,6 +2,7 @@
 
 import { userRecordOf } from '../../factories/replies';
 import { showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
 
 /** Shown under the two password fields while they differ, and as the warning on Create Account. */
 export const PASSWORD_MISMATCH = '*Password and confirm password does not match !';
@@ -44,16 +45,16 @@ export class SignUpCtrl {
         }, 2000);
         return;
       }
-      case 'Email Exist':
+      default: {
+        // The site's own checks (an empty name, a short password, a bad number) say what to mend.
+        const refusal = refusalOf(result.reply, {
+          'Email Exist': { title: '! Warning ', text: 'Email Already Registred' },
+          'Mobile Exist': { title: '! Warning', text: 'Mobile Already Registred' },
+        });
+        if (!refusal) return;
         s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Already Registred');
-        return;
-      case 'Mobile Exist':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning', 'Mobile Already Registred');
-        return;
-      default:
-      // Any other refusal shows nothing; the overlay closes by its safety timer.
+        void s.dialogs.alert(refusal.title, refusal.text);
+      }
     }
   }
 
