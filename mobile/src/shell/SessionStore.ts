@@ -3,8 +3,8 @@
 // store at once.
 
 import type { KeyValueStore, Log, RouteParams } from '../platform/ports';
-import type { RouteName } from './routeNames';
-import type { UserRecord } from '../app/factories/replies';
+import type { RouteName } from '../platform/routeNames';
+import type { UserRecord } from '../platform/wire';
 
 export const SESSION_KEYS = [
   'KorviUserId',

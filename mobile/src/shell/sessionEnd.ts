@@ -3,7 +3,7 @@
 // clears the screen of overlays and asks the customer to log in again. The next login
 // leads back to the screen the customer was on.
 
-import type { RouteName } from './routeNames';
+import type { RouteName } from '../platform/routeNames';
 import type { Services } from './services';
 
 /** Screens of the logged-out road: nothing there to return to after a login. */

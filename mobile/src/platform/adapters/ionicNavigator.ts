@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator, RouteParams } from '../ports';
-import { ROUTE_NAMES, type RouteName } from '../../shell/routeNames';
+import { ROUTE_NAMES, type RouteName } from '../routeNames';
 
 /** The part of vue-router's current location the navigator reads. */
 export interface CurrentLocation {
