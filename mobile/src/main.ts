@@ -21,7 +21,6 @@ import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
-import { orderOverlays } from './platform/overlayOrder';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
 import { createWebStore } from './platform/adapters/webStore';
