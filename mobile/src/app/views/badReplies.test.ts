@@ -27,6 +27,7 @@ import type { RequestListCtrl } from './requests/RequestListCtrl';
 import { SignUpCtrl } from './signup/SignUpCtrl';
 import type { PictureSlot } from '../documents/pictures';
 import { DETAIL_ROUTES, type RouteName } from '../../platform/routeNames';
+import { BUSY_LIMIT_MS } from '../../shell/services';
 import { flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 
@@ -347,7 +348,9 @@ describe('screens under bad replies', () => {
       w.timers.advance(entry.safetyMs ?? 0);
       expect(w.loading.visible).toBe(false);
 
-      // The screen is still usable: the same control, answered soundly this time, does its work.
+      // The screen is still usable: the same control, answered soundly this time, does its work
+      // (once its button has waited out a reply that never came).
+      if (!answer) w.timers.advance(BUSY_LIMIT_MS);
       for (const [method, reply] of Object.entries(entry.sound)) w.service.on(method, reply);
       const second = opened.act();
       await settle(w);

@@ -2,6 +2,7 @@
 // its design names one, the site's Message as it stands for every other, never nothing.
 
 import { describe, expect, it } from 'vitest';
+import { BUSY_LIMIT_MS } from '../../shell/services';
 import { flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 import { ChangePasswordCtrl } from './changepassword/ChangePasswordCtrl';
@@ -14,30 +15,61 @@ import { SignUpCtrl } from './signup/SignUpCtrl';
 interface Control {
   method: string;
   stored?: Record<string, string>;
-  press(w: World): Promise<unknown>;
+  /** A new screen, and a press of its button that calls the site. */
+  open(w: World): { busy: boolean; press(): Promise<unknown> };
 }
 
 const CONTROLS: Record<string, Control> = {
-  login: { method: 'userLogin', press: (w) => new LoginCtrl(w.s).login('9876543210', 'secret') },
+  login: {
+    method: 'userLogin',
+    open: (w) => {
+      const c = new LoginCtrl(w.s);
+      return { get busy() { return c.busy; }, press: () => c.login('9876543210', 'secret') };
+    },
+  },
   signup: {
     method: 'saveSignup',
-    press: (w) => Object.assign(new SignUpCtrl(w.s), { cpassword: 'long enough' }).userSignup('', 'a@example.in', '9876543210', 'long enough'),
+    open: (w) => {
+      const c = Object.assign(new SignUpCtrl(w.s), { cpassword: 'long enough' });
+      return { get busy() { return c.busy; }, press: () => c.userSignup('', 'a@example.in', '9876543210', 'long enough') };
+    },
   },
-  forgotpassword: { method: 'forgotPassword', press: (w) => new ForgotPasswordCtrl(w.s).forgotpassword('9876543210') },
-  otp: { method: 'verifyUserOtp', stored: { KorviOtpMobileNo: '9876543210' }, press: (w) => new OtpCtrl(w.s).doVerifyOTP('123456') },
+  forgotpassword: {
+    method: 'forgotPassword',
+    open: (w) => {
+      const c = new ForgotPasswordCtrl(w.s);
+      return { get busy() { return c.busy; }, press: () => c.forgotpassword('9876543210') };
+    },
+  },
+  otp: {
+    method: 'verifyUserOtp',
+    stored: { KorviOtpMobileNo: '9876543210' },
+    open: (w) => {
+      const c = new OtpCtrl(w.s);
+      return { get busy() { return c.busy; }, press: () => c.doVerifyOTP('123456') };
+    },
+  },
   changepassword: {
     method: 'changePassword',
     stored: LOGGED_IN,
-    press: (w) => {
-      const ctrl = new ChangePasswordCtrl(w.s);
-      ctrl.passwords = { oldpass: 'old password', newpass: 'short', confirmpass: 'short' };
-      return ctrl.changePassword('old password', 'short');
+    open: (w) => {
+      const c = new ChangePasswordCtrl(w.s);
+      return {
+        get busy() { return c.busy; },
+        press: () => {
+          c.passwords = { oldpass: 'old password', newpass: 'short', confirmpass: 'short' };
+          return c.changePassword('old password', 'short');
+        },
+      };
     },
   },
   'my-account': {
     method: 'updateUsers',
     stored: LOGGED_IN,
-    press: (w) => new MyAccountCtrl(w.s).usersdataSave('', '9876543210', 'asha@example.in', '', '', ''),
+    open: (w) => {
+      const c = new MyAccountCtrl(w.s);
+      return { get busy() { return c.busy; }, press: () => c.usersdataSave('', '9876543210', 'asha@example.in', '', '', '') };
+    },
   },
 };
 
@@ -70,7 +102,7 @@ describe("the site's refusals", () => {
   it.each(REFUSALS)('%s answered "%s" shows %s, over no loading box, and stays', async (screen, message, shown) => {
     const control = CONTROLS[screen]!;
     const w = await makeWorld({ stored: control.stored });
-    const pressed = control.press(w);
+    const pressed = control.open(w).press();
     await flush();
     w.service.reply(control.method, { Message: message, Data: null });
     await pressed;
@@ -78,5 +110,35 @@ describe("the site's refusals", () => {
     expect(w.dialogs.shown()).toEqual([shown]);
     expect(w.loading.visible).toBe(false);
     expect(w.nav.visits).toEqual([]);
+  });
+});
+
+describe('buttons that call the site', () => {
+  it.each(Object.entries(CONTROLS))('%s: a second tap while the first waits sends nothing; the answer frees the button', async (_name, control) => {
+    const w = await makeWorld({ stored: control.stored });
+    const screen = control.open(w);
+    const first = screen.press();
+    await flush();
+    expect(screen.busy).toBe(true);
+    await screen.press();
+    expect(w.service.methods()).toEqual([control.method]);
+    w.service.reply(control.method, { Message: 'Please try again', Data: null });
+    await first;
+    expect(screen.busy).toBe(false);
+    for (const alert of w.dialogs.alerts) alert.close();
+    void screen.press();
+    await flush();
+    expect(w.service.methods()).toEqual([control.method, control.method]);
+  });
+
+  it.each(Object.entries(CONTROLS))('%s: a reply that never comes frees the button after a while', async (_name, control) => {
+    const w = await makeWorld({ stored: control.stored });
+    const screen = control.open(w);
+    void screen.press();
+    await flush();
+    w.timers.advance(BUSY_LIMIT_MS - 1);
+    expect(screen.busy).toBe(true);
+    w.timers.advance(1);
+    expect(screen.busy).toBe(false);
   });
 });

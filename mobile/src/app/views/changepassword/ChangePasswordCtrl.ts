@@ -1,6 +1,6 @@
 // A logged-in user replaces the password: the old one, and the new one twice.
 
-import { passLoginGate, showLoading, type Services } from '../../../shell/services';
+import { passLoginGate, pressOnce, showLoading, type Services } from '../../../shell/services';
 import { refusalOf } from '../refusal';
 
 const WRONG_OLD = { title: '! Warning ', text: 'Enter Correct Old Password' };
@@ -10,6 +10,8 @@ export const NEW_PASSWORD_MISMATCH = '* New password and confirm password does n
 
 export class ChangePasswordCtrl {
   passwords = { oldpass: '', newpass: '', confirmpass: '' };
+  /** True from a tap on Change until the site has answered. */
+  busy = false;
 
   constructor(private s: Services) {}
 
@@ -30,6 +32,11 @@ export class ChangePasswordCtrl {
       void s.dialogs.alert('Warning', NEW_PASSWORD_MISMATCH);
       return;
     }
+    return pressOnce(s, this, () => this.send(oldpass, confirmpass));
+  }
+
+  private async send(oldpass: string, confirmpass: string): Promise<void> {
+    const s = this.s;
     const userid = s.session.get('KorviUserId');
     showLoading(s, 2000, 'Wait...');
     const result = await s.users.changePass(userid, oldpass, confirmpass);

@@ -1,16 +1,22 @@
 // Asks the office to send a one-time code to the account's mobile number.
 
-import type { Services } from '../../../shell/services';
+import { pressOnce, type Services } from '../../../shell/services';
 import { refusalOf } from '../refusal';
 
 const NOT_FOUND = { title: '! Warning', text: 'Mobile No. Not Found' };
 
 export class ForgotPasswordCtrl {
   mobileno = '';
+  /** True from a tap on Get Password until the site has answered: a second tap would send a second code. */
+  busy = false;
 
   constructor(private s: Services) {}
 
-  async forgotpassword(mobile: string): Promise<void> {
+  forgotpassword(mobile: string): Promise<void> {
+    return pressOnce(this.s, this, () => this.send(mobile));
+  }
+
+  private async send(mobile: string): Promise<void> {
     const s = this.s;
     // The code screen sends the number back with the code; it is kept before any reply.
     s.session.set('KorviOtpMobileNo', mobile);

@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../../../shell/AppCtrl';
 import { flush } from '../../../testing/fakes';
@@ -105,7 +106,8 @@ describe('personal details: Update', () => {
     void pressUpdate(ctrl);
     expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(''));
     expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([5000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 5000]);
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
     expect(w.loading.visible).toBe(false);

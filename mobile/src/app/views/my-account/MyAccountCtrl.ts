@@ -5,7 +5,7 @@ import { userRecordOf } from '../../factories/replies';
 import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
 import { uploadDocument } from '../../documents/uploadDocument';
-import { documentUrl, showLoading, type Services } from '../../../shell/services';
+import { documentUrl, pressOnce, showLoading, type Services } from '../../../shell/services';
 import { refusalOf } from '../refusal';
 
 export interface UserDetails {
@@ -22,6 +22,8 @@ export class MyAccountCtrl {
   userDetails: UserDetails = { name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' };
   /** The new profile photo, empty until one is taken. */
   photo = emptySlot();
+  /** True from a tap on Update until the record (and a new photo) is with the site. */
+  busy = false;
 
   constructor(private s: Services) {}
 
@@ -71,7 +73,11 @@ export class MyAccountCtrl {
     return takePicturePopup(this.s, this.photo, '.jpg', AVATAR_PROFILE);
   }
 
-  async usersdataSave(name: string, mobile: string, email: string, address1: string, address2: string, address3: string): Promise<void> {
+  usersdataSave(name: string, mobile: string, email: string, address1: string, address2: string, address3: string): Promise<void> {
+    return pressOnce(this.s, this, () => this.save(name, mobile, email, address1, address2, address3));
+  }
+
+  private async save(name: string, mobile: string, email: string, address1: string, address2: string, address3: string): Promise<void> {
     const s = this.s;
     const userid = s.session.get('KorviUserId');
     // The photo as it is now: a picture retaken while the record is on its way must not

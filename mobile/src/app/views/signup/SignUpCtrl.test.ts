@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../../../shell/AppCtrl';
 import { flush } from '../../../testing/fakes';
@@ -45,7 +46,8 @@ describe('sign-up', () => {
     expect(ctrl.passwordsDiffer).toBe(false);
     expect(w.service.last('saveSignup').body).toBe('name=Ravi%20Kumar&email=ravi%40example.in&mobile=9812345678&password=secret%2012%263');
     expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([3000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 3000]);
     expect(w.dialogs.alerts).toEqual([]);
   });
 
