@@ -27,7 +27,6 @@ export interface World {
 export interface WorldOptions {
   stored?: Record<string, string>;
   language?: LanguageCode;
-  videoMailbox?: string;
 }
 
 export async function makeWorld(options: WorldOptions = {}): Promise<World> {
@@ -41,7 +40,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const log = new FakeLog();
   const camera = new FakeCamera();
   const transfer = new FakeTransfer();
-  const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
+  const config = makeAppConfig(SITE, 'http://unused');
   const session = new SessionStore(store, log);
   await session.load();
   const language = options.language ?? 'en';
