@@ -90,7 +90,7 @@ test('the four lists, a detail with the office reply, and the reply file downloa
   await expect(page.locator('ion-alert', { hasText: 'Download Completed' })).toBeVisible();
 });
 
-test('a request with no replies shows the record and the Reply heading only', async ({ page, request }) => {
+test('a request with no replies shows the record, the Reply heading and that the office has not replied yet', async ({ page, request }) => {
   const user = await loginAs(page, request, newCustomer());
   await callMethod(request, 'savecomplaints', { users_id: String(user.Id), remark: '', image: '1_1_2018_0_0_5.jpg', date: '01/01/2018' }, user.Token);
   const list = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
@@ -100,6 +100,8 @@ test('a request with no replies shows the record and the Reply heading only', as
   await expect(detail.locator('.detail-id')).toHaveText(id);
   await expect(detail.locator('.reply-heading')).toHaveText('Reply');
   await expect(detail.locator('.reply-block')).toHaveCount(0);
-  // The picture was never uploaded: the placeholder stands in for it.
-  await expect(detail.locator('.detail-picture img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await expect(detail.locator('.reply-none')).toHaveText('The office has not replied yet.');
+  // The picture was never uploaded: the placeholder stands in for it, and opens nothing.
+  await expect(detail.locator('.detail-document img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await expect(detail.locator('.detail-document-open')).toBeDisabled();
 });

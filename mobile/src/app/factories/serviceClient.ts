@@ -24,6 +24,9 @@ export interface ServiceClientOptions {
 /** The Message the site answers to a call whose token it no longer accepts. */
 export const UNAUTHORIZED = 'Unauthorized';
 
+/** The failure status of a call whose token the site refused: the session ended, the login screen takes over. */
+export const SESSION_ENDED_STATUS = 401;
+
 export type CallMethod = (method: string, fields: FormFields) => Promise<ServiceResult>;
 
 export function createCallMethod(options: ServiceClientOptions): CallMethod {
@@ -48,7 +51,7 @@ export function createCallMethod(options: ServiceClientOptions): CallMethod {
     log.debug(method, reply);
     if (bearer && sessionEnded && reply.Message === UNAUTHORIZED) {
       sessionEnded(bearer);
-      return { ok: false, failure: { status: 401, body: response.body } };
+      return { ok: false, failure: { status: SESSION_ENDED_STATUS, body: response.body } };
     }
     return { ok: true, reply };
   };
