@@ -155,6 +155,13 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
       },
     },
+    // Reply attachments are stored under random names; the customer downloads them under the
+    // name the office's file had.
+    '003-reply-original-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }
 

@@ -14,7 +14,8 @@ import type { Services } from '../methods/context';
 import { KIND_TITLES } from '../methods/requests';
 import { dayMonthYear, KINDS } from './actions';
 import { addSliderPicture, orderSlider, removeSliderPicture, setRequestStatus, sliderPictures, writeReply, type Actor } from './changes';
-import { ApiError, publishAs, receiveForm } from './files';
+import { downloadNameOf } from '../files/names';
+import { ApiError, EXTENSIONS, publishAs, receiveForm } from './files';
 import { auditTrail, customer, customers, queue, requestDetail } from './queries';
 import { endStaffSession, findStaffSession, login, type StaffSession } from './staff';
 
@@ -276,6 +277,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
           refusal: 'A reply can carry a PDF, JPEG or PNG file only',
         });
         let fileName = '';
+        // The customer's phone saves the attachment under the name the office's file had.
+        const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
         try {
           const replyText = text(form.fields.get('text'), 'The reply', 4000);
           const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
@@ -290,11 +293,11 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
             text: replyText,
             dateText,
             fileName,
-            ...(form.originalName ? { originalName: form.originalName } : {}),
+            originalName,
             now: services.now(),
           });
           if (replyId === undefined) throw new ApiError(404, 'No such request');
-          return res.code(201).send({ id: replyId, date: dateText, text: replyText, file: fileName });
+          return res.code(201).send({ id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' });
         } catch (error) {
           if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
           // A file with no reply row pointing at it would only take space.
