@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDialogs, FakeLoading, flush } from '../testing/fakes';
+import { deferred, FakeDialogs, FakeLoading, flush } from '../testing/fakes';
 import { orderOverlays } from './overlayOrder';
 
 function ordered() {
@@ -53,5 +53,19 @@ describe('the order of overlays', () => {
     expect(loading.visible).toBe(true);
     overlays.loading.hide();
     expect(loading.events).toEqual(['show', 'hide']);
+  });
+
+  it('shows the alert only once a loading box still being drawn has gone', async () => {
+    const dialogs = new FakeDialogs();
+    const loading = new FakeLoading();
+    const drawing = deferred<void>();
+    const overlays = orderOverlays(dialogs, Object.assign(loading, { gone: () => drawing.promise }));
+    overlays.loading.show('Wait...');
+    void overlays.dialogs.alert('! Warning', 'Invalid Details');
+    await flush();
+    expect(dialogs.alerts).toEqual([]);
+    drawing.resolve();
+    await flush();
+    expect(dialogs.shown()).toEqual(['! Warning|Invalid Details']);
   });
 });

@@ -11,13 +11,16 @@ export function orderOverlays(dialogs: Dialogs, loading: Loading): { dialogs: Di
   /** A loading box asked for while an alert was open, shown once the last one closes. */
   let waiting: { text: string | undefined } | null = null;
 
-  function opening<T>(show: () => Promise<T>): Promise<T> {
+  async function opening<T>(show: () => Promise<T>): Promise<T> {
     open++;
     waiting = null;
     if (visible) {
       visible = false;
       loading.hide();
     }
+    // A box still being drawn would land over the alert: the alert waits until it is gone.
+    const gone = loading.gone?.();
+    if (gone) await gone;
     const closed = () => {
       open--;
       if (open === 0 && waiting) {
@@ -27,7 +30,11 @@ export function orderOverlays(dialogs: Dialogs, loading: Loading): { dialogs: Di
         loading.show(text);
       }
     };
-    return show().finally(closed);
+    try {
+      return await show();
+    } finally {
+      closed();
+    }
   }
 
   return {
@@ -35,6 +42,7 @@ export function orderOverlays(dialogs: Dialogs, loading: Loading): { dialogs: Di
       alert: (title, text) => opening(() => dialogs.alert(title, text)),
       plainAlert: (text) => opening(() => dialogs.plainAlert(text)),
       popup: (title, buttons) => opening(() => dialogs.popup(title, buttons)),
+      confirm: (title, text, yes, no) => opening(() => dialogs.confirm(title, text, yes, no)),
       dismissAll: () => dialogs.dismissAll(),
     },
     loading: {

@@ -47,6 +47,8 @@ export interface Dialogs {
    * button's value, or undefined when the popup was dismissed without a choice.
    */
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined>;
+  /** An alert with two buttons; resolves true when the first was pressed. */
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
   /** Close every open alert and popup (a popup so closed resolves with no choice). */
   dismissAll(): Promise<void>;
 }
@@ -55,6 +57,8 @@ export interface Dialogs {
 export interface Loading {
   show(text?: string): void;
   hide(): void;
+  /** Resolves once no loading box is on screen or on its way there (where drawing one takes time). */
+  gone?(): Promise<void>;
 }
 
 export interface RouteParams {
@@ -110,6 +114,8 @@ export interface FileTransfer {
   download(url: string, fileName: string): Promise<TransferResult>;
   /** Whether a file of that name already exists in the download folder. */
   exists(fileName: string): Promise<boolean>;
+  /** Open a downloaded file with what the phone (or the browser) opens such files with. Never rejects. */
+  open(fileName: string, url: string): Promise<boolean>;
 }
 
 export interface Timers {

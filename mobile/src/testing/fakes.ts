@@ -135,6 +135,30 @@ export class FakeDialogs implements Dialogs {
     return closed.promise;
   }
 
+  /** Two-button alerts: recorded among the alerts; `close()` is "no", `choose(true)` is "yes". */
+  confirms: { title: string; text: string; yes: string; no: string; choose(yes: boolean): void }[] = [];
+
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+    const chosen = deferred<boolean>();
+    const close = () => {
+      this.open.delete(close);
+      chosen.resolve(false);
+    };
+    this.open.add(close);
+    this.alerts.push({ title, text, close });
+    this.confirms.push({
+      title,
+      text,
+      yes,
+      no,
+      choose: (value) => {
+        this.open.delete(close);
+        chosen.resolve(value);
+      },
+    });
+    return chosen.promise;
+  }
+
   plainAlert(text: string): Promise<void> {
     this.plainAlerts.push(text);
     return Promise.resolve();
@@ -331,6 +355,12 @@ export class FakeTransfer implements FileTransfer {
 
   exists(fileName: string): Promise<boolean> {
     return Promise.resolve(this.existing.has(fileName));
+  }
+
+  opened: { fileName: string; url: string }[] = [];
+  open(fileName: string, url: string): Promise<boolean> {
+    this.opened.push({ fileName, url });
+    return Promise.resolve(true);
   }
 
   /** The upload of the file of that name. */

@@ -15,6 +15,19 @@ export async function showAlert(title: string, text: string, okText: string): Pr
   await alert.onDidDismiss();
 }
 
+export async function showConfirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    buttons: [{ text: no, role: 'cancel' }, { text: yes, role: 'confirm' }],
+    cssClass: 'app-alert',
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
 export async function showPopup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
   defineAlert();
   addPopupStyles(buttons);

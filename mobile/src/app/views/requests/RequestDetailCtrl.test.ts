@@ -91,8 +91,8 @@ const DETAILS: DetailCase[] = [
 ];
 
 const REPLIES = [
-  { Date: '06/07/2018', Descreptions: 'Received, we are on it.', imgpath: '' },
-  { Date: '09/07/2018', Descreptions: 'Your certificate is ready.', imgpath: 'cert.final.pdf' },
+  { Date: '06/07/2018', Descreptions: 'Received, we are on it.', imgpath: '', FileName: '' },
+  { Date: '09/07/2018', Descreptions: 'Your certificate is ready.', imgpath: 'cert.final.pdf', FileName: 'DSC certificate.pdf' },
 ];
 
 async function openDetail(c: DetailCase, stored: Record<string, string> = LOGGED_IN) {
@@ -176,7 +176,7 @@ describe('detail answers of the wrong shape', () => {
     const { w, ctrl } = await openDetail(c);
     w.service.reply(c.repliesMethod, { Data: ['x', { Date: 20180706, Descreptions: null }, null, REPLIES[1]] });
     await flush();
-    expect(c.held(ctrl).replies).toEqual([{ Date: '20180706', Descreptions: '', imgpath: '' }, REPLIES[1]]);
+    expect(c.held(ctrl).replies).toEqual([{ Date: '20180706', Descreptions: '', imgpath: '', FileName: '' }, REPLIES[1]]);
   });
 
   it.each([
@@ -288,5 +288,20 @@ describe('what the customer sent, and every document at full size', () => {
     await entered;
     expect(ctrl.sentFields.map((f) => [f.label, f.value])).toEqual(fields);
     expect(ctrl.documents.map((d) => [d.label, d.url])).toEqual(documents.map(([label, name]) => [label, `${SITE}/complaints/${name}`]));
+  });
+});
+
+describe('a reply file being downloaded', () => {
+  it("ignores a second tap on it until it is saved, and uses the office's name for it", async () => {
+    const c = DETAILS[3]!;
+    const { w, ctrl } = await openDetail(c);
+    const first = ctrl.downloadedd('cert.final.pdf', 'DSC certificate.pdf');
+    await flush();
+    expect(ctrl.downloading).toEqual(['cert.final.pdf']);
+    expect(await ctrl.downloadedd('cert.final.pdf', 'DSC certificate.pdf')).toBe(false);
+    expect(w.transfer.downloads.map((d) => d.fileName)).toEqual(['DSC certificate.pdf']);
+    w.transfer.downloads[0]!.answer.resolve({ ok: true, status: 200, body: '' });
+    expect(await first).toBe(true);
+    expect(ctrl.downloading).toEqual([]);
   });
 });

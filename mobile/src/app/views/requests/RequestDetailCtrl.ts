@@ -157,6 +157,7 @@ export abstract class RequestDetailCtrl {
       Date: textOf(row, 'Date'),
       Descreptions: textOf(row, 'Descreptions'),
       imgpath: textOf(row, 'imgpath'),
+      FileName: textOf(row, 'FileName'),
     }));
   }
 
@@ -205,7 +206,17 @@ export abstract class RequestDetailCtrl {
     return documentUrl(this.s.config, reply.imgpath);
   }
 
-  downloadedd(mypath: string): Promise<boolean> {
-    return downloadedd(this.s, mypath);
+  /** Reply files on their way: a second tap on one does nothing until it is saved or has failed. */
+  downloading: string[] = [];
+
+  /** Download a reply's file, under the office's name for it when the reply carries one. */
+  async downloadedd(mypath: string, fileName?: string): Promise<boolean> {
+    if (this.downloading.includes(mypath)) return false;
+    this.downloading.push(mypath);
+    try {
+      return await downloadedd(this.s, mypath, fileName);
+    } finally {
+      this.downloading = this.downloading.filter((p) => p !== mypath);
+    }
   }
 }
