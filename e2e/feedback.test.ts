@@ -237,6 +237,17 @@ test('a GST registration shows what was sent and every document; the DSC form na
   await shoot(page, 'dsc-mailbox');
 });
 
+test('a slider picture that cannot be loaded is left out', async ({ page }) => {
+  await page.route('**/WebService.asmx/bindslider', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ Message: 'Success', Data: [{ ImageName: 'gone-for-good.jpg' }, { ImageName: 'slide-1.jpg' }] }) }),
+  );
+  await page.goto('/app/main');
+  const slides = screen(page).locator('.slideshow .slide');
+  await expect(slides).toHaveCount(1);
+  await expect(slides.locator('img')).toHaveAttribute('src', /\/slider\/slide-1\.jpg$/);
+  await expect(screen(page).locator('.slideshow .dots')).toHaveCount(0);
+});
+
 test('"/app" and "/app/" open the start screen', async ({ page }) => {
   for (const path of ['/app', '/app/']) {
     await page.goto(path);
