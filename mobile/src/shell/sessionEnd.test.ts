@@ -2,30 +2,34 @@ import { describe, expect, it } from 'vitest';
 import { AppCtrl } from './AppCtrl';
 import { SessionStore } from './SessionStore';
 import { flush } from '../testing/fakes';
-import { LOGGED_IN, makeWorld } from '../testing/world';
+import { LOGGED_IN, makeWorld, type World } from '../testing/world';
 
 const ENDED = 'Session ended|Your session has ended. Please log in again.';
 
 describe('an ended session', () => {
   it('is handled once when several calls in flight are refused', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
-    const calls = [w.s.users.getComplainList('12'), w.s.users.getUsers('12')];
+    w.service.on('getUsers', { Message: 'Unauthorized', Data: null });
+    const calls = [w.s.users.getComplainList('12'), w.s.users.getCancelEWayBill('12')];
     w.service.reply('bindComplainList', { Message: 'Unauthorized', Data: null });
     await flush();
-    w.service.reply('getUsers', { Message: 'Unauthorized', Data: null });
+    w.service.reply('bindCancelEWayBillList', { Message: 'Unauthorized', Data: null });
     const results = await Promise.all(calls);
     await flush();
     expect(results.map((r) => r.ok)).toEqual([false, false]);
+    // One look at the customer's own record, sent with the same token, told the session had ended.
+    expect(w.service.requests.filter((r) => r.method === 'getUsers').map((r) => [r.body, r.headers.Authorization])).toEqual([['id=12', 'Bearer tok-12']]);
     expect(w.dialogs.shown()).toEqual([ENDED]);
     expect(w.nav.visits.filter((v) => v.route === 'app.login')).toHaveLength(1);
   });
 
   it('closes an open popup and the loading box before the login screen opens', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
+    w.service.on('getUsers', { Message: 'Unauthorized', Data: null });
     const chosen = w.s.dialogs.popup('Take Picture', [{ text: 'Camera', value: 'camera' }]);
+    // Asked for while the popup is open, it would show once the popup closes, over the login screen.
     w.s.loading.show('Wait...');
     const call = w.s.users.getUsers('12');
-    w.service.reply('getUsers', { Message: 'Unauthorized', Data: null });
     await call;
     await flush();
     expect(await chosen).toBeUndefined();
@@ -49,11 +53,28 @@ describe('an ended session', () => {
 
   it('from a screen of the logged-out road leads to the dashboard after login', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
+    w.service.on('getUsers', { Message: 'Unauthorized', Data: null });
     w.nav.go('app.home');
-    const call = w.s.users.getUsers('12');
-    w.service.reply('getUsers', { Message: 'Unauthorized', Data: null });
-    await call;
+    await w.s.users.getUsers('12');
+    await flush();
+    expect(w.s.session.hasUser()).toBe(false);
     expect(w.s.session.returnTo).toBeUndefined();
+  });
+
+  it.each([
+    ["the customer's own record still comes (the refused request was someone else's, or gone)", (w: World) => w.service.reply('getUsers', { Message: 'Success', Data: { Id: 12 } })],
+    ['the site cannot be reached to tell', (w: World) => w.service.fail('getUsers')],
+  ])('keeps the session when %s', async (_label, answer) => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const refused = w.s.users.getComplainDetail('999', '12');
+    w.service.reply('complainDetail', { Message: 'Unauthorized', Data: null });
+    expect((await refused).ok).toBe(false);
+    answer(w);
+    await flush();
+    expect(w.s.session.hasUser()).toBe(true);
+    expect(w.store.data.KorviToken).toBe('tok-12');
+    expect(w.dialogs.shown()).toEqual([]);
+    expect(w.nav.visits).toEqual([]);
   });
 });
 

@@ -376,6 +376,8 @@ describe('screens whose session ended on the site', () => {
     const here = routeOf(screen);
     const params = DETAIL_ROUTES.has(here) ? { id: '7' } : undefined;
     w.nav.go(here, params);
+    // The site refuses the customer's own record too: the token has ended, not just this request.
+    w.service.on('getUsers', { Message: 'Unauthorized', Data: null });
     const acted = screen.open(w).act();
     await flush();
     for (const method of screen.methods) w.service.reply(method, { Message: 'Unauthorized', Data: null });
