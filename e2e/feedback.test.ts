@@ -6,11 +6,23 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { addReply } from './support/office';
 import { callMethod, loginAs, newCustomer, screen, uploadPicture } from './support/site';
 
 const shots = join(import.meta.dirname, '..', 'test-results', 'screens');
 mkdirSync(shots, { recursive: true });
 const shoot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+
+/** A finger drawing down the screen from near the top, as a customer pulls to refresh. */
+async function pullDown(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: string, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+  await touch('touchStart', 160);
+  for (let y = 170; y <= 520; y += 25) await touch('touchMove', y);
+  await touch('touchEnd', 520);
+  await cdp.detach();
+}
 
 async function openMenu(page: Page) {
   await screen(page).locator('ion-menu-button').click();
@@ -158,6 +170,12 @@ test('a slow list waits with skeleton rows, then shows its rows; an empty list s
   await expect(screen(page).locator('.request-card:not(.request-skeleton)')).toHaveCount(1, { timeout: 10_000 });
   await expect(screen(page).locator('.request-skeleton')).toHaveCount(0);
 
+  // Pulled down, the list asks the site again and shows what came meanwhile.
+  await page.unroute('**/WebService.asmx/bindComplainList');
+  await callMethod(request, 'savecomplaints', { users_id: String(user.Id), remark: 'August', image: '4_7_2018_15_9_223.jpg', date: '04/07/2018' }, user.Token);
+  await pullDown(page);
+  await expect(screen(page).locator('.request-card:not(.request-skeleton)')).toHaveCount(2);
+
   await page.goto('/app/my-dsc-registration');
   const empty = screen(page).locator('.list-message');
   await expect(empty).toContainText('Nothing here yet');
@@ -166,7 +184,7 @@ test('a slow list waits with skeleton rows, then shows its rows; an empty list s
   await expect(page).toHaveURL(/\/app\/new-dsc$/);
 });
 
-test('a portrait bill is shown whole on its detail, and opens in the viewer', async ({ page, request }) => {
+test('a portrait bill is shown whole on its detail, opens in the viewer, and a pull shows a new reply', async ({ page, request }) => {
   const customer = newCustomer('Ravi Kulkarni');
   const user = await loginAs(page, request, customer);
   await page.goto('/app/home');
@@ -201,6 +219,13 @@ test('a portrait bill is shown whole on its detail, and opens in the viewer', as
   await shoot(page, 'viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
+
+  // The office replies meanwhile; pulled down, the detail shows the reply.
+  addReply('eway', row!.Id, 'The bill number is clear now, thank you.');
+  await detail.locator('.request-detail-screen').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  await pullDown(page);
+  await expect(detail.locator('.reply-text')).toHaveText('The bill number is clear now, thank you.');
+  await expect(detail.locator('.reply-none')).toHaveCount(0);
 });
 
 test('a GST registration shows what was sent and every document; the DSC form names the mailbox the site sets', async ({ page, request }) => {
