@@ -16,7 +16,7 @@ const shoot = (page: Page, name: string) => page.screenshot({ path: join(shots, 
 /** A finger drawing down the screen from near the top, as a customer pulls to refresh. */
 async function pullDown(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
   await touch('touchStart', 160);
   for (let y = 170; y <= 520; y += 25) await touch('touchMove', y);
@@ -222,7 +222,7 @@ test('a portrait bill is shown whole on its detail, opens in the viewer, and a p
 
   // The office replies meanwhile; pulled down, the detail shows the reply.
   addReply('eway', row!.Id, 'The bill number is clear now, thank you.');
-  await detail.locator('.request-detail-screen').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+  await detail.locator('.request-detail-screen').evaluate((content) => (content as unknown as { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
   await pullDown(page);
   await expect(detail.locator('.reply-text')).toHaveText('The bill number is clear now, thank you.');
   await expect(detail.locator('.reply-none')).toHaveCount(0);
