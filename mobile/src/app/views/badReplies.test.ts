@@ -51,6 +51,11 @@ interface Screen<C> {
   draw(ctrl: C): unknown;
   /** After a sound reply: the control did what it is for. */
   worked(w: World, ctrl: C): void;
+  /**
+   * The control hands its work in once: pressed again while its first call still waits for
+   * an answer, it joins that call instead of sending the record a second time.
+   */
+  handsInOnce?: true;
 }
 
 /** A screen with its controller made: the table holds screens of different controllers side by side. */
@@ -60,7 +65,7 @@ interface Opened {
   worked(): void;
 }
 
-type Case = Pick<Screen<unknown>, 'name' | 'stored' | 'methods' | 'safetyMs' | 'sound'> & { open(w: World): Opened };
+type Case = Pick<Screen<unknown>, 'name' | 'stored' | 'methods' | 'safetyMs' | 'sound' | 'handsInOnce'> & { open(w: World): Opened };
 
 function screen<C>({ make, act, draw, worked, ...rest }: Screen<C>): Case {
   return {
@@ -203,7 +208,7 @@ const SCREENS: Case[] = [
     name: 'my-account (saving)',
     stored: LOGGED_IN,
     methods: ['updateUsers'],
-    safetyMs: 5000,
+    handsInOnce: true,
     sound: { updateUsers: { Message: 'Success', Data: null } },
     make: (w) => new MyAccountCtrl(w.s),
     act: (c) => c.usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
@@ -221,7 +226,7 @@ const SCREENS: Case[] = [
       name,
       stored: LOGGED_IN,
       methods: [method],
-      safetyMs: 6000,
+      handsInOnce: true,
       sound: { [method]: { Message: 'Success', Data: null } },
       make: (w) => {
         const c = new Ctrl(w.s);
@@ -237,7 +242,7 @@ const SCREENS: Case[] = [
     name: 'gst-registration',
     stored: LOGGED_IN,
     methods: ['saveGSTRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveGSTRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewGSTRegistrationCtrl(w.s);
@@ -255,7 +260,7 @@ const SCREENS: Case[] = [
     name: 'new-dsc',
     stored: LOGGED_IN,
     methods: ['saveDSCRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveDSCRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewDSCRegistrationCtrl(w.s);
@@ -352,10 +357,12 @@ describe('screens under bad replies', () => {
       // (once its button has waited out a reply that never came).
       if (!answer) w.timers.advance(BUSY_LIMIT_MS);
       for (const [method, reply] of Object.entries(entry.sound)) w.service.on(method, reply);
+      const sent = w.service.requests.length;
       const second = opened.act();
       await settle(w);
       await second;
-      opened.worked();
+      if (entry.handsInOnce && !answer) expect(w.service.requests.length, 'no second record while the first waits').toBe(sent);
+      else opened.worked();
       expect(() => opened.draw()).not.toThrow();
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);
@@ -382,11 +389,18 @@ describe('screens whose session ended on the site', () => {
     await flush();
     for (const method of screen.methods) w.service.reply(method, { Message: 'Unauthorized', Data: null });
     await flush();
-    await acted;
+    await flush();
 
-    // Only the message that the session ended shows: no refusal of the screen's own.
-    expect(w.dialogs.shown()).toEqual(['Session ended|Your session has ended. Please log in again.']);
+    // The message that the session ended shows, and no refusal of the screen's own; a hand-in
+    // that could not go says it is kept on the phone, to go once the customer is back.
+    const ended = 'Session ended|Your session has ended. Please log in again.';
+    const kept = `${w.s.t('OutboxKeptTitle')}|${w.s.t('OutboxKeptText')}`;
+    expect(w.dialogs.shown()).toContain(ended);
+    expect(w.dialogs.shown().filter((shown) => shown !== ended && shown !== kept)).toEqual([]);
+    if (w.dialogs.shown().includes(kept)) expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['waiting']);
     expect(w.nav.current).toMatchObject({ route: 'app.login', root: true });
+    for (const alert of w.dialogs.alerts) alert.close();
+    await acted;
     expect(w.loading.visible).toBe(false);
     expect(w.dialogs.dismissals).toBe(1);
     // Every key of the session is gone, on the phone too; the language stays.

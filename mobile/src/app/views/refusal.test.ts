@@ -68,7 +68,8 @@ const CONTROLS: Record<string, Control> = {
     stored: LOGGED_IN,
     open: (w) => {
       const c = new MyAccountCtrl(w.s);
-      return { get busy() { return c.busy; }, press: () => c.usersdataSave('', '9876543210', 'asha@example.in', '', '', '') };
+      // Update goes through the outbox: busy while its hand-in is on its way.
+      return { get busy() { return c.handin !== undefined; }, press: () => c.usersdataSave('', '9876543210', 'asha@example.in', '', '', '') };
     },
   },
 };
@@ -131,7 +132,9 @@ describe('buttons that call the site', () => {
     expect(w.service.methods()).toEqual([control.method, control.method]);
   });
 
-  it.each(Object.entries(CONTROLS))('%s: a reply that never comes frees the button after a while', async (_name, control) => {
+  // Update's hand-in waits in the outbox instead, which has its own tests.
+  const answeredOnly = Object.entries(CONTROLS).filter(([name]) => name !== 'my-account');
+  it.each(answeredOnly)('%s: a reply that never comes frees the button after a while', async (_name, control) => {
     const w = await makeWorld({ stored: control.stored });
     const screen = control.open(w);
     void screen.press();

@@ -7,10 +7,13 @@ import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { SESSION_ENDED_STATUS } from '../../factories/serviceClient';
 import { dataRows, textOf, type JsonObject, type ServiceFailure } from '../../factories/replies';
+import type { Handin } from '../../outbox/Outbox';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 export interface RequestListKind {
+  /** Which hand-ins of the outbox belong at the top of this list. */
+  handins: RequestKind;
   title: string;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
   /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
@@ -24,6 +27,7 @@ export interface RequestListKind {
 
 export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
   eway: {
+    handins: 'eway',
     title: 'My E-Way Bill',
     list: 'getComplainList',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -33,6 +37,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-complaint',
   },
   cancel: {
+    handins: 'cancel',
     title: 'Cancel My E-Way Bill',
     list: 'getCancelEWayBill',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -42,6 +47,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-cancel-e-way',
   },
   gst: {
+    handins: 'gst',
     title: 'GST Registration Details',
     list: 'getMyGSTRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -51,6 +57,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.gst-registration',
   },
   dsc: {
+    handins: 'dsc',
     title: 'DSC Registration Details',
     list: 'getMyDSCRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -109,9 +116,32 @@ export class RequestListCtrl {
     this.state = 'shown';
   }
 
-  /** The site answered, and there is no request of this kind yet: the screen says so and offers the form. */
+  /** The site answered, and there is no request of this kind yet, not even one on its way: the screen says so and offers the form. */
   get isEmpty(): boolean {
-    return this.state === 'shown' && this.complainlist.length === 0;
+    return this.state === 'shown' && this.complainlist.length === 0 && this.handins.length === 0;
+  }
+
+  /** This customer's hand-ins of this kind still on the phone, newest first. */
+  get handins(): Handin[] {
+    return this.s.outbox.of(this.s.session.get('KorviUserId'), this.kind.handins);
+  }
+
+  /** Send a kept hand-in now; once the office has it all, the list shows its record. */
+  async retry(id: string): Promise<void> {
+    const outcome = await this.s.outbox.send(id);
+    if (outcome.kind === 'sent') await this.enter();
+    else if (outcome.kind === 'kept') await this.s.dialogs.alert(this.s.t('OutboxKeptTitle'), this.s.t('OutboxKeptText'));
+  }
+
+  /** Drop a kept hand-in from the phone, once the customer has confirmed it. */
+  async remove(id: string): Promise<void> {
+    const t = this.s.t;
+    const saved = this.s.outbox.find(id)?.saved ?? false;
+    const chosen = await this.s.dialogs.popup(t(saved ? 'OutboxDeletePartTitle' : 'OutboxDeleteTitle'), [
+      { text: t('OutboxDeleteKeep'), value: 'keep' },
+      { text: t('OutboxDelete'), value: 'delete' },
+    ]);
+    if (chosen === 'delete') await this.s.outbox.remove(id);
   }
 
   cardOf(row: JsonObject): RequestCard {
