@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { addReply, setStatus } from './support/office';
 import { callMethod, loginAs, newCustomer, screen, type Customer } from './support/site';
 
-const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC']);
+const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS']);
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 
 /** Words on the page that are English, leaving out the allowed terms and the given data. */

@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 const SRC = fileURLToPath(new URL('..', import.meta.url));
 
 /** Words kept as they are in Hindi too. */
-const ALLOWED_WORDS = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC']);
+const ALLOWED_WORDS = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS']);
 
 /** Attributes the customer sees or hears, as written in templates (both spellings of props). */
 const VISIBLE_ATTRIBUTES = new Set([

@@ -19,7 +19,7 @@ import { flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 
 /** Kept in English in Hindi too; "English" is the name of the other language in the switch. */
-const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'English']);
+const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS', 'English']);
 
 const PICTURE = { filename: '1_1_2024_0_0_1pan.jpg', pictureURI: 'data:image/jpeg;base64,QUJD' };
 

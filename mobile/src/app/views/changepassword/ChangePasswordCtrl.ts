@@ -1,9 +1,15 @@
 // A logged-in user replaces the password: the old one, and the new one twice.
 
-import { passLoginGate, showLoading, type Services } from '../../../shell/services';
+import { passLoginGate, pressOnce, showLoading, type Services } from '../../../shell/services';
+import type { Translate } from '../../../shell/language';
+import { refusalOf } from '../refusal';
+
+const wrongOld = (t: Translate) => ({ title: t('AlertRefusedSpaced'), text: t('PasswordWrongOld') });
 
 export class ChangePasswordCtrl {
   passwords = { oldpass: '', newpass: '', confirmpass: '' };
+  /** True from a tap on Change until the site has answered. */
+  busy = false;
 
   constructor(private s: Services) {}
 
@@ -24,6 +30,11 @@ export class ChangePasswordCtrl {
       void s.dialogs.alert(s.t('AlertWarning'), s.t('PasswordMismatch'));
       return;
     }
+    return pressOnce(s, this, () => this.send(oldpass, confirmpass));
+  }
+
+  private async send(oldpass: string, confirmpass: string): Promise<void> {
+    const s = this.s;
     const userid = s.session.get('KorviUserId');
     showLoading(s, 2000, s.t('LoadingWait'));
     const result = await s.users.changePass(userid, oldpass, confirmpass);
@@ -35,7 +46,9 @@ export class ChangePasswordCtrl {
       this.passwords.confirmpass = '';
       void s.dialogs.alert(s.t('AlertSuccess'), s.t('PasswordChanged'));
     } else {
-      void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('PasswordWrongOld'));
+      // Only a wrong old password blames the old password; a new one the site refuses says why.
+      const refusal = refusalOf(s.t, result.reply, { 'Wrong old password': wrongOld(s.t) }, wrongOld(s.t)) ?? wrongOld(s.t);
+      void s.dialogs.alert(refusal.title, refusal.text);
     }
   }
 }

@@ -1,7 +1,8 @@
 // Creates an account and logs the new user in at once, as a login does.
 
 import { userRecordOf } from '../../factories/replies';
-import { showLoading, type Services } from '../../../shell/services';
+import { pressOnce, showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
 
 export class SignUpCtrl {
   name = '';
@@ -10,6 +11,8 @@ export class SignUpCtrl {
   password = '';
   /** The repeated password. */
   cpassword = '';
+  /** True from a tap on Create Account until the site has answered (and, once it accepted, until the dashboard opens). */
+  busy = false;
 
   constructor(private s: Services) {}
 
@@ -19,38 +22,45 @@ export class SignUpCtrl {
   }
 
   async userSignup(name: string, email: string, mobile: string, password: string): Promise<void> {
-    const s = this.s;
+    if (this.busy) return;
     // An account must not get a password its owner never confirmed.
     if (password !== this.cpassword) {
-      void s.dialogs.alert(s.t('AlertWarning'), s.t('SignUpMismatch'));
+      void this.s.dialogs.alert(this.s.t('AlertWarning'), this.s.t('SignUpMismatch'));
       return;
     }
+    return pressOnce(this.s, this, () => this.send(name, email, mobile, password));
+  }
+
+  /** Resolves whether the screen is on its way out (the button stays busy then). */
+  private async send(name: string, email: string, mobile: string, password: string): Promise<boolean> {
+    const s = this.s;
     showLoading(s, 3000, s.t('LoadingWait'));
     const result = await s.signup.saveSignup(name, email, mobile, password);
-    if (!result.ok) return;
+    if (!result.ok) return false;
     switch (result.reply.Message) {
       case 'Success': {
         const user = userRecordOf(result.reply);
         // Without a user record there is nobody to log in: store nothing, stay here.
-        if (!user || !user.Id) return;
+        if (!user || !user.Id) return false;
         s.session.saveUser(user);
         // The menu header reads the new user from the session store when the dashboard enters.
         s.timers.setTimeout(() => {
           s.loading.hide();
           s.nav.root('app.main');
         }, 2000);
-        return;
+        return true;
       }
-      case 'Email Exist':
+      default: {
+        // The site's own checks (an empty name, a short password, a bad number) say what to mend.
+        const refusal = refusalOf(s.t, result.reply, {
+          'Email Exist': { title: s.t('AlertRefusedSpaced'), text: s.t('SignUpEmailTaken') },
+          'Mobile Exist': { title: s.t('AlertRefused'), text: s.t('SignUpMobileTaken') },
+        });
+        if (!refusal) return false;
         s.loading.hide();
-        void s.dialogs.alert(s.t('AlertRefusedSpaced'), s.t('SignUpEmailTaken'));
-        return;
-      case 'Mobile Exist':
-        s.loading.hide();
-        void s.dialogs.alert(s.t('AlertRefused'), s.t('SignUpMobileTaken'));
-        return;
-      default:
-      // Any other refusal shows nothing; the overlay closes by its safety timer.
+        void s.dialogs.alert(refusal.title, refusal.text);
+        return false;
+      }
     }
   }
 
