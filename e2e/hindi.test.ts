@@ -129,7 +129,7 @@ test('logged in in Hindi: dashboard, menu, the four forms, lists, a detail and t
   await expect(screen(page).locator('.tile-label')).toHaveText(['ई-वे बिल अपलोड', 'ई-वे बिल रद्द करें', 'जीएसटी पंजीकरण', 'डिजिटल हस्ताक्षर (DSC)']);
   await look(page, 'dashboard', data);
   await screen(page).locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu ion-item')).toHaveCount(11);
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(12);
   await look(page, 'menu', data);
   await page.locator('ion-menu ion-item', { hasText: 'ई-वे बिल रद्द करें' }).click();
   await expect(page).toHaveURL(/\/app\/new-cancel-e-way$/);
