@@ -13,6 +13,7 @@ export async function showAlert(title: string, text: string, okText: string): Pr
   const alert = await alertController.create({ header: title, message: text, buttons: [okText], cssClass: 'app-alert' });
   await alert.present();
   await alert.onDidDismiss();
+  releaseScreen();
 }
 
 export async function showPopup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
@@ -25,12 +26,33 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   });
   await popup.present();
   const { role } = await popup.onDidDismiss();
+  releaseScreen();
   return buttons.some((b) => b.value === role) ? role : undefined;
 }
 
-export function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {
+export async function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {
   defineLoading();
-  return loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+  const overlay = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+  void overlay.onDidDismiss().then(releaseScreen);
+  return overlay;
+}
+
+/**
+ * Give the screen back to screen readers once no overlay is left. While an overlay shows,
+ * Ionic hides the app's outlet from assistive technology and stops the page scrolling;
+ * when it closes, Ionic gives them back only if that overlay was the last one shown, and
+ * it still counts an overlay that is fading out. So an alert closed while the spinner
+ * fades (or the other way round) left the whole app hidden for good. Each overlay here
+ * calls this once it is gone; the last one out finds none left and releases the screen.
+ */
+function releaseScreen(): void {
+  const showing = [...document.querySelectorAll('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover')].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  if (showing) return;
+  const root = (document.querySelector('ion-app') ?? document.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  root?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
 }
 
 // A popup's buttons stand side by side as large tiles, each with its icon above its word
