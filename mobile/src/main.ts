@@ -74,7 +74,7 @@ async function start(): Promise<void> {
     shell: { profilename: '', profileimage: '' },
     dialogs: createIonicDialogs(t('AppOk')),
     t,
-    loading: createIonicLoading(),
+    loading: createIonicLoading(t('AppLoading')),
     nav,
     camera: createCamera(),
     // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.

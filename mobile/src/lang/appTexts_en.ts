@@ -4,6 +4,14 @@
 export const appTexts_en = {
   // Shared
   AppOk: 'OK',
+
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'Please wait',
+  AppMenu: 'Menu',
+  AppBack: 'Back',
+  AppEditPersonalDetails: 'Edit personal details',
+  AppYourPicture: 'Your picture',
+  AppChangePicture: 'Change your picture',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

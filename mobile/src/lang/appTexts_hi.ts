@@ -6,4 +6,12 @@ import type { AppTextKey } from './appTexts_en';
 export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
   AppOk: 'ठीक है',
+
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'कृपया रुकें',
+  AppMenu: 'मेन्यू',
+  AppBack: 'पीछे',
+  AppEditPersonalDetails: 'अपनी जानकारी बदलें',
+  AppYourPicture: 'आपकी फ़ोटो',
+  AppChangePicture: 'अपनी फ़ोटो बदलें',
 };

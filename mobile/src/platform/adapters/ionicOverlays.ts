@@ -30,9 +30,15 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   return buttons.some((b) => b.value === role) ? role : undefined;
 }
 
-export async function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {
+/** A spinner with its text; one without is named `name` for screen readers (with text, the text names it). */
+export async function createLoadingOverlay(text: string | undefined, name: string): Promise<HTMLIonLoadingElement> {
   defineLoading();
-  const overlay = await loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+  const overlay = await loadingController.create({
+    message: text,
+    spinner: 'crescent',
+    cssClass: 'app-loading',
+    htmlAttributes: text === undefined ? { 'aria-label': name } : undefined,
+  });
   void overlay.onDidDismiss().then(releaseScreen);
   return overlay;
 }
