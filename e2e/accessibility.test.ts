@@ -1,5 +1,132 @@
-import { expect, test } from '@playwright/test';
-import { newCustomer, screen, signUp } from './support/site';
+// Every screen of the app and the console checked with axe-core, logged out and in, with
+// the side menu and an alert open; and the overlays giving the screen back to screen
+// readers when they close.
+
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { expectAccessible } from './support/accessibility';
+import { addReply, addStaff } from './support/office';
+import { handInOneOfEach } from './support/requests';
+import { loginAs, newCustomer, screen, signUp } from './support/site';
+
+const certificate = join(import.meta.dirname, 'fixtures', 'certificate.pdf');
+
+/** The app's languages, each checked on every screen; the stored key picks the language. */
+const LANGUAGES = ['en', 'hi'] as const;
+
+async function inLanguage(page: Page, language: (typeof LANGUAGES)[number]) {
+  await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.KorviLanguage', code), language);
+}
+
+/** Open a screen and wait until it stands: its page shown and no spinner left. */
+async function open(page: Page, path: string) {
+  await page.goto(path);
+  await expect(screen(page)).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}
+
+async function openMenu(page: Page) {
+  // The menu slides in; axe judges colours only once it stands still, when it says it is open.
+  const opened = page.locator('ion-menu').evaluate((menu) => new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true })));
+  await screen(page).locator('ion-menu-button').click();
+  await opened;
+  await expect(page.locator('ion-menu .menu-name')).toBeVisible();
+}
+
+for (const language of LANGUAGES) {
+  test.describe(`in ${language}`, () => {
+    test('the logged-out screens, the side menu and an alert', async ({ page }) => {
+      await inLanguage(page, language);
+      for (const path of ['/app/home', '/app/login', '/app/signup', '/app/forgotpassword', '/app/otp']) {
+        await open(page, path);
+        await expectAccessible(page, path);
+      }
+      await open(page, '/app/login');
+      await screen(page).locator('ion-button.account-main-button').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'an alert on the login screen');
+
+      await open(page, '/app/home');
+      await screen(page).locator('ion-button').nth(1).click();
+      await expect(page).toHaveURL(/\/app\/main$/);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expectAccessible(page, 'the dashboard after Skip');
+      await openMenu(page);
+      await expectAccessible(page, 'the side menu, logged out');
+    });
+
+    test('the logged-in screens: dashboard, menu, forms, lists, a detail, the account screens', async ({ page, request }) => {
+      await inLanguage(page, language);
+      const customer = newCustomer();
+      const user = await loginAs(page, request, customer);
+      const ids = await handInOneOfEach(request, user, customer);
+      addReply('eway', Number(ids.eway), 'Your e-way bill is filed. The receipt is attached.', certificate);
+
+      const screens = [
+        '/app/main',
+        '/app/new-complaint', '/app/new-cancel-e-way', '/app/gst-registration', '/app/new-dsc',
+        '/app/my-complaint', '/app/my-e-way-bill-cancel', '/app/my-gst-registration', '/app/my-dsc-registration',
+        `/app/my-complaintshow/${ids.eway}`, `/app/my-gst-registrationshow/${ids.gst}`,
+        '/app/my-account', '/app/changepassword',
+      ];
+      for (const path of screens) {
+        await open(page, path);
+        await expectAccessible(page, path);
+      }
+
+      await open(page, '/app/main');
+      await openMenu(page);
+      await expectAccessible(page, 'the side menu, logged in');
+
+      await open(page, '/app/new-complaint');
+      await screen(page).locator('.picture-slot-frame').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectAccessible(page, 'the picture popup');
+    });
+  });
+}
+
+test('the console: login, queue, a request, customers, slider, audit', async ({ browser, request, baseURL }) => {
+  const customer = newCustomer();
+  const user = await signUp(request, customer);
+  const ids = await handInOneOfEach(request, { Id: user.Id, Token: user.Token }, customer);
+  const staff = `desk${Date.now() % 100000}`;
+  addStaff(staff, 'console-pass-for-axe');
+
+  const office = await deskPage(browser, baseURL);
+  try {
+    await office.goto('/office');
+    await expect(office.getByRole('button', { name: 'Log in' })).toBeVisible();
+    // Its page is one main landmark, so a screen reader can jump straight to the form.
+    await expectAccessible(office, 'the console login', ['landmark-one-main', 'region']);
+    await office.getByLabel('User name').fill(staff);
+    await office.getByLabel('Password').fill('console-pass-for-axe');
+    await office.getByRole('button', { name: 'Log in' }).click();
+    await expect(office.getByRole('heading', { name: 'Work queue' })).toBeVisible();
+    await expect(office.locator('table.grid tbody tr').first()).toBeVisible();
+    await expectAccessible(office, 'the work queue');
+
+    const pages: [string, string][] = [
+      [`/office/requests/${ids.eway}`, 'E-Way Bill Upload'],
+      ['/office/customers', 'Customers'],
+      ['/office/slider', 'App slider'],
+      ['/office/audit', 'Audit trail'],
+    ];
+    for (const [path, heading] of pages) {
+      await office.goto(path);
+      await expect(office.getByRole('heading', { level: 1 })).toContainText(heading);
+      await expect(office.locator('.loading, [aria-busy="true"]')).toHaveCount(0);
+      await expectAccessible(office, path);
+    }
+  } finally {
+    await office.context().close();
+  }
+});
+
+async function deskPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
+  const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN' });
+  return desk.newPage();
+}
 
 test('after an alert closes while the spinner fades, the screen is back for screen readers', async ({ page, request }) => {
   const customer = newCustomer();

@@ -10,9 +10,14 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 export function siteCommand(...args: string[]): string {
+  return siteCommandWith({}, ...args);
+}
+
+/** The site's command with extra settings, as the office gives a password through STAFF_PASSWORD. */
+function siteCommandWith(env: Record<string, string>, ...args: string[]): string {
   return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), ...args], {
     cwd: join(root, 'site'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     encoding: 'utf8',
   });
 }
@@ -23,4 +28,9 @@ export function setStatus(kind: Kind, id: number, status: string): void {
 
 export function addReply(kind: Kind, id: number, text: string, file?: string): void {
   siteCommand('add-reply', '--kind', kind, '--id', String(id), '--text', text, ...(file ? ['--file', file] : []));
+}
+
+/** A console account made the way an office makes its first one: with the site's command. */
+export function addStaff(name: string, password: string): void {
+  siteCommandWith({ STAFF_PASSWORD: password }, 'add-staff', name);
 }
