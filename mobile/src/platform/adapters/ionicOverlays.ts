@@ -68,7 +68,7 @@ const POPUP_LAYOUT = `
 .app-popup .alert-button-group { flex-wrap: nowrap; justify-content: space-evenly; gap: 12px; padding: 4px 16px 16px; }
 .app-popup .alert-button.popup-icon { flex: 1 1 0; height: auto; margin: 0; padding: 14px 8px 10px; border-radius: 12px;
   background: rgba(var(--ion-color-primary-rgb, 63, 81, 181), 0.08); color: var(--ion-color-primary); text-transform: none;
-  font-size: 15px; font-weight: 600; letter-spacing: normal; }
+  font-size: 0.9375rem; font-weight: 600; letter-spacing: normal; }
 .app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; }
 .app-popup .popup-icon .alert-button-inner::before { content: ''; display: block; width: 40px; height: 40px; background-color: currentColor;
   -webkit-mask: var(--popup-icon) center / contain no-repeat; mask: var(--popup-icon) center / contain no-repeat; }
