@@ -11,10 +11,18 @@ import { loginAs, newCustomer, screen, signUp } from './support/site';
 
 const certificate = join(import.meta.dirname, 'fixtures', 'certificate.pdf');
 
-/** The app's languages, each checked on every screen; the stored key picks the language. */
-const LANGUAGES = ['en', 'hi'] as const;
+/**
+ * The app's languages, each checked on every screen (the stored key picks the language),
+ * and the dark palette the phone's setting brings.
+ */
+const RUNS = [
+  { language: 'en', scheme: 'light' },
+  { language: 'hi', scheme: 'light' },
+  { language: 'en', scheme: 'dark' },
+] as const;
 
-async function inLanguage(page: Page, language: (typeof LANGUAGES)[number]) {
+async function prepare(page: Page, { language, scheme }: (typeof RUNS)[number]) {
+  await page.emulateMedia({ colorScheme: scheme });
   await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.KorviLanguage', code), language);
 }
 
@@ -33,10 +41,10 @@ async function openMenu(page: Page) {
   await expect(page.locator('ion-menu .menu-name')).toBeVisible();
 }
 
-for (const language of LANGUAGES) {
-  test.describe(`in ${language}`, () => {
+for (const run of RUNS) {
+  test.describe(`in ${run.language}, ${run.scheme}`, () => {
     test('the logged-out screens, the side menu and an alert', async ({ page }) => {
-      await inLanguage(page, language);
+      await prepare(page, run);
       for (const path of ['/app/home', '/app/login', '/app/signup', '/app/forgotpassword', '/app/otp']) {
         await open(page, path);
         await expectAccessible(page, path);
@@ -56,7 +64,7 @@ for (const language of LANGUAGES) {
     });
 
     test('the logged-in screens: dashboard, menu, forms, lists, a detail, the account screens', async ({ page, request }) => {
-      await inLanguage(page, language);
+      await prepare(page, run);
       const customer = newCustomer();
       const user = await loginAs(page, request, customer);
       const ids = await handInOneOfEach(request, user, customer);
