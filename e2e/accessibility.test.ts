@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { expectAccessible } from './support/accessibility';
 import { addReply, addStaff } from './support/office';
 import { handInOneOfEach } from './support/requests';
-import { loginAs, newCustomer, screen, signUp } from './support/site';
+import { fillLogin, loginAs, newCustomer, screen, signUp } from './support/site';
 
 const certificate = join(import.meta.dirname, 'fixtures', 'certificate.pdf');
 
@@ -140,9 +140,7 @@ test('after an alert closes while the spinner fades, the screen is back for scre
   const customer = newCustomer();
   await signUp(request, customer);
   await page.goto('/app/login');
-  const login = screen(page);
-  await login.getByLabel('Username').fill(customer.email);
-  await login.getByLabel('Password').fill('not-the-password');
+  await fillLogin(page, customer.email, 'not-the-password');
   // The customer taps the alert's OK the moment the spinner starts to fade: the two
   // overlays close at the same time.
   await page.evaluate(() => {
@@ -155,7 +153,7 @@ test('after an alert closes while the spinner fades, the screen is back for scre
       tapOk();
     }, { once: true });
   });
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await screen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page.locator('ion-alert')).toContainText('Invalid Details');
   await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
 

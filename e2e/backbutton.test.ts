@@ -2,7 +2,7 @@
 // document): an open alert closes first, then the side menu, then the screen goes back.
 
 import { expect, test, type Page } from '@playwright/test';
-import { loginAs, newCustomer, screen, signUp } from './support/site';
+import { fillLogin, loginAs, newCustomer, screen, signUp } from './support/site';
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
@@ -42,10 +42,8 @@ test('the header shows a back arrow only where there is a step back', async ({ p
   await expect(page).toHaveURL(/\/app\/home$/);
 
   await page.getByRole('button', { name: 'Login' }).click();
-  const login = screen(page);
-  await login.getByLabel('Username').fill(customer.mobile);
-  await login.getByLabel('Password').fill(customer.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
+  await fillLogin(page, customer.mobile, customer.password);
+  await screen(page).getByRole('button', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/app\/main$/, { timeout: 15_000 });
   // Logging in opens the dashboard as a new start: nothing to go back to.
   await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
