@@ -21,6 +21,9 @@ const RUNS = [
   { language: 'en', scheme: 'dark' },
 ] as const;
 
+/** What a screen reader calls the menu button, in each language. */
+const MENU_BUTTON = { en: 'Menu', hi: 'मेन्यू' } as const;
+
 async function prepare(page: Page, { language, scheme }: (typeof RUNS)[number]) {
   await page.emulateMedia({ colorScheme: scheme });
   await page.addInitScript((code) => localStorage.setItem('CapacitorStorage.KorviLanguage', code), language);
@@ -33,10 +36,10 @@ async function open(page: Page, path: string) {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-async function openMenu(page: Page) {
+async function openMenu(page: Page, language: keyof typeof MENU_BUTTON) {
   // The menu slides in; axe judges colours only once it stands still, when it says it is open.
   const opened = page.locator('ion-menu').evaluate((menu) => new Promise((done) => menu.addEventListener('ionDidOpen', done, { once: true })));
-  await screen(page).locator('ion-menu-button').click();
+  await screen(page).getByRole('button', { name: MENU_BUTTON[language], exact: true }).click();
   await opened;
   await expect(page.locator('ion-menu .menu-name')).toBeVisible();
 }
@@ -59,7 +62,7 @@ for (const run of RUNS) {
       await expect(page).toHaveURL(/\/app\/main$/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, 'the dashboard after Skip');
-      await openMenu(page);
+      await openMenu(page, run.language);
       await expectAccessible(page, 'the side menu, logged out');
     });
 
@@ -83,7 +86,7 @@ for (const run of RUNS) {
       }
 
       await open(page, '/app/main');
-      await openMenu(page);
+      await openMenu(page, run.language);
       await expectAccessible(page, 'the side menu, logged in');
 
       await open(page, '/app/new-complaint');

@@ -12,6 +12,10 @@ export const appTexts_en = {
   AppEditPersonalDetails: 'Edit personal details',
   AppYourPicture: 'Your picture',
   AppChangePicture: 'Change your picture',
+  AppSlotChoosePicture: 'take or choose a picture',
+  AppSlotCamera: 'camera',
+  AppDownloadFile: 'Download',
+  AppOfficeNews: 'Office news',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

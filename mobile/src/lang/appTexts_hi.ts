@@ -14,4 +14,8 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   AppEditPersonalDetails: 'अपनी जानकारी बदलें',
   AppYourPicture: 'आपकी फ़ोटो',
   AppChangePicture: 'अपनी फ़ोटो बदलें',
+  AppSlotChoosePicture: 'फ़ोटो लें या चुनें',
+  AppSlotCamera: 'कैमरा',
+  AppDownloadFile: 'डाउनलोड करें',
+  AppOfficeNews: 'दफ़्तर की ख़बरें',
 };
