@@ -97,6 +97,55 @@ for (const run of RUNS) {
   });
 }
 
+/**
+ * Texts of the visible screen that run past its right edge, are clipped by their box, or
+ * stick out of the field or button that holds them.
+ */
+function cutTexts(page: Page) {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+    const found: string[] = [];
+    const hasText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+    const name = (el: Element) => `${el.className || el.tagName}: ${el.textContent?.trim().slice(0, 40)}`;
+    for (const el of shown?.querySelectorAll<HTMLElement>('*') ?? []) {
+      if (el.closest('ion-menu') || !hasText(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const clipped = getComputedStyle(el).overflowX !== 'visible' && el.scrollWidth > el.clientWidth + 1;
+      if (box.right > window.innerWidth + 1 || clipped) found.push(name(el));
+    }
+    for (const control of shown?.querySelectorAll('ion-input, button, ion-button') ?? []) {
+      const outer = control.getBoundingClientRect();
+      for (const inner of control.querySelectorAll('*')) {
+        if (!hasText(inner)) continue;
+        const box = inner.getBoundingClientRect();
+        if (box.height && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1)) found.push(`outside its ${control.tagName}: ${name(inner)}`);
+      }
+    }
+    return found;
+  });
+}
+
+test('with the phone\'s text at 200 %, the app\'s own texts grow and none is cut off', async ({ page, request }) => {
+  const customer = newCustomer();
+  const user = await loginAs(page, request, customer);
+  const ids = await handInOneOfEach(request, user, customer);
+  addReply('eway', Number(ids.eway), 'Your e-way bill is filed. The receipt is attached.', certificate);
+  const sizes = () => page.locator('.ion-page:not(.ion-page-hidden) .request-status').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+  await open(page, '/app/my-complaint');
+  const normal = await sizes();
+  // The browser's default text size, as a phone's text setting sets it.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+  for (const path of ['/app/main', '/app/new-dsc', '/app/my-complaint', `/app/my-complaintshow/${ids.eway}`]) {
+    await open(page, path);
+    expect(await cutTexts(page), path).toEqual([]);
+  }
+  await open(page, '/app/my-complaint');
+  expect(await sizes()).toBeCloseTo(normal * 2, 0);
+});
+
 test('the console: login, queue, a request, customers, slider, audit', async ({ browser, request, baseURL }) => {
   const customer = newCustomer();
   const user = await signUp(request, customer);
