@@ -146,7 +146,7 @@ test('with the phone\'s text at 200 %, the app\'s own texts grow and none is cut
   expect(await sizes()).toBeCloseTo(normal * 2, 0);
 });
 
-test('the console: login, queue, a request, customers, slider, audit', async ({ browser, request, baseURL }) => {
+test('the console: login, queue, a request, customers and one customer, slider, audit', async ({ browser, request, baseURL }) => {
   const customer = newCustomer();
   const user = await signUp(request, customer);
   const ids = await handInOneOfEach(request, { Id: user.Id, Token: user.Token }, customer);
@@ -169,6 +169,7 @@ test('the console: login, queue, a request, customers, slider, audit', async ({ 
     const pages: [string, string][] = [
       [`/office/requests/${ids.eway}`, 'E-Way Bill Upload'],
       ['/office/customers', 'Customers'],
+      [`/office/customers/${user.Id}`, customer.name],
       ['/office/slider', 'App slider'],
       ['/office/audit', 'Audit trail'],
     ];
