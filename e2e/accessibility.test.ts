@@ -119,32 +119,40 @@ function cutTexts(page: Page) {
       for (const inner of control.querySelectorAll('*')) {
         if (!hasText(inner)) continue;
         const box = inner.getBoundingClientRect();
-        if (box.height && (box.top < outer.top - 1 || box.bottom > outer.bottom + 1)) found.push(`outside its ${control.tagName}: ${name(inner)}`);
+        // A field's label, once it floats, sits on the field's top line, half above it.
+        if (box.height && (box.top < outer.top - box.height / 2 - 1 || box.bottom > outer.bottom + 1)) found.push(`outside its ${control.tagName}: ${name(inner)}`);
       }
     }
     return found;
   });
 }
 
-test('with the phone\'s text at 200 %, the app\'s own texts grow and none is cut off', async ({ page, request }) => {
-  const customer = newCustomer();
-  const user = await loginAs(page, request, customer);
-  const ids = await handInOneOfEach(request, user, customer);
-  addReply('eway', Number(ids.eway), 'Your e-way bill is filed. The receipt is attached.', certificate);
-  const sizes = () => page.locator('.ion-page:not(.ion-page-hidden) .request-status').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+for (const language of ['en', 'hi'] as const) {
+  test(`in ${language}, with the phone's text at 200 %, the app's own texts grow and none is cut off`, async ({ page, request }) => {
+    await prepare(page, { language, scheme: 'light' });
+    const customer = newCustomer();
+    const user = await loginAs(page, request, customer);
+    const ids = await handInOneOfEach(request, user, customer);
+    addReply('eway', Number(ids.eway), 'Your e-way bill is filed. The receipt is attached.', certificate);
+    const sizes = () => page.locator('.ion-page:not(.ion-page-hidden) .request-status').last().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
 
-  await open(page, '/app/my-complaint');
-  const normal = await sizes();
-  // The browser's default text size, as a phone's text setting sets it.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-  for (const path of ['/app/main', '/app/new-dsc', '/app/my-complaint', `/app/my-complaintshow/${ids.eway}`]) {
-    await open(page, path);
-    expect(await cutTexts(page), path).toEqual([]);
-  }
-  await open(page, '/app/my-complaint');
-  expect(await sizes()).toBeCloseTo(normal * 2, 0);
-});
+    await open(page, '/app/my-complaint');
+    const normal = await sizes();
+    // The browser's default text size, as a phone's text setting sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const screens = [
+      '/app/main', '/app/new-complaint', '/app/new-dsc', '/app/my-complaint', '/app/my-gst-registration',
+      `/app/my-complaintshow/${ids.eway}`, '/app/my-account', '/app/changepassword',
+    ];
+    for (const path of screens) {
+      await open(page, path);
+      expect(await cutTexts(page), path).toEqual([]);
+    }
+    await open(page, '/app/my-complaint');
+    expect(await sizes()).toBeCloseTo(normal * 2, 0);
+  });
+}
 
 test('the console: login, queue, a request, customers and one customer, slider, audit', async ({ browser, request, baseURL }) => {
   const customer = newCustomer();
