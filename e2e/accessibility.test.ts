@@ -47,6 +47,7 @@ async function openMenu(page: Page, language: keyof typeof MENU_BUTTON) {
 for (const run of RUNS) {
   test.describe(`in ${run.language}, ${run.scheme}`, () => {
     test('the logged-out screens, the side menu and an alert', async ({ page }) => {
+      test.slow();
       await prepare(page, run);
       for (const path of ['/app/home', '/app/login', '/app/signup', '/app/forgotpassword', '/app/otp']) {
         await open(page, path);
@@ -67,6 +68,8 @@ for (const run of RUNS) {
     });
 
     test('the logged-in screens: dashboard, menu, forms, lists, a detail, the account screens', async ({ page, request }) => {
+      // axe reads the whole page on each of fifteen screens: seconds each on a busy machine.
+      test.slow();
       await prepare(page, run);
       const customer = newCustomer();
       const user = await loginAs(page, request, customer);

@@ -15,10 +15,22 @@ export interface Finding {
  * of the `alsoRules` whatever their impact.
  */
 export async function seriousViolations(page: Page, alsoRules: string[] = []): Promise<Finding[]> {
+  await animationsEnded(page);
   const results = await new AxeBuilder({ page }).analyze();
   return results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical' || alsoRules.includes(v.id))
     .map((v) => ({ rule: v.id, impact: v.impact ?? '', targets: v.nodes.map((n) => n.target.join(' ')) }));
+}
+
+/**
+ * Wait until every animation that ends has ended (a page sliding in, an alert fading in):
+ * axe judges colours as they are painted, and half-faded words would read as faint ones.
+ * Endless ones (a spinner, a placeholder's shimmer) are left running.
+ */
+async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
 }
 
 export async function expectAccessible(page: Page, where: string, alsoRules: string[] = []): Promise<void> {
