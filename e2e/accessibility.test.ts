@@ -21,8 +21,9 @@ const RUNS = [
   { language: 'en', scheme: 'dark' },
 ] as const;
 
-/** What a screen reader calls the menu button, in each language. */
+/** What a screen reader calls the menu button and a spinner without words, in each language. */
 const MENU_BUTTON = { en: 'Menu', hi: 'मेन्यू' } as const;
+const SPINNER = { en: 'Please wait', hi: 'कृपया रुकें' } as const;
 
 async function prepare(page: Page, { language, scheme }: (typeof RUNS)[number]) {
   await page.emulateMedia({ colorScheme: scheme });
@@ -60,6 +61,8 @@ for (const run of RUNS) {
 
       await open(page, '/app/home');
       await screen(page).locator('ion-button').nth(1).click();
+      // Skip shows a spinner without words for a moment: it is named all the same.
+      await expect(page.getByRole('dialog', { name: SPINNER[run.language] })).toBeVisible();
       await expect(page).toHaveURL(/\/app\/main$/);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expectAccessible(page, 'the dashboard after Skip');
