@@ -13,13 +13,27 @@ export function siteCommand(...args: string[]): string {
   return siteCommandWith({}, ...args);
 }
 
-/** The site's command with extra settings, as the office gives a password through STAFF_PASSWORD. */
+/**
+ * The site's command with extra settings, as the office gives a password through
+ * STAFF_PASSWORD. While the roads keep the site busy writing, SQLite can refuse the
+ * command's write at once with "database is locked" (a transaction that read first cannot
+ * take the write lock another connection holds); the command is then run again, up to
+ * five times, each start of the command being wait enough.
+ */
 function siteCommandWith(env: Record<string, string>, ...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), ...args], {
-    cwd: join(root, 'site'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
-    encoding: 'utf8',
-  });
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), ...args], {
+        cwd: join(root, 'site'),
+        env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } catch (error) {
+      const locked = String((error as { stderr?: unknown }).stderr ?? '').includes('database is locked');
+      if (!locked || attempt === 5) throw error;
+    }
+  }
 }
 
 export function setStatus(kind: Kind, id: number, status: string): void {
