@@ -23,7 +23,7 @@ export function siteCommand(...args: string[]): string {
 function siteCommandWith(env: Record<string, string>, ...args: string[]): string {
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), ...args], {
+      return execFileSync(process.execPath, [join(root, 'site/dist/cli.js'), ...args], {
         cwd: join(root, 'site'),
         env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
         encoding: 'utf8',
