@@ -164,6 +164,13 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
       },
     },
+    // Reply attachments are stored under random names; the customer downloads them under the
+    // name the office's file had.
+    '004-reply-original-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
   };
 }
 

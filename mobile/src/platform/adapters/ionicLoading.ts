@@ -11,9 +11,14 @@ export function createIonicLoading(name: string): Loading {
   let current: HTMLIonLoadingElement | null = null;
   let currentText: string | undefined;
   let busy = false;
+  let settled: Promise<void> = Promise.resolve();
 
-  async function settle(): Promise<void> {
-    if (busy) return;
+  function settle(): Promise<void> {
+    if (!busy) settled = run();
+    return settled;
+  }
+
+  async function run(): Promise<void> {
     busy = true;
     try {
       for (;;) {
@@ -51,6 +56,10 @@ export function createIonicLoading(name: string): Loading {
     hide() {
       wanted = null;
       void settle();
+    },
+    async gone() {
+      // Each pass of the loop settles what was wanted when it ran; a show since then starts another.
+      while (!wanted && (current || busy)) await settle();
     },
   };
 }
