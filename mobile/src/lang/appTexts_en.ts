@@ -73,7 +73,6 @@ export const appTexts_en = {
   PasswordWrongOld: 'Enter Correct Old Password',
 
   // Personal details (the fields' labels are in the labels' table)
-  AccountChangePicture: 'Change your picture',
   AccountUpdated: 'Detail SuccessFully Updated',
   AccountEmailTaken: 'Email Alredy Exist',
   AccountMobileTaken: 'Mobile No Alredy Exist',
@@ -89,8 +88,6 @@ export const appTexts_en = {
   FormEnterPanNo: 'Please PAN Card No',
   FormSelectPanPhoto: 'Please Select PAN Card Photo',
   FormSelectPhoto: 'Please Select Photo',
-  SlotChoose: 'take or choose a picture',
-  SlotCamera: 'camera',
   SlotTapToAdd: 'Tap to add picture',
   FormSlotEway: 'E-way bill',
   FormSlotEwayCancel: 'E-way bill to cancel',
@@ -176,9 +173,6 @@ export const appTexts_en = {
   MenuMyDsc: 'My Digital Signatur (DSC)',
   MenuChangePassword: 'Change Password',
   MenuWelcome: 'Welcome',
-  MenuYourPicture: 'Your picture',
-  MenuEditDetails: 'Edit personal details',
-  MenuButton: 'Menu',
 
   // Dashboard
   MainTileEway: 'E-Way Bill Upload',
@@ -186,8 +180,19 @@ export const appTexts_en = {
   MainTileGst: 'GST Registration',
   MainTileDsc: 'Digital Signature (DSC)',
   MainMyRequests: 'My requests',
-  MainSlideAlt: 'Office news',
   MainCredit: "GST Office app · made for the office's customers",
+
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'Please wait',
+  AppMenu: 'Menu',
+  AppBack: 'Back',
+  AppEditPersonalDetails: 'Edit personal details',
+  AppYourPicture: 'Your picture',
+  AppChangePicture: 'Change your picture',
+  AppSlotChoosePicture: 'take or choose a picture',
+  AppSlotCamera: 'camera',
+  AppDownloadFile: 'Download',
+  AppOfficeNews: 'Office news',
 
   // What is happening: ended sessions, logout, waiting, empty screens
   SessionEndedTitle: 'Session ended',

@@ -75,7 +75,6 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   PasswordWrongOld: 'सही पुराना पासवर्ड लिखें',
 
   // Personal details (the fields' labels are in the labels' table)
-  AccountChangePicture: 'अपनी फ़ोटो बदलें',
   AccountUpdated: 'जानकारी बदल दी गई',
   AccountEmailTaken: 'यह ईमेल पहले से किसी और खाते में है',
   AccountMobileTaken: 'यह मोबाइल नंबर पहले से किसी और खाते में है',
@@ -91,8 +90,6 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   FormEnterPanNo: 'कृपया पैन कार्ड नंबर लिखें',
   FormSelectPanPhoto: 'कृपया पैन कार्ड की फ़ोटो चुनें',
   FormSelectPhoto: 'कृपया अपनी फ़ोटो चुनें',
-  SlotChoose: 'फ़ोटो लें या चुनें',
-  SlotCamera: 'कैमरा',
   SlotTapToAdd: 'फ़ोटो जोड़ने के लिए दबाएं',
   FormSlotEway: 'ई-वे बिल',
   FormSlotEwayCancel: 'रद्द करने वाला ई-वे बिल',
@@ -178,9 +175,6 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MenuMyDsc: 'मेरे डिजिटल हस्ताक्षर (DSC)',
   MenuChangePassword: 'पासवर्ड बदलें',
   MenuWelcome: 'स्वागत है',
-  MenuYourPicture: 'आपकी फ़ोटो',
-  MenuEditDetails: 'निजी जानकारी बदलें',
-  MenuButton: 'मेन्यू',
 
   // Dashboard
   MainTileEway: 'ई-वे बिल अपलोड',
@@ -188,8 +182,19 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MainTileGst: 'जीएसटी पंजीकरण',
   MainTileDsc: 'डिजिटल हस्ताक्षर (DSC)',
   MainMyRequests: 'मेरे अनुरोध',
-  MainSlideAlt: 'ऑफ़िस की खबरें',
   MainCredit: 'जीएसटी ऑफ़िस ऐप · ऑफ़िस के ग्राहकों के लिए',
+
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'कृपया रुकें',
+  AppMenu: 'मेन्यू',
+  AppBack: 'पीछे',
+  AppEditPersonalDetails: 'अपनी जानकारी बदलें',
+  AppYourPicture: 'आपकी फ़ोटो',
+  AppChangePicture: 'अपनी फ़ोटो बदलें',
+  AppSlotChoosePicture: 'फ़ोटो लें या चुनें',
+  AppSlotCamera: 'कैमरा',
+  AppDownloadFile: 'डाउनलोड करें',
+  AppOfficeNews: 'दफ़्तर की ख़बरें',
 
   // What is happening: ended sessions, logout, waiting, empty screens
   SessionEndedTitle: 'सत्र समाप्त',
