@@ -3,6 +3,7 @@
 import type { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { RequestNotices } from '../notify/notices';
 import type { SmsSender } from '../sms/sender';
 import type { Fields, Reply } from './wire';
 
@@ -10,6 +11,8 @@ export interface Services {
   db: Db;
   config: Config;
   sms: SmsSender;
+  /** Tells customers of the office's replies and status changes, in the background. */
+  notices: RequestNotices;
   now: () => number;
   /** DATA_DIR/complaints: the documents folder. */
   documentsDir: string;

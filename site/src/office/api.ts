@@ -241,6 +241,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
           kind: kindOf(q.kind),
           status,
           q: text(q.q, 'The search', 100),
+          // "Customer replied": the requests whose customer wrote after the office's last reply.
+          replied: q.replied === '1',
           page: positive(q.page, 'The page', 1, 1_000_000),
           pageSize: positive(q.pageSize, 'The page size', 50, 200),
         });
@@ -260,6 +262,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         }
         const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
         if (!result) throw new ApiError(404, 'No such request');
+        if (result.changed) services.notices.tell(id, { type: 'status', status });
         return { id, status, from: result.from, changed: result.changed };
       });
 
@@ -294,6 +297,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
             now: services.now(),
           });
           if (replyId === undefined) throw new ApiError(404, 'No such request');
+          services.notices.tell(id, { type: 'reply' });
           return res.code(201).send({ id: replyId, date: dateText, text: replyText, file: fileName });
         } catch (error) {
           if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });

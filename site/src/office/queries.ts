@@ -4,6 +4,7 @@
 
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
+import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../methods/requests';
 
@@ -84,6 +85,8 @@ export interface QueueFilter {
   status?: string;
   q?: string;
   customerId?: number;
+  /** Only requests whose customer wrote after the office's last reply. */
+  replied?: boolean;
   page: number;
   pageSize: number;
 }
@@ -98,10 +101,13 @@ export interface QueueRow {
   updatedAt: number;
   status: string;
   replies: number;
+  /** The customer wrote and no staff reply has followed. */
+  customerReplied: boolean;
 }
 
-function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean } = {}) {
+function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean; replied?: boolean } = {}) {
   let query = db.selectFrom('requests').innerJoin('users as u', 'u.id', 'requests.user_id');
+  if (filter.replied && !skip.replied) query = query.where('requests.customer_replied_at', 'is not', null);
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
   if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
@@ -120,6 +126,7 @@ export async function queue(db: K, filter: QueueFilter) {
       'requests.date_text',
       'requests.created_at',
       'requests.updated_at',
+      'requests.customer_replied_at',
       'u.id as user_id',
       'u.name as user_name',
       'u.mobile as user_mobile',
@@ -129,7 +136,7 @@ export async function queue(db: K, filter: QueueFilter) {
     .limit(filter.pageSize)
     .offset((filter.page - 1) * filter.pageSize)
     .execute();
-  const [total, byStatus, byKind] = await Promise.all([
+  const [total, byStatus, byKind, waiting] = await Promise.all([
     queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     queueBase(db, filter, { status: true })
       .select((eb) => ['requests.status', eb.fn.countAll<number>().as('n')])
@@ -139,6 +146,7 @@ export async function queue(db: K, filter: QueueFilter) {
       .select((eb) => ['requests.kind', eb.fn.countAll<number>().as('n')])
       .groupBy('requests.kind')
       .execute(),
+    queueBase(db, { ...filter, replied: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const page: Page<QueueRow> = {
     rows: rows.map((r) => ({
@@ -151,6 +159,7 @@ export async function queue(db: K, filter: QueueFilter) {
       updatedAt: r.updated_at,
       status: r.status,
       replies: Number(r.replies ?? 0),
+      customerReplied: r.customer_replied_at !== null,
     })),
     total: Number(total.n),
     page: filter.page,
@@ -160,6 +169,8 @@ export async function queue(db: K, filter: QueueFilter) {
     ...page,
     statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
     kindCounts: Object.fromEntries(byKind.map((r) => [r.kind, Number(r.n)])),
+    /** Requests under the other filters whose customer waits for an answer. */
+    customerReplied: Number(waiting.n),
   };
 }
 
@@ -183,11 +194,12 @@ export async function requestDetail(db: K, id: number) {
     .executeTakeFirst();
   if (!row) return undefined;
   const details = detailsOf(row);
-  const [documents, replies, history, customerRequests] = await Promise.all([
+  const [documents, replies, history, customerRequests, messages] = await Promise.all([
     db.selectFrom('documents').select(['stored_name', 'uploaded_at']).where('request_id', '=', id).execute(),
     db.selectFrom('replies').selectAll().where('request_id', '=', id).orderBy('id', 'asc').execute(),
     db.selectFrom('office_audit').selectAll().where('request_id', '=', id).orderBy('id', 'desc').execute(),
     db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', row.user_id).executeTakeFirstOrThrow(),
+    listMessages(db, id),
   ]);
   const uploaded = new Map(documents.map((d) => [d.stored_name, d.uploaded_at]));
   return {
@@ -217,6 +229,9 @@ export async function requestDetail(db: K, id: number) {
     },
     replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, createdAt: r.created_at })),
     history: history.map(auditEntry),
+    /** The customer's messages, oldest first, each with the pictures that have arrived. */
+    messages: messages.map((m) => ({ id: m.id, at: m.created_at, text: m.text, pictures: m.pictures })),
+    customerReplied: row.customer_replied_at !== null,
   };
 }
 

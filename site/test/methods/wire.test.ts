@@ -92,7 +92,7 @@ describe('the web service with any body', () => {
     }
   });
 
-  it('has exactly the twenty-seven methods of the app', () => {
+  it("has exactly the app's twenty-seven methods and the four of the conversation about a request", () => {
     expect(Object.keys(methods).sort()).toEqual(
       [
         'saveSignup', 'userLogin', 'savecomplaints', 'saveewaycancel', 'saveGSTRegistration', 'saveDSCRegistration',
@@ -100,6 +100,7 @@ describe('the web service with any body', () => {
         'bindComplainList', 'bindCancelEWayBillList', 'bindMyGSTRegistrationList', 'bindMyDSCRegistrationList',
         'getComplainActionResult', 'getCancelEWayActionResult', 'getmyGSTRegistration', 'getmyDSCRegistration',
         'forgotPassword', 'verifyUserOtp', 'changePassword', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail',
+        'saveRequestMessage', 'getRequestConversation', 'getUnseenCounts', 'updateSmsNotices',
       ].sort(),
     );
   });
