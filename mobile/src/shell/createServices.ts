@@ -38,7 +38,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
   const { http, log } = ports;
   const { config, session, language } = setup;
   // Both service clients share one caller, which reads the identity token at each call.
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken'), language: () => language });
   const outbox = new Outbox({
     blobs: ports.blobs,
     call,

@@ -13,16 +13,19 @@ export interface ServiceClientOptions {
   baseApiUrl: string;
   /** The logged-in user's token, sent as a bearer token when there is one. */
   token: () => string | undefined;
+  /** The app's language, told to the site so that its text messages come in it. */
+  language?: () => string;
 }
 
 export type CallMethod = (method: string, fields: FormFields) => Promise<ServiceResult>;
 
 export function createCallMethod(options: ServiceClientOptions): CallMethod {
-  const { http, log, baseApiUrl, token } = options;
+  const { http, log, baseApiUrl, token, language } = options;
   return async (method, fields) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const bearer = token();
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    if (language) headers['Accept-Language'] = language();
     let response;
     try {
       response = await http.post(`${baseApiUrl}/${method}`, formEncode(fields), headers);
