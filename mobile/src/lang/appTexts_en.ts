@@ -60,6 +60,7 @@ export const appTexts_en = {
   ListNew: 'New',
   MainUnseen: '{n} new',
   SmsNoticesLabel: 'Text me when the office replies or changes a status',
+  SmsNoticesFailed: 'Your choice could not be saved. Please try again.',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

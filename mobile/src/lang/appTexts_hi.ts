@@ -61,4 +61,5 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   ListNew: 'नया',
   MainUnseen: '{n} नए',
   SmsNoticesLabel: 'ऑफ़िस के जवाब या स्थिति बदलने पर मुझे SMS भेजें',
+  SmsNoticesFailed: 'आपकी पसंद सहेजी नहीं जा सकी। कृपया फिर से कोशिश करें।',
 };
