@@ -78,6 +78,8 @@ export interface QueueRow {
   updatedAt: number;
   status: string;
   replies: number;
+  /** The customer wrote after the office's last reply. */
+  customerReplied: boolean;
 }
 
 export interface Page<T> {
@@ -90,6 +92,8 @@ export interface Page<T> {
 export interface Queue extends Page<QueueRow> {
   statusCounts: Record<string, number>;
   kindCounts: Partial<Record<Kind, number>>;
+  /** Requests under the other filters whose customer waits for an answer. */
+  customerReplied: number;
 }
 
 export interface AuditEntry {
@@ -125,6 +129,16 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
+  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  messages: CustomerMessage[];
+  customerReplied: boolean;
+}
+
+export interface CustomerMessage {
+  id: number;
+  at: number;
+  text: string;
+  pictures: string[];
 }
 
 export interface CustomerRow {
