@@ -5,10 +5,11 @@
 import { insertMessage, listMessages, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
 import { listReplies, type RequestRow } from '../db/requests';
 import { isSafePictureName } from '../files/names';
-import { dayMonthYear } from '../office/actions';
+import { dayMonthYear } from '../core/requests';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
-import { Refusal, reply, UNAUTHORIZED } from './wire';
+import { Refusal, reply } from '../core/refusal';
+import { UNAUTHORIZED } from './wire';
 
 /** Pictures one message may carry. */
 export const MAX_MESSAGE_PICTURES = 5;

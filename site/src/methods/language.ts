@@ -3,7 +3,7 @@
 
 import { setLanguage } from '../db/conversation';
 import type { NoticeLanguage } from '../notify/notifier';
-import type { Caller, Services } from './context';
+import type { Caller, Services } from '../core/services';
 
 /** The first of Hindi or English that the header prefers, if it names either. */
 export function preferredLanguage(header: string | undefined): NoticeLanguage | undefined {
