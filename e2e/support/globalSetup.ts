@@ -44,20 +44,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dataDir = mkdtempSync(join(tmpdir(), 'gst-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = '';
-  // Every browser of the run comes from 127.0.0.1: the cap on one address's connections, meant
-  // for a client on the internet, reset asset loads when several pages opened at once.
   const child = spawn(process.execPath, [siteEntry], {
     cwd: join(root, 'site'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
+    // Every browser of the run, several at a time, comes from 127.0.0.1 as clients behind a proxy
+    // do: the cap on connections per address would close pages of parallel roads at random.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));

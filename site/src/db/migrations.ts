@@ -164,7 +164,14 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
       },
     },
-    '004-conversation': {
+    // Reply attachments are stored under random names; the customer downloads them under the
+    // name the office's file had.
+    '004-reply-original-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
+    '005-conversation': {
       async up(k: Kysely<unknown>) {
         // The customer's own messages on a request; their pictures are documents of the request
         // that also name the message.

@@ -51,6 +51,8 @@ const USERS: Table<UsersFactories> = {
   changePass: [['12', 'old', 'new'], 'changePassword', 'userid=12&oldpass=old&confirmpass=new'],
   getsliderimages: [[], 'bindslider', ''],
   bindHomeSliderImages: [[], 'bindSliderHome', ''],
+  userLogout: [[], 'userLogout', ''],
+  getAppSettings: [[], 'appSettings', ''],
   getNews: [['12'], 'newsList', 'userid=12'],
   getNewsDetail: [['3'], 'bindNewsDetail', 'newsid=3'],
   saveRequestMessage: [['12', '7', 'Rent agreement & PAN', ['a.jpg', 'b.jpg']], 'saveRequestMessage', 'userid=12&complainid=7&message=Rent%20agreement%20%26%20PAN&images=a.jpg%2Cb.jpg'],
@@ -80,8 +82,9 @@ describe('service operations', () => {
     expect(Object.keys(USERS).sort()).toEqual(Object.keys(s.users).sort());
     const methods = CASES.map((c) => c[2]);
     expect(new Set(methods).size).toBe(methods.length);
-    // The app's twenty-seven, and the four of the conversation about a request.
-    expect(methods).toHaveLength(31);
+    // The twenty-seven methods the app always had, logout, the settings the office keeps on the
+    // site, and the four of the conversation about a request.
+    expect(methods).toHaveLength(33);
   });
 
   it.each(CASES)('%s posts its fields in order to %s', async (_op, call, method, body) => {

@@ -78,6 +78,14 @@ export function createUsersFactories(call: CallMethod) {
     bindHomeSliderImages(): Call {
       return call('bindSliderHome', []);
     },
+    /** Ends the token the call carries, on the site. */
+    userLogout(): Call {
+      return call('userLogout', []);
+    },
+    /** What the office set on the site for the app to show (the DSC video mailbox). */
+    getAppSettings(): Call {
+      return call('appSettings', []);
+    },
     // The conversation about a request: the customer's message with the names of its pictures
     // (joined by commas; uploaded afterwards), the whole conversation, what is new, text messages.
     saveRequestMessage(userid: Text, complainid: Text, message: Text, images: string[]): Call {

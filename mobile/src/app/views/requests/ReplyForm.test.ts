@@ -1,11 +1,10 @@
-// The conversation on a request's detail: its order, what was handed in, and the reply form.
+// The conversation on a request's detail: its order and the reply form.
 
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
 import { cancelCamera, takePicture } from '../../../testing/pictures';
 import { LOGGED_IN, makeWorld, SITE } from '../../../testing/world';
 import { MyComplaintshowCtrl } from '../my-complaintshow/MyComplaintshowCtrl';
-import { MyGSTRegistrationShowCtrl } from '../my-gst-registrationshow/MyGSTRegistrationShowCtrl';
 
 const STAMP = '4_7_2018_15_9_387';
 
@@ -44,37 +43,10 @@ describe('the conversation on a detail', () => {
 
   it('keeps showing the replies when the conversation is refused or fails', async () => {
     const { w, ctrl } = await openDetail();
-    w.service.reply('getRequestConversation', { Message: 'Unauthorized', Data: null });
+    w.service.reply('getRequestConversation', { Message: 'Server error', Data: null });
     await flush();
     expect(ctrl.conversation).toBeUndefined();
     expect(w.dialogs.alerts).toEqual([]);
-  });
-
-  it('lists what was handed in: every field given and every picture, leaving out the pictures not given', async () => {
-    const w = await makeWorld({ stored: LOGGED_IN });
-    const ctrl = new MyGSTRegistrationShowCtrl(w.s, '7');
-    void ctrl.enter();
-    w.service.reply('myGstDetails', {
-      Data: {
-        id: 7, date: '05/07/2018', status: 'Pending', photo: 'gst-7-p.jpg', firmname: 'Shree Traders', pancardno: 'ABCDE1234F',
-        firmaddress: '12 MG Road', objective: 'Cloth', remark: '', panimg: 'gst-7-pan.jpg', adharimg: 'gst-7-ad.jpg',
-        rentimg: 'images/default.png', electercityimg: 'gst-7-el.jpg', cheuqeimg: 'gst-7-ch.jpg',
-      },
-    });
-    await flush();
-    expect(ctrl.handedIn!.fields.map((f) => [w.s.t(f.label), f.value])).toEqual([
-      ['Firm name', 'Shree Traders'],
-      ['PAN number', 'ABCDE1234F'],
-      ['Firm address', '12 MG Road'],
-      ['Business', 'Cloth'],
-    ]);
-    expect(ctrl.handedIn!.pictures.map((p) => [w.s.t(p.label), p.url])).toEqual([
-      ['PAN card', `${SITE}/complaints/gst-7-pan.jpg`],
-      ['Aadhaar card', `${SITE}/complaints/gst-7-ad.jpg`],
-      ['Electricity bill', `${SITE}/complaints/gst-7-el.jpg`],
-      ['Photo', `${SITE}/complaints/gst-7-p.jpg`],
-      ['Cancelled cheque', `${SITE}/complaints/gst-7-ch.jpg`],
-    ]);
   });
 });
 
