@@ -1,6 +1,6 @@
 // The dashboard: the office's slider and the four request tiles.
 
-import { dataRows, textOf } from '../../factories/replies';
+import { dataObject, dataRows, messageIs, textOf } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Services } from '../../../shell/services';
 
@@ -18,21 +18,38 @@ export const TILES: readonly { picture: string; operation: 'newComplaint' | 'can
 ];
 
 /** Shortcuts to the lists of requests already handed in, named as the side menu names them. */
-export const MY_REQUESTS: readonly { operation: 'myComplaint' | 'cancelewaybilllist' | 'mgstRegistration' | 'gotoMyDSC'; label: AppTextKey }[] = [
-  { operation: 'myComplaint', label: 'MenuMyEway' },
-  { operation: 'cancelewaybilllist', label: 'MenuMyCancelledEway' },
-  { operation: 'mgstRegistration', label: 'MenuMyGst' },
-  { operation: 'gotoMyDSC', label: 'MenuMyDsc' },
-];
+export const MY_REQUESTS = [
+  { operation: 'myComplaint', label: 'MenuMyEway', kind: 'eway' },
+  { operation: 'cancelewaybilllist', label: 'MenuMyCancelledEway', kind: 'cancel' },
+  { operation: 'mgstRegistration', label: 'MenuMyGst', kind: 'gst' },
+  { operation: 'gotoMyDSC', label: 'MenuMyDsc', kind: 'dsc' },
+] as const satisfies readonly { operation: string; label: AppTextKey; kind: string }[];
 
 export class MainCtrl {
   slides: Slide[] = [];
   myInterval = 5000;
+  /** Per kind, how many of the customer's requests hold an office reply or status not yet seen. */
+  unseen: Record<(typeof MY_REQUESTS)[number]['kind'], number> = { eway: 0, cancel: 0, gst: 0, dsc: 0 };
   private nextId = 0;
 
   constructor(private s: Services) {}
 
   async enter(): Promise<void> {
+    await Promise.all([this.loadSlides(), this.loadUnseen()]);
+  }
+
+  private async loadUnseen(): Promise<void> {
+    if (!this.s.session.hasUser()) return;
+    const result = await this.s.users.getUnseenCounts(this.s.session.get('KorviUserId'));
+    if (!result.ok || !messageIs(result.reply, 'Success')) return;
+    const counts = dataObject(result.reply);
+    for (const kind of Object.keys(this.unseen) as (keyof MainCtrl['unseen'])[]) {
+      const n = counts?.[kind];
+      this.unseen[kind] = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
+    }
+  }
+
+  private async loadSlides(): Promise<void> {
     const result = await this.s.users.getsliderimages();
     if (!result.ok) return;
     for (const row of dataRows(result.reply)) {

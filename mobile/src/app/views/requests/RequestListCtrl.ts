@@ -17,8 +17,12 @@ export interface RequestListKind {
   handins: RequestKind;
   title: AnyTextKey;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
-  /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
-  fields: { id: string; picture: string; status: string };
+  /**
+   * Where a row keeps its id, picture, status, date, summary and unseen mark: capitalised for e-way
+   * bills, lower case for registrations. The summary is the remark of an e-way bill, the firm of a
+   * GST registration, the applicant of a DSC application.
+   */
+  fields: { id: string; picture: string; status: string; date: string; summary: string; unseen: string };
   idLabel: AnyTextKey;
   detail: RouteName;
   /** The footer button's label. */
@@ -31,7 +35,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'eway',
     title: 'ListEwayTitle',
     list: 'getComplainList',
-    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
     idLabel: 'ListEwayId',
     detail: 'app.my-complaintshow',
     footer: 'HomeFooterButtonTitle',
@@ -41,7 +45,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'cancel',
     title: 'ListCancelTitle',
     list: 'getCancelEWayBill',
-    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
     idLabel: 'ListCancelId',
     detail: 'app.my-e-way-bill-cancelshow',
     footer: 'ListCancelFooter',
@@ -51,7 +55,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'gst',
     title: 'ListGstTitle',
     list: 'getMyGSTRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status' },
+    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
     idLabel: 'ListRegistrationId',
     detail: 'app.my-gst-registrationshow',
     footer: 'ListGstFooter',
@@ -61,7 +65,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'dsc',
     title: 'ListDscTitle',
     list: 'getMyDSCRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status' },
+    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
     idLabel: 'ListRegistrationId',
     detail: 'app.my-dsc-registrationshow',
     footer: 'ListDscFooter',
@@ -74,6 +78,19 @@ export interface RequestCard {
   id: string;
   pictureUrl: string;
   status: string;
+  date: string;
+  /** One line of the request's own words, cut short. */
+  summary: string;
+  /** The office replied or changed the status since the customer last opened it. */
+  unseen: boolean;
+}
+
+/** Longest summary a card shows before it is cut with an ellipsis. */
+const SUMMARY_LENGTH = 60;
+
+function shortened(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > SUMMARY_LENGTH ? `${line.slice(0, SUMMARY_LENGTH - 1).trimEnd()}…` : line;
 }
 
 /**
@@ -161,6 +178,9 @@ export class RequestListCtrl {
       id: textOf(row, this.kind.fields.id),
       pictureUrl: picture ? documentUrl(this.s.config, picture) : '',
       status: textOf(row, this.kind.fields.status),
+      date: textOf(row, this.kind.fields.date),
+      summary: shortened(textOf(row, this.kind.fields.summary)),
+      unseen: row[this.kind.fields.unseen] === true,
     };
   }
 
