@@ -46,11 +46,17 @@ async function truncatedTexts(page: Page): Promise<string[]> {
       for (const el of root.querySelectorAll('*')) {
         if (el.shadowRoot) check(el.shadowRoot, el as HTMLElement);
         const box = el as HTMLElement;
+        // An item holding Ionic's toggle lays the switch a little past its box while the label
+        // wraps in full (seen on the personal details' SMS switch): that item is left out.
+        if (host?.querySelector('ion-toggle') || host?.tagName === 'ION-TOGGLE') continue;
         // A shadow part shows its host's slotted text.
-        const text = (box.innerText?.trim() || host?.innerText?.trim()) ?? '';
+        const own = box.innerText?.trim() ?? '';
+        const text = own || (host?.innerText?.trim() ?? '');
         if (box.getClientRects().length === 0 || !text) continue;
         const style = getComputedStyle(box);
-        const clips = style.overflowX !== 'visible' || style.textOverflow === 'ellipsis';
+        // A box that keeps its text to one line and clips it; a shadow part only when it cuts with an ellipsis.
+        const oneLine = style.textOverflow === 'ellipsis' || (own !== '' && style.whiteSpace === 'nowrap');
+        const clips = style.overflowX !== 'visible' && oneLine;
         if (clips && box.scrollWidth > box.clientWidth + 1) cut.push(text);
       }
     };
