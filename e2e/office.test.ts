@@ -82,7 +82,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
     const viewer = office.getByRole('dialog', { name: 'E-way bill' });
     await viewer.getByRole('button', { name: 'Zoom in' }).click();
     await expect(viewer).toContainText('125%');
-    await expect(viewer.getByRole('link', { name: 'Download' })).toHaveAttribute('href', /^\/complaints\/eway-/);
+    await expect(viewer.getByRole('link', { name: 'Download' })).toHaveAttribute('href', /^\/office\/api\/documents\/[A-Za-z0-9_-]{22}\.jpg$/);
     await office.keyboard.press('Escape');
     await expect(viewer).toBeHidden();
 

@@ -10,6 +10,7 @@ import type { Config } from './config';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
+import { finishDocumentRenames } from './files/renames';
 import { copyInto, sweepIncoming } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
@@ -90,6 +91,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   try {
     await migrate(db);
     await prepareData(db, config);
+    await finishDocumentRenames(db.kysely, path.join(config.dataDir, 'complaints'));
   } catch (error) {
     await db.kysely.destroy();
     throw error;

@@ -29,6 +29,8 @@ export interface Config {
   authMaxPerAccount: number;
   /** ...and this many per client address and method. */
   authMaxPerAddress: number;
+  /** Names of documents one address may ask for and miss in a window before it is answered 429. */
+  documentMissesPerAddress: number;
   smsGatewayUrl: string | undefined;
   smsGatewayToken: string | undefined;
   smsSender: string;
@@ -165,6 +167,7 @@ export function loadConfig(env: Env = process.env): Config {
     authWindowSeconds: integer(env, 'AUTH_WINDOW_SECONDS', 900, 1, 24 * 3600),
     authMaxPerAccount: integer(env, 'AUTH_MAX_PER_ACCOUNT', 10, 1, 100_000),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
     smsSender: text(env, 'SMS_SENDER') ?? 'GSTOFC',

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsSender } from '../src/sms/sender';
@@ -99,17 +99,19 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
   };
   const clock = { now: Date.UTC(2024, 0, 15, 10, 0, 0) };
   const app = await buildApp(config, { sms, now: () => clock.now });
-  return {
+  const site: TestSite = {
     app,
     config,
     sms: sent,
     clock,
+    // The app a test started again in its place is the one to close.
     close: async () => {
-      await app.close();
+      await site.app.close();
       await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return site;
 }
 
 /** Writes fields the way the app does: every byte outside the unreserved set percent-encoded. */
@@ -173,4 +175,16 @@ export async function upload(site: TestSite, token: string | undefined, parts: P
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await site.app.inject({ method: 'POST', url: '/receiptUpload.ashx', headers, payload });
   return { status: res.statusCode, body: res.json() as { Message: string; Data: AnyData } };
+}
+
+/** The stored name the site gave the newest declared file of that name (a random document name). */
+export async function storedNameOf(site: TestSite, declared: string): Promise<string> {
+  const row = await site.app.services.db.kysely
+    .selectFrom('documents')
+    .select('stored_name')
+    .where('declared_name', '=', declared)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  expect(row.stored_name).toMatch(/^[A-Za-z0-9_-]{22}\.[a-z]{3,4}$/);
+  return row.stored_name;
 }

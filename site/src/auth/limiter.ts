@@ -36,6 +36,11 @@ export class AttemptLimiter {
     return true;
   }
 
+  /** True when any key has used up its window. */
+  exhausted(keys: LimitKey[], now: number): boolean {
+    return keys.some(({ key, max }) => (this.current(key, now)?.count ?? 0) >= max);
+  }
+
   /** Gives an attempt back: one that succeeded is no guess and counts against nobody. */
   refund(keys: LimitKey[], now: number): void {
     for (const { key } of keys) {

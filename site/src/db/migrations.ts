@@ -2,7 +2,9 @@
 // a change of schema is a new entry.
 
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { planDocumentRenames } from '../files/renames';
 import type { Db } from './database';
+import type { Database } from './schema';
 
 function migrations(db: Db): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is its row id; PostgreSQL needs an identity column.
@@ -153,6 +155,16 @@ function migrations(db: Db): Record<string, Migration> {
         // The work queue pages through all requests newest first, by kind and by status.
         await k.schema.createIndex('requests_kind_status').on('requests').columns(['kind', 'status', 'id']).execute();
         await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
+      },
+    },
+    '003-document-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('document_renames')
+          .addColumn('old_name', 'text', (c) => c.primaryKey())
+          .addColumn('new_name', 'text', (c) => c.notNull().unique())
+          .execute();
+        await planDocumentRenames(k as unknown as Kysely<Database>);
       },
     },
   };

@@ -126,6 +126,12 @@ export interface SiteFlagsTable {
   value: string;
 }
 
+/** Stored files still to be moved to a document name, with the name each gets. */
+export interface DocumentRenamesTable {
+  old_name: string;
+  new_name: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -139,4 +145,5 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   office_audit: OfficeAuditTable;
   site_flags: SiteFlagsTable;
+  document_renames: DocumentRenamesTable;
 }

@@ -14,7 +14,8 @@ import type { Services } from '../methods/context';
 import { KIND_TITLES } from '../methods/requests';
 import { dayMonthYear, KINDS } from './actions';
 import { addSliderPicture, orderSlider, removeSliderPicture, setRequestStatus, sliderPictures, writeReply, type Actor } from './changes';
-import { ApiError, publishAs, receiveForm } from './files';
+import { documentRoutes } from './documents';
+import { ApiError, publishAs, publishDocument, receiveForm } from './files';
 import { auditTrail, customer, customers, queue, requestDetail } from './queries';
 import { endStaffSession, findStaffSession, login, type StaffSession } from './staff';
 
@@ -281,7 +282,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
           const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
           if (replyText === '' && form.temp === undefined) throw new ApiError(400, 'Write a reply or attach a file');
           if (form.temp !== undefined && form.kind) {
-            fileName = await publishAs(form.temp, services.documentsDir, `reply-${id}`, form.kind);
+            fileName = await publishDocument(form.temp, services.documentsDir, form.kind);
             delete form.temp;
           }
           const replyId = await writeReply(db, {
@@ -368,6 +369,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         await fsp.rm(path.join(sliderDir, name), { force: true });
         return { pictures: await sliderPictures(db) };
       });
+
+      documentRoutes(scope, services);
 
       // The audit trail
 

@@ -1,0 +1,27 @@
+// Sending a stored document, to the app from the documents folder and to staff through the
+// console: kept by the receiver only (private), never run as a page, and anything but a picture
+// offered as a download rather than opened in the site's own origin.
+
+import type { FastifyReply } from 'fastify';
+import { AttemptLimiter } from '../auth/limiter';
+import type { Config } from '../config';
+
+/** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */
+const DOCUMENT_MAX_AGE = 24 * 3600;
+
+export function sendDocument(res: FastifyReply, name: string, dir: string): FastifyReply {
+  res.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `private, max-age=${DOCUMENT_MAX_AGE}`);
+  if (!/\.(jpe?g|png)$/.test(name)) res.header('Content-Disposition', `attachment; filename="${name}"`);
+  return res.sendFile(name, dir, { cacheControl: false });
+}
+
+/** Counts the names each address asked for and did not find. */
+export function documentMisses(config: Config, now: () => number = Date.now) {
+  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
+  const keys = (address: string) => [{ key: `documents:address:${address}`, max: config.documentMissesPerAddress }];
+  return {
+    /** False once the address has missed too often in the window: it gets no answer about any name. */
+    allowed: (address: string) => !limiter.exhausted(keys(address), now()),
+    count: (address: string) => void limiter.take(keys(address), now()),
+  };
+}
