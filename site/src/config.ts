@@ -29,6 +29,8 @@ export interface Config {
   authMaxPerAccount: number;
   /** ...and this many per client address and method. */
   authMaxPerAddress: number;
+  /** Sign-ups, and answers that an e-mail or number is taken, per client address and window. */
+  signupMaxPerAddress: number;
   /** Names of documents one address may ask for and miss in a window before it is answered 429. */
   documentMissesPerAddress: number;
   smsGatewayUrl: string | undefined;
@@ -167,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     authWindowSeconds: integer(env, 'AUTH_WINDOW_SECONDS', 900, 1, 24 * 3600),
     authMaxPerAccount: integer(env, 'AUTH_MAX_PER_ACCOUNT', 10, 1, 100_000),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
     documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),

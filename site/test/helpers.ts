@@ -83,6 +83,8 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
     ASSETS_DIR: assetsDir,
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
+    // Tests sign up many customers from one address; the limit has its own tests.
+    SIGNUP_MAX_PER_ADDRESS: '100000',
     ...env,
   };
   if (kind === 'postgres') {

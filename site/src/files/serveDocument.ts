@@ -22,6 +22,6 @@ export function documentMisses(config: Config, now: () => number = Date.now) {
   return {
     /** False once the address has missed too often in the window: it gets no answer about any name. */
     allowed: (address: string) => !limiter.exhausted(keys(address), now()),
-    count: (address: string) => void limiter.take(keys(address), now()),
+    count: (address: string) => void limiter.fail(keys(address), now()),
   };
 }

@@ -197,13 +197,20 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         const password = typeof b.password === 'string' ? b.password : '';
         if (name === '' || password === '') throw new ApiError(400, 'Enter your user name and password');
         const keys: LimitKey[] = [
-          { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount },
+          { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
           { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
         ];
-        if (!limiter.take(keys, services.now())) throw new ApiError(429, TOO_MANY_ATTEMPTS);
-        const opened = await login(services, name, password);
+        const attempt = await limiter.begin(keys, services.now);
+        if (!attempt) throw new ApiError(429, TOO_MANY_ATTEMPTS);
+        let opened: Awaited<ReturnType<typeof login>> | undefined;
+        let failed = false;
+        try {
+          opened = await login(services, name, password);
+          failed = opened === undefined;
+        } finally {
+          attempt.end(failed);
+        }
         if (!opened) throw new ApiError(401, 'Wrong user name or password');
-        limiter.refund(keys, services.now());
         // An old session of this browser ends with the new login.
         const previous = sessionSecret(request.headers.cookie);
         if (previous) {

@@ -39,6 +39,8 @@ export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & 
       APP_DIR: path.join(env.DATA_DIR, 'no-app'),
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      // One address signs many customers up here.
+      SIGNUP_MAX_PER_ADDRESS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
