@@ -36,4 +36,31 @@ export default tseslint.config(
       'vue/no-deprecated-slot-attribute': 'off',
     },
   },
+  {
+    // Controllers, the documents functions and the service clients are plain TypeScript that
+    // runs in the controller tests without a DOM; the screen framework and the native plugins
+    // reach them only through the ports.
+    files: ['mobile/src/app/views/**/*Ctrl.ts', 'mobile/src/app/views/*.ts', 'mobile/src/app/documents/**', 'mobile/src/app/factories/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['vue', 'vue-router'].map((name) => ({ name, message: 'Controllers and services import no Vue; a page does the binding.' })),
+          patterns: [
+            { group: ['@vue/*', '@ionic/*'], message: 'Controllers and services import no Vue or Ionic; a page or an adapter does.' },
+            { group: ['@capacitor/*', '@aparajita/*'], message: 'Native plugins are reached through the ports in platform/ports.ts.' },
+            { group: ['*.vue'], message: 'Controllers and services import no pages or components.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The ports, the route names they navigate by and the reply shapes are the bottom layer:
+    // they name what the app needs from outside and import nothing above them.
+    files: ['mobile/src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(shell|app)(/|$)', message: 'The ports import nothing from the shell or the app above them.' }] }],
+    },
+  },
 );

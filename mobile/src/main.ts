@@ -16,9 +16,6 @@ import './theme/app.css';
 
 import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
-import { createCallMethod } from './app/factories/serviceClient';
-import { createSignupFactories } from './app/factories/signupFactories/signupFactories';
-import { createUsersFactories } from './app/factories/usersFactories/usersFactories';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
@@ -33,13 +30,13 @@ import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
+import { createServices } from './shell/createServices';
 import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
-import { Menus, type MenuEntry } from './shell/Menus';
+import type { MenuEntry } from './shell/Menus';
 import { routeTable } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
-import type { Services } from './shell/services';
 import { startPath } from './shell/startRoute';
 
 async function start(): Promise<void> {
@@ -63,26 +60,22 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
   const nav = new IonicNavigator();
-  const services: Services = {
-    config,
-    users: createUsersFactories(call),
-    signup: createSignupFactories(call),
-    session,
-    menus: new Menus({ http, log, fileUrl: menuFileUrl, language: () => language, newList: () => reactive<MenuEntry[]>([]) }),
-    shell: { profilename: '', profileimage: '' },
-    dialogs: createIonicDialogs(t('AppOk')),
-    t,
-    loading: createIonicLoading(),
-    nav,
-    camera: createCamera(),
-    // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.
-    transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
-    timers: browserTimers,
-    clock: browserClock,
-    log,
-  };
+  const services = createServices(
+    {
+      http,
+      dialogs: createIonicDialogs(t('AppOk')),
+      loading: createIonicLoading(),
+      nav,
+      camera: createCamera(),
+      // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.
+      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+      timers: browserTimers,
+      clock: browserClock,
+      log,
+    },
+    { config, session, language, menuFileUrl, newMenuList: () => reactive<MenuEntry[]>([]) },
+  );
 
   const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
   services.shell = shell;

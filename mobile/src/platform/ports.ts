@@ -2,7 +2,7 @@
 // depend on these interfaces only; `platform/adapters/` implements them for Android and
 // the browser, and `testing/` holds a fake of each for the controller tests.
 
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from './routeNames';
 
 /** What came back from an HTTP request that reached a server. */
 export interface HttpResponse {

@@ -3,7 +3,7 @@
 // store at once.
 
 import type { KeyValueStore, Log } from '../platform/ports';
-import type { UserRecord } from '../app/factories/replies';
+import type { UserRecord } from '../platform/wire';
 
 export const SESSION_KEYS = [
   'KorviUserId',

@@ -3,7 +3,7 @@
 
 import type { RouteRecordRaw } from 'vue-router';
 import type { TextKey } from '../lang/translations_en';
-import type { RouteName } from './routeNames';
+import type { RouteName } from '../platform/routeNames';
 
 declare module 'vue-router' {
   interface RouteMeta {

@@ -2,7 +2,7 @@
 
 import { describe, expect, it } from 'vitest';
 import type { EWayBillForm } from '../app/views/eWayBillForm';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../platform/routeNames';
 import type { Services } from '../shell/services';
 import { flush } from './fakes';
 import { cancelCamera, jpegBase64, takePicture } from './pictures';

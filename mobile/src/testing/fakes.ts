@@ -21,7 +21,7 @@ import type {
   RouteParams,
   Timers,
 } from '../platform/ports';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../platform/routeNames';
 import { parseForm } from './form';
 
 /** A promise the test settles by hand. */

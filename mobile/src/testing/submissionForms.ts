@@ -3,7 +3,7 @@
 // order of the uploads and what a late reply still does.
 
 import { describe, expect, it } from 'vitest';
-import type { RouteName } from '../shell/routeNames';
+import type { RouteName } from '../platform/routeNames';
 import type { Services } from '../shell/services';
 import { flush } from './fakes';
 import { LOGGED_IN, makeWorld, type World } from './world';

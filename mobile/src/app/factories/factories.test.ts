@@ -2,10 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakes';
 import { makeWorld, SITE } from '../../testing/world';
 import type { Services } from '../../shell/services';
+import type { SignupFactories } from './signupFactories/signupFactories';
+import type { UsersFactories } from './usersFactories/usersFactories';
 import { formEncode } from './formEncode';
 import { decodeReply } from './replies';
 
-type Case = [operation: string, call: (s: Services) => Promise<unknown>, method: string, body: string];
+/** An operation's arguments, the web-service method it posts to and the exact body. */
+type Table<F> = { [K in keyof F]: F[K] extends (...args: infer A) => Promise<unknown> ? [args: A, method: string, body: string] : never };
 
 const gst = {
   userid: '12', firmname: 'Firm', pancardno: 'PAN', firmaddress: 'Addr', panimg: 'p.jpg', adharimg: 'a.jpg',
@@ -15,42 +18,65 @@ const dsc = {
   userid: '12', name: 'N', panno: 'P', email: 'e@x.in', mobile: '98', panimg: 'p.jpg', addressImg: 'a.jpg', photoimg: 'ph.jpg', remark: 'rm', date: '05/07/2018',
 };
 
-const CASES: Case[] = [
-  ['saveSignup', (s) => s.signup.saveSignup('N', 'e', 'm', 'pw'), 'saveSignup', 'name=N&email=e&mobile=m&password=pw'],
-  ['userLogin', (s) => s.signup.userLogin('u', 'p'), 'userLogin', 'username=u&password=p'],
-  ['savecomplaints', (s) => s.signup.savecomplaints('12', 'rm', 'i.jpg', '05/07/2018'), 'savecomplaints', 'users_id=12&remark=rm&image=i.jpg&date=05%2F07%2F2018'],
-  ['canceleway', (s) => s.signup.canceleway('12', 'rm', 'i.jpg', 'd'), 'saveewaycancel', 'users_id=12&remark=rm&image=i.jpg&date=d'],
-  ['gstregistrations', (s) => s.signup.gstregistrations(gst), 'saveGSTRegistration',
+// Typed by the clients themselves: an operation missing here, or one that no longer exists, fails the typecheck.
+const SIGNUP: Table<SignupFactories> = {
+  saveSignup: [['N', 'e', 'm', 'pw'], 'saveSignup', 'name=N&email=e&mobile=m&password=pw'],
+  userLogin: [['u', 'p'], 'userLogin', 'username=u&password=p'],
+  savecomplaints: [['12', 'rm', 'i.jpg', '05/07/2018'], 'savecomplaints', 'users_id=12&remark=rm&image=i.jpg&date=05%2F07%2F2018'],
+  canceleway: [['12', 'rm', 'i.jpg', 'd'], 'saveewaycancel', 'users_id=12&remark=rm&image=i.jpg&date=d'],
+  gstregistrations: [[gst], 'saveGSTRegistration',
     'userid=12&firmname=Firm&pancardno=PAN&firmaddress=Addr&panimg=p.jpg&adharimg=a.jpg&rentimg=r.jpg&electercityimg=e.jpg&photo=ph.jpg&cheuqeimg=c.jpg&date=05%2F07%2F2018&remark=rm&objective=obj'],
-  ['dscregistration', (s) => s.signup.dscregistration(dsc), 'saveDSCRegistration',
+  dscregistration: [[dsc], 'saveDSCRegistration',
     'userid=12&name=N&panno=P&email=e%40x.in&mobile=98&panimg=p.jpg&addressImg=a.jpg&photoimg=ph.jpg&remark=rm&date=05%2F07%2F2018'],
-  ['saveUsers', (s) => s.users.saveUsers({ userid: '12', name: 'N', mobile_no: 'm', email: 'e', image: '', address_one: 'a1', address_two: 'a2', address_three: 'a3' }),
+};
+
+const USERS: Table<UsersFactories> = {
+  saveUsers: [[{ userid: '12', name: 'N', mobile_no: 'm', email: 'e', image: '', address_one: 'a1', address_two: 'a2', address_three: 'a3' }],
     'updateUsers', 'userid=12&name=N&mobile_no=m&email=e&image=&address_one=a1&address_two=a2&address_three=a3'],
-  ['getUsers', (s) => s.users.getUsers('12'), 'getUsers', 'id=12'],
-  ['getComplainDetail', (s) => s.users.getComplainDetail('7', '12'), 'complainDetail', 'complainid=7&userid=12'],
-  ['getCancelEWayBillDetail', (s) => s.users.getCancelEWayBillDetail('7', '12'), 'CancelEWayBillDetails', 'complainid=7&userid=12'],
-  ['getMyGstDetail', (s) => s.users.getMyGstDetail('7', '12'), 'myGstDetails', 'complainid=7'],
-  ['getMyDSCDetail', (s) => s.users.getMyDSCDetail('7', '12'), 'myDSCDetails', 'complainid=7'],
-  ['getComplainList', (s) => s.users.getComplainList('12'), 'bindComplainList', 'userid=12'],
-  ['getCancelEWayBill', (s) => s.users.getCancelEWayBill('12'), 'bindCancelEWayBillList', 'userid=12'],
-  ['getMyGSTRegistration', (s) => s.users.getMyGSTRegistration('12'), 'bindMyGSTRegistrationList', 'userid=12'],
-  ['getMyDSCRegistration', (s) => s.users.getMyDSCRegistration('12'), 'bindMyDSCRegistrationList', 'userid=12'],
-  ['getComplainResult', (s) => s.users.getComplainResult('7'), 'getComplainActionResult', 'complainid=7'],
-  ['getCancelEWayBillResult', (s) => s.users.getCancelEWayBillResult('7'), 'getCancelEWayActionResult', 'complainid=7'],
-  ['getMyGstRegis', (s) => s.users.getMyGstRegis('7'), 'getmyGSTRegistration', 'complainid=7'],
-  ['getMyDSCRegis', (s) => s.users.getMyDSCRegis('7'), 'getmyDSCRegistration', 'complainid=7'],
-  ['forgotUserPassword', (s) => s.users.forgotUserPassword('9876543210'), 'forgotPassword', 'mobile=9876543210'],
-  ['verifyOtp', (s) => s.users.verifyOtp('98', '123456'), 'verifyUserOtp', 'mobile=98&otp=123456'],
-  ['changePass', (s) => s.users.changePass('12', 'old', 'new'), 'changePassword', 'userid=12&oldpass=old&confirmpass=new'],
-  ['getsliderimages', (s) => s.users.getsliderimages(), 'bindslider', ''],
-  ['bindHomeSliderImages', (s) => s.users.bindHomeSliderImages(), 'bindSliderHome', ''],
-  ['getNews', (s) => s.users.getNews('12'), 'newsList', 'userid=12'],
-  ['getNewsDetail', (s) => s.users.getNewsDetail('3'), 'bindNewsDetail', 'newsid=3'],
-];
+  getUsers: [['12'], 'getUsers', 'id=12'],
+  getComplainDetail: [['7', '12'], 'complainDetail', 'complainid=7&userid=12'],
+  getCancelEWayBillDetail: [['7', '12'], 'CancelEWayBillDetails', 'complainid=7&userid=12'],
+  getMyGstDetail: [['7', '12'], 'myGstDetails', 'complainid=7'],
+  getMyDSCDetail: [['7', '12'], 'myDSCDetails', 'complainid=7'],
+  getComplainList: [['12'], 'bindComplainList', 'userid=12'],
+  getCancelEWayBill: [['12'], 'bindCancelEWayBillList', 'userid=12'],
+  getMyGSTRegistration: [['12'], 'bindMyGSTRegistrationList', 'userid=12'],
+  getMyDSCRegistration: [['12'], 'bindMyDSCRegistrationList', 'userid=12'],
+  getComplainResult: [['7'], 'getComplainActionResult', 'complainid=7'],
+  getCancelEWayBillResult: [['7'], 'getCancelEWayActionResult', 'complainid=7'],
+  getMyGstRegis: [['7'], 'getmyGSTRegistration', 'complainid=7'],
+  getMyDSCRegis: [['7'], 'getmyDSCRegistration', 'complainid=7'],
+  forgotUserPassword: [['9876543210'], 'forgotPassword', 'mobile=9876543210'],
+  verifyOtp: [['98', '123456'], 'verifyUserOtp', 'mobile=98&otp=123456'],
+  changePass: [['12', 'old', 'new'], 'changePassword', 'userid=12&oldpass=old&confirmpass=new'],
+  getsliderimages: [[], 'bindslider', ''],
+  bindHomeSliderImages: [[], 'bindSliderHome', ''],
+  getNews: [['12'], 'newsList', 'userid=12'],
+  getNewsDetail: [['3'], 'bindNewsDetail', 'newsid=3'],
+};
+
+type Case = [operation: string, call: (s: Services) => Promise<unknown>, method: string, body: string];
+
+/** Calls the client's operation of that name with the table's arguments. */
+function casesOf<F extends object>(client: (s: Services) => F, table: Table<F>): Case[] {
+  return (Object.entries(table) as [string, [unknown[], string, string]][]).map(([operation, [args, method, body]]) => [
+    operation,
+    (s) => (client(s) as Record<string, (...a: unknown[]) => Promise<unknown>>)[operation]!(...args),
+    method,
+    body,
+  ]);
+}
+
+const CASES: Case[] = [...casesOf((s) => s.signup, SIGNUP), ...casesOf((s) => s.users, USERS)];
 
 describe('service operations', () => {
-  it('covers every web-service method once', () => {
-    expect(new Set(CASES.map((c) => c[2])).size).toBe(27);
+  it('covers every operation of both clients, and every web-service method once', async () => {
+    const { s } = await makeWorld();
+    expect(Object.keys(SIGNUP).sort()).toEqual(Object.keys(s.signup).sort());
+    expect(Object.keys(USERS).sort()).toEqual(Object.keys(s.users).sort());
+    const methods = CASES.map((c) => c[2]);
+    expect(new Set(methods).size).toBe(methods.length);
+    expect(methods).toHaveLength(27);
   });
 
   it.each(CASES)('%s posts its fields in order to %s', async (_op, call, method, body) => {

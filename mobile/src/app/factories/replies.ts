@@ -1,41 +1,10 @@
-// The shapes that the web service's replies carry, and readers that never throw on a
-// reply of the wrong shape: a screen treats a missing or mistyped value as absent.
+// Readers of the web service's replies that never throw on a reply of the wrong shape: a
+// screen treats a missing or mistyped value as absent. The shapes themselves are in
+// platform/wire.ts, re-exported here beside their readers.
 
-/** The decoded reply of every web-service method. */
-export interface ServiceReply {
-  Message?: unknown;
-  Data?: unknown;
-}
+import type { JsonObject, ServiceReply, UserRecord } from '../../platform/wire';
 
-/** A call that got no usable answer: no connection, or an error status with its body. */
-export interface ServiceFailure {
-  status: number;
-  body: string;
-}
-
-/** How a service operation completes: exactly once, with a reply or with a failure. */
-export type ServiceResult = { ok: true; reply: ServiceReply } | { ok: false; failure: ServiceFailure };
-
-export interface UserRecord {
-  Id: string;
-  Name: string;
-  Email: string;
-  Mobile: string;
-  Image: string;
-  Address_one: string;
-  Address_two: string;
-  Address_three: string;
-  /** The identity token the site issues at login and sign-up. */
-  Token: string;
-}
-
-export interface ActionResult {
-  Date: string;
-  Descreptions: string;
-  imgpath: string;
-}
-
-export type JsonObject = Record<string, unknown>;
+export type { ActionResult, JsonObject, ServiceFailure, ServiceReply, ServiceResult, UserRecord } from '../../platform/wire';
 
 /** Decode a body: a JSON object is the reply; anything else is a reply with neither field. */
 export function decodeReply(body: string): ServiceReply {

@@ -6,7 +6,7 @@ import { DOCUMENT_PROFILE, emptySlot, hasPicture } from '../documents/pictures';
 import { submissionDate } from '../documents/submissionDate';
 import { takePicturePopup } from '../documents/takePicture';
 import { uploadFirstThenRest } from '../documents/uploadDocument';
-import type { RouteName } from '../../shell/routeNames';
+import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, showLoading, type Services } from '../../shell/services';
 import { finishSubmission, passChecks, pictureAsSent, SUBMIT_SAFETY_MS } from './submission';
 

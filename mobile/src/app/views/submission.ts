@@ -2,7 +2,7 @@
 // were when Submit was pressed, and the end of a finished submission.
 
 import type { PictureSlot } from '../documents/pictures';
-import type { RouteName } from '../../shell/routeNames';
+import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
 
 /** The overlay's safety timer while a form is being sent. */

@@ -1,6 +1,6 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator, RouteParams } from '../ports';
-import type { RouteName } from '../../shell/routeNames';
+import type { RouteName } from '../routeNames';
 
 /**
  * Navigation through Ionic's router, which keeps the page stack and the back button in

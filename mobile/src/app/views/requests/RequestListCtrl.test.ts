@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
 import { LOGGED_IN, makeWorld, SITE, type World } from '../../../testing/world';
 import type { Services } from '../../../shell/services';
-import type { RouteName } from '../../../shell/routeNames';
+import type { RouteName } from '../../../platform/routeNames';
 import { MyComplaintCtrl } from '../my-complaint/MyComplaintCtrl';
 import { MyCancelEWayBillCtrl } from '../my-e-way-bill-cancel/MyCancelEWayBillCtrl';
 import { MyGSTRegistrationCtrl } from '../my-gst-registration/MyGSTRegistrationCtrl';

@@ -2,7 +2,7 @@
 // parameters below (list operation, field names, labels, where rows and the footer lead).
 
 import type { TextKey } from '../../../lang/translations_en';
-import type { RouteName } from '../../../shell/routeNames';
+import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataRows, textOf, type JsonObject } from '../../factories/replies';

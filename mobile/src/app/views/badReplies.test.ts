@@ -4,35 +4,35 @@
 // and the same control works as it should when the next reply is sound.
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ChangePasswordCtrl } from '../app/views/changepassword/ChangePasswordCtrl';
-import { ForgotPasswordCtrl } from '../app/views/forgotpassword/ForgotPasswordCtrl';
-import { NewGSTRegistrationCtrl } from '../app/views/gst-registration/NewGSTRegistrationCtrl';
-import { LoginCtrl } from '../app/views/login/LoginCtrl';
-import { MainCtrl } from '../app/views/main/MainCtrl';
-import { MyAccountCtrl } from '../app/views/my-account/MyAccountCtrl';
-import { MyComplaintCtrl } from '../app/views/my-complaint/MyComplaintCtrl';
-import { MyComplaintshowCtrl } from '../app/views/my-complaintshow/MyComplaintshowCtrl';
-import { MyDSCRegistrationCtrl } from '../app/views/my-dsc-registration/MyDSCRegistrationCtrl';
-import { MyDSCRegistrationShowCtrl } from '../app/views/my-dsc-registrationshow/MyDSCRegistrationShowCtrl';
-import { MyCancelEWayBillCtrl } from '../app/views/my-e-way-bill-cancel/MyCancelEWayBillCtrl';
-import { MyCancelEWayshowCtrl } from '../app/views/my-e-way-bill-cancelshow/MyCancelEWayshowCtrl';
-import { MyGSTRegistrationCtrl } from '../app/views/my-gst-registration/MyGSTRegistrationCtrl';
-import { MyGSTRegistrationShowCtrl } from '../app/views/my-gst-registrationshow/MyGSTRegistrationShowCtrl';
-import { NewCancelEWayBillntCtrl } from '../app/views/new-cancel-e-way/NewCancelEWayBillntCtrl';
-import { NewComplaintCtrl } from '../app/views/new-complaint/NewComplaintCtrl';
-import { NewDSCRegistrationCtrl } from '../app/views/new-dsc/NewDSCRegistrationCtrl';
-import { OtpCtrl } from '../app/views/otp/OtpCtrl';
-import type { RequestDetailCtrl } from '../app/views/requests/RequestDetailCtrl';
-import type { RequestListCtrl } from '../app/views/requests/RequestListCtrl';
-import { SignUpCtrl } from '../app/views/signup/SignUpCtrl';
-import type { PictureSlot } from '../app/documents/pictures';
-import { flush } from './fakes';
-import { LOGGED_IN, makeWorld, type World } from './world';
+import { ChangePasswordCtrl } from './changepassword/ChangePasswordCtrl';
+import { ForgotPasswordCtrl } from './forgotpassword/ForgotPasswordCtrl';
+import { NewGSTRegistrationCtrl } from './gst-registration/NewGSTRegistrationCtrl';
+import { LoginCtrl } from './login/LoginCtrl';
+import { MainCtrl } from './main/MainCtrl';
+import { MyAccountCtrl } from './my-account/MyAccountCtrl';
+import { MyComplaintCtrl } from './my-complaint/MyComplaintCtrl';
+import { MyComplaintshowCtrl } from './my-complaintshow/MyComplaintshowCtrl';
+import { MyDSCRegistrationCtrl } from './my-dsc-registration/MyDSCRegistrationCtrl';
+import { MyDSCRegistrationShowCtrl } from './my-dsc-registrationshow/MyDSCRegistrationShowCtrl';
+import { MyCancelEWayBillCtrl } from './my-e-way-bill-cancel/MyCancelEWayBillCtrl';
+import { MyCancelEWayshowCtrl } from './my-e-way-bill-cancelshow/MyCancelEWayshowCtrl';
+import { MyGSTRegistrationCtrl } from './my-gst-registration/MyGSTRegistrationCtrl';
+import { MyGSTRegistrationShowCtrl } from './my-gst-registrationshow/MyGSTRegistrationShowCtrl';
+import { NewCancelEWayBillntCtrl } from './new-cancel-e-way/NewCancelEWayBillntCtrl';
+import { NewComplaintCtrl } from './new-complaint/NewComplaintCtrl';
+import { NewDSCRegistrationCtrl } from './new-dsc/NewDSCRegistrationCtrl';
+import { OtpCtrl } from './otp/OtpCtrl';
+import type { RequestDetailCtrl } from './requests/RequestDetailCtrl';
+import type { RequestListCtrl } from './requests/RequestListCtrl';
+import { SignUpCtrl } from './signup/SignUpCtrl';
+import type { PictureSlot } from '../documents/pictures';
+import { flush } from '../../testing/fakes';
+import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 
 const USER = { Id: 12, Name: 'Asha', Email: 'asha@example.in', Mobile: '9876543210', Image: 'asha.jpg', Address_one: 'a', Address_two: 'b', Address_three: 'c', Token: 'tok-new' };
 
 /** One screen, one control that calls the service, and what its sound reply looks like. */
-interface Screen {
+interface Screen<C> {
   name: string;
   stored?: Record<string, string>;
   /** The methods the control calls, all at once. */
@@ -42,13 +42,32 @@ interface Screen {
   /** The sound reply of each method. */
   sound: Record<string, object>;
   /** A new controller with its fields filled as the user would. */
-  make(w: World): unknown;
+  make(w: World): C;
   /** Presses the control (or enters the screen). */
-  act(ctrl: unknown): Promise<unknown>;
+  act(ctrl: C): Promise<unknown>;
   /** Reads everything the page draws; must not throw whatever the controller holds. */
-  draw(ctrl: unknown): unknown;
+  draw(ctrl: C): unknown;
   /** After a sound reply: the control did what it is for. */
-  worked(w: World, ctrl: unknown): void;
+  worked(w: World, ctrl: C): void;
+}
+
+/** A screen with its controller made: the table holds screens of different controllers side by side. */
+interface Opened {
+  act(): Promise<unknown>;
+  draw(): unknown;
+  worked(): void;
+}
+
+type Case = Pick<Screen<unknown>, 'name' | 'stored' | 'methods' | 'safetyMs' | 'sound'> & { open(w: World): Opened };
+
+function screen<C>({ make, act, draw, worked, ...rest }: Screen<C>): Case {
+  return {
+    ...rest,
+    open: (w) => {
+      const ctrl = make(w);
+      return { act: () => act(ctrl), draw: () => draw(ctrl), worked: () => worked(w, ctrl) };
+    },
+  };
 }
 
 function fill(slot: PictureSlot, name: string): void {
@@ -56,16 +75,17 @@ function fill(slot: PictureSlot, name: string): void {
   slot.pictureURI = 'data:image/jpeg;base64,/9j/AA==';
 }
 
-const listScreen = (name: string, Ctrl: new (s: World['s']) => RequestListCtrl, method: string, row: object): Screen => ({
-  name,
-  stored: LOGGED_IN,
-  methods: [method],
-  sound: { [method]: { Message: 'Success', Data: [row] } },
-  make: (w) => new Ctrl(w.s),
-  act: (c) => (c as RequestListCtrl).enter(),
-  draw: (c) => (c as RequestListCtrl).complainlist.map((r) => (c as RequestListCtrl).cardOf(r)),
-  worked: (_w, c) => expect((c as RequestListCtrl).complainlist.map((r) => (c as RequestListCtrl).cardOf(r).id)).toEqual(['7']),
-});
+const listScreen = (name: string, Ctrl: new (s: World['s']) => RequestListCtrl, method: string, row: object): Case =>
+  screen({
+    name,
+    stored: LOGGED_IN,
+    methods: [method],
+    sound: { [method]: { Message: 'Success', Data: [row] } },
+    make: (w) => new Ctrl(w.s),
+    act: (c) => c.enter(),
+    draw: (c) => c.complainlist.map((r) => c.cardOf(r)),
+    worked: (_w, c) => expect(c.complainlist.map((r) => c.cardOf(r).id)).toEqual(['7']),
+  });
 
 const detailScreen = (
   name: string,
@@ -73,77 +93,74 @@ const detailScreen = (
   detail: string,
   replies: string,
   record: object,
-): Screen => ({
-  name,
-  stored: LOGGED_IN,
-  methods: [detail, replies],
-  sound: {
-    [detail]: { Message: 'Success', Data: record },
-    [replies]: { Message: 'Success', Data: [{ Date: '05/07/2018', Descreptions: 'Done', imgpath: 'cert.pdf' }] },
-  },
-  make: (w) => new Ctrl(w.s, '7'),
-  act: (c) => (c as RequestDetailCtrl).enter(),
-  draw: (c) => {
-    const d = c as RequestDetailCtrl;
-    return [d.view, d.replies.map((r) => [r.Date, r.Descreptions, d.attachmentUrl(r)])];
-  },
-  worked: (_w, c) => {
-    const d = c as RequestDetailCtrl;
-    expect(d.view?.id).toBe('7');
-    expect(d.replies.map((r) => r.Descreptions)).toEqual(['Done']);
-  },
-});
+): Case =>
+  screen({
+    name,
+    stored: LOGGED_IN,
+    methods: [detail, replies],
+    sound: {
+      [detail]: { Message: 'Success', Data: record },
+      [replies]: { Message: 'Success', Data: [{ Date: '05/07/2018', Descreptions: 'Done', imgpath: 'cert.pdf' }] },
+    },
+    make: (w) => new Ctrl(w.s, '7'),
+    act: (c) => c.enter(),
+    draw: (d) => [d.view, d.replies.map((r) => [r.Date, r.Descreptions, d.attachmentUrl(r)])],
+    worked: (_w, d) => {
+      expect(d.view?.id).toBe('7');
+      expect(d.replies.map((r) => r.Descreptions)).toEqual(['Done']);
+    },
+  });
 
-const SCREENS: Screen[] = [
-  {
+const SCREENS: Case[] = [
+  screen({
     name: 'login',
     methods: ['userLogin'],
     safetyMs: 3000,
     sound: { userLogin: { Message: 'Login', Data: USER } },
     make: (w) => new LoginCtrl(w.s),
-    act: (c) => (c as LoginCtrl).login('9876543210', 'secret'),
-    draw: (c) => [(c as LoginCtrl).username, (c as LoginCtrl).password],
+    act: (c) => c.login('9876543210', 'secret'),
+    draw: (c) => [c.username, c.password],
     worked: (w) => {
       w.timers.advance(2000);
       expect(w.nav.current).toMatchObject({ route: 'app.main', root: true });
       expect(w.s.session.get('KorviUserId')).toBe('12');
     },
-  },
-  {
+  }),
+  screen({
     name: 'signup',
     methods: ['saveSignup'],
     safetyMs: 3000,
     sound: { saveSignup: { Message: 'Success', Data: USER } },
     make: (w) => Object.assign(new SignUpCtrl(w.s), { cpassword: 'secret-pw' }),
-    act: (c) => (c as SignUpCtrl).userSignup('Asha', 'asha@example.in', '9876543210', 'secret-pw'),
-    draw: (c) => (c as SignUpCtrl).passwordsDiffer,
+    act: (c) => c.userSignup('Asha', 'asha@example.in', '9876543210', 'secret-pw'),
+    draw: (c) => c.passwordsDiffer,
     worked: (w) => {
       w.timers.advance(2000);
       expect(w.nav.current).toMatchObject({ route: 'app.main', root: true });
       expect(w.s.session.get('KorviUserId')).toBe('12');
     },
-  },
-  {
+  }),
+  screen({
     name: 'forgotpassword',
     methods: ['forgotPassword'],
     sound: { forgotPassword: { Message: 'Success', Data: null } },
     make: (w) => new ForgotPasswordCtrl(w.s),
-    act: (c) => (c as ForgotPasswordCtrl).forgotpassword('9876543210'),
-    draw: (c) => (c as ForgotPasswordCtrl).mobileno,
+    act: (c) => c.forgotpassword('9876543210'),
+    draw: (c) => c.mobileno,
     worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.otp' }),
-  },
-  {
+  }),
+  screen({
     name: 'otp',
     stored: { KorviOtpMobileNo: '9876543210' },
     methods: ['verifyUserOtp'],
     safetyMs: 3000,
     sound: { verifyUserOtp: { Message: 'Verify', Data: null } },
     make: (w) => new OtpCtrl(w.s),
-    act: (c) => (c as OtpCtrl).doVerifyOTP('123456'),
-    draw: (c) => (c as OtpCtrl).otp,
+    act: (c) => c.doVerifyOTP('123456'),
+    draw: (c) => c.otp,
     worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.login', root: true }),
-  },
-  {
+  }),
+  screen({
     name: 'changepassword',
     stored: LOGGED_IN,
     methods: ['changePassword'],
@@ -152,52 +169,53 @@ const SCREENS: Screen[] = [
     make: (w) => new ChangePasswordCtrl(w.s),
     // The user types the three fields each time: a change that went through clears them.
     act: (c) => {
-      (c as ChangePasswordCtrl).passwords = { oldpass: 'old-pw', newpass: 'new-pw', confirmpass: 'new-pw' };
-      return (c as ChangePasswordCtrl).changePassword('old-pw', 'new-pw');
+      c.passwords = { oldpass: 'old-pw', newpass: 'new-pw', confirmpass: 'new-pw' };
+      return c.changePassword('old-pw', 'new-pw');
     },
-    draw: (c) => (c as ChangePasswordCtrl).passwordsDiffer,
+    draw: (c) => c.passwordsDiffer,
     worked: (w) => expect(w.dialogs.shown().at(-1)).toBe('Success|Password Changed Successfully'),
-  },
-  {
+  }),
+  screen({
     name: 'main',
     methods: ['bindslider'],
     sound: { bindslider: { Message: 'Success', Data: [{ ImageName: 'a.jpg' }] } },
     make: (w) => new MainCtrl(w.s),
-    act: (c) => (c as MainCtrl).enter(),
-    draw: (c) => (c as MainCtrl).slides.map((slide) => (c as MainCtrl).slideUrl(slide)),
-    worked: (_w, c) => expect((c as MainCtrl).slides.map((s) => s.image)).toContain('a.jpg'),
-  },
-  {
+    act: (c) => c.enter(),
+    draw: (c) => c.slides.map((slide) => c.slideUrl(slide)),
+    worked: (_w, c) => expect(c.slides.map((s) => s.image)).toContain('a.jpg'),
+  }),
+  screen({
     name: 'my-account (entering)',
     stored: LOGGED_IN,
     methods: ['getUsers'],
     sound: { getUsers: { Message: 'Success', Data: USER } },
     make: (w) => new MyAccountCtrl(w.s),
-    act: (c) => (c as MyAccountCtrl).enter(),
-    draw: (c) => [(c as MyAccountCtrl).userDetails, (c as MyAccountCtrl).avatarUrl],
+    act: (c) => c.enter(),
+    draw: (c) => [c.userDetails, c.avatarUrl],
     worked: (w, c) => {
-      expect((c as MyAccountCtrl).userDetails.name).toBe('Asha');
+      expect(c.userDetails.name).toBe('Asha');
       expect(w.s.shell.profilename).toBe('Asha');
     },
-  },
-  {
+  }),
+  screen({
     name: 'my-account (saving)',
     stored: LOGGED_IN,
     methods: ['updateUsers'],
     safetyMs: 5000,
     sound: { updateUsers: { Message: 'Success', Data: null } },
     make: (w) => new MyAccountCtrl(w.s),
-    act: (c) => (c as MyAccountCtrl).usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
-    draw: (c) => [(c as MyAccountCtrl).userDetails, (c as MyAccountCtrl).avatarUrl],
+    act: (c) => c.usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
+    draw: (c) => [c.userDetails, c.avatarUrl],
     worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.main', root: true }),
-  },
+  }),
   ...(
     [
       ['new-complaint', NewComplaintCtrl, 'savecomplaints', 'app.my-complaint'],
       ['new-cancel-e-way', NewCancelEWayBillntCtrl, 'saveewaycancel', 'app.my-e-way-bill-cancel'],
     ] as const
   ).map(
-    ([name, Ctrl, method, list]): Screen => ({
+    ([name, Ctrl, method, list]): Case =>
+      screen({
       name,
       stored: LOGGED_IN,
       methods: [method],
@@ -208,12 +226,12 @@ const SCREENS: Screen[] = [
         fill(c.bill, '4_7_2018_15_9_387.jpg');
         return c;
       },
-      act: (c) => (c as NewComplaintCtrl).newComplaint('remark'),
-      draw: (c) => [(c as NewComplaintCtrl).filename, (c as NewComplaintCtrl).pictureURI],
+      act: (c) => c.newComplaint('remark'),
+      draw: (c) => [c.filename, c.pictureURI],
       worked: (w) => expect(w.nav.current).toMatchObject({ route: list, root: true }),
     }),
   ),
-  {
+  screen({
     name: 'gst-registration',
     stored: LOGGED_IN,
     methods: ['saveGSTRegistration'],
@@ -227,11 +245,11 @@ const SCREENS: Screen[] = [
       fill(c.cheque, '1cheque.jpg');
       return c;
     },
-    act: (c) => (c as NewGSTRegistrationCtrl).newComplaint('Firm', 'ABCDE1234F', 'Pune', '', 'Trade'),
-    draw: (c) => [(c as NewGSTRegistrationCtrl).filename, (c as NewGSTRegistrationCtrl).pictureURIc],
+    act: (c) => c.newComplaint('Firm', 'ABCDE1234F', 'Pune', '', 'Trade'),
+    draw: (c) => [c.filename, c.pictureURIc],
     worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.my-gst-registration', root: true }),
-  },
-  {
+  }),
+  screen({
     name: 'new-dsc',
     stored: LOGGED_IN,
     methods: ['saveDSCRegistration'],
@@ -244,10 +262,10 @@ const SCREENS: Screen[] = [
       fill(c.photo, '1photo.jpg');
       return c;
     },
-    act: (c) => (c as NewDSCRegistrationCtrl).newComplaint('Asha', 'ABCDE1234F', 'asha@example.in', '9876543210', ''),
-    draw: (c) => [(c as NewDSCRegistrationCtrl).filenamePanNo, (c as NewDSCRegistrationCtrl).videoMailbox],
+    act: (c) => c.newComplaint('Asha', 'ABCDE1234F', 'asha@example.in', '9876543210', ''),
+    draw: (c) => [c.filenamePanNo, c.videoMailbox],
     worked: (w) => expect(w.nav.current).toMatchObject({ route: 'app.my-dsc-registration', root: true }),
-  },
+  }),
   listScreen('my-complaint', MyComplaintCtrl, 'bindComplainList', { Id: 7, Image: 'a.jpg', Status: 'Pending' }),
   listScreen('my-e-way-bill-cancel', MyCancelEWayBillCtrl, 'bindCancelEWayBillList', { Id: 7, Image: 'a.jpg', Status: 'Pending' }),
   listScreen('my-gst-registration', MyGSTRegistrationCtrl, 'bindMyGSTRegistrationList', { id: 7, photo: 'a.jpg', status: 'Pending' }),
@@ -304,18 +322,18 @@ describe('screens under bad replies', () => {
     process.off('unhandledRejection', onUnhandled);
   });
 
-  describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, screen) => {
+  describe.each(SCREENS.map((s) => [s.name, s] as const))('%s', (_name, entry) => {
     it.each(BAD)('survives %s', async (_label, answer) => {
-      const w = await makeWorld({ stored: screen.stored });
-      const ctrl = screen.make(w);
+      const w = await makeWorld({ stored: entry.stored });
+      const opened = entry.open(w);
       const failures: unknown[] = [];
       let finished = false;
-      const first = screen.act(ctrl).then(
+      const first = opened.act().then(
         () => (finished = true),
         (error: unknown) => void failures.push(error),
       );
       await flush();
-      for (const method of screen.methods) {
+      for (const method of entry.methods) {
         expect(w.service.methods(), 'the control calls the service').toContain(method);
         answer?.(w, method);
       }
@@ -323,18 +341,18 @@ describe('screens under bad replies', () => {
 
       expect(failures).toEqual([]);
       if (answer) expect(finished, 'the control completes once its reply has come').toBe(true);
-      expect(() => screen.draw(ctrl)).not.toThrow();
+      expect(() => opened.draw()).not.toThrow();
       // The overlay is gone once its safety timer has run, whatever came back.
-      w.timers.advance(screen.safetyMs ?? 0);
+      w.timers.advance(entry.safetyMs ?? 0);
       expect(w.loading.visible).toBe(false);
 
       // The screen is still usable: the same control, answered soundly this time, does its work.
-      for (const [method, reply] of Object.entries(screen.sound)) w.service.on(method, reply);
-      const second = screen.act(ctrl);
+      for (const [method, reply] of Object.entries(entry.sound)) w.service.on(method, reply);
+      const second = opened.act();
       await settle(w);
       await second;
-      screen.worked(w, ctrl);
-      expect(() => screen.draw(ctrl)).not.toThrow();
+      opened.worked();
+      expect(() => opened.draw()).not.toThrow();
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);
 

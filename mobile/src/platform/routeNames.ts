@@ -1,4 +1,4 @@
-// Every screen's route name; controllers navigate by these names only.
+// Every screen's route name: what the Navigator port opens. Controllers navigate by these names only.
 export const ROUTE_NAMES = [
   'app.home',
   'app.login',

@@ -1,0 +1,52 @@
+// The `Services` object wired from its ports, once: the app's start-up passes the real
+// adapters, the controller tests' world passes the fakes.
+
+import { createCallMethod } from '../app/factories/serviceClient';
+import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
+import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
+import type { Http } from '../platform/ports';
+import type { AppConfig } from './config';
+import { createTranslator, type LanguageCode } from './language';
+import { Menus, type MenuEntry } from './Menus';
+import type { SessionStore } from './SessionStore';
+import type { Services } from './services';
+
+/** The ports the services are built on: everything outside the app's own code. */
+export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'transfer' | 'timers' | 'clock' | 'log'> & {
+  http: Http;
+};
+
+export interface ServiceSetup {
+  config: AppConfig;
+  /** Loaded already: the language and the start route are read from it before the services exist. */
+  session: SessionStore;
+  language: LanguageCode;
+  /** Where the side menu's label file is, as the build resolved it. */
+  menuFileUrl: string;
+  /** A new list for the side menu's labels; the app passes one the screen framework watches. */
+  newMenuList?: () => MenuEntry[];
+}
+
+export function createServices(ports: ServicePorts, setup: ServiceSetup): Services {
+  const { http, log } = ports;
+  const { config, session, language } = setup;
+  // Both service clients share one caller, which reads the identity token at each call.
+  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  return {
+    config,
+    users: createUsersFactories(call),
+    signup: createSignupFactories(call),
+    session,
+    menus: new Menus({ http, log, fileUrl: setup.menuFileUrl, language: () => language, newList: setup.newMenuList }),
+    shell: { profilename: '', profileimage: '' },
+    dialogs: ports.dialogs,
+    loading: ports.loading,
+    nav: ports.nav,
+    camera: ports.camera,
+    transfer: ports.transfer,
+    timers: ports.timers,
+    clock: ports.clock,
+    log,
+    t: createTranslator(language),
+  };
+}
