@@ -4,6 +4,14 @@
 export const appTexts_en = {
   // Shared
   AppOk: 'OK',
+  // Personal details: the password asked before the mobile number or e-mail changes
+  DetailsPasswordTitle: 'Confirm it is you',
+  DetailsPasswordText: 'Enter your current password to change your mobile number or e-mail.',
+  DetailsPasswordPlaceholder: 'Current password',
+  DetailsPasswordConfirm: 'Save',
+  DetailsPasswordCancel: 'Cancel',
+  DetailsPasswordWrong: 'That is not your current password. Nothing was changed.',
+  DetailsPasswordTooMany: 'Too many tries. Wait a little and try again.',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

@@ -45,6 +45,17 @@ export interface Dialogs {
    * button's value, or undefined when the popup was dismissed without a choice.
    */
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined>;
+  /**
+   * A prompt for the user's password: a title, one line, a hidden input and two buttons.
+   * Resolves with what was typed on confirm, or undefined when cancelled or dismissed.
+   */
+  passwordPrompt(title: string, text: string, labels: PasswordPromptLabels): Promise<string | undefined>;
+}
+
+export interface PasswordPromptLabels {
+  placeholder: string;
+  confirm: string;
+  cancel: string;
 }
 
 /** The loading overlay with the platform's spinner and an optional short text. */

@@ -17,6 +17,7 @@ import type {
   Loading,
   Log,
   Navigator,
+  PasswordPromptLabels,
   PopupButton,
   RouteParams,
   Timers,
@@ -123,6 +124,8 @@ export class FakeDialogs implements Dialogs {
   alerts: ShownAlert[] = [];
   plainAlerts: string[] = [];
   popups: { title: string; buttons: PopupButton[]; choose(value: string | undefined): void }[] = [];
+  /** Password prompts shown; `answer` types a password and confirms, or cancels with undefined. */
+  prompts: { title: string; text: string; labels: PasswordPromptLabels; answer(password: string | undefined): void }[] = [];
 
   alert(title: string, text: string): Promise<void> {
     const closed = deferred<void>();
@@ -139,6 +142,12 @@ export class FakeDialogs implements Dialogs {
     const chosen = deferred<string | undefined>();
     this.popups.push({ title, buttons, choose: (value) => chosen.resolve(value) });
     return chosen.promise;
+  }
+
+  passwordPrompt(title: string, text: string, labels: PasswordPromptLabels): Promise<string | undefined> {
+    const answered = deferred<string | undefined>();
+    this.prompts.push({ title, text, labels, answer: (password) => answered.resolve(password) });
+    return answered.promise;
   }
 
   /** The alerts as "title|text", for compact assertions. */

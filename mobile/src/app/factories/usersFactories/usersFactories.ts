@@ -15,6 +15,8 @@ export interface UserUpdate {
   address_one: Text;
   address_two: Text;
   address_three: Text;
+  /** The current password, sent only when the mobile number or e-mail changes. */
+  password?: string;
 }
 
 export type UsersFactories = ReturnType<typeof createUsersFactories>;
@@ -40,6 +42,7 @@ export function createUsersFactories(call: CallMethod) {
         ['address_one', u.address_one],
         ['address_two', u.address_two],
         ['address_three', u.address_three],
+        ...(u.password !== undefined ? ([['password', u.password]] as const) : []),
       ]);
     },
     getUsers(id: Text): Call {

@@ -7,6 +7,11 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { uploadDocument } from '../../documents/uploadDocument';
 import { documentUrl, showLoading, type Services } from '../../../shell/services';
 
+/** The site's refusals of a change of number or e-mail without the right password. */
+const PASSWORD_NEEDED = 'Enter your current password to change the mobile number or email';
+const WRONG_PASSWORD = 'Wrong current password';
+const TOO_MANY_ATTEMPTS = 'Too many attempts, try again later';
+
 export interface UserDetails {
   name: string;
   mobile: string;
@@ -21,6 +26,8 @@ export class MyAccountCtrl {
   userDetails: UserDetails = { name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' };
   /** The new profile photo, empty until one is taken. */
   photo = emptySlot();
+  /** The number and e-mail as the site holds them: changing either needs the password. */
+  private saved = { mobile: '', email: '' };
 
   constructor(private s: Services) {}
 
@@ -59,6 +66,7 @@ export class MyAccountCtrl {
       address2: user.Address_two,
       address3: user.Address_three,
     };
+    this.saved = { mobile: user.Mobile, email: user.Email };
     s.session.set('KorviUName', user.Name);
     s.session.set('KorviUEmail', user.Email);
     s.session.set('KorviUProfileImage', user.Image);
@@ -76,6 +84,17 @@ export class MyAccountCtrl {
     // The photo as it is now: a picture retaken while the record is on its way must not
     // be uploaded under a name the record never declared.
     const photo = { ...this.photo };
+    // The site moves the number or e-mail (where a lost password is sent) only for the
+    // account's password, which the user is asked for here, on Save, and only then.
+    let password: string | undefined;
+    if (mobile.trim() !== this.saved.mobile.trim() || email.trim().toLowerCase() !== this.saved.email.trim().toLowerCase()) {
+      password = await s.dialogs.passwordPrompt(s.t('DetailsPasswordTitle'), s.t('DetailsPasswordText'), {
+        placeholder: s.t('DetailsPasswordPlaceholder'),
+        confirm: s.t('DetailsPasswordConfirm'),
+        cancel: s.t('DetailsPasswordCancel'),
+      });
+      if (password === undefined) return;
+    }
     showLoading(s, 5000, 'Wait...');
     const result = await s.users.saveUsers({
       userid,
@@ -88,6 +107,7 @@ export class MyAccountCtrl {
       address_one: address1,
       address_two: address2,
       address_three: address3,
+      ...(password !== undefined ? { password } : {}),
     });
     if (!result.ok) return;
     switch (result.reply.Message) {
@@ -110,6 +130,15 @@ export class MyAccountCtrl {
       case 'Mobile Found':
         s.loading.hide();
         void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
+        return;
+      case PASSWORD_NEEDED:
+      case WRONG_PASSWORD:
+        s.loading.hide();
+        void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
+        return;
+      case TOO_MANY_ATTEMPTS:
+        s.loading.hide();
+        void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
         return;
       default:
       // Any other refusal shows nothing; the overlay closes by its safety timer.
