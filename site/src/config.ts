@@ -29,6 +29,12 @@ export interface Config {
   authMaxPerAccount: number;
   /** ...and this many per client address and method. */
   authMaxPerAddress: number;
+  /** Bytes of documents one customer may keep stored... */
+  storageMaxBytesPerCustomer: number;
+  /** ...and upload within any 24 hours. */
+  uploadMaxBytesPerDay: number;
+  /** Requests of one customer not yet Completed or Rejected. */
+  openRequestsMaxPerCustomer: number;
   /** Sign-ups, and answers that an e-mail or number is taken, per client address and window. */
   signupMaxPerAddress: number;
   /** Names of documents one address may ask for and miss in a window before it is answered 429. */
@@ -169,6 +175,9 @@ export function loadConfig(env: Env = process.env): Config {
     authWindowSeconds: integer(env, 'AUTH_WINDOW_SECONDS', 900, 1, 24 * 3600),
     authMaxPerAccount: integer(env, 'AUTH_MAX_PER_ACCOUNT', 10, 1, 100_000),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    storageMaxBytesPerCustomer: integer(env, 'STORAGE_MAX_BYTES_PER_CUSTOMER', 200 * 1024 * 1024, 1024, 1024 ** 4),
+    uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
+    openRequestsMaxPerCustomer: integer(env, 'OPEN_REQUESTS_MAX_PER_CUSTOMER', 50, 1, 1_000_000),
     signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
     documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),

@@ -165,6 +165,9 @@ function migrations(db: Db): Record<string, Migration> {
           .addColumn('new_name', 'text', (c) => c.notNull().unique())
           .execute();
         await planDocumentRenames(k as unknown as Kysely<Database>);
+        // What each customer stores is counted against a quota.
+        await k.schema.alterTable('documents').addColumn('size_bytes', 'bigint').execute();
+        await k.schema.createIndex('documents_user_uploaded').on('documents').columns(['user_id', 'uploaded_at']).execute();
       },
     },
   };

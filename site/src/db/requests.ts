@@ -160,11 +160,16 @@ export function findPendingDocument(db: K, userId: number, declared: string) {
  * the user's picture, both or neither. Called only once the file is durable under its stored name,
  * so a record never points at a file that is not there.
  */
-export async function markUploaded(db: K, document: { id: number; user_id: number; request_id: number | null; stored_name: string }, now: number): Promise<void> {
+export async function markUploaded(
+  db: K,
+  document: { id: number; user_id: number; request_id: number | null; stored_name: string },
+  now: number,
+  sizeBytes: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('documents')
-      .set({ uploaded_at: now })
+      .set({ uploaded_at: now, size_bytes: sizeBytes })
       .where('id', '=', document.id)
       .where('uploaded_at', 'is', null)
       .executeTakeFirst();

@@ -63,6 +63,8 @@ export interface DocumentsTable {
   stored_name: string;
   created_at: number;
   uploaded_at: number | null;
+  /** The stored file's size once uploaded; null before, and for files stored before sizes were kept. */
+  size_bytes: number | null;
 }
 
 export interface RepliesTable {

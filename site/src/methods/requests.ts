@@ -3,6 +3,7 @@
 import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type RequestRow } from '../db/requests';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
+import { openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply, UNAUTHORIZED } from './wire';
@@ -23,6 +24,12 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
   return name;
 }
 
+/** A customer at the most open requests is refused another until the office finishes some. */
+async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
+  const refusal = await openRequestsRefusal(ctx.services.db.kysely, ctx.services.config, userId);
+  if (refusal) throw new Refusal(refusal);
+}
+
 function remark(ctx: MethodContext): string {
   return ctx.fields.text('remark', { max: 2000, label: 'remark' });
 }
@@ -31,6 +38,7 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
   return async (ctx) => {
     const caller = await ownUser(ctx, 'users_id');
     const values = { remark: remark(ctx), image: picture(ctx, 'image'), date: ctx.fields.date('date') };
+    await mayOpen(ctx, caller.userId);
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
@@ -62,6 +70,7 @@ const saveGSTRegistration: Method = async (ctx) => {
     cheuqeimg: picture(ctx, 'cheuqeimg'),
   };
   const dateText = f.date('date');
+  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'gst',
     userId: caller.userId,
@@ -89,6 +98,7 @@ const saveDSCRegistration: Method = async (ctx) => {
     photoimg: picture(ctx, 'photoimg'),
   };
   const dateText = f.date('date');
+  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'dsc',
     userId: caller.userId,

@@ -14,6 +14,7 @@ import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
 import { reply } from '../methods/wire';
+import { storageRefusal } from '../quotas';
 
 /** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
 async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
@@ -101,6 +102,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         const db = services.db.kysely;
         const document = await findPendingDocument(db, caller.userId, fileName);
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
+        const { size } = await fsp.stat(temp);
+        const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
+        if (overQuota) throw new UploadRefusal(413, overQuota);
         await fsyncFile(temp);
         const target = path.join(dir, document.stored_name);
         // The file is linked under its name first and recorded after, so a crash in between leaves
@@ -118,7 +122,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
             throw error;
           }
         }
-        await markUploaded(db, document, services.now());
+        await markUploaded(db, document, services.now(), size);
         return res.send(reply('Success', { FileName: document.stored_name }));
       } finally {
         if (temp !== undefined) await fsp.rm(temp, { force: true });

@@ -1,11 +1,14 @@
 // Limits an attacker runs into: locking a chosen person out by failing on purpose no longer works
 // (failures slow the account down for seconds, never refuse the right password for long), known
 // and unknown accounts are answered alike, a busy office behind one address is not refused, and
-// sign-ups, "already taken" answers and password changes are limited too.
+// sign-ups, "already taken" answers and password changes are limited too, and so is what one
+// customer may store and keep open.
 
+import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
-import { DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
+import { changeStatus } from '../../src/office/actions';
+import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
 
 describe.each(DB_KINDS)('limits on %s', (kind) => {
   let site: TestSite;
@@ -95,5 +98,45 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     expect(await change(me.password)).toBe(TOO_MANY_ATTEMPTS);
     site.clock.now += 1000;
     expect(await change(me.password)).toBe('Success');
+  });
+
+  it('refuses a customer past the storage quota with a clear Message, storing nothing more; other customers go on', async () => {
+    site = await makeSite(kind, { STORAGE_MAX_BYTES_PER_CUSTOMER: '3000', UPLOAD_MAX_BYTES_PER_DAY: '100000' });
+    const me = await signUp(site);
+    const picture = Buffer.concat([JPEG, Buffer.alloc(1200, 1)]);
+    const declare = async (who: typeof me, name: string) =>
+      call(site, 'savecomplaints', { users_id: String(who.id), remark: '', image: name, date: '15/01/2024' }, who.token);
+    for (const name of ['1.jpg', '2.jpg', '3.jpg']) await declare(me, name);
+    expect((await upload(site, me.token, { fileName: '1.jpg', file: picture })).status).toBe(200);
+    expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).status).toBe(200);
+    const refused = await upload(site, me.token, { fileName: '3.jpg', file: picture });
+    expect(refused).toEqual({ status: 413, body: { Message: expect.stringMatching(/^Your documents at the office have reached 3 KB/), Data: null } });
+    expect(fs.readdirSync(site.app.services.documentsDir)).toHaveLength(2);
+    const other = await signUp(site);
+    await declare(other, '3.jpg');
+    expect((await upload(site, other.token, { fileName: '3.jpg', file: picture })).status).toBe(200);
+  });
+
+  it('refuses more than a day of uploads until the day has passed', async () => {
+    site = await makeSite(kind, { UPLOAD_MAX_BYTES_PER_DAY: '2000' });
+    const me = await signUp(site);
+    const picture = Buffer.concat([JPEG, Buffer.alloc(1200, 1)]);
+    for (const name of ['1.jpg', '2.jpg']) await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: name, date: '15/01/2024' }, me.token);
+    expect((await upload(site, me.token, { fileName: '1.jpg', file: picture })).status).toBe(200);
+    expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).body.Message).toMatch(/^You have uploaded 2 KB today/);
+    site.clock.now += 24 * 3600_000;
+    expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).status).toBe(200);
+  });
+
+  it('refuses a request past the open requests quota, and takes one again once the office closes one', async () => {
+    site = await makeSite(kind, { OPEN_REQUESTS_MAX_PER_CUSTOMER: '3' });
+    const me = await signUp(site);
+    const save = (n: number) => call(site, 'savecomplaints', { users_id: String(me.id), remark: `r${n}`, image: `${n}.jpg`, date: '15/01/2024' }, me.token);
+    for (const n of [1, 2, 3]) expect((await save(n)).Message).toBe('Success');
+    expect((await save(4)).Message).toBe('You have 3 open requests; wait until the office has finished some');
+    const [newest] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
+    await changeStatus(site.app.services.db, 'eway', newest.Id, 'Completed');
+    expect((await save(5)).Message).toBe('Success');
+    expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data).toHaveLength(4);
   });
 });
