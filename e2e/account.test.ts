@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { loginAs, newCustomer, screen, signUp, smsTo, type Customer } from './support/site';
+import { loginAs, newCustomer, screen, signUp, smsTo, watchBlocked, type Customer } from './support/site';
 
 async function logIn(page: Page, username: string, password: string) {
   await page.goto('/app/login');
@@ -92,6 +92,7 @@ test('a forgotten password is replaced through a code sent by SMS', async ({ bro
 
 test('personal details with a new photo: the menu header follows', async ({ page, request }) => {
   const customer = newCustomer('Suresh Patil');
+  const blocked = watchBlocked(page);
   await loginAs(page, request, customer);
   await page.goto('/app/main');
   await (await openMenu(page)).getByRole('button', { name: 'Edit personal details' }).click();
@@ -118,6 +119,7 @@ test('personal details with a new photo: the menu header follows', async ({ page
   const avatar = menu.locator('img.menu-avatar');
   await expect(avatar).toHaveAttribute('src', /\/complaints\/.+\.jpg$/);
   expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(blocked, 'the app works under the content policy').toEqual([]);
 });
 
 test('changing the mobile number asks for the current password, and the old number hears of it', async ({ page, request }) => {

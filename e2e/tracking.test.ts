@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addReply, setStatus, type Kind } from './support/office';
-import { callMethod, loginAs, newCustomer, screen, uploadPicture } from './support/site';
+import { callMethod, loginAs, newCustomer, screen, uploadPicture, watchBlocked } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const picture = readFileSync(fixture('pan-card.jpg'));
@@ -28,6 +28,7 @@ async function picturesShown(page: Page) {
 }
 
 test('the four lists, a detail with the office reply, and the reply file downloaded', async ({ page, request }) => {
+  const blocked = watchBlocked(page);
   const customer = newCustomer('Meera Iyer');
   const user = await loginAs(page, request, customer);
   const userid = String(user.Id);
@@ -88,6 +89,7 @@ test('the four lists, a detail with the office reply, and the reply file downloa
   const saved = await download.path();
   expect(readFileSync(saved).equals(readFileSync(certificate))).toBe(true);
   await expect(page.locator('ion-alert', { hasText: 'Download Completed' })).toBeVisible();
+  expect(blocked, 'the app works under the content policy').toEqual([]);
 });
 
 test('a request with no replies shows the record and the Reply heading only', async ({ page, request }) => {

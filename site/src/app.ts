@@ -11,6 +11,7 @@ import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { finishDocumentRenames } from './files/renames';
+import { securityHeaders } from './headers';
 import { copyInto, sweepIncoming } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
@@ -136,6 +137,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return res.code(status).send({ Message: 'Invalid request', Data: null });
   });
 
+  await securityHeaders(app);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config);
