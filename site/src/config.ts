@@ -50,6 +50,8 @@ export interface Config {
   officeStatuses: string[];
   /** A staff session ends after this many seconds without a request. */
   staffIdleSeconds: number;
+  /** A staff session ends this many seconds after its login, however busy it is kept. */
+  staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
   replyMaxBytes: number;
   /**
@@ -188,6 +190,7 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(siteDir, 'console', 'dist')),
     officeStatuses: statuses(env),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
+    staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(env),
   };

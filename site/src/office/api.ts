@@ -184,6 +184,9 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         if (request.routeOptions.config && (request.routeOptions.config as { public?: boolean }).public) return;
         const secret = sessionSecret(request.headers.cookie);
         const session = secret === undefined ? undefined : await findStaffSession(services, secret);
+        if (session === 'too old') {
+          throw new ApiError(401, `Your session ended after ${Math.round(config.staffAbsoluteSeconds / 3600)} hours; log in again`);
+        }
         if (session === 'expired') {
           throw new ApiError(401, `Your session ended after ${Math.round(config.staffIdleSeconds / 60)} minutes without use; log in again`);
         }
@@ -215,7 +218,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         const previous = sessionSecret(request.headers.cookie);
         if (previous) {
           const old = await findStaffSession(services, previous);
-          if (old && old !== 'expired') await endStaffSession(services, old.sessionId);
+          if (typeof old === 'object') await endStaffSession(services, old.sessionId);
         }
         res.header('Set-Cookie', cookie(request, opened.secret));
         return { staff: opened.staff };
@@ -225,7 +228,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         const secret = sessionSecret(request.headers.cookie);
         if (secret) {
           const session = await findStaffSession(services, secret);
-          if (session && session !== 'expired') await endStaffSession(services, session.sessionId);
+          if (typeof session === 'object') await endStaffSession(services, session.sessionId);
         }
         res.header('Set-Cookie', cookie(request, '', true));
         return { ok: true };
