@@ -37,8 +37,21 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
     drop: async () => {
       const c = new pg.Client({ connectionString: postgresUrl });
       await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
+      try {
+        // A closed site's connections may still be saying goodbye; forcing them off now would
+        // send them an error nobody listens to any more. Wait for them, and force only stragglers.
+        for (let tries = 0; ; tries++) {
+          try {
+            await c.query(`DROP DATABASE IF EXISTS ${name}${tries >= 50 ? ' WITH (FORCE)' : ''}`);
+            break;
+          } catch (error) {
+            if ((error as { code?: string }).code !== '55006' || tries >= 50) throw error;
+            await new Promise((resolve) => setTimeout(resolve, 20));
+          }
+        }
+      } finally {
+        await c.end();
+      }
     },
   };
 }
@@ -85,6 +98,9 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
     APP_DIR: path.join(dataDir, 'no-app'),
     // Tests sign up many customers from one address; the limit has its own tests.
     SIGNUP_MAX_PER_ADDRESS: '100000',
+    // Cheaper hashes keep the suite fast; the cost setting itself has its own tests.
+    PASSWORD_HASH_COST: '12',
+    PASSWORD_HASH_CONCURRENCY: '4',
     ...env,
   };
   if (kind === 'postgres') {
