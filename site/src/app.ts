@@ -6,6 +6,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { configureHashing } from './auth/passwords';
 import type { Config } from './config';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, type Db } from './db/database';
@@ -88,6 +89,7 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
   const db = openDatabase(config);
   try {
     await migrate(db);

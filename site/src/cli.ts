@@ -8,6 +8,7 @@
 
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
+import { configureHashing } from './auth/passwords';
 import { ConfigError, loadConfig, type Config } from './config';
 import { openDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
@@ -106,6 +107,7 @@ async function main(): Promise<void> {
   let config: Config;
   try {
     config = loadConfig();
+    configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
   } catch (error) {
     if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
     throw error;

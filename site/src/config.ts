@@ -50,6 +50,12 @@ export interface Config {
   officeStatuses: string[];
   /** A staff session ends after this many seconds without a request. */
   staffIdleSeconds: number;
+  /** log2 of scrypt's N for new password hashes (17: 128 MiB and a few hundred ms each). */
+  passwordHashCost: number;
+  /** Password hashes computed at once; the others wait their turn... */
+  passwordHashConcurrency: number;
+  /** ...up to this many waiting, beyond which a login or sign-up is answered "busy" at once. */
+  passwordHashQueue: number;
   /** A staff session ends this many seconds after its login, however busy it is kept. */
   staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
@@ -190,6 +196,9 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(siteDir, 'console', 'dist')),
     officeStatuses: statuses(env),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 100, 1, 100_000),
     staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(env),

@@ -2,6 +2,7 @@
 
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
 import { TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
+import { upgradeHash } from '../auth/rehash';
 import { hashOtp, newOtpCode, otpMatches } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
 import { isUniqueViolation } from '../db/database';
@@ -157,6 +158,7 @@ const userLogin: Method = async (ctx) => {
         ? await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))
         : false;
     if (!user || !ok) return { failed: true, answer: reply('Invalid Details') };
+    await upgradeHash(db, 'users', user.id, user.password_hash, password);
     const token = await issueToken(ctx.services, user.id);
     return { failed: false, answer: reply('Login', { ...userRecord(user), Token: token }) };
   });

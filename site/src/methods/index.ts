@@ -2,6 +2,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
+import { BUSY, HashingBusy } from '../auth/passwords';
 import { authenticate } from '../auth/sessions';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
@@ -54,6 +55,7 @@ export async function webService(app: FastifyInstance, services: Services): Prom
         });
       } catch (error) {
         if (error instanceof Refusal) return reply(error.reply);
+        if (error instanceof HashingBusy) return reply(BUSY);
         throw error;
       }
     });

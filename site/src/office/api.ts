@@ -8,6 +8,7 @@ import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
+import { BUSY, HashingBusy } from '../auth/passwords';
 import { setFlag, SLIDER_SEEDED } from '../db/content';
 import type { RequestKind } from '../db/schema';
 import type { Services } from '../methods/context';
@@ -149,6 +150,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
 
       scope.setErrorHandler((error, request, res) => {
         if (error instanceof ApiError) return res.code(error.status).send({ error: error.message });
+        if (error instanceof HashingBusy) return res.code(503).send({ error: BUSY });
         const status = (error as { statusCode?: number }).statusCode ?? 500;
         if (status >= 500) {
           request.log.error({ err: error }, 'office console request failed');

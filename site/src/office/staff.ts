@@ -3,6 +3,7 @@
 // idle longer than STAFF_IDLE_SECONDS, when older than STAFF_ABSOLUTE_SECONDS, at logout, or when the account's password changes.
 
 import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { Services } from '../methods/context';
@@ -81,6 +82,7 @@ export async function login(services: Services, name: string, password: string):
     password.length <= MAX_STAFF_PASSWORD &&
     (await verifyPassword(password, row?.password_hash ?? (await unknownUserHash())));
   if (!row || !ok) return undefined;
+  await upgradeHash(db, 'staff', row.id, row.password_hash, password);
   const secret = newToken();
   const now = services.now();
   await db.insertInto('staff_sessions').values({ staff_id: row.id, session_hash: hashToken(secret), created_at: now, last_used_at: now }).execute();

@@ -44,6 +44,7 @@ export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & 
       OPEN_REQUESTS_MAX_PER_CUSTOMER: '1000000',
       STORAGE_MAX_BYTES_PER_CUSTOMER: String(1024 ** 4),
       UPLOAD_MAX_BYTES_PER_DAY: String(1024 ** 4),
+      PASSWORD_HASH_COST: '12',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
