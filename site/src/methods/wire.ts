@@ -1,5 +1,7 @@
 // The web service's wire: form bodies in, `{ Message, Data }` out.
 
+import { isCalendarDay, stripBidi } from '../input';
+
 /** The parsed form body, or the reason it could not be parsed. */
 export type FormBody = { ok: true; fields: Map<string, string> } | { ok: false; message: string };
 
@@ -69,7 +71,7 @@ export class Fields {
   }
 
   text(name: string, options: { max: number; required?: boolean; label?: string }): string {
-    const value = this.raw(name).trim();
+    const value = stripBidi(this.raw(name)).trim();
     const label = options.label ?? name;
     if (options.required && value === '') throw new Refusal(`Please enter ${label}`);
     if (value.length > options.max) throw new Refusal(`${label} is too long`);
@@ -88,7 +90,7 @@ export class Fields {
   }
 
   email(name: string): string {
-    const value = this.raw(name).trim();
+    const value = stripBidi(this.raw(name)).trim();
     if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
     return value;
   }
@@ -102,7 +104,8 @@ export class Fields {
   /** The day/month/year text every submission carries. */
   date(name: string): string {
     const value = this.raw(name).trim();
-    if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(value)) throw new Refusal('Invalid date');
+    const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value);
+    if (!match || !isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]))) throw new Refusal('Invalid date');
     return value;
   }
 }

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
 import { BUSY, HashingBusy } from '../auth/passwords';
 import { setFlag, SLIDER_SEEDED } from '../db/content';
+import { stripBidi } from '../input';
 import type { RequestKind } from '../db/schema';
 import type { Services } from '../methods/context';
 import { KIND_TITLES } from '../methods/requests';
@@ -77,7 +78,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 function text(value: unknown, label: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new ApiError(400, `${label} must be text`);
-  const trimmed = value.trim();
+  const trimmed = stripBidi(value).trim();
   if (trimmed.length > max) throw new ApiError(400, `${label} is too long (at most ${max} characters)`);
   // Tabs and line breaks belong in a reply; other control characters nowhere.
   // eslint-disable-next-line no-control-regex

@@ -88,6 +88,10 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           // The multipart parser's own errors (a body cut short, a broken part header) carry no
           // code; they are the sender's fault, unlike a disk that fails (ENOSPC, EIO...).
           const e = error as { code?: unknown; statusCode?: unknown };
+          // More parts than an upload has is no large file: it gets its own answer.
+          if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+            throw new UploadRefusal(400, 'Too many parts in the upload');
+          }
           if (!(error instanceof UploadRefusal) && e.code === undefined && e.statusCode === undefined) {
             throw new UploadRefusal(400, 'Incomplete or malformed upload');
           }
