@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { expect, inject } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsSender } from '../src/sms/sender';
 
@@ -38,17 +38,14 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
       const c = new pg.Client({ connectionString: postgresUrl });
       await c.connect();
       try {
-        // A closed site's connections may still be saying goodbye; forcing them off now would
-        // send them an error nobody listens to any more. Wait for them, and force only stragglers.
-        for (let tries = 0; ; tries++) {
-          try {
-            await c.query(`DROP DATABASE IF EXISTS ${name}${tries >= 50 ? ' WITH (FORCE)' : ''}`);
-            break;
-          } catch (error) {
-            if ((error as { code?: string }).code !== '55006' || tries >= 50) throw error;
-            await new Promise((resolve) => setTimeout(resolve, 20));
-          }
+        // The site's pool has closed its sockets by now; the server may still be ending their
+        // backends. Dropping while one is left would terminate it: wait (bounded) for them to go.
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await c.query('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+          if (Number(rows[0].n) === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
         }
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
         await c.end();
       }
@@ -86,7 +83,8 @@ export interface TestSite {
   close: () => Promise<void>;
 }
 
-export async function makeSite(kind: DbKind, env: Record<string, string> = {}): Promise<TestSite> {
+/** `options.sms` replaces the recording sender (`sms` then stays empty); `logStream` receives the log. */
+export async function makeSite(kind: DbKind, env: Record<string, string> = {}, options: Pick<AppOptions, 'sms' | 'logStream'> = {}): Promise<TestSite> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-test-'));
   let drop = async () => {};
   const assetsDir = path.join(dataDir, 'assets');
@@ -116,7 +114,7 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
     },
   };
   const clock = { now: Date.UTC(2024, 0, 15, 10, 0, 0) };
-  const app = await buildApp(config, { sms, now: () => clock.now });
+  const app = await buildApp(config, { sms, now: () => clock.now, ...options });
   const site: TestSite = {
     app,
     config,
@@ -167,13 +165,14 @@ export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46,
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 /** A multipart upload body as the phone's file transfer sends it. */
-export function uploadBody(parts: { directory?: string; fileName?: string; file?: Buffer; fileFieldName?: string }) {
+export function uploadBody(parts: { directory?: string; fileName?: string; clientref?: string; file?: Buffer; fileFieldName?: string }) {
   const boundary = `----site${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   const field = (name: string, value: string) =>
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (parts.directory !== undefined) field('directory', parts.directory);
   if (parts.fileName !== undefined) field('fileName', parts.fileName);
+  if (parts.clientref !== undefined) field('clientref', parts.clientref);
   if (parts.file) {
     chunks.push(
       Buffer.from(

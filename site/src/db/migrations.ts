@@ -157,7 +157,16 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
       },
     },
-    '003-document-names': {
+    '003-request-client-ref': {
+      async up(k: Kysely<unknown>) {
+        // The phone's own key for one hand-in: a save sent again after a lost reply finds the
+        // record it made the first time. Unique per customer, so parallel repeats cannot both
+        // insert; rows made before the key existed keep NULL, which never collides.
+        await k.schema.alterTable('requests').addColumn('client_ref', 'text').execute();
+        await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
+      },
+    },
+    '004-document-names': {
       async up(k: Kysely<unknown>) {
         await k.schema
           .createTable('document_renames')

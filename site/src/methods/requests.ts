@@ -26,8 +26,20 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
 
 /** A customer at the most open requests is refused another until the office finishes some. */
 async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
-  const refusal = await openRequestsRefusal(ctx.services.db.kysely, ctx.services.config, userId);
+  const db = ctx.services.db.kysely;
+  // A hand-in sent again after a lost answer opens nothing new: it is answered as the first time.
+  const ref = clientRef(ctx);
+  if (ref && (await db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', ref).executeTakeFirst())) return;
+  const refusal = await openRequestsRefusal(db, ctx.services.config, userId);
   if (refusal) throw new Refusal(refusal);
+}
+
+/** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
+function clientRef(ctx: MethodContext): string | undefined {
+  const ref = ctx.fields.raw('clientref');
+  if (ref === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(ref)) throw new Refusal('Invalid clientref');
+  return ref;
 }
 
 function remark(ctx: MethodContext): string {
@@ -46,6 +58,7 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
       dateText: values.date,
       fields: {},
       pictures: { image: values.image },
+      clientRef: clientRef(ctx),
       now: ctx.services.now(),
     });
     return reply('Success');
@@ -78,6 +91,7 @@ const saveGSTRegistration: Method = async (ctx) => {
     dateText,
     fields,
     pictures,
+    clientRef: clientRef(ctx),
     now: ctx.services.now(),
   });
   return reply('Success');
@@ -106,6 +120,7 @@ const saveDSCRegistration: Method = async (ctx) => {
     dateText,
     fields,
     pictures,
+    clientRef: clientRef(ctx),
     now: ctx.services.now(),
   });
   return reply('Success');

@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { findPendingDocument, markUploaded } from '../db/requests';
+import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
@@ -24,6 +24,26 @@ async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
     throw error;
   }
+}
+
+/**
+ * The stored name of the caller's uploaded file of that name (that document only, when one is
+ * given) with exactly these bytes, if any.
+ */
+async function alreadyStored(
+  db: Services['db']['kysely'],
+  userId: number,
+  fileName: string,
+  received: string,
+  dir: string,
+  only: number | undefined,
+): Promise<string | undefined> {
+  const uploaded = await findUploadedDocuments(db, userId, fileName);
+  for (const document of uploaded.filter((d) => only === undefined || d.id === only)) {
+    const stored = path.join(dir, document.stored_name);
+    if ((await occupant(stored)) === 'file' && (await sameContent(received, stored))) return document.stored_name;
+  }
+  return undefined;
 }
 
 class UploadRefusal extends Error {
@@ -57,7 +77,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       if (!request.isMultipart()) throw new UploadRefusal(400, 'Send the picture as multipart/form-data');
 
       const dir = services.documentsDir;
-      await fsp.mkdir(dir, { recursive: true });
+      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
       const fields = new Map<string, string>();
       let temp: string | undefined;
       // Streams the file part to a temporary file and keeps the text parts.
@@ -73,7 +93,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
               throw new UploadRefusal(400, 'The picture goes in the part named "file"');
             }
             temp = tempPath(dir);
-            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
             if (part.file.truncated) throw new UploadRefusal(413, 'File too large');
             fields.set('file', '');
           } else {
@@ -104,8 +124,27 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
 
         if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
         const db = services.db.kysely;
-        const document = await findPendingDocument(db, caller.userId, fileName);
+        const clientRef = fields.get('clientref') ?? '';
+        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new UploadRefusal(400, 'Invalid clientref');
+        // With the hand-in's key the picture belongs to exactly that record; without it, to the
+        // newest record of the caller's still waiting for a file of that name.
+        const document = clientRef ? await findHandinDocument(db, caller.userId, clientRef, fileName) : await findPendingDocument(db, caller.userId, fileName);
+        // A phone whose acknowledgement got lost sends the same picture again: answer as the
+        // first time and store nothing.
+        const again = document
+          ? document.uploaded_at !== null
+            ? await alreadyStored(db, caller.userId, fileName, temp, dir, document.id)
+            : undefined
+          : clientRef
+            ? undefined
+            : await alreadyStored(db, caller.userId, fileName, temp, dir, undefined);
+        if (again) {
+          await fsp.rm(temp, { force: true });
+          temp = undefined;
+          return res.send(reply('Success', { FileName: again }));
+        }
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
+        if (document.uploaded_at !== null) throw new UploadRefusal(409, 'This file has been uploaded already');
         const { size } = await fsp.stat(temp);
         const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
         if (overQuota) throw new UploadRefusal(413, overQuota);

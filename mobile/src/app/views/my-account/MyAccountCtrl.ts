@@ -4,8 +4,10 @@
 import { userRecordOf } from '../../factories/replies';
 import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
-import { uploadDocument } from '../../documents/uploadDocument';
-import { documentUrl, showLoading, type Services } from '../../../shell/services';
+import { userFields } from '../../factories/usersFactories/usersFactories';
+import type { Handin } from '../../outbox/Outbox';
+import { documentUrl, type Services } from '../../../shell/services';
+import { isSending, type HandinForm } from '../submission';
 
 /** The site's refusals of a change of number or e-mail without the right password. */
 const PASSWORD_NEEDED = 'Enter your current password to change the mobile number or email';
@@ -22,12 +24,14 @@ export interface UserDetails {
   address3: string;
 }
 
-export class MyAccountCtrl {
+export class MyAccountCtrl implements HandinForm {
   userDetails: UserDetails = { name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' };
   /** The new profile photo, empty until one is taken. */
   photo = emptySlot();
   /** The number and e-mail as the site holds them: changing either needs the password. */
   private saved = { mobile: '', email: '' };
+  /** The record and photo while they go; their progress shows above Update. */
+  handin: Handin | undefined = undefined;
 
   constructor(private s: Services) {}
 
@@ -78,70 +82,79 @@ export class MyAccountCtrl {
     return takePicturePopup(this.s, this.photo, '.jpg', AVATAR_PROFILE);
   }
 
+  /**
+   * Send the record, then the new photo, through the outbox: the photo's progress shows,
+   * Update waits for it, a lost connection keeps both on the phone to go by themselves
+   * later, and every refusal is said.
+   */
   async usersdataSave(name: string, mobile: string, email: string, address1: string, address2: string, address3: string): Promise<void> {
     const s = this.s;
-    const userid = s.session.get('KorviUserId');
+    if (isSending(this)) return;
+    const userid = s.session.get('KorviUserId') ?? '';
     // The photo as it is now: a picture retaken while the record is on its way must not
     // be uploaded under a name the record never declared.
     const photo = { ...this.photo };
     // The site moves the number or e-mail (where a lost password is sent) only for the
-    // account's password, which the user is asked for here, on Save, and only then.
-    let password: string | undefined;
+    // account's password, which the user is asked for here, on Save, and only then. That
+    // change goes at once, never into the outbox: the password is not kept on the phone.
     if (mobile.trim() !== this.saved.mobile.trim() || email.trim().toLowerCase() !== this.saved.email.trim().toLowerCase()) {
-      password = await s.dialogs.passwordPrompt(s.t('DetailsPasswordTitle'), s.t('DetailsPasswordText'), {
+      const password = await s.dialogs.passwordPrompt(s.t('DetailsPasswordTitle'), s.t('DetailsPasswordText'), {
         placeholder: s.t('DetailsPasswordPlaceholder'),
         confirm: s.t('DetailsPasswordConfirm'),
         cancel: s.t('DetailsPasswordCancel'),
       });
       if (password === undefined) return;
+      const direct = await s.users.saveUsers({ userid, name, mobile_no: mobile, email, image: '', address_one: address1, address_two: address2, address_three: address3, password });
+      // A call that got no answer has said so through the service client.
+      if (!direct.ok) return;
+      if (direct.reply.Message !== 'Success') {
+        this.refused(String(direct.reply.Message));
+        return;
+      }
+      this.saved = { mobile, email };
     }
-    showLoading(s, 5000, 'Wait...');
-    const result = await s.users.saveUsers({
+    const withPhoto = hasPicture(photo);
+    // The newest edit is the one that counts: an older one still waiting would undo it.
+    for (const older of s.outbox.of(userid, 'profile')) await s.outbox.remove(older.id);
+    const fields = userFields({
       userid,
       name,
       mobile_no: mobile,
       email,
       // A name whose picture never arrived (the camera was cancelled) would point the
       // record at a file that is never uploaded: send no new picture instead.
-      image: hasPicture(photo) ? photo.filename : '',
+      image: withPhoto ? photo.filename : '',
       address_one: address1,
       address_two: address2,
       address_three: address3,
-      ...(password !== undefined ? { password } : {}),
     });
-    if (!result.ok) return;
-    switch (result.reply.Message) {
-      case 'Success':
-        if (hasPicture(photo)) {
-          // A failed upload has shown its own alert; the screen stays for another try.
-          if (!(await uploadDocument(s, photo))) return;
-          s.loading.hide();
-          void this.bindDetail();
-        } else {
-          s.loading.hide();
-        }
-        await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
-        s.nav.root('app.main');
-        return;
-      case 'Email Found':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
-        return;
-      case 'Mobile Found':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-        return;
-      case PASSWORD_NEEDED:
-      case WRONG_PASSWORD:
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
-        return;
-      case TOO_MANY_ATTEMPTS:
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
-        return;
-      default:
-      // Any other refusal shows nothing; the overlay closes by its safety timer.
+    const handin = await s.outbox.add({ kind: 'profile', userId: userid, method: 'updateUsers', fields, pictures: withPhoto ? [photo] : [] });
+    this.handin = handin;
+    const outcome = await s.outbox.send(handin.id);
+    this.handin = undefined;
+    if (outcome.kind === 'kept') {
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+      return;
     }
+    // Refused: the screen keeps the entries for another try; nothing waits in the outbox.
+    if (outcome.kind === 'refused') {
+      await s.outbox.remove(handin.id);
+      if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
+      else this.refused(outcome.message);
+      return;
+    }
+    if (withPhoto) void this.bindDetail();
+    await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
+    s.nav.root('app.main');
+  }
+
+  /** Says why the site refused the record, in the app's words where it has its own. */
+  private refused(message: string): void {
+    const s = this.s;
+    if (message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
+    else if (message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
+    else if (message === PASSWORD_NEEDED || message === WRONG_PASSWORD) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
+    else if (message === TOO_MANY_ATTEMPTS) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
+    else void s.dialogs.alert('! Warning ', message);
   }
 }
