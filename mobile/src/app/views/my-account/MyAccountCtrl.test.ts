@@ -300,7 +300,7 @@ describe('personal details: changing the mobile number or e-mail asks for the pa
 
   it.each([
     ['Wrong current password', 'That is not your current password. Nothing was changed.'],
-    ['Enter your current password to change the mobile number or email', 'That is not your current password. Nothing was changed.'],
+    ['Enter your current password to change the mobile number or email', 'Enter your current password to change your mobile number or e-mail.'],
     ['Too many attempts, try again later', 'Too many tries. Wait a little and try again.'],
   ])('shows the refusal "%s" in the app language and stays', async (message, shown) => {
     const { w, ctrl } = await open();

@@ -97,7 +97,9 @@ export class MyAccountCtrl implements HandinForm {
     // The site moves the number or e-mail (where a lost password is sent) only for the
     // account's password, which the user is asked for here, on Save, and only then. That
     // change goes at once, never into the outbox: the password is not kept on the phone.
-    if (mobile.trim() !== this.saved.mobile.trim() || email.trim().toLowerCase() !== this.saved.email.trim().toLowerCase()) {
+    // Before the record has loaded nothing is known to change: the site then says if it needs the password.
+    const loaded = this.saved.mobile !== '' || this.saved.email !== '';
+    if (loaded && (mobile.trim() !== this.saved.mobile.trim() || email.trim().toLowerCase() !== this.saved.email.trim().toLowerCase())) {
       const password = await s.dialogs.passwordPrompt(s.t('DetailsPasswordTitle'), s.t('DetailsPasswordText'), {
         placeholder: s.t('DetailsPasswordPlaceholder'),
         confirm: s.t('DetailsPasswordConfirm'),
@@ -153,7 +155,8 @@ export class MyAccountCtrl implements HandinForm {
     const s = this.s;
     if (message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
     else if (message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-    else if (message === PASSWORD_NEEDED || message === WRONG_PASSWORD) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
+    else if (message === PASSWORD_NEEDED) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordText'));
+    else if (message === WRONG_PASSWORD) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
     else if (message === TOO_MANY_ATTEMPTS) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
     else void s.dialogs.alert('! Warning ', message);
   }
