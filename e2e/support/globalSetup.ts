@@ -45,7 +45,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'site/src/main.ts')], {
     cwd: join(root, 'site'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn', SIGNUP_MAX_PER_ADDRESS: '100000', PASSWORD_HASH_COST: '12' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      // Every road's browser comes from 127.0.0.1: the per-address sign-up limit and connection
+      // cap would count them all as one client. Cheaper hashes keep the roads quick.
+      SIGNUP_MAX_PER_ADDRESS: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      PASSWORD_HASH_COST: '12',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
