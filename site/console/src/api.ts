@@ -55,99 +55,25 @@ export function query(params: Record<string, string | number | undefined>): stri
   return s ? `?${s}` : '';
 }
 
-// What the site answers
+// What the site answers: one description, shared with the site's routes.
 
-export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
-
-export interface Me {
-  staff: { id: number; name: string };
-  statuses: string[];
-  kinds: { kind: Kind; title: string }[];
-  replyMaxBytes: number;
-  sliderMaxBytes: number;
-  idleSeconds: number;
-}
-
-export interface QueueRow {
-  id: number;
-  kind: Kind;
-  kindTitle: string;
-  customer: { id: number; name: string; mobile: string };
-  date: string;
-  createdAt: number;
-  updatedAt: number;
-  status: string;
-  replies: number;
-}
-
-export interface Page<T> {
-  rows: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
-export interface Queue extends Page<QueueRow> {
-  statusCounts: Record<string, number>;
-  kindCounts: Partial<Record<Kind, number>>;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  staff: string;
-  action: 'status' | 'reply' | 'slider-add' | 'slider-remove' | 'slider-order' | string;
-  requestId: number | null;
-  kind?: Kind | null;
-  kindTitle?: string | null;
-  detail: Record<string, unknown>;
-}
-
-export interface Reply {
-  id: number;
-  date: string;
-  text: string;
-  file: string;
-  createdAt: number;
-}
-
-export interface RequestDetail {
-  id: number;
-  kind: Kind;
-  kindTitle: string;
-  status: string;
-  date: string;
-  remark: string;
-  createdAt: number;
-  updatedAt: number;
-  fields: { field: string; label: string; value: string }[];
-  documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
-  customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
-  replies: Reply[];
-  history: AuditEntry[];
-}
-
-export interface CustomerRow {
-  id: number;
-  name: string;
-  email: string;
-  mobile: string;
-  createdAt: number;
-  requests: number;
-}
-
-export interface Customer {
-  id: number;
-  name: string;
-  email: string;
-  mobile: string;
-  image: string;
-  address: string[];
-  createdAt: number;
-}
-
-export interface SliderPicture {
-  id: number;
-  name: string;
-  position: number;
-}
+export type {
+  AuditEntry,
+  AuditPage,
+  Customer,
+  CustomerDetail,
+  CustomerRow,
+  Kind,
+  Me,
+  NewReply,
+  NewSliderPicture,
+  Page,
+  Queue,
+  QueueRow,
+  Reply,
+  RequestDetail,
+  Slider,
+  SliderList,
+  SliderPicture,
+  StatusChange,
+} from '../../src/office/contract';

@@ -7,6 +7,7 @@
 // every thread and 128 MiB each from everybody else.
 
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from '../core/refusal';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
@@ -23,14 +24,14 @@ interface Hashing {
 
 const hashing: Hashing = { cost: 17, concurrency: 2, queue: 100 };
 
+export const BUSY = 'The site is busy, try again in a minute';
+
 /** Thrown when so many hashes wait already that a new one would wait longer than anybody would. */
-export class HashingBusy extends Error {
+export class HashingBusy extends Refusal {
   constructor() {
-    super('password hashing is busy');
+    super(BUSY, 503);
   }
 }
-
-export const BUSY = 'The site is busy, try again in a minute';
 
 /** Sets the cost of new hashes and how many run at once (from the site's settings). */
 export function configureHashing(settings: Partial<Hashing>): void {

@@ -2,17 +2,30 @@
 // console: kept by the receiver only (private), never run as a page, and anything but a picture
 // offered as a download rather than opened in the site's own origin.
 
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
+import { extensionOf } from './documentNames';
 
 /** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */
 const DOCUMENT_MAX_AGE = 24 * 3600;
 
-export function sendDocument(res: FastifyReply, name: string, dir: string): FastifyReply {
-  res.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', `private, max-age=${DOCUMENT_MAX_AGE}`);
+const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.pdf': 'application/pdf' };
+
+/** Sends `dir/name`, a document name the caller has checked; the file must exist. */
+export async function sendDocument(res: FastifyReply, name: string, dir: string): Promise<FastifyReply> {
+  const file = path.join(dir, name);
+  const { size } = await fsp.stat(file);
+  res
+    .type(TYPES[extensionOf(name)] ?? 'application/octet-stream')
+    .header('Content-Length', size)
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', `private, max-age=${DOCUMENT_MAX_AGE}`);
   if (!/\.(jpe?g|png)$/.test(name)) res.header('Content-Disposition', `attachment; filename="${name}"`);
-  return res.sendFile(name, dir, { cacheControl: false });
+  return res.send(fs.createReadStream(file));
 }
 
 /** Counts the names each address asked for and did not find. */

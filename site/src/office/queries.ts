@@ -5,7 +5,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
-import { KIND_TITLES } from '../methods/requests';
+import { KIND_TITLES } from '../core/requests';
+import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
 
 type K = Kysely<Database>;
 type QueueEb = ExpressionBuilder<Database & { u: Database['users'] }, 'requests' | 'u'>;
@@ -47,13 +48,6 @@ export const PICTURE_FIELDS: Record<RequestKind, [string, string][]> = {
   ],
 };
 
-export interface Page<T> {
-  rows: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
 /** `%text%` for LIKE, with the text's own % _ and \ taken literally. */
 function contains(text: string): string {
   return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -88,18 +82,6 @@ export interface QueueFilter {
   pageSize: number;
 }
 
-export interface QueueRow {
-  id: number;
-  kind: RequestKind;
-  kindTitle: string;
-  customer: { id: number; name: string; mobile: string };
-  date: string;
-  createdAt: number;
-  updatedAt: number;
-  status: string;
-  replies: number;
-}
-
 function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean } = {}) {
   let query = db.selectFrom('requests').innerJoin('users as u', 'u.id', 'requests.user_id');
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
@@ -111,7 +93,7 @@ function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: 
 }
 
 /** One page of the queue, newest first, with the counts the filters show beside each choice. */
-export async function queue(db: K, filter: QueueFilter) {
+export async function queue(db: K, filter: QueueFilter): Promise<Queue> {
   const rows = await queueBase(db, filter)
     .select((eb) => [
       'requests.id',
@@ -164,7 +146,7 @@ export async function queue(db: K, filter: QueueFilter) {
 }
 
 /** A request with its customer, every field and document, its replies and its history. */
-export async function requestDetail(db: K, id: number) {
+export async function requestDetail(db: K, id: number): Promise<RequestDetail | undefined> {
   const row = await db
     .selectFrom('requests')
     .innerJoin('users as u', 'u.id', 'requests.user_id')
@@ -220,8 +202,8 @@ export async function requestDetail(db: K, id: number) {
   };
 }
 
-function auditEntry(row: Selectable<OfficeAuditTable>) {
-  let detail: unknown = {};
+function auditEntry(row: Selectable<OfficeAuditTable>): AuditEntry {
+  let detail: Record<string, unknown> = {};
   try {
     detail = JSON.parse(row.detail);
   } catch {
@@ -231,7 +213,7 @@ function auditEntry(row: Selectable<OfficeAuditTable>) {
 }
 
 /** The audit trail, newest first. */
-export async function auditTrail(db: K, filter: { page: number; pageSize: number; requestId?: number }) {
+export async function auditTrail(db: K, filter: { page: number; pageSize: number; requestId?: number }): Promise<AuditPage> {
   let query = db.selectFrom('office_audit');
   if (filter.requestId !== undefined) query = query.where('request_id', '=', filter.requestId);
   const [rows, total] = await Promise.all([
@@ -254,7 +236,7 @@ export async function auditTrail(db: K, filter: { page: number; pageSize: number
 }
 
 /** Customers matching a name, e-mail or mobile number, newest first, with their request counts. */
-export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }) {
+export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }): Promise<Page<CustomerRow>> {
   let query = db.selectFrom('users as u');
   const q = filter.q?.trim();
   if (q) {
@@ -284,7 +266,7 @@ export async function customers(db: K, filter: { q?: string; page: number; pageS
   };
 }
 
-export async function customer(db: K, id: number) {
+export async function customer(db: K, id: number): Promise<Customer | undefined> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   return {

@@ -6,7 +6,7 @@ import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords
 import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
-import type { Services } from '../methods/context';
+import type { Services } from '../core/services';
 
 export const MIN_STAFF_PASSWORD = 10;
 const MAX_STAFF_PASSWORD = 200;

@@ -7,7 +7,7 @@
 import fs from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
-import { changeStatus } from '../../src/office/actions';
+import { changeStatus } from '../../src/cli/actions';
 import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
 
 describe.each(DB_KINDS)('limits on %s', (kind) => {

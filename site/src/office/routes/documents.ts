@@ -3,11 +3,11 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { isDocumentName } from '../files/documentNames';
-import { sendDocument } from '../files/serveDocument';
-import type { Services } from '../methods/context';
-import { ApiError } from './files';
+import type { FastifyPluginAsync } from 'fastify';
+import { Refusal } from '../../core/refusal';
+import type { Services } from '../../core/services';
+import { isDocumentName } from '../../files/documentNames';
+import { sendDocument } from '../../files/serveDocument';
 
 async function isFile(file: string): Promise<boolean> {
   try {
@@ -17,11 +17,10 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
-/** Registers GET documents/:name on the console API's scope, where every route needs a session. */
-export function documentRoutes(scope: FastifyInstance, services: Services): void {
+export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   scope.get<{ Params: { name: string } }>('/documents/:name', async (request, res) => {
     const { name } = request.params;
-    if (!isDocumentName(name) || !(await isFile(path.join(services.documentsDir, name)))) throw new ApiError(404, 'No such document');
+    if (!isDocumentName(name) || !(await isFile(path.join(services.documentsDir, name)))) throw new Refusal('No such document', 404);
     return sendDocument(res, name, services.documentsDir);
   });
-}
+};
