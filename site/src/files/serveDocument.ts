@@ -3,7 +3,6 @@
 // offered as a download rather than opened in the site's own origin.
 
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
@@ -15,13 +14,11 @@ const DOCUMENT_MAX_AGE = 24 * 3600;
 
 const TYPES: Record<string, string> = { '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.pdf': 'application/pdf' };
 
-/** Sends `dir/name`, a document name the caller has checked; the file must exist. */
-export async function sendDocument(res: FastifyReply, name: string, dir: string): Promise<FastifyReply> {
+/** Sends `dir/name`, a document name the caller has checked; the file must exist. Streamed, in chunks. */
+export function sendDocument(res: FastifyReply, name: string, dir: string): FastifyReply {
   const file = path.join(dir, name);
-  const { size } = await fsp.stat(file);
   res
     .type(TYPES[extensionOf(name)] ?? 'application/octet-stream')
-    .header('Content-Length', size)
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', `private, max-age=${DOCUMENT_MAX_AGE}`);
   if (!/\.(jpe?g|png)$/.test(name)) res.header('Content-Disposition', `attachment; filename="${name}"`);
