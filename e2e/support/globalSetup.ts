@@ -57,7 +57,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       // Every road's browser comes from 127.0.0.1: the per-address sign-up limit and connection
       // cap would count them all as one client. Cheaper hashes keep the roads quick.
       SIGNUP_MAX_PER_ADDRESS: '100000',
-      MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
       PASSWORD_HASH_COST: '12',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -166,7 +166,14 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
       },
     },
-    '004-document-names': {
+    // Reply attachments are stored under random names; the customer downloads them under the
+    // name the office's file had.
+    '004-reply-original-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
+    '005-document-names': {
       async up(k: Kysely<unknown>) {
         await k.schema
           .createTable('document_renames')

@@ -75,6 +75,8 @@ export interface RepliesTable {
   text: string;
   date_text: string;
   file_name: string;
+  /** The attachment's name as the office's file had it, for the customer's download; empty when unknown. */
+  original_name: Generated<string>;
   created_at: number;
 }
 

@@ -66,7 +66,14 @@ export async function writeReply(
     if (!row) return undefined;
     const { id } = await trx
       .insertInto('replies')
-      .values({ request_id: reply.requestId, text: reply.text, date_text: reply.dateText, file_name: reply.fileName, created_at: reply.now })
+      .values({
+        request_id: reply.requestId,
+        text: reply.text,
+        date_text: reply.dateText,
+        file_name: reply.fileName,
+        original_name: reply.originalName ?? '',
+        created_at: reply.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     // The request counts as worked on, which the queue's "updated" time shows.

@@ -58,6 +58,8 @@ export interface Reply {
   date: string;
   text: string;
   file: string;
+  /** The attachment's name as the office's file had it, which the customer's download keeps. */
+  originalName: string;
   createdAt: number;
 }
 
@@ -92,6 +94,8 @@ export interface NewReply {
   date: string;
   text: string;
   file: string;
+  /** The attachment's name as the office's file had it; empty without a file. */
+  originalName: string;
 }
 
 export interface CustomerRow {

@@ -197,7 +197,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
       createdAt: row.user_created_at,
       requests: Number(customerRequests.n),
     },
-    replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, createdAt: r.created_at })),
+    replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, originalName: r.original_name, createdAt: r.created_at })),
     history: history.map(auditEntry),
   };
 }

@@ -15,11 +15,17 @@ export function createIonicDialogs(okText: string): Dialogs {
       const { Dialog } = await import('@capacitor/dialog');
       await Dialog.alert({ message: text });
     },
+    async confirm(title, text, yes, no) {
+      return (await overlays()).showConfirm(title, text, yes, no);
+    },
     async popup(title, buttons) {
       return (await overlays()).showPopup(title, buttons);
     },
     async passwordPrompt(title, text, labels) {
       return (await overlays()).showPasswordPrompt(title, text, labels);
+    },
+    async dismissAll() {
+      await (await overlays()).dismissAlerts();
     },
   };
 }

@@ -7,6 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { userFields } from '../../factories/usersFactories/usersFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { documentUrl, type Services } from '../../../shell/services';
+import { SITE_REFUSAL_TITLE } from '../refusal';
 import { isSending, type HandinForm } from '../submission';
 
 /** The site's refusals of a change of number or e-mail without the right password. */
@@ -158,6 +159,6 @@ export class MyAccountCtrl implements HandinForm {
     else if (message === PASSWORD_NEEDED) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordText'));
     else if (message === WRONG_PASSWORD) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
     else if (message === TOO_MANY_ATTEMPTS) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
-    else void s.dialogs.alert('! Warning ', message);
+    else void s.dialogs.alert(SITE_REFUSAL_TITLE, message);
   }
 }
