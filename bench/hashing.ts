@@ -58,8 +58,10 @@ async function measure(label: string, env: Record<string, string>) {
 }
 
 try {
-  await measure('gated (2 at once, N=2^17)', {});
-  await measure('ungated (64 at once, N=2^17)', { PASSWORD_HASH_CONCURRENCY: '64' });
+  // The logins' own connections all come from the loopback address.
+  const open = { MAX_CONNECTIONS_PER_ADDRESS: '0' };
+  await measure('gated (2 at once, N=2^17)', open);
+  await measure('ungated (64 at once, N=2^17)', { ...open, PASSWORD_HASH_CONCURRENCY: '64' });
 } finally {
   await stopAll();
 }

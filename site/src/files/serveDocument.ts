@@ -1,6 +1,6 @@
 // Sending a stored document, to the app from the documents folder and to staff through the
-// console: kept by the receiver only (private), never run as a page, and anything but a picture
-// offered as a download rather than opened in the site's own origin.
+// console: kept by the receiver only (private), never sniffed into a page, a PDF for the browser's
+// viewer and anything else but a picture offered as a download only.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -21,7 +21,10 @@ export function sendDocument(res: FastifyReply, name: string, dir: string): Fast
     .type(TYPES[extensionOf(name)] ?? 'application/octet-stream')
     .header('X-Content-Type-Options', 'nosniff')
     .header('Cache-Control', `private, max-age=${DOCUMENT_MAX_AGE}`);
-  if (!/\.(jpe?g|png)$/.test(name)) res.header('Content-Disposition', `attachment; filename="${name}"`);
+  // A PDF opens in the browser's own viewer (the app's Open); anything else that is no picture is
+  // only ever saved, never shown as a page of the site.
+  if (name.endsWith('.pdf')) res.header('Content-Disposition', `inline; filename="${name}"`);
+  else if (!/\.(jpe?g|png)$/.test(name)) res.header('Content-Disposition', `attachment; filename="${name}"`);
   return res.send(fs.createReadStream(file));
 }
 

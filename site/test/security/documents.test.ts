@@ -60,7 +60,7 @@ describe.each(DB_KINDS)('documents on %s', (kind) => {
     expect(found.headers['content-disposition']).toBeUndefined();
   });
 
-  it('a reply file is offered as a download under its stored name', async () => {
+  it('a reply PDF is named for the browser viewer under its stored name', async () => {
     await site.close();
     site = await makeOfficeSite(kind);
     const { requestId } = await pan();
@@ -70,7 +70,8 @@ describe.each(DB_KINDS)('documents on %s', (kind) => {
     const file = sent.json.file as string;
     const res = await get(file);
     expect(res.statusCode).toBe(200);
-    expect(res.headers['content-disposition']).toBe(`attachment; filename="${file}"`);
+    expect(res.headers['content-disposition']).toBe(`inline; filename="${file}"`);
+    expect(res.headers['content-type']).toBe('application/pdf');
     expect(res.headers['cache-control']).toMatch(/^private/);
   });
 
