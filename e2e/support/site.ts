@@ -97,3 +97,10 @@ export function watchBlocked(page: Page): string[] {
   });
   return blocked;
 }
+
+/** Fill the login screen's two fields as a customer types them; the caller presses Login. */
+export async function fillLogin(page: Page, username: string, password: string) {
+  const login = screen(page);
+  await login.getByLabel('Username').fill(username);
+  await login.getByLabel('Password').fill(password);
+}
