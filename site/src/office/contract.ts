@@ -31,12 +31,16 @@ export interface QueueRow {
   updatedAt: number;
   status: string;
   replies: number;
+  /** The customer wrote after the office's last reply. */
+  customerReplied: boolean;
 }
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
 export interface Queue extends Page<QueueRow> {
   statusCounts: Record<string, number>;
   kindCounts: Partial<Record<Kind, number>>;
+  /** Requests under the other filters whose customer waits for an answer. */
+  customerReplied: number;
 }
 
 export interface AuditEntry {
@@ -78,6 +82,17 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
+  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  messages: CustomerMessage[];
+  /** The customer wrote after the office's last reply. */
+  customerReplied: boolean;
+}
+
+export interface CustomerMessage {
+  id: number;
+  at: number;
+  text: string;
+  pictures: string[];
 }
 
 /** POST /requests/:id/status. */

@@ -33,6 +33,13 @@ export const queueRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
   scope.get<{ Querystring: Query }>('/requests', async (request): Promise<Queue> => {
     const q = request.query;
     const status = q.status === undefined || q.status === '' ? undefined : consoleText(q.status, 'The status', 100);
-    return queue(db, { kind: kindOf(q.kind), status, q: consoleText(q.q, 'The search', 100), ...pageOf(q) });
+    return queue(db, {
+      kind: kindOf(q.kind),
+      status,
+      q: consoleText(q.q, 'The search', 100),
+      // "Customer replied": the requests whose customer wrote after the office's last reply.
+      replied: q.replied === '1',
+      ...pageOf(q),
+    });
   });
 };
