@@ -202,7 +202,7 @@ export abstract class RequestDetailCtrl {
   /** Add a picture to the reply through the Take Picture popup. */
   async addReplyPicture(): Promise<void> {
     if (this.replyPictures.length >= MAX_REPLY_PICTURES) {
-      await this.s.dialogs.alert('Warning', fillIn(this.s.t('ReplyFormTooMany'), { n: MAX_REPLY_PICTURES }));
+      await this.s.dialogs.alert(this.s.t('AlertWarning'), fillIn(this.s.t('ReplyFormTooMany'), { n: MAX_REPLY_PICTURES }));
       return;
     }
     const slot = emptySlot();
@@ -227,7 +227,7 @@ export abstract class RequestDetailCtrl {
     const t = this.s.t;
     const message = this.replyText.trim();
     if (message === '' && this.replyPictures.length === 0) {
-      await this.s.dialogs.alert('Warning', t('ReplyFormEmpty'));
+      await this.s.dialogs.alert(t('AlertWarning'), t('ReplyFormEmpty'));
       return;
     }
     this.replySending = true;
@@ -236,12 +236,12 @@ export abstract class RequestDetailCtrl {
         const names = this.replyPictures.map((p) => p.filename);
         const result = await this.s.users.saveRequestMessage(this.s.session.get('KorviUserId'), this.id, message, names);
         if (!result.ok) {
-          await this.s.dialogs.alert('! Warning', t('ReplyFormFailed'));
+          await this.s.dialogs.alert(t('AlertRefused'), t('ReplyFormFailed'));
           return;
         }
         if (!messageIs(result.reply, 'Success')) {
           const refusal = result.reply.Message;
-          await this.s.dialogs.alert('! Warning', typeof refusal === 'string' && refusal !== '' ? refusal : t('ReplyFormFailed'));
+          await this.s.dialogs.alert(t('AlertRefused'), typeof refusal === 'string' && refusal !== '' ? refusal : t('ReplyFormFailed'));
           return;
         }
         this.replySaved = true;
@@ -254,7 +254,7 @@ export abstract class RequestDetailCtrl {
       this.replySaved = false;
       this.replyText = '';
       await this.loadConversation();
-      await this.s.dialogs.alert('Success', t('ReplyFormSent'));
+      await this.s.dialogs.alert(t('AlertSuccess'), t('ReplyFormSent'));
     } finally {
       this.replySending = false;
     }
