@@ -15,6 +15,7 @@ import type { Services } from './methods/context';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
 import { httpGatewaySender, outboxSender, type SmsSender } from './sms/sender';
+import { replyFileName } from './db/requests';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
 
@@ -136,7 +137,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await webService(app, services);
   await uploadHandler(app, services);
-  await staticFiles(app, config);
+  await staticFiles(app, config, (name) => replyFileName(services.db.kysely, name));
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();

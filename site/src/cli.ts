@@ -128,7 +128,7 @@ async function main(): Promise<void> {
       const password = await staffPassword(argument);
       const made = await createStaff(db, argument, password, Date.now());
       if (typeof made === 'string') fail(`Not created: ${made}`);
-      console.log(`Staff account "${made.name}" created: log in at /office`);
+      console.log(`Staff account "${made.name}" created as ${made.role === 'owner' ? 'the office\'s owner' : 'staff'}: log in at /office`);
     } else if (command === 'staff-password') {
       const password = await staffPassword(argument);
       const changed = await setStaffPassword(db, argument, password);
@@ -140,7 +140,7 @@ async function main(): Promise<void> {
       console.log(`Staff account "${argument}" removed`);
     } else if (command === 'list-staff') {
       const staff = await listStaff(db);
-      console.log(staff.length === 0 ? 'No staff accounts yet: make one with add-staff NAME' : staff.map((s) => s.name).join('\n'));
+      console.log(staff.length === 0 ? 'No staff accounts yet: make one with add-staff NAME' : staff.map((s) => `${s.name}${s.role === 'owner' ? ' (owner)' : ''}${s.disabledAt !== null ? ' (disabled)' : ''}`).join('\n'));
     } else if (command === 'add-user') {
       const name = values.name?.trim();
       const email = values.email?.trim();

@@ -25,7 +25,16 @@ const NO_BUILD_PAGE = `<!doctype html>
 <body><h1>GST office site</h1><p>The phone app has not been built yet. Run <code>npm run build</code>
 in the repository, then reload this page.</p></body></html>`;
 
-export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
+/** A stored file's name for its download, when it has one of its own (a reply's attachment). */
+export type DownloadName = (storedName: string) => Promise<string | undefined>;
+
+/** `attachment`'s filename parameters: an ASCII fallback and the name itself, percent-encoded. */
+export function dispositionName(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
+  return `filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
+}
+
+export async function staticFiles(app: FastifyInstance, config: Config, downloadName: DownloadName = async () => undefined): Promise<void> {
   const documentsDir = path.join(config.dataDir, 'complaints');
   const sliderDir = path.join(config.dataDir, 'slider');
   const shippedDocuments = path.join(config.assetsDir, 'documents');
@@ -42,7 +51,12 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
     const name = request.params['*'];
     if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
     if (!isSafeStoredName(name)) return res.code(404).send('Not found');
-    if (isFile(path.join(documentsDir, name))) return picture(res, name, documentsDir);
+    if (isFile(path.join(documentsDir, name))) {
+      // A reply's file reaches the customer under the name staff attached it with.
+      const given = await downloadName(name);
+      if (given) res.header('Content-Disposition', `inline; ${dispositionName(given)}`);
+      return picture(res, name, documentsDir);
+    }
     if (isFile(path.join(shippedDocuments, name))) return picture(res, name, shippedDocuments);
     return res.code(404).send('Not found');
   });

@@ -155,6 +155,22 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
       },
     },
+    // Staff roles and disabled accounts, assignment, withdrawn replies and reply files' own names.
+    // Only additions, so that a site still running the previous version keeps working beside it.
+    '003-office-workday': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
+        await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();
+        // Until now every account could do everything: the oldest one keeps the office's keys.
+        await sql`update staff set role = 'owner' where id = (select min(id) from staff)`.execute(k);
+
+        await k.schema.alterTable('requests').addColumn('assignee_id', 'integer').execute();
+        await k.schema.createIndex('requests_assignee').on('requests').columns(['assignee_id', 'id']).execute();
+
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+        await k.schema.alterTable('replies').addColumn('withdrawn_at', 'bigint').execute();
+      },
+    },
   };
 }
 

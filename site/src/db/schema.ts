@@ -52,6 +52,8 @@ export interface RequestsTable {
   details: string;
   created_at: number;
   updated_at: number;
+  /** The staff member working on it, or null while nobody is. */
+  assignee_id: Generated<number | null>;
 }
 
 export interface DocumentsTable {
@@ -72,6 +74,10 @@ export interface RepliesTable {
   date_text: string;
   file_name: string;
   created_at: number;
+  /** The attached file's name as staff chose it; the stored `file_name` is random. */
+  original_name: Generated<string>;
+  /** Set when staff took the reply back; the customer no longer sees it. */
+  withdrawn_at: Generated<number | null>;
 }
 
 export interface SliderTable {
@@ -96,7 +102,13 @@ export interface StaffTable {
   name_key: string;
   password_hash: string;
   created_at: number;
+  /** "owner" manages staff and the office's settings; "staff" works requests. */
+  role: Generated<StaffRole>;
+  /** Set while the account may not log in. */
+  disabled_at: Generated<number | null>;
 }
+
+export type StaffRole = 'owner' | 'staff';
 
 export interface StaffSessionsTable {
   id: Generated<number>;

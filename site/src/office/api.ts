@@ -16,7 +16,15 @@ import { dayMonthYear, KINDS } from './actions';
 import { addSliderPicture, orderSlider, removeSliderPicture, setRequestStatus, sliderPictures, writeReply, type Actor } from './changes';
 import { ApiError, publishAs, receiveForm } from './files';
 import { auditTrail, customer, customers, queue, requestDetail } from './queries';
+import { assignmentRoutes, knownStatus } from './assignment';
+import { eventRoutes } from './events';
+import { exportRoutes } from './exports';
+import { noteRoutes } from './notes';
+import { queueClock, queueFilter } from './queue-filter';
+import { officeSettings } from './settings';
 import { endStaffSession, findStaffSession, login, type StaffSession } from './staff';
+import { staffAdminRoutes } from './staff-admin';
+import { withdrawalRoutes } from './withdrawal';
 
 export const SESSION_COOKIE = 'office_session';
 const COOKIE_PATH = '/office';
@@ -72,7 +80,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 // Query and body readers: each refuses a bad value with a sentence naming it.
 
-function text(value: unknown, label: string, max: number): string {
+export function text(value: unknown, label: string, max: number): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') throw new ApiError(400, `${label} must be text`);
   const trimmed = value.trim();
@@ -83,7 +91,7 @@ function text(value: unknown, label: string, max: number): string {
   return trimmed;
 }
 
-function positive(value: unknown, label: string, fallback: number, max: number): number {
+export function positive(value: unknown, label: string, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback;
   if (typeof value !== 'string' || !/^[0-9]{1,9}$/.test(value) || Number(value) < 1 || Number(value) > max) {
     throw new ApiError(400, `${label} must be a whole number from 1 to ${max}`);
@@ -91,14 +99,14 @@ function positive(value: unknown, label: string, fallback: number, max: number):
   return Number(value);
 }
 
-function recordId(value: unknown): number {
+export function recordId(value: unknown): number {
   if (typeof value !== 'string' || !/^[0-9]{1,10}$/.test(value) || Number(value) < 1 || Number(value) > 2_147_483_647) {
     throw new ApiError(404, 'No such record');
   }
   return Number(value);
 }
 
-function kindOf(value: unknown): RequestKind | undefined {
+export function kindOf(value: unknown): RequestKind | undefined {
   if (value === undefined || value === '') return undefined;
   if (typeof value !== 'string' || !(KINDS as string[]).includes(value)) {
     throw new ApiError(400, `Unknown kind; choose one of ${KINDS.join(', ')}`);
@@ -122,13 +130,13 @@ export function replyDate(value: string, now: number): string {
   return dayMonthYear(d.getTime());
 }
 
-function body(request: FastifyRequest): Record<string, unknown> {
+export function body(request: FastifyRequest): Record<string, unknown> {
   const b = request.body;
   if (typeof b !== 'object' || b === null || Array.isArray(b)) throw new ApiError(400, 'Send the fields as a JSON object');
   return b as Record<string, unknown>;
 }
 
-function actor(request: FastifyRequest): Actor {
+export function actor(request: FastifyRequest): Actor {
   const staff = request.staff;
   if (!staff) throw new ApiError(401, 'Log in to the office console first');
   return { id: staff.id, name: staff.name };
@@ -224,8 +232,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
       });
 
       scope.get('/me', async (request) => ({
-        staff: { id: request.staff?.id, name: request.staff?.name },
-        statuses: config.officeStatuses,
+        staff: { id: request.staff?.id, name: request.staff?.name, role: request.staff?.role },
+        ...(await officeSettings(db, config)),
         kinds: KINDS.map((kind) => ({ kind, title: KIND_TITLES[kind] })),
         replyMaxBytes: config.replyMaxBytes,
         sliderMaxBytes: config.uploadMaxBytes,
@@ -236,14 +244,11 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
 
       scope.get<{ Querystring: Record<string, unknown> }>('/requests', async (request) => {
         const q = request.query;
-        const status = q.status === undefined || q.status === '' ? undefined : text(q.status, 'The status', 100);
-        return queue(db, {
-          kind: kindOf(q.kind),
-          status,
-          q: text(q.q, 'The search', 100),
-          page: positive(q.page, 'The page', 1, 1_000_000),
-          pageSize: positive(q.pageSize, 'The page size', 50, 200),
-        });
+        return queue(
+          db,
+          { ...queueFilter(request), page: positive(q.page, 'The page', 1, 1_000_000), pageSize: positive(q.pageSize, 'The page size', 50, 200) },
+          await queueClock(services),
+        );
       });
 
       scope.get<{ Params: { id: string } }>('/requests/:id', async (request) => {
@@ -254,10 +259,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
 
       scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request) => {
         const id = recordId(request.params.id);
-        const status = text(body(request).status, 'The status', 100);
-        if (!config.officeStatuses.includes(status)) {
-          throw new ApiError(400, `Unknown status "${status.slice(0, 100)}"; choose one of: ${config.officeStatuses.join(', ')}`);
-        }
+        const status = await knownStatus(services, body(request).status);
         const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
         if (!result) throw new ApiError(404, 'No such request');
         return { id, status, from: result.from, changed: result.changed };
@@ -290,7 +292,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
             text: replyText,
             dateText,
             fileName,
-            ...(form.originalName ? { originalName: form.originalName } : {}),
+            ...(form.originalName && fileName !== '' ? { originalName: form.originalName } : {}),
             now: services.now(),
           });
           if (replyId === undefined) throw new ApiError(404, 'No such request');
@@ -317,11 +319,15 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         const id = recordId(request.params.id);
         const found = await customer(db, id);
         if (!found) throw new ApiError(404, 'No such customer');
-        const requests = await queue(db, {
-          customerId: id,
-          page: positive(request.query.page, 'The page', 1, 1_000_000),
-          pageSize: positive(request.query.pageSize, 'The page size', 50, 200),
-        });
+        const requests = await queue(
+          db,
+          {
+            customerId: id,
+            page: positive(request.query.page, 'The page', 1, 1_000_000),
+            pageSize: positive(request.query.pageSize, 'The page size', 50, 200),
+          },
+          await queueClock(services),
+        );
         return { customer: found, requests };
       });
 
@@ -368,6 +374,11 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         await fsp.rm(path.join(sliderDir, name), { force: true });
         return { pictures: await sliderPictures(db) };
       });
+
+      // A working day's tools, each area a plugin of its own.
+      for (const routes of [assignmentRoutes, noteRoutes, withdrawalRoutes, exportRoutes, eventRoutes, staffAdminRoutes]) {
+        await scope.register(routes, { services });
+      }
 
       // The audit trail
 

@@ -15,7 +15,7 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { id: null, name: 'site command' };
 
-async function audit(
+export async function audit(
   trx: Transaction<Database>,
   entry: { actor: Actor; action: string; requestId: number | null; detail: object; now: number },
 ): Promise<void> {
@@ -56,6 +56,13 @@ export async function setRequestStatus(
   });
 }
 
+/** A file name as a browser sent it, fit to name a download: no folders, no control characters. */
+export function fileDisplayName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const base = name.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f"]/g, '').trim() ?? '';
+  return base === '.' || base === '..' ? '' : base.slice(0, 200);
+}
+
 /** Writes a reply whose file (if any) is stored already; undefined when the request is gone. */
 export async function writeReply(
   db: K,
@@ -66,7 +73,14 @@ export async function writeReply(
     if (!row) return undefined;
     const { id } = await trx
       .insertInto('replies')
-      .values({ request_id: reply.requestId, text: reply.text, date_text: reply.dateText, file_name: reply.fileName, created_at: reply.now })
+      .values({
+        request_id: reply.requestId,
+        text: reply.text,
+        date_text: reply.dateText,
+        file_name: reply.fileName,
+        original_name: reply.fileName === '' ? '' : fileDisplayName(reply.originalName ?? ''),
+        created_at: reply.now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     // The request counts as worked on, which the queue's "updated" time shows.

@@ -6,6 +6,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selecta
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../methods/requests';
+import { isClosedStatus, type OfficeSettings } from './settings';
 
 type K = Kysely<Database>;
 type QueueEb = ExpressionBuilder<Database & { u: Database['users'] }, 'requests' | 'u'>;
@@ -84,9 +85,18 @@ export interface QueueFilter {
   status?: string;
   q?: string;
   customerId?: number;
+  /** A staff member's id, or null for the requests nobody has taken. */
+  assigneeId?: number | null;
+  /** Newest first unless 'oldest'; urgent e-way bill cancellations come first either way. */
+  sort?: 'newest' | 'oldest';
   page: number;
   pageSize: number;
 }
+
+/** An e-way bill can be cancelled only within 24 hours: after 18 the office has little time left. */
+export const CANCEL_URGENT_MS = 18 * 3600_000;
+/** Declared documents should have arrived within an hour; a same-kind request within an hour is likely a repeat. */
+export const FLAG_WINDOW_MS = 3600_000;
 
 export interface QueueRow {
   id: number;
@@ -98,6 +108,21 @@ export interface QueueRow {
   updatedAt: number;
   status: string;
   replies: number;
+  assignee: { id: number; name: string } | null;
+  /** An e-way bill cancellation close to its 24 hours and not done. */
+  urgent: boolean;
+  /** Open longer than the office's target time for its kind. */
+  overdue: boolean;
+  /** Declared documents still not received an hour after submission. */
+  documentsLate: boolean;
+  /** The customer's earlier request of the same kind from within the hour before, if any. */
+  repeatOf: number | null;
+}
+
+/** What the queue's flags are measured against. */
+export interface QueueClock {
+  now: number;
+  settings: OfficeSettings;
 }
 
 function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean } = {}) {
@@ -105,14 +130,23 @@ function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: 
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
   if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
+  if (filter.assigneeId === null) query = query.where('requests.assignee_id', 'is', null);
+  else if (filter.assigneeId !== undefined) query = query.where('requests.assignee_id', '=', filter.assigneeId);
   const q = filter.q?.trim();
   if (q) query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, true));
   return query;
 }
 
-/** One page of the queue, newest first, with the counts the filters show beside each choice. */
-export async function queue(db: K, filter: QueueFilter) {
+const CLOSED = ['completed', 'done', 'rejected'];
+
+function urgentOrder(now: number) {
+  return sql<number>`case when requests.kind = 'cancel' and requests.created_at <= ${now - CANCEL_URGENT_MS} and lower(requests.status) not in (${sql.join(CLOSED)}) then 0 else 1 end`;
+}
+
+/** Rows of the queue in its order (urgent first, then by age), `limit` from `offset`. */
+export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, clock: QueueClock, limit: number, offset: number): Promise<QueueRow[]> {
   const rows = await queueBase(db, filter)
+    .leftJoin('staff as a', 'a.id', 'requests.assignee_id')
     .select((eb) => [
       'requests.id',
       'requests.kind',
@@ -120,15 +154,62 @@ export async function queue(db: K, filter: QueueFilter) {
       'requests.date_text',
       'requests.created_at',
       'requests.updated_at',
-      'u.id as user_id',
+      'requests.user_id as user_id',
       'u.name as user_name',
       'u.mobile as user_mobile',
-      eb.selectFrom('replies').select(eb.fn.countAll<number>().as('n')).whereRef('replies.request_id', '=', 'requests.id').as('replies'),
+      'a.id as assignee_id',
+      'a.name as assignee_name',
+      eb
+        .selectFrom('replies')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('replies.request_id', '=', 'requests.id')
+        .where('replies.withdrawn_at', 'is', null)
+        .as('replies'),
+      eb
+        .selectFrom('documents')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('documents.request_id', '=', 'requests.id')
+        .where('documents.uploaded_at', 'is', null)
+        .as('waiting'),
+      eb
+        .selectFrom('requests as earlier')
+        .select((sub) => sub.fn.max('earlier.id').as('id'))
+        .whereRef('earlier.user_id', '=', 'requests.user_id')
+        .whereRef('earlier.kind', '=', 'requests.kind')
+        .whereRef('earlier.id', '<', 'requests.id')
+        .where(sql<SqlBool>`earlier.created_at >= requests.created_at - ${FLAG_WINDOW_MS}`)
+        .as('repeat_of'),
     ])
-    .orderBy('requests.id', 'desc')
-    .limit(filter.pageSize)
-    .offset((filter.page - 1) * filter.pageSize)
+    .orderBy(urgentOrder(clock.now))
+    .orderBy('requests.id', filter.sort === 'oldest' ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute();
+  return rows.map((r) => {
+    const open = !isClosedStatus(r.status);
+    const age = clock.now - Number(r.created_at);
+    return {
+      id: r.id,
+      kind: r.kind,
+      kindTitle: KIND_TITLES[r.kind],
+      customer: { id: r.user_id, name: r.user_name, mobile: r.user_mobile },
+      date: r.date_text,
+      createdAt: Number(r.created_at),
+      updatedAt: Number(r.updated_at),
+      status: r.status,
+      replies: Number(r.replies ?? 0),
+      assignee: r.assignee_id !== null && r.assignee_name !== null ? { id: r.assignee_id, name: r.assignee_name } : null,
+      urgent: open && r.kind === 'cancel' && age >= CANCEL_URGENT_MS,
+      overdue: open && age > clock.settings.targetHours[r.kind] * 3600_000,
+      documentsLate: open && Number(r.waiting ?? 0) > 0 && age >= FLAG_WINDOW_MS,
+      repeatOf: r.repeat_of === null || r.repeat_of === undefined ? null : Number(r.repeat_of),
+    };
+  });
+}
+
+/** One page of the queue with the counts the filters show beside each choice. */
+export async function queue(db: K, filter: QueueFilter, clock: QueueClock) {
+  const rows = await queueRows(db, filter, clock, filter.pageSize, (filter.page - 1) * filter.pageSize);
   const [total, byStatus, byKind] = await Promise.all([
     queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     queueBase(db, filter, { status: true })
@@ -140,22 +221,7 @@ export async function queue(db: K, filter: QueueFilter) {
       .groupBy('requests.kind')
       .execute(),
   ]);
-  const page: Page<QueueRow> = {
-    rows: rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      kindTitle: KIND_TITLES[r.kind],
-      customer: { id: r.user_id, name: r.user_name, mobile: r.user_mobile },
-      date: r.date_text,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      status: r.status,
-      replies: Number(r.replies ?? 0),
-    })),
-    total: Number(total.n),
-    page: filter.page,
-    pageSize: filter.pageSize,
-  };
+  const page: Page<QueueRow> = { rows, total: Number(total.n), page: filter.page, pageSize: filter.pageSize };
   return {
     ...page,
     statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
@@ -168,8 +234,10 @@ export async function requestDetail(db: K, id: number) {
   const row = await db
     .selectFrom('requests')
     .innerJoin('users as u', 'u.id', 'requests.user_id')
+    .leftJoin('staff as a', 'a.id', 'requests.assignee_id')
     .selectAll('requests')
     .select([
+      'a.name as assignee_name',
       'u.name as user_name',
       'u.email as user_email',
       'u.mobile as user_mobile',
@@ -199,6 +267,7 @@ export async function requestDetail(db: K, id: number) {
     remark: row.remark,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    assignee: row.assignee_id !== null && row.assignee_name !== null ? { id: row.assignee_id, name: row.assignee_name } : null,
     fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
     documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
       const name = details[field] ?? '';
@@ -215,7 +284,15 @@ export async function requestDetail(db: K, id: number) {
       createdAt: row.user_created_at,
       requests: Number(customerRequests.n),
     },
-    replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, createdAt: r.created_at })),
+    replies: replies.map((r) => ({
+      id: r.id,
+      date: r.date_text,
+      text: r.text,
+      file: r.file_name,
+      originalName: r.original_name,
+      createdAt: Number(r.created_at),
+      withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
+    })),
     history: history.map(auditEntry),
   };
 }

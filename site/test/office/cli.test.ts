@@ -42,7 +42,7 @@ describe('the site command for staff accounts', () => {
     expect(made).toMatchObject({ code: 0, out: expect.stringContaining('Staff account "meera" created') });
     expect(made.out).not.toContain('a long office pass');
     expect(await site(['add-staff', 'Meera'], { ...env, STAFF_PASSWORD: 'a long office pass' })).toMatchObject({ code: 2, out: expect.stringContaining('exists already') });
-    expect((await site(['list-staff'], env)).out.trim()).toBe('meera');
+    expect((await site(['list-staff'], env)).out.trim()).toBe('meera (owner)');
 
     const app = await buildApp(loadConfig({ ...env, LOG_LEVEL: 'silent', ASSETS_DIR: path.join(dataDir, 'none') }));
     try {
