@@ -174,10 +174,11 @@ function migrations(db: Db): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date; `upTo` stops after the named migration (to test a later one's upgrade). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
   const migrator = new Migrator({ db: db.kysely, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
