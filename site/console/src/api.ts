@@ -59,9 +59,13 @@ export function query(params: Record<string, string | number | undefined>): stri
 
 export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
+export type Role = 'owner' | 'staff';
+
 export interface Me {
-  staff: { id: number; name: string };
+  staff: { id: number; name: string; role: Role };
   statuses: string[];
+  /** Hours within which the office means to finish each kind. */
+  targetHours: Record<Kind, number>;
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;
@@ -78,6 +82,21 @@ export interface QueueRow {
   updatedAt: number;
   status: string;
   replies: number;
+  assignee: Person | null;
+  urgent: boolean;
+  overdue: boolean;
+  documentsLate: boolean;
+  repeatOf: number | null;
+}
+
+export interface Person {
+  id: number;
+  name: string;
+}
+
+export interface StaffAccount extends Person {
+  role: Role;
+  disabledAt: number | null;
 }
 
 export interface Page<T> {
@@ -108,7 +127,10 @@ export interface Reply {
   date: string;
   text: string;
   file: string;
+  /** The attached file's own name; `file` is the name it is stored under. */
+  originalName: string;
   createdAt: number;
+  withdrawnAt: number | null;
 }
 
 export interface RequestDetail {
@@ -120,6 +142,7 @@ export interface RequestDetail {
   remark: string;
   createdAt: number;
   updatedAt: number;
+  assignee: Person | null;
   fields: { field: string; label: string; value: string }[];
   documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
