@@ -67,7 +67,8 @@ export async function eventRoutes(scope: FastifyInstance, { services }: { servic
     }
   };
 
-  scope.addHook('onClose', async () => {
+  // Before the server waits for its connections to end: a stream never ends by itself.
+  scope.addHook('preClose', async () => {
     for (const raw of clients) raw.end();
     clients.clear();
     stopWatching();

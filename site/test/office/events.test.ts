@@ -58,6 +58,20 @@ describe('the live queue', () => {
     expect(JSON.parse(change?.[1] ?? '{}')).toMatchObject({ latestRequest: 1, newRequests: 1 });
   });
 
+  it('ends its streams when the site stops, so that stopping does not wait for them', async () => {
+    const { cookie } = await staffSession(site, 'meera');
+    let ended!: () => void;
+    const streamEnded = new Promise<void>((resolve) => (ended = resolve));
+    const req = http.get({ host: '127.0.0.1', port, path: '/office/api/events', headers: { cookie } }, (res) => {
+      res.resume();
+      res.on('end', ended);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await site.app.close();
+    await streamEnded;
+    req.destroy();
+  }, 10_000);
+
   it('refuses a browser without a session', async () => {
     const res = await listen(port, undefined, () => false);
     expect(res.status).toBe(401);
