@@ -56,6 +56,11 @@ export async function setRequestStatus(
   });
 }
 
+/** A reply's text as the trail keeps it: the first 200 characters. */
+export function trailText(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
 /** A file name as a browser sent it, fit to name a download: no folders, no control characters. */
 export function fileDisplayName(name: string): string {
   // eslint-disable-next-line no-control-regex
@@ -92,7 +97,7 @@ export async function writeReply(
       detail: {
         replyId: id,
         date: reply.dateText,
-        text: reply.text.length > 200 ? `${reply.text.slice(0, 200)}…` : reply.text,
+        text: trailText(reply.text),
         file: reply.fileName,
         ...(reply.originalName ? { originalName: reply.originalName } : {}),
       },

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import type { Services } from '../methods/context';
 import { actor, recordId } from './api';
-import { audit, type Actor } from './changes';
+import { audit, trailText, type Actor } from './changes';
 import { ApiError } from './files';
 
 type K = Kysely<Database>;
@@ -36,7 +36,7 @@ export async function withdrawReply(
       requestId: change.requestId,
       detail: {
         replyId: reply.id,
-        text: reply.text.length > 200 ? `${reply.text.slice(0, 200)}…` : reply.text,
+        text: trailText(reply.text),
         file: reply.file_name,
         ...(reply.original_name ? { originalName: reply.original_name } : {}),
       },
