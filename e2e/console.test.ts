@@ -227,7 +227,7 @@ test('a reply withdrawn within minutes disappears from the customer’s detail i
     office.once('dialog', (dialog) => void dialog.accept());
     await office.locator('.replies li').filter({ hasText: 'Here is the wrong certificate' }).getByRole('button', { name: 'Withdraw' }).click();
     await expect(office.getByRole('status').filter({ hasText: 'Reply withdrawn' })).toBeVisible();
-    await expect(office.locator('.replies li.withdrawn')).toContainText('the customer no longer sees it');
+    await expect(office.locator('.replies li.withdrawn')).toContainText('hidden from the customer');
     await expect(office.locator('.history li').first()).toContainText('withdrew the reply “Here is the wrong certificate”');
 
     await page.goto('/app/my-complaint');
