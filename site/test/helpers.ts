@@ -37,6 +37,13 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
     drop: async () => {
       const c = new pg.Client({ connectionString: postgresUrl });
       await c.connect();
+      // The pool's end() returns before its connections have closed; a forced drop would end them
+      // first, and the ending client would throw that as an error nobody catches.
+      for (let i = 0; i < 100; i += 1) {
+        const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
+        if (rows[0].n === 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
       await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       await c.end();
     },
