@@ -4,6 +4,8 @@ export default defineConfig({
   test: {
     name: 'mobile',
     environment: 'node',
+    // Fails a test during which an error went unhandled or console.error printed unannounced.
+    setupFiles: ['../testing/setup.ts'],
     include: ['src/**/*.test.ts'],
   },
 });

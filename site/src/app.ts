@@ -7,14 +7,15 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config';
+import { guardConnections } from './connections';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
-import { openDatabase, type Db } from './db/database';
+import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { copyInto, sweepIncoming } from './files/store';
 import type { Services } from './methods/context';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
-import { httpGatewaySender, outboxSender, type SmsSender } from './sms/sender';
+import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
 import { replyFileName } from './db/requests';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
@@ -60,9 +61,10 @@ export function smsSenderFor(config: Config): SmsSender {
 
 /** Creates the data folders and, on the first start, the default slider pictures. */
 export async function prepareData(db: Db, config: Config): Promise<void> {
-  await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true });
+  // Customers' documents are theirs alone: the folders are the site's own user's.
+  await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true, mode: 0o700 });
   const sliderDir = path.join(config.dataDir, 'slider');
-  await fs.mkdir(sliderDir, { recursive: true });
+  await fs.mkdir(sliderDir, { recursive: true, mode: 0o700 });
   // Uploads cut off by a crash leave temporary files (never under a real name); an hour on, no
   // writer can still be busy with them.
   for (const dir of [path.join(config.dataDir, 'complaints'), sliderDir]) await sweepIncoming(dir, 3_600_000);
@@ -87,15 +89,6 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
-  const db = openDatabase(config);
-  try {
-    await migrate(db);
-    await prepareData(db, config);
-  } catch (error) {
-    await db.kysely.destroy();
-    throw error;
-  }
-
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -107,10 +100,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           },
     trustProxy: config.trustProxy,
   });
+  guardConnections(app, config);
+  const db = openDatabase({ ...config, log: app.log });
+  try {
+    await waitForDatabase(db, { waitMs: config.databaseWaitSeconds * 1000, log: app.log });
+    await migrate(db);
+    await prepareData(db, config);
+  } catch (error) {
+    await db.kysely.destroy();
+    throw error;
+  }
   const services: Services = {
     db,
     config,
-    sms: options.sms ?? smsSenderFor(config),
+    sms: loggedSender(options.sms ?? smsSenderFor(config), app.log),
     now: options.now ?? Date.now,
     documentsDir: path.join(config.dataDir, 'complaints'),
   };

@@ -47,6 +47,16 @@ export interface Config {
    * false (nobody), true (whatever sends the request), or a list of proxy addresses.
    */
   trustProxy: boolean | string[];
+  /** How long a start waits for an unreachable PostgreSQL before it gives up. */
+  databaseWaitSeconds: number;
+  /** A picture upload (phone or console) must have arrived whole within this many seconds... */
+  uploadTimeoutSeconds: number;
+  /** ...every other request (the form methods, the console's JSON) within this many. */
+  requestTimeoutSeconds: number;
+  /** A request's headers must have arrived within this many seconds of its first byte. */
+  headersTimeoutSeconds: number;
+  /** Open connections one client address may hold at once; 0 means no cap. */
+  maxConnectionsPerAddress: number;
 }
 
 export class ConfigError extends Error {}
@@ -149,6 +159,11 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError('TOKEN_ABSOLUTE_SECONDS must not be shorter than TOKEN_IDLE_SECONDS');
   }
   const host = text(env, 'HOST') ?? '127.0.0.1';
+  const uploadTimeoutSeconds = integer(env, 'UPLOAD_TIMEOUT_SECONDS', 60, 1, 3600);
+  const requestTimeoutSeconds = integer(env, 'REQUEST_TIMEOUT_SECONDS', 15, 1, 3600);
+  if (requestTimeoutSeconds > uploadTimeoutSeconds) {
+    throw new ConfigError('REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS');
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -175,5 +190,10 @@ export function loadConfig(env: Env = process.env): Config {
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(env),
+    databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
+    uploadTimeoutSeconds,
+    requestTimeoutSeconds,
+    headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
   };
 }

@@ -15,6 +15,10 @@ describe('loadConfig', () => {
       otpMaxPerHour: 3,
       smsGatewayUrl: undefined,
       corsOrigins: [],
+      uploadTimeoutSeconds: 60,
+      requestTimeoutSeconds: 15,
+      headersTimeoutSeconds: 10,
+      maxConnectionsPerAddress: 50,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'data'));
     expect(config.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'mobile', 'dist'));
@@ -29,6 +33,8 @@ describe('loadConfig', () => {
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ TOKEN_IDLE_SECONDS: '7200', TOKEN_ABSOLUTE_SECONDS: '3600' }, /must not be shorter/],
     [{ UPLOAD_MAX_BYTES: '-1' }, /UPLOAD_MAX_BYTES must be a whole number/],
+    [{ REQUEST_TIMEOUT_SECONDS: '90' }, /REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS/],
+    [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must be between/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { inject } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsSender } from '../src/sms/sender';
 
@@ -37,15 +37,18 @@ async function createPostgresDatabase(): Promise<{ url: string; drop: () => Prom
     drop: async () => {
       const c = new pg.Client({ connectionString: postgresUrl });
       await c.connect();
-      // The pool's end() returns before its connections have closed; a forced drop would end them
-      // first, and the ending client would throw that as an error nobody catches.
-      for (let i = 0; i < 100; i += 1) {
-        const { rows } = await c.query('select count(*)::int as n from pg_stat_activity where datname = $1', [name]);
-        if (rows[0].n === 0) break;
-        await new Promise((resolve) => setTimeout(resolve, 20));
+      try {
+        // The site's pool has closed its sockets by now; the server may still be ending their
+        // backends. Dropping while one is left would terminate it: wait (bounded) for them to go.
+        for (let i = 0; i < 100; i++) {
+          const { rows } = await c.query('SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
+          if (Number(rows[0].n) === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
       }
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await c.end();
     },
   };
 }
@@ -80,7 +83,8 @@ export interface TestSite {
   close: () => Promise<void>;
 }
 
-export async function makeSite(kind: DbKind, env: Record<string, string> = {}): Promise<TestSite> {
+/** `options.sms` replaces the recording sender (`sms` then stays empty); `logStream` receives the log. */
+export async function makeSite(kind: DbKind, env: Record<string, string> = {}, options: Pick<AppOptions, 'sms' | 'logStream'> = {}): Promise<TestSite> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-test-'));
   let drop = async () => {};
   const assetsDir = path.join(dataDir, 'assets');
@@ -105,7 +109,7 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}): 
     },
   };
   const clock = { now: Date.UTC(2024, 0, 15, 10, 0, 0) };
-  const app = await buildApp(config, { sms, now: () => clock.now });
+  const app = await buildApp(config, { sms, now: () => clock.now, ...options });
   return {
     app,
     config,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -18,17 +18,96 @@ export interface Db {
 // fits a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string }): Db {
+/** Where the database layer reports what went wrong outside any request. */
+export interface DbLog {
+  warn(details: object, message: string): void;
+}
+
+const quietLog: DbLog = { warn: () => {} };
+
+export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string; log?: DbLog }): Db {
   if (options.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(options.databaseUrl, options.log ?? quietLog) }) }), dialect: 'postgres' };
   }
-  fs.mkdirSync(options.dataDir, { recursive: true });
-  const file = new SQLite(path.join(options.dataDir, 'site.sqlite'));
+  // The folder and the file hold password hashes: readable by the site's own user only.
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+  const fileName = path.join(options.dataDir, 'site.sqlite');
+  if (!fs.existsSync(fileName)) fs.closeSync(fs.openSync(fileName, 'a', 0o600));
+  const file = new SQLite(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
+}
+
+/** What a log line may tell of a database error: its code and message, never the connection URL. */
+function describeError(error: unknown): object {
+  const e = error as { code?: unknown; message?: unknown };
+  return { code: typeof e.code === 'string' ? e.code : undefined, error: typeof e.message === 'string' ? e.message : String(error) };
+}
+
+/**
+ * A pg pool that survives the server ending its connections. A connection the server ends (an
+ * administrator's pg_terminate_backend, a restart, a fail-over, a proxy's idle timeout) makes its
+ * client emit 'error'; unheard, that event ends the whole process. Each client is heard for its
+ * whole life, the pool drops the broken one and opens a new one for the next query, and a query
+ * that was running on it fails on its own. Ending the pool waits until every client's socket has
+ * closed: pg's own end answers as soon as it has asked them to close, and a database dropped in
+ * that moment would terminate connections that are still listening.
+ */
+function watchedPool(connectionString: string, log: DbLog) {
+  // A database host that drops packets would otherwise keep a request waiting for a connection forever.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 });
+  /** Each open client, with a promise kept when its socket has closed. */
+  const open = new Map<pg.Client, Promise<void>>();
+  pool.on('connect', (client) => {
+    open.set(client, new Promise((resolve) => client.once('end', () => resolve())));
+    client.on('error', (error) => log.warn(describeError(error), 'database connection lost; the pool opens a new one'));
+    client.once('end', () => open.delete(client));
+  });
+  pool.on('error', () => {
+    // Already logged by the client's own listener above.
+  });
+  return {
+    connect: () => pool.connect(),
+    end: async () => {
+      const closing = [...open.values()];
+      await pool.end();
+      await Promise.all(closing);
+    },
+  };
+}
+
+/** Errors that mean the database is not (yet) there, as opposed to a query it refused. */
+export function isUnreachable(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  if (typeof code !== 'string') return /Connection terminated|connect ECONNREFUSED/.test(String((error as Error).message));
+  // Refused, reset, unknown host, timed out; 57P01-57P03: shut down, crashed, starting up; 08xxx: connection failures.
+  return ['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT', 'EHOSTUNREACH', '57P01', '57P02', '57P03'].includes(code) || code.startsWith('08');
+}
+
+/**
+ * Waits until the database answers, for at most `waitMs`: a site started together with its
+ * database (a boot, a container start) must not die on the first refused connection. Any other
+ * error (a wrong password, a missing database) stops the wait at once.
+ */
+export async function waitForDatabase(db: Db, options: { waitMs: number; log: DbLog; pauseMs?: number }): Promise<void> {
+  if (db.dialect !== 'postgres') return;
+  const until = Date.now() + options.waitMs;
+  let told = false;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db.kysely);
+      return;
+    } catch (error) {
+      if (!isUnreachable(error) || Date.now() >= until) throw error;
+      if (!told) {
+        options.log.warn(describeError(error), `database not reachable yet; retrying for up to ${Math.round(options.waitMs / 1000)} s`);
+        told = true;
+      }
+      await new Promise((resolve) => setTimeout(resolve, options.pauseMs ?? 500));
+    }
+  }
 }
 
 /** Distinct query texts kept prepared; the site has a few dozen, values are bound separately. */

@@ -1,6 +1,7 @@
 // Accounts, their session tokens and their one-time codes.
 
 import type { Kysely, Selectable } from 'kysely';
+import type { Db } from './database';
 import type { Database, UsersTable } from './schema';
 
 type K = Kysely<Database>;
@@ -107,22 +108,27 @@ export async function deleteSession(db: K, id: number): Promise<void> {
 
 // One-time codes
 
-export async function countCodesSince(db: K, mobile: string, since: number): Promise<number> {
-  const row = await db
-    .selectFrom('otp_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('mobile', '=', mobile)
-    .where('created_at', '>=', since)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/** Stores a new code for the number and closes the ones before it: only the latest code counts. */
-export async function insertCode(
-  db: K,
-  code: { userId: number; mobile: string; codeHash: string; now: number; expiresAt: number },
-): Promise<number> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * Stores a new code for the number unless it already had `maxPerHour` codes in the hour before
+ * `now`, and closes the ones before it: only the latest code counts. Answers the new code's id,
+ * or undefined past the limit. The count and the insert are one step: on PostgreSQL the
+ * account's row is locked first, so parallel requests for one number queue behind each other;
+ * SQLite runs one transaction at a time anyway.
+ */
+export async function reserveCode(
+  db: Db,
+  code: { userId: number; mobile: string; codeHash: string; now: number; expiresAt: number; maxPerHour: number },
+): Promise<number | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const owner = trx.selectFrom('users').select('id').where('id', '=', code.userId);
+    await (db.dialect === 'postgres' ? owner.forUpdate() : owner).execute();
+    const sent = await trx
+      .selectFrom('otp_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', code.mobile)
+      .where('created_at', '>=', code.now - 3600_000)
+      .executeTakeFirstOrThrow();
+    if (Number(sent.n) >= code.maxPerHour) return undefined;
     await trx
       .updateTable('otp_codes')
       .set({ closed_at: code.now })
@@ -144,6 +150,11 @@ export async function insertCode(
       .executeTakeFirstOrThrow();
     return row.id;
   });
+}
+
+/** Takes back a code whose SMS never left: it was never the customer's, so it does not count. */
+export async function withdrawCode(db: K, id: number): Promise<void> {
+  await db.deleteFrom('otp_codes').where('id', '=', id).execute();
 }
 
 export function findOpenCode(db: K, mobile: string, now: number) {

@@ -44,6 +44,8 @@ export async function copyInto(source: string, dir: string, name: string): Promi
   const temp = tempPath(dir);
   try {
     await fs.copyFile(source, temp);
+    // A copy keeps its source's mode; the data folder's files are the site's own user's.
+    await fs.chmod(temp, 0o600);
     await fsyncFile(temp);
   } catch (error) {
     await fs.rm(temp, { force: true });

@@ -8,17 +8,17 @@ import { isUniqueViolation } from '../db/database';
 import { insertProfileDocument } from '../db/requests';
 import {
   closeCode,
-  countCodesSince,
   findOpenCode,
   findUserByEmail,
   findUserById,
   findUserByMobile,
-  insertCode,
   insertUser,
   reopenCode,
+  reserveCode,
   setPassword,
   spendAttempt,
   updateProfile,
+  withdrawCode,
   type UserRow,
 } from '../db/users';
 import { DEFAULT_PICTURE } from '../db/requests';
@@ -199,22 +199,22 @@ const forgotPassword: Method = async (ctx) => {
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
-  if ((await countCodesSince(db.kysely, mobile, at - 3600_000)) >= config.otpMaxPerHour) {
-    return reply('Too many codes requested, try again later');
-  }
   const code = newOtpCode();
-  const id = await insertCode(db.kysely, {
+  const id = await reserveCode(db, {
     userId: user.id,
     mobile,
     codeHash: hashOtp(code),
     now: at,
     expiresAt: at + config.otpTtlSeconds * 1000,
+    maxPerHour: config.otpMaxPerHour,
   });
+  if (id === undefined) return reply('Too many codes requested, try again later');
   const minutes = Math.round(config.otpTtlSeconds / 60);
   try {
     await sms.send(mobile, `${code} is your GST office one-time code. It is valid for ${minutes} minutes.`);
   } catch {
-    await closeCode(db.kysely, id, at);
+    // The customer never got this code: it must not use up one of their codes for the hour.
+    await withdrawCode(db.kysely, id);
     return reply('SMS could not be sent, try again later');
   }
   return reply('Success');

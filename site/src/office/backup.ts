@@ -4,7 +4,9 @@
 // snapshot (SQLite's VACUUM INTO, or pg_dump for PostgreSQL); the folders after it. The site
 // writes a document's file before any row can name it as stored and never deletes a document, so
 // every file the snapshot names is in the copied folders. A file that arrived after the snapshot
-// is copied too and simply waits, unnamed, in the restored folder.
+// is copied too and simply waits, unnamed, in the restored folder. A slider picture is the one
+// file staff delete: one taken off after the snapshot is gone when its folder is copied, so the
+// manifest names such rows and a restore leaves them out (the app would show a missing picture).
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +31,8 @@ export interface Manifest {
   file: string;
   rows: Record<string, number>;
   files: Record<string, number>;
+  /** Slider rows of the snapshot whose picture was deleted before it could be copied. */
+  sliderWithoutFile?: string[];
 }
 
 export class BackupError extends Error {}
@@ -69,7 +73,7 @@ async function isEmptyFolder(dir: string): Promise<boolean> {
 
 /** Copies a folder's files, leaving out uploads still being written. Answers how many it copied. */
 async function copyFolder(from: string, to: string): Promise<number> {
-  await fsp.mkdir(to, { recursive: true });
+  await fsp.mkdir(to, { recursive: true, mode: 0o700 });
   if (!fs.existsSync(from)) return 0;
   let count = 0;
   await fsp.cp(from, to, {
@@ -84,29 +88,53 @@ async function copyFolder(from: string, to: string): Promise<number> {
       return true;
     },
   });
+  // Copies keep their source's mode; files written by older versions of the site were 0644.
+  for (const entry of await fsp.readdir(to, { withFileTypes: true, recursive: true })) {
+    await fsp.chmod(path.join(entry.parentPath, entry.name), entry.isDirectory() ? 0o700 : 0o600);
+  }
   return count;
 }
 
 const COUNTED = ['users', 'requests', 'replies', 'documents', 'slider', 'staff', 'office_audit'];
 
-function countSqlite(file: string): Record<string, number> {
+/** What the snapshot holds: rows per table, and the slider pictures it names. */
+interface Snapshot {
+  rows: Record<string, number>;
+  slider: string[];
+}
+
+function readSqlite(file: string): Snapshot {
   const db = new SQLite(file, { readonly: true, fileMustExist: true });
   try {
     const check = db.pragma('integrity_check', { simple: true });
     if (check !== 'ok') throw new BackupError(`the copied database failed its integrity check: ${String(check)}`);
-    return Object.fromEntries(COUNTED.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]));
+    return {
+      rows: Object.fromEntries(COUNTED.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n])),
+      slider: (db.prepare('SELECT image_name FROM slider').all() as { image_name: string }[]).map((r) => r.image_name),
+    };
   } finally {
     db.close();
   }
 }
 
-async function countPostgres(databaseUrl: string): Promise<Record<string, number>> {
+/**
+ * Dumps the database with pg_dump, which reads the same snapshot the counts and slider names are
+ * read from: the transaction that exported it stays open until the dump is done.
+ */
+async function dumpPostgres(databaseUrl: string, file: string): Promise<Snapshot> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+    const snapshot = String((await client.query('SELECT pg_export_snapshot() AS id')).rows[0].id);
     const rows: Record<string, number> = {};
     for (const t of COUNTED) rows[t] = Number((await client.query(`SELECT count(*) AS n FROM ${t}`)).rows[0].n);
-    return rows;
+    const slider = (await client.query<{ image_name: string }>('SELECT image_name FROM slider')).rows.map((r) => r.image_name);
+    await run('pg_dump', ['--format=custom', '--no-owner', `--snapshot=${snapshot}`, `--file=${file}`], {
+      env: { ...process.env, ...pgEnvironment(databaseUrl) },
+    });
+    await client.query('COMMIT');
+    return { rows, slider };
   } finally {
     await client.end();
   }
@@ -121,16 +149,13 @@ export async function backup(config: Config, target: string): Promise<Manifest> 
   await fsp.chmod(dir, 0o700);
 
   let manifest: Manifest;
+  let snapshot: Snapshot;
   if (config.databaseUrl) {
     if (!(await onPath('pg_dump'))) {
       throw new BackupError('pg_dump is not on PATH; install the PostgreSQL client (apt-get install postgresql-client) and run the backup again');
     }
-    // Counted before the dump, so the counts may fall short of it by what arrived meanwhile.
-    const rows = await countPostgres(config.databaseUrl);
-    await run('pg_dump', ['--format=custom', '--no-owner', `--file=${path.join(dir, PG_FILE)}`], {
-      env: { ...process.env, ...pgEnvironment(config.databaseUrl) },
-    });
-    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'postgres', file: PG_FILE, rows, files: {} };
+    snapshot = await dumpPostgres(config.databaseUrl, path.join(dir, PG_FILE));
+    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'postgres', file: PG_FILE, rows: snapshot.rows, files: {} };
   } else {
     const source = path.join(config.dataDir, SQLITE_FILE);
     if (!fs.existsSync(source)) throw new BackupError(`no database at ${source}; is DATA_DIR right?`);
@@ -142,11 +167,16 @@ export async function backup(config: Config, target: string): Promise<Manifest> 
     } finally {
       db.close();
     }
-    const rows = countSqlite(path.join(dir, SQLITE_FILE));
-    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'sqlite', file: SQLITE_FILE, rows, files: {} };
+    snapshot = readSqlite(path.join(dir, SQLITE_FILE));
+    manifest = { format: 1, createdAt: new Date().toISOString(), database: 'sqlite', file: SQLITE_FILE, rows: snapshot.rows, files: {} };
   }
   for (const folder of FOLDERS) {
     manifest.files[folder] = await copyFolder(path.join(config.dataDir, folder), path.join(dir, folder));
+  }
+  const missing = snapshot.slider.filter((name) => !fs.existsSync(path.join(dir, 'slider', name)));
+  if (missing.length > 0) {
+    manifest.sliderWithoutFile = missing;
+    manifest.rows.slider = (manifest.rows.slider ?? 0) - missing.length;
   }
   await fsp.writeFile(path.join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
   return manifest;
@@ -160,6 +190,10 @@ async function readManifest(dir: string): Promise<Manifest> {
     throw new BackupError(`${dir} holds no backup (no readable ${MANIFEST})`);
   }
   if (parsed.format !== 1 || (parsed.database !== 'sqlite' && parsed.database !== 'postgres')) {
+    throw new BackupError(`${path.join(dir, MANIFEST)} is not a backup this site can restore`);
+  }
+  const without = parsed.sliderWithoutFile;
+  if (without !== undefined && !(Array.isArray(without) && without.every((name) => typeof name === 'string'))) {
     throw new BackupError(`${path.join(dir, MANIFEST)} is not a backup this site can restore`);
   }
   return parsed;
@@ -183,9 +217,19 @@ export async function restore(config: Config, source: string): Promise<Manifest>
     if (fs.existsSync(target)) {
       throw new BackupError(`${target} exists; stop the site and restore into a new DATA_DIR (or move the old one aside)`);
     }
-    await fsp.mkdir(config.dataDir, { recursive: true });
+    await fsp.mkdir(config.dataDir, { recursive: true, mode: 0o700 });
     const temp = `${target}.restoring`;
     await fsp.copyFile(path.join(dir, SQLITE_FILE), temp);
+    await fsp.chmod(temp, 0o600);
+    if (manifest.sliderWithoutFile?.length) {
+      const db = new SQLite(temp, { fileMustExist: true });
+      try {
+        const remove = db.prepare('DELETE FROM slider WHERE image_name = ?');
+        db.transaction(() => manifest.sliderWithoutFile!.forEach((name) => remove.run(name)))();
+      } finally {
+        db.close();
+      }
+    }
     await fsp.rename(temp, target);
   } else {
     if (!config.databaseUrl) throw new BackupError('this backup holds a PostgreSQL database; set DATABASE_URL to an empty database');
@@ -203,6 +247,15 @@ export async function restore(config: Config, source: string): Promise<Manifest>
     await run('pg_restore', ['--no-owner', '--exit-on-error', `--dbname=${pgEnvironment(config.databaseUrl).PGDATABASE ?? ''}`, path.join(dir, PG_FILE)], {
       env: { ...process.env, ...pgEnvironment(config.databaseUrl) },
     });
+    if (manifest.sliderWithoutFile?.length) {
+      const restored = new pg.Client({ connectionString: config.databaseUrl });
+      await restored.connect();
+      try {
+        await restored.query('DELETE FROM slider WHERE image_name = ANY($1)', [manifest.sliderWithoutFile]);
+      } finally {
+        await restored.end();
+      }
+    }
   }
   for (const folder of FOLDERS) await copyFolder(path.join(dir, folder), path.join(config.dataDir, folder));
   return manifest;

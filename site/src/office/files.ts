@@ -51,7 +51,7 @@ export async function receiveForm(
   options: { maxBytes: number; fields: string[]; accept: FileKind[]; refusal: string },
 ): Promise<Received> {
   if (!request.isMultipart()) throw new ApiError(415, 'Send the form as multipart/form-data');
-  await fsp.mkdir(dir, { recursive: true });
+  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const received: Received = { fields: new Map() };
   try {
     const parts = request.parts({ limits: { fileSize: options.maxBytes, files: 1, fields: options.fields.length, fieldSize: 64 * 1024, parts: options.fields.length + 1 } });
@@ -64,7 +64,7 @@ export async function receiveForm(
         const temp = tempPath(dir);
         received.temp = temp;
         try {
-          await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+          await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
         } catch (error) {
           if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
             throw new ApiError(413, `The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`);

@@ -56,7 +56,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       if (!request.isMultipart()) throw new UploadRefusal(400, 'Send the picture as multipart/form-data');
 
       const dir = services.documentsDir;
-      await fsp.mkdir(dir, { recursive: true });
+      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
       const fields = new Map<string, string>();
       let temp: string | undefined;
       // Streams the file part to a temporary file and keeps the text parts.
@@ -72,7 +72,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
               throw new UploadRefusal(400, 'The picture goes in the part named "file"');
             }
             temp = tempPath(dir);
-            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o644 }));
+            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
             if (part.file.truncated) throw new UploadRefusal(413, 'File too large');
             fields.set('file', '');
           } else {

@@ -1,4 +1,7 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { httpGatewaySender } from '../../src/sms/sender';
 import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -88,6 +91,13 @@ describe.each(DB_KINDS)('password recovery on %s', (kind) => {
     expect((await requestCode()).res.Message).toBe('Success');
   });
 
+  it('holds the hourly limit when one number asks for codes in parallel', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, () => call(site, 'forgotPassword', { mobile: me.mobile })));
+    expect(answers.filter((a) => a.Message === 'Success')).toHaveLength(3);
+    expect(answers.filter((a) => /Too many codes/.test(a.Message))).toHaveLength(7);
+    expect(site.sms).toHaveLength(3);
+  });
+
   it.each([
     [{ otp: '' }],
     [{ otp: '12345' }],
@@ -105,6 +115,51 @@ describe.each(DB_KINDS)('password recovery on %s', (kind) => {
     };
     expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: code! })).Message).toMatch(/SMS/);
     expect((await call(site, 'userLogin', { username: me.mobile, password: me.password })).Message).toBe('Login');
+  });
+});
+
+describe.each(DB_KINDS)('an SMS gateway outage on %s', (kind) => {
+  let site: TestSite;
+  let gateway: http.Server;
+  const received: string[] = [];
+  const lines: string[] = [];
+  let down = true;
+  beforeEach(async () => {
+    gateway = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (d: Buffer) => (body += d.toString()));
+      req.on('end', () => {
+        received.push(body);
+        res.writeHead(down ? 503 : 200).end();
+      });
+    });
+    await new Promise<void>((resolve) => gateway.listen(0, '127.0.0.1', resolve));
+    const { port } = gateway.address() as AddressInfo;
+    site = await makeSite(kind, { LOG_LEVEL: 'warn' }, {
+      sms: httpGatewaySender({ url: `http://127.0.0.1:${port}/send`, token: undefined, from: 'GSTOFC' }),
+      logStream: { write: (line) => void lines.push(line) },
+    });
+  });
+  afterEach(async () => {
+    await site.close();
+    await new Promise((resolve) => gateway.close(resolve));
+  });
+
+  it('costs the customer none of their hourly codes, and logs each failure with the status but never the code', async () => {
+    const me = await signUp(site);
+    for (let i = 0; i < 3; i++) {
+      expect((await call(site, 'forgotPassword', { mobile: me.mobile })).Message).toBe('SMS could not be sent, try again later');
+    }
+    const failures = lines.map((line) => JSON.parse(line) as { level: number; msg: string; status?: number }).filter((l) => l.msg === 'SMS could not be sent');
+    expect(failures).toHaveLength(3);
+    expect(failures.every((l) => l.level === 40 && l.status === 503)).toBe(true);
+    const codes = received.map((body) => /\b(\d{6})\b/.exec(body)?.[1]);
+    expect(codes.every((c) => c !== undefined)).toBe(true);
+    for (const code of codes) expect(lines.join('')).not.toContain(code);
+
+    down = false;
+    for (let i = 0; i < 3; i++) expect((await call(site, 'forgotPassword', { mobile: me.mobile })).Message).toBe('Success');
+    expect((await call(site, 'forgotPassword', { mobile: me.mobile })).Message).toBe('Too many codes requested, try again later');
   });
 });
 

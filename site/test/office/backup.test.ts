@@ -84,6 +84,61 @@ describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
     }
   });
 
+  /** A site started on a restore of `target` into a new data folder; the caller closes it. */
+  async function restoredSite(target: string) {
+    const env: Record<string, string> = { DATA_DIR: path.join(scratch, 'restored'), LOG_LEVEL: 'silent', ASSETS_DIR: path.join(scratch, 'no-assets'), CONSOLE_DIR: site.consoleDir };
+    if (kind === 'postgres') env.DATABASE_URL = await emptyPostgresDatabase();
+    const config = loadConfig(env);
+    await restore(config, target);
+    return { config, app: await buildApp(config, { now: () => site.clock.now }) };
+  }
+
+  it('leaves out a slider picture deleted between the database snapshot and the folder copy', async () => {
+    // The state a deletion in between leaves: the snapshot's row, and no file to copy.
+    fs.rmSync(path.join(site.config.dataDir, 'slider', 'slide-a.png'));
+    const target = path.join(scratch, 'backup');
+    const made = await backup(site.config, target);
+    expect(made).toMatchObject({ rows: { slider: 1 }, files: { slider: 1 }, sliderWithoutFile: ['slide-a.png'] });
+    const { app } = await restoredSite(target);
+    try {
+      const slider = (await app.inject({ method: 'POST', url: '/WebService.asmx/bindslider', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' })).json();
+      expect(slider.Data).toEqual([{ ImageName: 'slide-b.jpg' }]);
+      expect((await app.inject({ method: 'GET', url: '/slider/slide-b.jpg' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the data folder, its database and documents, and a restored copy to the site own user', async () => {
+    const { me } = await customerWithEwayBill(site);
+    expect((await upload(site, me.token, { fileName: '4_7_2018_15_9_387.jpg', file: JPEG })).body.Message).toBe('Success');
+    const modes = (dataDir: string) => {
+      const found: Record<string, number> = {};
+      const walk = (dir: string) => {
+        found[path.relative(dataDir, dir) || '.'] = fs.statSync(dir).mode & 0o777;
+        for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+          const full = path.join(dir, entry.name);
+          if (entry.isDirectory()) walk(full);
+          else found[path.relative(dataDir, full)] = fs.statSync(full).mode & 0o777;
+        }
+      };
+      walk(dataDir);
+      return found;
+    };
+    const live = modes(site.config.dataDir);
+    expect(Object.keys(live)).toEqual(expect.arrayContaining(['.', 'complaints', 'slider', 'slider/slide-a.png']));
+    if (kind === 'sqlite') expect(live['site.sqlite']).toBe(0o600);
+    for (const [name, mode] of Object.entries(live)) expect([name, mode]).toEqual([name, fs.statSync(path.join(site.config.dataDir, name)).isDirectory() ? 0o700 : 0o600]);
+
+    const target = path.join(scratch, 'backup');
+    await backup(site.config, target);
+    const { config, app } = await restoredSite(target);
+    await app.close();
+    const restored = modes(config.dataDir);
+    expect(Object.keys(restored).length).toBeGreaterThan(4);
+    for (const [name, mode] of Object.entries(restored)) expect([name, mode]).toEqual([name, fs.statSync(path.join(config.dataDir, name)).isDirectory() ? 0o700 : 0o600]);
+  });
+
   it('refuses to write into a folder that holds something, and to restore over data', async () => {
     const busy = path.join(scratch, 'busy');
     fs.mkdirSync(busy);

@@ -23,13 +23,19 @@ export interface SiteProcess {
   child: ChildProcess;
   /** What the process wrote to standard error. */
   errors(): string;
+  /** What the process wrote to standard output (its log lines among it). */
+  output(): string;
   kill(signal: NodeJS.Signals): Promise<void>;
   /** Resident memory of the process, in bytes. */
   rss(): number;
 }
 
 /** Starts `node --import tsx src/main.ts` on 127.0.0.1 and a port of its own choosing. */
-export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & Record<string, string>): Promise<SiteProcess> {
+export async function startSite(
+  env: { DATA_DIR: string; ASSETS_DIR: string } & Record<string, string>,
+  /** Hears the process's standard output as it comes, before it listens too. */
+  onOutput?: (all: string) => void,
+): Promise<SiteProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(siteDir, 'src/main.ts')], {
     cwd: siteDir,
     env: {
@@ -51,6 +57,7 @@ export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & 
     const timer = setTimeout(() => reject(new Error(`the site did not start:\n${out}\n${err}`)), 60_000);
     child.stdout!.on('data', (d: Buffer) => {
       out += d.toString();
+      onOutput?.(out);
       const match = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
       if (match) {
         clearTimeout(timer);
@@ -67,6 +74,7 @@ export async function startSite(env: { DATA_DIR: string; ASSETS_DIR: string } & 
     port,
     child,
     errors: () => err,
+    output: () => out,
     kill: async (signal) => {
       if (child.exitCode === null && child.signalCode === null) child.kill(signal);
       await exited;

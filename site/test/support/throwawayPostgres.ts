@@ -11,6 +11,9 @@ export interface ThrowawayPostgres {
   port: number;
   /** The cluster's own database, to connect to and create others from. */
   adminUrl: string;
+  /** Stops the server and keeps its data, as an outage would; `resume` starts it again. */
+  halt(): void;
+  resume(): void;
   /** Stops the cluster and removes its folder; safe to call more than once. */
   stop(): void;
 }
@@ -61,13 +64,20 @@ export async function startThrowawayPostgres(bin: string, folderPrefix: string):
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
+  const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c unix_socket_directories=${dir}`;
+  const start = () => run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   try {
     run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale']);
-    const options = `-c listen_addresses=127.0.0.1 -c port=${port} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c unix_socket_directories=${dir}`;
-    run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+    start();
   } catch (error) {
     stop();
     throw error;
   }
-  return { port, adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres`, stop };
+  return {
+    port,
+    adminUrl: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+    halt: () => run(path.join(bin, 'pg_ctl'), ['-D', dataDir, '-m', 'fast', '-w', 'stop']),
+    resume: start,
+    stop,
+  };
 }
