@@ -157,7 +157,7 @@ function migrations(db: Db): Record<string, Migration> {
     },
     // Staff roles and disabled accounts, assignment, withdrawn replies and reply files' own names.
     // Only additions, so that a site still running the previous version keeps working beside it.
-    '003-office-workday': {
+    '004-office-workday': {
       async up(k: Kysely<unknown>) {
         await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
         await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();
