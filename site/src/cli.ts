@@ -17,6 +17,7 @@ import type { Services } from './methods/context';
 import { normaliseMobile } from './methods/wire';
 import { addReply, changeStatus, KINDS } from './office/actions';
 import { backup, BackupError, restore } from './office/backup';
+import { officeSettings } from './office/settings';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from './office/staff';
 
 const USAGE = `Usage:
@@ -159,7 +160,9 @@ async function main(): Promise<void> {
       console.log(`Reply ${added.id} added${added.fileName ? ` with file ${added.fileName}` : ''}`);
     } else {
       const status = values.status?.trim() ?? '';
-      if (!config.officeStatuses.includes(status)) fail(`--status must be one of: ${config.officeStatuses.join(', ')}`);
+      // The office's statuses as an owner set them in the console, else OFFICE_STATUSES.
+      const { statuses } = await officeSettings(db.kysely, config);
+      if (!statuses.includes(status)) fail(`--status must be one of: ${statuses.join(', ')}`);
       await changeStatus(db, kindOf(values.kind), idOf(values.id), status);
       console.log('Status set');
     }

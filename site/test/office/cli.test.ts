@@ -55,6 +55,34 @@ describe('the site command for staff accounts', () => {
     }
   });
 
+  it('sets a status from the office’s own list, as an owner set it in the console', async () => {
+    const env = { DATA_DIR: dataDir, ASSETS_DIR: path.join(dataDir, 'none') };
+    await site(['add-staff', 'meera'], { ...env, STAFF_PASSWORD: 'a long office pass' });
+    const app = await buildApp(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
+    try {
+      const form = (fields: Record<string, string>, token?: string) =>
+        app.inject({
+          method: 'POST',
+          url: `/WebService.asmx/${fields.method}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          payload: new URLSearchParams(Object.entries(fields).filter(([k]) => k !== 'method')).toString(),
+        });
+      const user = (await form({ method: 'saveSignup', name: 'Asha', email: 'asha@example.in', mobile: '9876500001', password: 'Secret-pass-1' })).json().Data;
+      await form({ method: 'savecomplaints', users_id: String(user.Id), remark: '', image: '1_1_2024_1_1_1.jpg', date: '01/01/2024' }, user.Token);
+      const login = await app.inject({ method: 'POST', url: '/office/api/login', headers: { origin: 'http://localhost' }, payload: { name: 'meera', password: 'a long office pass' } });
+      const cookie = String(login.headers['set-cookie']).split(';')[0] as string;
+      const saved = await app.inject({ method: 'POST', url: '/office/api/settings', headers: { origin: 'http://localhost', cookie }, payload: { statuses: ['Pending', 'Waiting for customer', 'Completed'] } });
+      expect(saved.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    expect(await site(['set-status', '--kind', 'eway', '--id', '1', '--status', 'In Process'], env)).toMatchObject({
+      code: 2,
+      out: expect.stringContaining('--status must be one of: Pending, Waiting for customer, Completed'),
+    });
+    expect(await site(['set-status', '--kind', 'eway', '--id', '1', '--status', 'Waiting for customer'], env)).toMatchObject({ code: 0, out: expect.stringContaining('Status set') });
+  });
+
   it('writes a backup folder from the command line', async () => {
     const env = { DATA_DIR: dataDir, ASSETS_DIR: path.join(dataDir, 'none') };
     await site(['list-staff'], env);
