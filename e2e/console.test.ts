@@ -181,7 +181,8 @@ test('a reply draft with its file survives the session ending, and is sent after
     // The session ends (a new password ends every session of the account).
     process.env.STAFF_PASSWORD = STAFF_PASSWORD;
     siteCommand('staff-password', name);
-    await page.getByRole('button', { name: 'Send reply' }).click();
+    // The console finds out at its next call: this reply being sent, or a live reload that came first.
+    await page.getByRole('button', { name: 'Send reply' }).click({ timeout: 3000 }).catch(() => undefined);
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
     await logIn(page, name);
 

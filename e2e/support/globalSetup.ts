@@ -45,7 +45,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'site/src/main.ts')], {
     cwd: join(root, 'site'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    // Every browser of the run comes from 127.0.0.1: the cap on one address's connections would count
+    // all parallel workers' browsers (and the consoles' live streams) as one client.
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));
