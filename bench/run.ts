@@ -1,5 +1,5 @@
 // The benchmarks: `npm run bench` from the repository root (builds the app first), or, on a built
-// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,throughput,growth,uploads]
+// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,throughput,growth,uploads,outbox]
 // [--cpu-prof] [--focus=list20,detail,...] [--sqlite-only] [--log-level=warn] [--no-readme]`; from the root the
 // same options go in BENCH_ARGS (`BENCH_ARGS=--quick npm run bench`).
 // Prints the table, writes bench/results.json and, after a full run, the table in bench/README.md.
@@ -16,10 +16,11 @@ import { appStart } from './sections/appStart';
 import { bytes } from './sections/bytes';
 import type { RunContext } from './sections/context';
 import { growth } from './sections/growth';
+import { outbox } from './sections/outbox';
 import { throughput } from './sections/throughput';
 import { uploads } from './sections/uploads';
 
-const SECTIONS = ['app', 'bytes', 'throughput', 'growth', 'uploads'] as const;
+const SECTIONS = ['app', 'bytes', 'throughput', 'growth', 'uploads', 'outbox'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Args {
@@ -130,6 +131,7 @@ async function main(): Promise<void> {
     if (postgres) await run('growth on PostgreSQL', () => growth(ctx, 'postgres'));
   }
   if (args.only.has('uploads')) await run('uploads', () => uploads(ctx));
+  if (args.only.has('outbox')) await run('the outbox against direct uploads', () => outbox(ctx));
 
   const seconds = (Date.now() - started) / 1000;
   const info = { date: new Date().toISOString(), machine: machine(), quick: args.quick, seconds, sections: [...args.only] };

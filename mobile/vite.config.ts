@@ -46,9 +46,62 @@ function preloadStartScreens(): Plugin {
   };
 }
 
+// The browser build's service worker keeps the app's own files (and nothing else) on the
+// phone, so a phone browser opens the app and its outbox without a connection. The list
+// of files is the build's own output, written into the worker; a new build is a new
+// worker with a new cache, and the old cache goes once it takes over. The site's data
+// (web-service methods, documents, uploads, slider, the console) is never answered from
+// the cache: those paths are not in the list, and the worker leaves them to the network.
+const SERVICE_WORKER = (version: string, files: string[]) => `// Written by the build: the app's own files, kept for opening offline.
+const CACHE = 'gst-app-${version}';
+const FILES = ${JSON.stringify(files)};
+const INDEX = '/index.html';
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.concat([INDEX]))).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys()
+      .then((keys) => Promise.all(keys.filter((key) => key.startsWith('gst-app-') && key !== CACHE).map((key) => caches.delete(key))))
+      .then(() => self.clients.claim()),
+  );
+});
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // The app's pages only: the network first, so a new build is seen at once; the kept page offline.
+    if (url.pathname !== '/' && url.pathname !== '/app' && !url.pathname.startsWith('/app/')) return;
+    event.respondWith(fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(INDEX)).then((page) => page || Response.error())));
+    return;
+  }
+  if (!FILES.includes(url.pathname)) return;
+  event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((kept) => kept || fetch(request)));
+});
+`;
+
+function serviceWorker(): Plugin {
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle)
+        .filter((name) => name !== 'index.html' && !name.endsWith('.map'))
+        .map((name) => `/${name}`)
+        .sort();
+      // The entry chunk's hashed name changes with any change of the app's code.
+      const entry = Object.values(bundle).find((b) => b.type === 'chunk' && b.isEntry);
+      const version = entry ? entry.fileName.replace(/^.*-|\.js$/g, '') : String(files.length);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: SERVICE_WORKER(version, files) });
+    },
+  };
+}
+
 export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), preloadStartScreens()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), preloadStartScreens(), serviceWorker()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -18,7 +18,7 @@ import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
-import { createIonicDialogs, warmOverlays } from './platform/adapters/ionicDialogs';
+import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
@@ -28,6 +28,9 @@ import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
+import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
+import { lazyBlobStore } from './platform/adapters/lazyBlobs';
+import { sendWhenOnline } from './app/outbox/autoSend';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
 import { createServices } from './shell/createServices';
@@ -35,7 +38,7 @@ import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
-import { routeTable } from './shell/routes';
+import { loadAllScreens, routeTable } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
 import { startPath } from './shell/startRoute';
 
@@ -68,13 +71,17 @@ async function start(): Promise<void> {
       loading: createIonicLoading(),
       nav,
       camera: createCamera(),
-      // Uploads go through fetch everywhere; on a phone, reply files land in its shared storage.
+      // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
       transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+      // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
+      blobs: Capacitor.isNativePlatform()
+        ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
+        : createIndexedDbBlobs(),
       timers: browserTimers,
       clock: browserClock,
       log,
     },
-    { config, session, language, menuFileUrl, newMenuList: () => reactive<MenuEntry[]>([]) },
+    { config, session, language, menuFileUrl, newMenuList: () => reactive<MenuEntry[]>([]), track: (value) => reactive(value) as typeof value },
   );
 
   const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
@@ -93,8 +100,33 @@ async function start(): Promise<void> {
   await router.isReady();
   app.mount('#app');
   warmOverlays();
+  const outbox = services.outbox;
+  const loaded = outbox.load();
+  afterFirstScreen(() => {
+    loadAllScreens();
+    warmPlainAlert();
+    // Hand-ins left from an earlier run go now, and again whenever the connection returns.
+    void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
+      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers),
+    );
+    // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
+    if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+      navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
+    }
+  });
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
+}
+
+/**
+ * Run work that fetches the rest of the app ahead once the first screen has loaded and a
+ * few seconds have passed, so that on a slow network it never competes with that screen.
+ */
+function afterFirstScreen(work: () => void): void {
+  const idle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(work, { timeout: 4000 }) : work());
+  const later = () => setTimeout(idle, 3000);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }
 
 void start();

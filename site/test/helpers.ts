@@ -158,13 +158,14 @@ export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46,
 export const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 /** A multipart upload body as the phone's file transfer sends it. */
-export function uploadBody(parts: { directory?: string; fileName?: string; file?: Buffer; fileFieldName?: string }) {
+export function uploadBody(parts: { directory?: string; fileName?: string; clientref?: string; file?: Buffer; fileFieldName?: string }) {
   const boundary = `----site${randomBytes(8).toString('hex')}`;
   const chunks: Buffer[] = [];
   const field = (name: string, value: string) =>
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
   if (parts.directory !== undefined) field('directory', parts.directory);
   if (parts.fileName !== undefined) field('fileName', parts.fileName);
+  if (parts.clientref !== undefined) field('clientref', parts.clientref);
   if (parts.file) {
     chunks.push(
       Buffer.from(

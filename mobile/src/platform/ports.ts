@@ -93,6 +93,8 @@ export interface UploadRequest {
   /** The text parts, in order, sent before the file part. */
   params: [string, string][];
   headers: Record<string, string>;
+  /** Told the bytes of the request sent so far and its whole length, as they travel. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export type TransferResult = { ok: true; status: number; body: string } | { ok: false; failure: Record<string, unknown> };
@@ -118,4 +120,23 @@ export interface Clock {
 
 export interface Log {
   debug(...values: unknown[]): void;
+}
+
+export interface Network {
+  /** Whether the phone has a connection now, as far as it can tell. */
+  online(): Promise<boolean>;
+  /** Call `listener` each time the connection comes or goes. */
+  onChange(listener: (online: boolean) => void): void;
+}
+
+/**
+ * Texts kept across restarts and reboots, by key: the outbox's records and the pictures as
+ * data URLs, too large for the key-value store. Keys are made of letters, digits, "-", "_"
+ * and ".". Reading a key never written gives undefined.
+ */
+export interface BlobStore {
+  write(key: string, text: string): Promise<void>;
+  read(key: string): Promise<string | undefined>;
+  remove(key: string): Promise<void>;
+  keys(): Promise<string[]>;
 }

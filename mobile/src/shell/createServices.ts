@@ -4,7 +4,8 @@
 import { createCallMethod } from '../app/factories/serviceClient';
 import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
 import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
-import type { Http } from '../platform/ports';
+import { Outbox } from '../app/outbox/Outbox';
+import type { BlobStore, Http } from '../platform/ports';
 import type { AppConfig } from './config';
 import { createTranslator, type LanguageCode } from './language';
 import { Menus, type MenuEntry } from './Menus';
@@ -14,6 +15,8 @@ import type { Services } from './services';
 /** The ports the services are built on: everything outside the app's own code. */
 export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'transfer' | 'timers' | 'clock' | 'log'> & {
   http: Http;
+  /** Where the outbox keeps hand-ins across restarts. */
+  blobs: BlobStore;
 };
 
 export interface ServiceSetup {
@@ -25,6 +28,10 @@ export interface ServiceSetup {
   menuFileUrl: string;
   /** A new list for the side menu's labels; the app passes one the screen framework watches. */
   newMenuList?: () => MenuEntry[];
+  /** Wraps the outbox's list so screens see it change; the app passes the screen framework's. */
+  track?: <T extends object>(value: T) => T;
+  /** A fresh hand-in key; random unless a test needs to know it. */
+  newHandinId?: () => string;
 }
 
 export function createServices(ports: ServicePorts, setup: ServiceSetup): Services {
@@ -32,6 +39,17 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
   const { config, session, language } = setup;
   // Both service clients share one caller, which reads the identity token at each call.
   const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  const outbox = new Outbox({
+    blobs: ports.blobs,
+    call,
+    transfer: ports.transfer,
+    config,
+    token: () => session.get('KorviToken'),
+    log,
+    now: () => ports.clock.now().getTime(),
+    track: setup.track,
+    newId: setup.newHandinId,
+  });
   return {
     config,
     users: createUsersFactories(call),
@@ -44,6 +62,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     nav: ports.nav,
     camera: ports.camera,
     transfer: ports.transfer,
+    outbox,
     timers: ports.timers,
     clock: ports.clock,
     log,

@@ -49,3 +49,15 @@ export function routeTable(start: string): RouteRecordRaw[] {
     { path: '/:unknown(.*)*', redirect: start },
   ];
 }
+
+/**
+ * Load every screen's code. A screen first opened later, when the connection may be gone
+ * (after a hand-in was kept on the phone, say), then needs nothing from the network;
+ * without this its import fails and the screen never opens.
+ */
+export function loadAllScreens(): void {
+  for (const screen of SCREENS) {
+    const component = screen.component as unknown;
+    if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+  }
+}

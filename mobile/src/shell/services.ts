@@ -3,6 +3,7 @@
 import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Timers } from '../platform/ports';
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
+import type { Outbox } from '../app/outbox/Outbox';
 import type { AppConfig } from './config';
 import type { Translate } from './language';
 import type { Menus } from './Menus';
@@ -26,6 +27,8 @@ export interface Services {
   nav: Navigator;
   camera: Camera;
   transfer: FileTransfer;
+  /** Hand-ins kept on the phone until the site has every part of them. */
+  outbox: Outbox;
   timers: Timers;
   clock: Clock;
   log: Log;

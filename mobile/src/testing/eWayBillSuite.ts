@@ -70,7 +70,8 @@ export function describeEWayBillForm(c: EWayBillCase): void {
       const { w, ctrl } = await open();
       await takePicture(w, () => ctrl.showPopup(), jpegBase64('bill'));
       void ctrl.newComplaint(remark);
-      expect(w.service.last(c.method).body).toBe(body);
+      await flush();
+      expect(w.service.last(c.method).body).toBe(`${body}&clientref=${w.s.outbox.entries[0]!.id}`);
       w.service.reply(c.method, { Message: 'Success' });
       await flush();
       expect(w.transfer.uploads.map((u) => [u.request.fileName, u.request.dataUrl])).toEqual([[BILL, `data:image/jpeg;base64,${jpegBase64('bill')}`]]);
@@ -80,6 +81,7 @@ export function describeEWayBillForm(c: EWayBillCase): void {
       const { w, ctrl } = await open();
       await takePicture(w, () => ctrl.showPopup(), jpegBase64('first'));
       void ctrl.newComplaint('');
+      await flush();
       w.timers.advance(6000);
       w.clock.date = new Date(2018, 6, 4, 15, 10, 0, 1);
       await takePicture(w, () => ctrl.showPopup(), jpegBase64('second'));

@@ -2,6 +2,8 @@
 // test asked of it and lets the test decide what comes back and when.
 
 import type {
+  BlobStore,
+  Network,
   Camera,
   CaptureProfile,
   CaptureResult,
@@ -268,6 +270,7 @@ export class FakeCamera implements Camera {
 export interface UploadCall {
   request: UploadRequest;
   answer: Deferred<TransferResult>;
+  settled: boolean;
 }
 
 export interface DownloadCall {
@@ -284,7 +287,9 @@ export class FakeTransfer implements FileTransfer {
 
   upload(request: UploadRequest): Promise<TransferResult> {
     const answer = deferred<TransferResult>();
-    this.uploads.push({ request, answer });
+    const call: UploadCall = { request, answer, settled: false };
+    void answer.promise.then(() => (call.settled = true));
+    this.uploads.push(call);
     return answer.promise;
   }
 
@@ -298,9 +303,10 @@ export class FakeTransfer implements FileTransfer {
     return Promise.resolve(this.existing.has(fileName));
   }
 
-  /** The upload of the file of that name. */
+  /** The upload of the file of that name still waiting for its answer, else the last one. */
   uploadOf(fileName: string): UploadCall {
-    const found = this.uploads.find((u) => u.request.fileName === fileName);
+    const named = this.uploads.filter((u) => u.request.fileName === fileName);
+    const found = named.find((u) => !u.settled) ?? named.at(-1);
     if (!found) throw new Error(`no upload of ${fileName}; uploads: ${this.uploads.map((u) => u.request.fileName).join(', ') || 'none'}`);
     return found;
   }
@@ -311,5 +317,49 @@ export class FakeTransfer implements FileTransfer {
 
   failUpload(fileName: string, failure: Record<string, unknown> = { code: 'HTTP', status: 500 }): void {
     this.uploadOf(fileName).answer.resolve({ ok: false, failure });
+  }
+
+  /** The uploads of that name not answered yet, oldest first. */
+  pending(): UploadCall[] {
+    return this.uploads.filter((u) => !u.settled);
+  }
+}
+
+/** The outbox's storage: a map the test can look into, copy to a "restarted" app, or make refuse writes. */
+export class FakeBlobStore implements BlobStore {
+  data = new Map<string, string>();
+  refuseWrites = false;
+
+  write(key: string, text: string): Promise<void> {
+    if (this.refuseWrites) return Promise.reject(new Error('QuotaExceededError'));
+    this.data.set(key, text);
+    return Promise.resolve();
+  }
+  read(key: string): Promise<string | undefined> {
+    return Promise.resolve(this.data.get(key));
+  }
+  remove(key: string): Promise<void> {
+    this.data.delete(key);
+    return Promise.resolve();
+  }
+  keys(): Promise<string[]> {
+    return Promise.resolve([...this.data.keys()]);
+  }
+}
+
+/** The connection, switched by the test. */
+export class FakeNetwork implements Network {
+  connected = true;
+  private listeners: ((online: boolean) => void)[] = [];
+
+  online(): Promise<boolean> {
+    return Promise.resolve(this.connected);
+  }
+  onChange(listener: (online: boolean) => void): void {
+    this.listeners.push(listener);
+  }
+  set(online: boolean): void {
+    this.connected = online;
+    for (const listener of this.listeners) listener(online);
   }
 }

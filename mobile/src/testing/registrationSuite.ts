@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RouteName } from '../platform/routeNames';
 import type { Services } from '../shell/services';
+import type { HandinForm } from '../app/views/submission';
 import { flush } from './fakes';
 import { cancelCamera, jpegBase64, takePicture } from './pictures';
 import { describeSubmissionForm } from './submissionForms';
@@ -54,7 +55,7 @@ export async function pickSlots<C, S extends string>(
   for (const slot of cancelled) await cancelCamera(w, () => slots[slot].open(ctrl));
 }
 
-export function describeRegistrationForm<C extends { inputValue: object }, S extends string, E extends Record<string, string>>(
+export function describeRegistrationForm<C extends HandinForm & { inputValue: object }, S extends string, E extends Record<string, string>>(
   d: RegistrationForm<C, S, E>,
 ): void {
   const all = Object.keys(d.slots) as S[];
@@ -105,23 +106,26 @@ export function describeRegistrationForm<C extends { inputValue: object }, S ext
       const { w, ctrl } = await open();
       await pick(w, ctrl, taken);
       void d.submit(ctrl, { ...d.entries, ...entries });
+      await flush();
       expect(w.dialogs.alerts).toEqual([]);
       expect(w.service.methods()).toEqual([d.method]);
     });
   });
 
   describe('the record', () => {
-    it('carries the entries and the picture names in the service order', async () => {
+    it('carries the entries and the picture names in the service order, then the hand-in key', async () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, all);
       void d.submit(ctrl, d.entries);
-      expect(w.service.last(d.method).body).toBe(d.body);
+      await flush();
+      expect(w.service.last(d.method).body).toBe(`${d.body}&clientref=${w.s.outbox.entries[0]!.id}`);
     });
 
     it('uploads each slot picture under its own name', async () => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, all);
       void d.submit(ctrl, d.entries);
+      await flush();
       w.service.reply(d.method, { Message: 'Success' });
       await flush();
       w.transfer.succeed(first!);

@@ -1,11 +1,14 @@
 // The behaviour the four submission forms share, as one suite each form's test runs
-// with its own descriptor: the login gate, the overlay, the service's answers, the
-// order of the uploads and what a late reply still does.
+// with its own descriptor: the login gate, the hand-in kept on the phone before it is
+// sent, the order of the uploads, how an interrupted hand-in continues (also after a
+// restart) without a second record, and what the customer is told at each ending.
 
 import { describe, expect, it } from 'vitest';
 import type { RouteName } from '../platform/routeNames';
 import type { Services } from '../shell/services';
-import { flush } from './fakes';
+import type { HandinForm } from '../app/views/submission';
+import { appTexts_en } from '../lang/appTexts_en';
+import { flush, type FakeBlobStore } from './fakes';
 import { LOGGED_IN, makeWorld, type World } from './world';
 
 export interface SubmissionForm<C> {
@@ -23,157 +26,223 @@ export interface SubmissionForm<C> {
   list: RouteName;
 }
 
-export function describeSubmissionForm<C>(d: SubmissionForm<C>): void {
-  async function filled(stored: Record<string, string> = LOGGED_IN) {
-    const w = await makeWorld({ stored });
+const OK = { ok: true as const, status: 200, body: '{"Message":"Success","Data":null}' };
+const NO_CONNECTION = { code: 'CONNECTION_ERR', message: 'The connection failed.' };
+const KEPT = `${appTexts_en.OutboxKeptTitle}|${appTexts_en.OutboxKeptText}`;
+
+export function describeSubmissionForm<C extends HandinForm>(d: SubmissionForm<C>): void {
+  const all = [d.first, ...d.rest];
+
+  async function filled(options: { stored?: Record<string, string>; blobs?: FakeBlobStore } = {}) {
+    const w = await makeWorld({ stored: options.stored ?? LOGGED_IN, blobs: options.blobs });
     const ctrl = d.create(w.s);
     await d.fill(w, ctrl);
     return { w, ctrl };
   }
 
-  async function accepted() {
-    const { w, ctrl } = await filled();
-    void d.submit(ctrl);
-    w.service.reply(d.method, { Message: 'Success' });
+  /** Submit and let the hand-in reach the service. */
+  async function submitted(options: Parameters<typeof filled>[0] = {}) {
+    const { w, ctrl } = await filled(options);
+    const done = d.submit(ctrl);
     await flush();
-    return { w, ctrl };
+    return { w, ctrl, done };
+  }
+
+  async function accepted() {
+    const sub = await submitted();
+    sub.w.service.reply(d.method, { Message: 'Success' });
+    await flush();
+    return sub;
   }
 
   const uploaded = (w: World) => w.transfer.uploads.map((u) => u.request.fileName);
+  const clientref = (w: World, i = -1) => Object.fromEntries(w.service.requests.filter((r) => r.method === d.method).at(i)!.fields).clientref;
+
+  /** Answer the uploads under way: the names in `ok` succeed, the others lose their connection. */
+  async function answerUploads(w: World, ok: readonly string[]) {
+    for (const call of w.transfer.pending()) {
+      call.answer.resolve(ok.includes(call.request.fileName) ? OK : { ok: false, failure: NO_CONNECTION });
+    }
+    await flush();
+  }
+
+  /** Upload each picture the site should get, in the forms' order, until all are in. */
+  async function uploadAll(w: World) {
+    for (let round = 0; round < 3 && w.transfer.pending().length > 0; round++) await answerUploads(w, all);
+  }
 
   describe('submission', () => {
-    it('with nobody logged in shows "Please Login First", opens the login screen and sends nothing', async () => {
-      const { w, ctrl } = await filled({});
+    it('with nobody logged in shows "Please Login First", opens the login screen and keeps and sends nothing', async () => {
+      const { w, ctrl } = await filled({ stored: {} });
       await d.submit(ctrl);
       expect(w.dialogs.shown()).toEqual(['Warning|Please Login First']);
       expect(w.nav.visits).toEqual([{ route: 'app.login', params: undefined, root: false }]);
       expect(w.service.requests).toEqual([]);
+      expect(w.blobs.data.size).toBe(0);
+    });
+
+    it('keeps the whole hand-in on the phone first, then sends the record and its pictures with its clientref; Submit again sends nothing more', async () => {
+      const { w, ctrl } = await submitted();
+      const kept = [...w.blobs.data.keys()];
+      expect(kept).toHaveLength(all.length + 1);
+      const record = JSON.parse(w.blobs.data.get(kept.find((k) => k.endsWith('.json'))!)!);
+      expect(record.pictures.map((p: { filename: string }) => p.filename)).toEqual(all);
+      const call = w.service.last(d.method);
+      expect(call.headers.Authorization).toBe('Bearer tok-12');
+      expect(call.fields.at(-1)).toEqual(['clientref', record.id]);
+      // Each picture carries the key too, so the site files it with this record and knows a repeat.
+      w.service.reply(d.method, { Message: 'Success' });
+      await flush();
+      expect(w.transfer.uploads[0]!.request.params).toEqual([
+        ['directory', 'upload'],
+        ['fileName', d.first],
+        ['clientref', record.id],
+      ]);
+      expect(ctrl.handin?.state).toBe('sending');
+      // No timer ends the wait while the work goes on.
+      expect(w.timers.waiting()).toEqual([]);
       expect(w.loading.events).toEqual([]);
-    });
-
-    it('shows "Wait..." behind a 6 s safety timer while the record is sent', async () => {
-      const { w, ctrl } = await filled();
-      void d.submit(ctrl);
+      await d.submit(ctrl);
+      await flush();
       expect(w.service.methods()).toEqual([d.method]);
-      expect(w.service.last(d.method).headers.Authorization).toBe('Bearer tok-12');
-      expect(w.loading.events).toEqual(['show:Wait...']);
-      expect(w.timers.waiting()).toEqual([6000]);
     });
 
-    it('after "Success" uploads the first picture alone, then the others together, and ends with "Success" and the list', async () => {
-      const { w } = await accepted();
+    it('after "Success" uploads the first picture alone, then the others together, shows their progress, and ends with "Success" and the list', async () => {
+      const { w, ctrl } = await accepted();
       expect(uploaded(w)).toEqual([d.first]);
+      const handin = ctrl.handin!;
+      const picture = handin.pictures[0]!.bytes;
+      w.transfer.uploads[0]!.request.onProgress?.(50, 100);
+      expect(handin.sentBytes).toBe(Math.round(picture / 2));
       w.transfer.succeed(d.first);
       await flush();
-      expect(uploaded(w)).toEqual([d.first, ...d.rest]);
-      // Nothing is reported until the last upload that was started has succeeded.
+      expect(uploaded(w)).toEqual(all);
+      if (d.rest.length > 0) expect(handin.sentBytes).toBe(picture);
+      // Nothing is reported until the last upload has been acknowledged.
       for (const name of [...d.rest].reverse()) {
         expect(w.dialogs.alerts).toEqual([]);
         w.transfer.succeed(name);
         await flush();
       }
-      expect(w.loading.visible).toBe(false);
       expect(w.dialogs.shown()).toEqual([`Success|${d.successText}`]);
       expect(w.nav.visits).toEqual([]);
       w.dialogs.alerts[0]!.close();
       await flush();
       expect(w.nav.visits).toEqual([{ route: d.list, params: undefined, root: true }]);
       expect(w.dialogs.plainAlerts).toEqual([]);
+      expect(w.s.outbox.entries).toEqual([]);
+      expect(w.blobs.data.size).toBe(0);
     });
 
-    it('a failed first upload shows "ERROR: ", starts no other upload and leaves the overlay to its timer', async () => {
+    it.each([
+      ['cannot reach the site', (w: World) => w.service.fail(d.method)],
+      ['answers an error status', (w: World) => w.service.replyRaw(d.method, 500, 'boom')],
+    ])('when the record\'s call %s: says the hand-in is kept on the phone, opens the list, and it waits there', async (_name, answer) => {
+      const { w, ctrl } = await submitted();
+      answer(w);
+      await flush();
+      expect(w.transfer.uploads).toEqual([]);
+      expect(w.nav.visits).toEqual([{ route: d.list, params: undefined, root: true }]);
+      expect(w.dialogs.shown()).toEqual([KEPT]);
+      expect(ctrl.handin).toBeUndefined();
+      expect(w.s.outbox.entries.map((e) => [e.state, e.saved])).toEqual([['waiting', false]]);
+    });
+
+    it.each([
+      ['the site\'s Message as it stands', '{"Message":"Invalid mobile number"}', 'Invalid mobile number'],
+      ['"Some Error Found" for a reply that is no JSON object', '<html>', 'Some Error Found'],
+      ['"Some Error Found" for an empty Message', '{"Message":""}', 'Some Error Found'],
+    ])('a refused record shows %s, uploads nothing, and stays in the outbox for a fix', async (_name, body, text) => {
+      const { w, ctrl } = await submitted();
+      w.service.replyRaw(d.method, 200, body);
+      await flush();
+      expect(w.dialogs.shown()).toEqual([`! Error |${text}`]);
+      expect(w.transfer.uploads).toEqual([]);
+      expect(w.nav.visits).toEqual([]);
+      expect(w.s.outbox.entries.map((e) => [e.state, e.refusal])).toEqual([['refused', text]]);
+      expect(JSON.parse([...w.blobs.data].find(([k]) => k.endsWith('.json'))![1]).refusal).toBe(text);
+      // Submitting the corrected form replaces the refused hand-in rather than adding a second.
+      void d.submit(ctrl);
+      await flush();
+      expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['sending']);
+      expect(clientref(w)).not.toBe(clientref(w, 0));
+    });
+
+    it('a picture the site refuses shows "ERROR: " with the failure, and the hand-in stays with its record saved', async () => {
       const { w } = await accepted();
       w.transfer.failUpload(d.first, { code: 'HTTP', http_status: 403 });
       await flush();
       expect(uploaded(w)).toEqual([d.first]);
       expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","http_status":403}']);
       expect(w.dialogs.alerts).toEqual([]);
-      expect(w.loading.visible).toBe(true);
-      w.timers.advance(6000);
-      expect(w.loading.visible).toBe(false);
       expect(w.nav.visits).toEqual([]);
+      expect(w.s.outbox.entries.map((e) => [e.state, e.saved])).toEqual([['refused', true]]);
     });
 
-    if (d.rest.length > 0) {
-      it.each(d.rest.map((name, i) => [name, i]))('a failed upload of %s shows "ERROR: ", the others go on, and no success is reported', async (failing) => {
-        const { w } = await accepted();
-        w.transfer.succeed(d.first);
-        await flush();
-        w.transfer.failUpload(failing);
-        for (const name of d.rest.filter((n) => n !== failing)) w.transfer.succeed(name);
-        await flush();
-        expect(uploaded(w)).toEqual([d.first, ...d.rest]);
-        expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","status":500}']);
-        expect(w.dialogs.alerts).toEqual([]);
-        w.timers.advance(6000);
-        expect(w.loading.visible).toBe(false);
-        expect(w.nav.visits).toEqual([]);
-      });
-    }
+    // Where the connection drops: the number of pictures acknowledged before it did.
+    const stops = all.map((_name, acked) => [acked === 0 ? 'the record was saved' : `${acked} picture(s) were acknowledged`, acked] as const);
 
-    it('the user may press Submit again after a failed upload: the record goes again and the flow can finish', async () => {
-      const { w, ctrl } = await accepted();
-      w.transfer.failUpload(d.first);
+    it.each(stops)('interrupted after %s, a restarted app sends only what is missing: one record, every picture', async (_name, acked) => {
+      const { w } = await accepted();
+      // The first alone, then the others together: acknowledge `acked` of them, cut the rest.
+      await answerUploads(w, all.slice(0, acked));
+      if (acked > 0) await answerUploads(w, all.slice(0, acked));
+      expect(w.dialogs.shown()).toEqual([KEPT]);
+      expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['waiting']);
+
+      // The app starts again over the same storage: a new outbox, a new service.
+      const restarted = await makeWorld({ stored: LOGGED_IN, blobs: w.blobs });
+      void restarted.s.outbox.sendWaiting('12');
       await flush();
-      void d.submit(ctrl);
+      expect(restarted.service.requests).toEqual([]);
+      await uploadAll(restarted);
+      expect(uploaded(restarted).sort()).toEqual(all.slice(acked).sort());
+      expect(restarted.s.outbox.entries).toEqual([]);
+      expect(restarted.blobs.data.size).toBe(0);
+      expect(w.service.methods()).toEqual([d.method]);
+    });
+
+    it('a save whose reply was lost is sent again with the same clientref, so the site keeps one record', async () => {
+      const { w } = await submitted();
+      // The site stored the record, but its answer never came back.
+      const site = new Map<string, number>();
+      const store = (ref: string | undefined) => site.set(ref ?? '', site.get(ref ?? '') ?? site.size + 1);
+      store(clientref(w));
+      w.service.fail(d.method);
+      await flush();
+      expect(w.dialogs.shown()).toEqual([KEPT]);
+      w.service.on(d.method, (r) => {
+        store(Object.fromEntries(r.fields).clientref);
+        return { Message: 'Success' };
+      });
+      void w.s.outbox.sendWaiting('12');
+      await flush();
+      await uploadAll(w);
       expect(w.service.methods()).toEqual([d.method, d.method]);
+      expect(clientref(w, 0)).toBe(clientref(w, 1));
+      expect(site.size).toBe(1);
+      expect(w.s.outbox.entries).toEqual([]);
+    });
+
+    it('is sent from memory when the phone\'s storage refuses it', async () => {
+      const w = await makeWorld({ stored: LOGGED_IN });
+      w.blobs.refuseWrites = true;
+      const ctrl = d.create(w.s);
+      await d.fill(w, ctrl);
+      void d.submit(ctrl);
+      await flush();
       w.service.reply(d.method, { Message: 'Success' });
       await flush();
-      const ok = { ok: true as const, status: 200, body: '' };
-      const second = w.transfer.uploads.slice(1);
-      expect(second.map((u) => u.request.fileName)).toEqual([d.first]);
-      second[0]!.answer.resolve(ok);
-      await flush();
-      const others = w.transfer.uploads.slice(2);
-      expect(others.map((u) => u.request.fileName)).toEqual(d.rest);
-      for (const call of others) call.answer.resolve(ok);
-      await flush();
+      await uploadAll(w);
       expect(w.dialogs.shown()).toEqual([`Success|${d.successText}`]);
     });
 
-    it.each([
-      ['a refusal', { status: 200, body: '{"Message":"Invalid"}' }],
-      ['a reply that is no JSON object', { status: 200, body: '<html>' }],
-    ])('on %s shows "! Error " "Some Error Found", uploads nothing and leaves the overlay to its timer', async (_name, answer) => {
-      const { w, ctrl } = await filled();
-      void d.submit(ctrl);
-      w.service.replyRaw(d.method, answer.status, answer.body);
-      await flush();
-      expect(w.dialogs.shown()).toEqual(['! Error |Some Error Found']);
-      expect(w.transfer.uploads).toEqual([]);
-      expect(w.loading.visible).toBe(true);
-      w.timers.advance(6000);
-      expect(w.loading.visible).toBe(false);
-      expect(w.nav.visits).toEqual([]);
-    });
-
-    it.each([
-      ['cannot reach the site', (w: World) => w.service.fail(d.method)],
-      ['answers an error status', (w: World) => w.service.replyRaw(d.method, 500, 'boom')],
-    ])('shows nothing when the call %s; the overlay closes after 6 s', async (_name, answer) => {
-      const { w, ctrl } = await filled();
-      void d.submit(ctrl);
-      answer(w);
-      await flush();
-      expect(w.dialogs.alerts).toEqual([]);
-      expect(w.transfer.uploads).toEqual([]);
-      w.timers.advance(5999);
-      expect(w.loading.visible).toBe(true);
-      w.timers.advance(1);
-      expect(w.loading.visible).toBe(false);
-    });
-
     it('a reply that arrives after the user left the form still uploads, reports and opens the list', async () => {
-      const { w, ctrl } = await filled();
-      void d.submit(ctrl);
-      w.timers.advance(6000);
+      const { w } = await submitted();
       w.s.nav.go('app.main');
       w.service.reply(d.method, { Message: 'Success' });
       await flush();
-      w.transfer.succeed(d.first);
-      await flush();
-      for (const name of d.rest) w.transfer.succeed(name);
-      await flush();
+      await uploadAll(w);
       expect(w.dialogs.shown()).toEqual([`Success|${d.successText}`]);
       w.dialogs.alerts[0]!.close();
       await flush();

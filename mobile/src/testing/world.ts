@@ -5,7 +5,7 @@ import { createServices } from '../shell/createServices';
 import type { LanguageCode } from '../shell/language';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
-import { FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
+import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 
 export const SITE = 'https://office.test';
 export const MENU_FILE = '/assets/MenuList.json';
@@ -22,13 +22,20 @@ export interface World {
   log: FakeLog;
   camera: FakeCamera;
   transfer: FakeTransfer;
+  /** Where the outbox keeps its hand-ins; pass it to a new world to "restart" the app. */
+  blobs: FakeBlobStore;
 }
 
 export interface WorldOptions {
   stored?: Record<string, string>;
   language?: LanguageCode;
   videoMailbox?: string;
+  /** The outbox's storage as an earlier run left it. */
+  blobs?: FakeBlobStore;
 }
+
+/** Hand-in keys count up across worlds, so a "restarted" app never makes a key already kept. */
+let handinIds = 0;
 
 export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const service = new FakeService();
@@ -41,15 +48,17 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const log = new FakeLog();
   const camera = new FakeCamera();
   const transfer = new FakeTransfer();
+  const blobs = options.blobs ?? new FakeBlobStore();
   const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
   const session = new SessionStore(store, log);
   await session.load();
   const language = options.language ?? 'en';
   const s = createServices(
-    { http: service, dialogs, loading, nav, camera, transfer, timers, clock, log },
-    { config, session, language, menuFileUrl: MENU_FILE },
+    { http: service, dialogs, loading, nav, camera, transfer, timers, clock, log, blobs },
+    { config, session, language, menuFileUrl: MENU_FILE, newHandinId: () => `handin-${String(++handinIds).padStart(6, '0')}` },
   );
-  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer };
+  await s.outbox.load();
+  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer, blobs };
 }
 
 /** A logged-in user's stored keys. */

@@ -155,6 +155,15 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_status').on('requests').columns(['status', 'id']).execute();
       },
     },
+    '003-request-client-ref': {
+      async up(k: Kysely<unknown>) {
+        // The phone's own key for one hand-in: a save sent again after a lost reply finds the
+        // record it made the first time. Unique per customer, so parallel repeats cannot both
+        // insert; rows made before the key existed keep NULL, which never collides.
+        await k.schema.alterTable('requests').addColumn('client_ref', 'text').execute();
+        await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
+      },
+    },
     // Staff roles and disabled accounts, assignment, withdrawn replies and reply files' own names.
     // Only additions, so that a site still running the previous version keeps working beside it.
     '004-office-workday': {

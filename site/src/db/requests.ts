@@ -24,14 +24,38 @@ export interface NewRequest {
   fields: Record<string, string>;
   /** Picture fields and the file names the form declared for them. */
   pictures: Record<string, string>;
+  /** The phone's key for this hand-in, when it sent one. */
+  clientRef?: string;
   now: number;
 }
 
 /**
- * Stores the request and one document per declared file, in one transaction. The details keep
- * each picture field's stored name (or the default picture's name).
+ * Stores the request and one document per declared file, in one transaction, and answers its
+ * id. A request that carries the key of one already stored for the customer is not stored
+ * again: the answer is the first one's id. The details keep each picture field's stored name
+ * (or the default picture's name).
  */
 export async function insertRequest(db: K, request: NewRequest): Promise<number> {
+  if (request.clientRef === undefined) return insertNew(db, request);
+  const first = await findByClientRef(db, request.userId, request.clientRef);
+  if (first) return first.id;
+  try {
+    return await insertNew(db, request);
+  } catch (error) {
+    // A repeat that raced this one past the lookup inserted first: the unique key refused
+    // this copy, and the record it made is the answer.
+    const raced = await findByClientRef(db, request.userId, request.clientRef);
+    if (raced) return raced.id;
+    throw error;
+  }
+}
+
+/** The customer's record made by the hand-in of that key, if there is one. */
+export function findByClientRef(db: K, userId: number, clientRef: string) {
+  return db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', clientRef).executeTakeFirst();
+}
+
+async function insertNew(db: K, request: NewRequest): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('requests')
@@ -42,6 +66,7 @@ export async function insertRequest(db: K, request: NewRequest): Promise<number>
         remark: request.remark,
         date_text: request.dateText,
         details: '{}',
+        client_ref: request.clientRef ?? null,
         created_at: request.now,
         updated_at: request.now,
       })
@@ -175,6 +200,31 @@ export function findPendingDocument(db: K, userId: number, declared: string) {
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
+}
+
+/** The file of that name declared by the caller's record that the phone's hand-in key made. */
+export function findHandinDocument(db: K, userId: number, clientRef: string, declared: string) {
+  return db
+    .selectFrom('documents')
+    .innerJoin('requests', 'requests.id', 'documents.request_id')
+    .selectAll('documents')
+    .where('requests.user_id', '=', userId)
+    .where('requests.client_ref', '=', clientRef)
+    .where('documents.declared_name', '=', declared)
+    .executeTakeFirst();
+}
+
+/** The caller's declared files of that name whose upload has arrived, newest first. */
+export function findUploadedDocuments(db: K, userId: number, declared: string) {
+  return db
+    .selectFrom('documents')
+    .select(['id', 'stored_name'])
+    .where('user_id', '=', userId)
+    .where('declared_name', '=', declared)
+    .where('uploaded_at', 'is not', null)
+    .orderBy('id', 'desc')
+    .limit(10)
+    .execute();
 }
 
 /**

@@ -50,6 +50,8 @@ export interface RequestsTable {
   date_text: string;
   /** Fields of the kind (firm name, PAN, picture names...), as JSON text. */
   details: string;
+  /** The key the phone made for this hand-in, or null when it sent none. */
+  client_ref: string | null;
   created_at: number;
   updated_at: number;
   /** The staff member working on it, or null while nobody is. */

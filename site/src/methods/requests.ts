@@ -23,6 +23,14 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
   return name;
 }
 
+/** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
+function clientRef(ctx: MethodContext): string | undefined {
+  const ref = ctx.fields.raw('clientref');
+  if (ref === '') return undefined;
+  if (!/^[A-Za-z0-9_-]{8,64}$/.test(ref)) throw new Refusal('Invalid clientref');
+  return ref;
+}
+
 function remark(ctx: MethodContext): string {
   return ctx.fields.text('remark', { max: 2000, label: 'remark' });
 }
@@ -38,6 +46,7 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
       dateText: values.date,
       fields: {},
       pictures: { image: values.image },
+      clientRef: clientRef(ctx),
       now: ctx.services.now(),
     });
     return reply('Success');
@@ -69,6 +78,7 @@ const saveGSTRegistration: Method = async (ctx) => {
     dateText,
     fields,
     pictures,
+    clientRef: clientRef(ctx),
     now: ctx.services.now(),
   });
   return reply('Success');
@@ -96,6 +106,7 @@ const saveDSCRegistration: Method = async (ctx) => {
     dateText,
     fields,
     pictures,
+    clientRef: clientRef(ctx),
     now: ctx.services.now(),
   });
   return reply('Success');

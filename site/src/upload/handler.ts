@@ -9,7 +9,7 @@ import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { findPendingDocument, markUploaded } from '../db/requests';
+import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import type { Services } from '../methods/context';
@@ -23,6 +23,26 @@ async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
     throw error;
   }
+}
+
+/**
+ * The stored name of the caller's uploaded file of that name (that document only, when one is
+ * given) with exactly these bytes, if any.
+ */
+async function alreadyStored(
+  db: Services['db']['kysely'],
+  userId: number,
+  fileName: string,
+  received: string,
+  dir: string,
+  only: number | undefined,
+): Promise<string | undefined> {
+  const uploaded = await findUploadedDocuments(db, userId, fileName);
+  for (const document of uploaded.filter((d) => only === undefined || d.id === only)) {
+    const stored = path.join(dir, document.stored_name);
+    if ((await occupant(stored)) === 'file' && (await sameContent(received, stored))) return document.stored_name;
+  }
+  return undefined;
 }
 
 class UploadRefusal extends Error {
@@ -99,8 +119,27 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
 
         if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
         const db = services.db.kysely;
-        const document = await findPendingDocument(db, caller.userId, fileName);
+        const clientRef = fields.get('clientref') ?? '';
+        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new UploadRefusal(400, 'Invalid clientref');
+        // With the hand-in's key the picture belongs to exactly that record; without it, to the
+        // newest record of the caller's still waiting for a file of that name.
+        const document = clientRef ? await findHandinDocument(db, caller.userId, clientRef, fileName) : await findPendingDocument(db, caller.userId, fileName);
+        // A phone whose acknowledgement got lost sends the same picture again: answer as the
+        // first time and store nothing.
+        const again = document
+          ? document.uploaded_at !== null
+            ? await alreadyStored(db, caller.userId, fileName, temp, dir, document.id)
+            : undefined
+          : clientRef
+            ? undefined
+            : await alreadyStored(db, caller.userId, fileName, temp, dir, undefined);
+        if (again) {
+          await fsp.rm(temp, { force: true });
+          temp = undefined;
+          return res.send(reply('Success', { FileName: again }));
+        }
         if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
+        if (document.uploaded_at !== null) throw new UploadRefusal(409, 'This file has been uploaded already');
         await fsyncFile(temp);
         const target = path.join(dir, document.stored_name);
         // The file is linked under its name first and recorded after, so a crash in between leaves

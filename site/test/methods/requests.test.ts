@@ -185,4 +185,42 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
       expect((await call(site, 'saveDSCRegistration', dscFields(me.id, overrides), me.token)).Message).toBe(message);
     });
   });
+
+  describe('a hand-in sent again with its clientref', () => {
+    const REF = 'hand-in-5f2c9a1e7b3d';
+    const forms = [
+      ['savecomplaints', 'bindComplainList', (u: User) => ({ users_id: String(u.id), remark: 'r', image: '4_7_2018_15_9_387.jpg', date: '05/07/2018' })],
+      ['saveewaycancel', 'bindCancelEWayBillList', (u: User) => ({ users_id: String(u.id), remark: 'r', image: '4_7_2018_15_9_387.jpg', date: '05/07/2018' })],
+      ['saveGSTRegistration', 'bindMyGSTRegistrationList', (u: User) => gstFields(u.id)],
+      ['saveDSCRegistration', 'bindMyDSCRegistrationList', (u: User) => dscFields(u.id)],
+    ] as const;
+    const rows = async (list: string, u: User) => (await call(site, list, { userid: String(u.id) }, u.token)).Data as { Id?: number; id?: number }[];
+
+    it.each(forms)('%s: the same customer gets the first record back; another customer makes a record of their own', async (save, list, fields) => {
+      expect((await call(site, save, { ...fields(me), clientref: REF }, me.token)).Message).toBe('Success');
+      expect((await call(site, save, { ...fields(me), clientref: REF }, me.token)).Message).toBe('Success');
+      const mine = await rows(list, me);
+      expect(mine).toHaveLength(1);
+      expect((await call(site, save, { ...fields(other), clientref: REF }, other.token)).Message).toBe('Success');
+      expect(await rows(list, other)).toHaveLength(1);
+      expect(await rows(list, me)).toEqual(mine);
+      // Without a key every save is a new record, as before.
+      await call(site, save, fields(me), me.token);
+      await call(site, save, fields(me), me.token);
+      expect(await rows(list, me)).toHaveLength(3);
+    });
+
+    it('repeats sent at the same moment still make one record with one document per picture', async () => {
+      const answers = await Promise.all(Array.from({ length: 8 }, () => call(site, 'saveGSTRegistration', { ...gstFields(me.id), clientref: REF }, me.token)));
+      expect(answers.map((a) => a.Message)).toEqual(Array(8).fill('Success'));
+      expect(await rows('bindMyGSTRegistrationList', me)).toHaveLength(1);
+      const documents = await site.app.services.db.kysely.selectFrom('documents').select('declared_name').where('user_id', '=', me.id).execute();
+      expect(documents).toHaveLength(4);
+    });
+
+    it.each(['short', 'has space in it', 'x'.repeat(65), 'semi;colon-key'])('refuses the key %j', async (ref) => {
+      expect((await call(site, 'saveDSCRegistration', { ...dscFields(me.id), clientref: ref }, me.token)).Message).toBe('Invalid clientref');
+      expect(await rows('bindMyDSCRegistrationList', me)).toHaveLength(0);
+    });
+  });
 });

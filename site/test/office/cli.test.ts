@@ -24,7 +24,8 @@ async function site(args: string[], env: Record<string, string>) {
   }
 }
 
-describe('the site command for staff accounts', () => {
+// Each case starts the command a few times, as its own node process: slow on a busy machine.
+describe('the site command for staff accounts', { timeout: 120_000 }, () => {
   let dataDir: string;
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cli-test-'));

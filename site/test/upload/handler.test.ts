@@ -113,4 +113,37 @@ describe.each(DB_KINDS)('upload handler on %s', (kind) => {
     expect(res.status).toBe(403);
     expect(fs.readFileSync(path.join(documents(), await myImage(me))).equals(JPEG)).toBe(true);
   });
+
+  describe('a picture sent again after it was stored', () => {
+    const documentOf = (stored: string) =>
+      site.app.services.db.kysely.selectFrom('documents').select('uploaded_at').where('stored_name', '=', stored).executeTakeFirstOrThrow();
+    const handIn = (u: User, clientref: string) =>
+      call(site, 'savecomplaints', { users_id: String(u.id), remark: '', image: STAMP, date: '05/07/2018', clientref }, u.token);
+
+    it("with its hand-in's key is acknowledged once and stored once, and never fills another record of that name", async () => {
+      await handIn(me, 'hand-in-first-0001');
+      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: JPEG })).status).toBe(200);
+      const stored = listing();
+      await handIn(me, 'hand-in-second-0002');
+      const again = await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: JPEG });
+      expect(again).toEqual({ status: 200, body: { Message: 'Success', Data: { FileName: stored[0] } } });
+      expect(listing()).toEqual(stored);
+      const [newest] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
+      expect((await documentOf(newest.Image)).uploaded_at).toBeNull();
+      // Other bytes for the first record are refused; the second record takes its own.
+      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: PNG })).status).toBe(409);
+      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-second-0002', file: PNG })).status).toBe(200);
+      expect(listing()).toHaveLength(2);
+      // Another customer's key names none of my records.
+      expect((await upload(site, other.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: JPEG })).status).toBe(403);
+    });
+
+    it('without a key is acknowledged when no record waits for that name', async () => {
+      await submit(me);
+      expect((await upload(site, me.token, { fileName: STAMP, file: JPEG })).status).toBe(200);
+      const stored = listing();
+      expect(await upload(site, me.token, { fileName: STAMP, file: JPEG })).toEqual({ status: 200, body: { Message: 'Success', Data: { FileName: stored[0] } } });
+      expect(listing()).toEqual(stored);
+    });
+  });
 });

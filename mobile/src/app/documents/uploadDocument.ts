@@ -1,7 +1,7 @@
 // The pictures of a submitted record, to the site's upload handler, each under its
 // slot's file name.
 
-import type { Dialogs, FileTransfer, TransferResult } from '../../platform/ports';
+import type { Dialogs, FileTransfer, TransferResult, UploadRequest } from '../../platform/ports';
 import type { PictureSlot } from './pictures';
 
 export interface UploadServices {
@@ -12,23 +12,33 @@ export interface UploadServices {
 }
 
 /**
- * Upload the slot's picture; on failure the phone's plain alert shows "ERROR: " and the
- * failure record as JSON. Resolves true when the site took the picture.
+ * The upload of the slot's picture: its name twice (as a part and as the file's own name),
+ * its bytes, and for a hand-in of the outbox its key, so the site files it with exactly
+ * that record and knows a repeat of it.
  */
-export async function uploadDocument(s: UploadServices, slot: PictureSlot): Promise<boolean> {
-  const token = s.session.get('KorviToken');
-  const result: TransferResult = await s.transfer.upload({
-    url: `${s.config.siteUrl}/receiptUpload.ashx`,
+export function uploadRequest(config: { siteUrl: string }, slot: PictureSlot, token: string | undefined, clientRef?: string): UploadRequest {
+  const params: [string, string][] = [
+    ['directory', 'upload'],
+    ['fileName', slot.filename],
+  ];
+  if (clientRef) params.push(['clientref', clientRef]);
+  return {
+    url: `${config.siteUrl}/receiptUpload.ashx`,
     dataUrl: slot.pictureURI,
     fileKey: 'file',
     fileName: slot.filename,
     mimeType: 'image/jpg',
-    params: [
-      ['directory', 'upload'],
-      ['fileName', slot.filename],
-    ],
+    params,
     headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
+  };
+}
+
+/**
+ * Upload the slot's picture; on failure the phone's plain alert shows "ERROR: " and the
+ * failure record as JSON. Resolves true when the site took the picture.
+ */
+export async function uploadDocument(s: UploadServices, slot: PictureSlot): Promise<boolean> {
+  const result: TransferResult = await s.transfer.upload(uploadRequest(s.config, slot, s.session.get('KorviToken')));
   if (result.ok) return true;
   void s.dialogs.plainAlert('ERROR: ' + JSON.stringify(result.failure));
   return false;

@@ -49,6 +49,11 @@ interface Screen<C> {
   draw(ctrl: C): unknown;
   /** After a sound reply: the control did what it is for. */
   worked(w: World, ctrl: C): void;
+  /**
+   * The control hands its work in once: pressed again while its first call still waits for
+   * an answer, it joins that call instead of sending the record a second time.
+   */
+  handsInOnce?: true;
 }
 
 /** A screen with its controller made: the table holds screens of different controllers side by side. */
@@ -58,7 +63,7 @@ interface Opened {
   worked(): void;
 }
 
-type Case = Pick<Screen<unknown>, 'name' | 'stored' | 'methods' | 'safetyMs' | 'sound'> & { open(w: World): Opened };
+type Case = Pick<Screen<unknown>, 'name' | 'stored' | 'methods' | 'safetyMs' | 'sound' | 'handsInOnce'> & { open(w: World): Opened };
 
 function screen<C>({ make, act, draw, worked, ...rest }: Screen<C>): Case {
   return {
@@ -201,7 +206,7 @@ const SCREENS: Case[] = [
     name: 'my-account (saving)',
     stored: LOGGED_IN,
     methods: ['updateUsers'],
-    safetyMs: 5000,
+    handsInOnce: true,
     sound: { updateUsers: { Message: 'Success', Data: null } },
     make: (w) => new MyAccountCtrl(w.s),
     act: (c) => c.usersdataSave('Asha', '9876543210', 'asha@example.in', 'a', 'b', 'c'),
@@ -219,7 +224,7 @@ const SCREENS: Case[] = [
       name,
       stored: LOGGED_IN,
       methods: [method],
-      safetyMs: 6000,
+      handsInOnce: true,
       sound: { [method]: { Message: 'Success', Data: null } },
       make: (w) => {
         const c = new Ctrl(w.s);
@@ -235,7 +240,7 @@ const SCREENS: Case[] = [
     name: 'gst-registration',
     stored: LOGGED_IN,
     methods: ['saveGSTRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveGSTRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewGSTRegistrationCtrl(w.s);
@@ -253,7 +258,7 @@ const SCREENS: Case[] = [
     name: 'new-dsc',
     stored: LOGGED_IN,
     methods: ['saveDSCRegistration'],
-    safetyMs: 6000,
+    handsInOnce: true,
     sound: { saveDSCRegistration: { Message: 'Success', Data: null } },
     make: (w) => {
       const c = new NewDSCRegistrationCtrl(w.s);
@@ -348,10 +353,12 @@ describe('screens under bad replies', () => {
 
       // The screen is still usable: the same control, answered soundly this time, does its work.
       for (const [method, reply] of Object.entries(entry.sound)) w.service.on(method, reply);
+      const sent = w.service.requests.length;
       const second = opened.act();
       await settle(w);
       await second;
-      opened.worked();
+      if (entry.handsInOnce && !answer) expect(w.service.requests.length, 'no second record while the first waits').toBe(sent);
+      else opened.worked();
       expect(() => opened.draw()).not.toThrow();
       w.timers.advance(6000);
       expect(w.loading.visible).toBe(false);

@@ -1,12 +1,10 @@
 // What the four submission forms share: their checks, the record's pictures as they
-// were when Submit was pressed, and the end of a finished submission.
+// were when Submit was pressed, and the sending of the hand-in through the outbox.
 
 import type { PictureSlot } from '../documents/pictures';
+import type { Handin, NewHandin } from '../outbox/Outbox';
 import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
-
-/** The overlay's safety timer while a form is being sent. */
-export const SUBMIT_SAFETY_MS = 6000;
 
 /** A check of the form: whether it passes, and the warning shown when it does not. */
 export type Check = readonly [passes: boolean, warning: string];
@@ -28,9 +26,47 @@ export function pictureAsSent(slot: PictureSlot): PictureSlot {
   return { filename: slot.filename, pictureURI: slot.pictureURI };
 }
 
-/** Every picture is with the office: say so, and open the list once the user closes the alert. */
-export async function finishSubmission(s: Pick<Services, 'loading' | 'dialogs' | 'nav'>, text: string, list: RouteName): Promise<void> {
-  s.loading.hide();
-  await s.dialogs.alert('Success', text);
-  s.nav.root(list);
+/** A form that hands its record and pictures in through the outbox. */
+export interface HandinForm {
+  /** This visit's hand-in while it goes or after the site refused it; its progress shows on the form. */
+  handin: Handin | undefined;
+}
+
+/** Whether the form's hand-in is on its way, so Submit must not start another. */
+export function isSending(form: HandinForm): boolean {
+  return form.handin?.state === 'sending';
+}
+
+/**
+ * Keep the hand-in on the phone, then send it, and tell the customer how it ended:
+ * - every part acknowledged: the form's "Success" alert, then its list;
+ * - no connection or a failing site: it waits in the outbox, the customer is told so, and
+ *   the list opens with the waiting hand-in at its top;
+ * - refused by the site: its Message as it stands ("! Error "), or the "ERROR: " alert for
+ *   a refused picture; the form stays for a fix, and the hand-in stays in the outbox.
+ */
+export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin, done: { text: string; list: RouteName }): Promise<void> {
+  if (isSending(form)) return;
+  // A corrected form replaces this visit's refused hand-in, unless the site already holds
+  // its record: that one stays in the outbox for the customer to send again or delete.
+  const refused = form.handin;
+  if (refused?.state === 'refused' && !refused.saved) await s.outbox.remove(refused.id);
+  const handin = await s.outbox.add(draft);
+  form.handin = handin;
+  const outcome = await s.outbox.send(handin.id);
+  switch (outcome.kind) {
+    case 'sent':
+      form.handin = undefined;
+      await s.dialogs.alert('Success', done.text);
+      s.nav.root(done.list);
+      return;
+    case 'kept':
+      form.handin = undefined;
+      s.nav.root(done.list);
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+      return;
+    case 'refused':
+      if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
+      else void s.dialogs.alert('! Error ', outcome.message);
+  }
 }

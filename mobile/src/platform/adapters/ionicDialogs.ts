@@ -27,3 +27,13 @@ export function warmOverlays(): void {
   if ('requestIdleCallback' in window) window.requestIdleCallback(load, { timeout: 3000 });
   else setTimeout(load, 1500);
 }
+
+/**
+ * Fetch the plain alert's code ahead, so the "ERROR: " box of a failed upload can still open
+ * when the connection has gone by then: the plugin loads its browser code on first use.
+ */
+export function warmPlainAlert(): void {
+  void import('@capacitor/dialog');
+  // The plugin's own browser code, which it imports on first use.
+  void import('@capacitor/dialog/dist/esm/web.js').catch(() => undefined);
+}

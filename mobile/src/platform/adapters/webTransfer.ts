@@ -19,7 +19,7 @@ export function createWebTransfer(): FileTransfer {
       const form = new FormData();
       for (const [name, value] of request.params) form.append(name, value);
       form.append(request.fileKey, blob, request.fileName);
-      return send(() => fetch(request.url, { method: 'POST', body: form, headers: request.headers }), request.url);
+      return postWithProgress(request.url, form, request.headers, request.onProgress);
     },
     async download(url, fileName) {
       let response: Response;
@@ -61,17 +61,50 @@ function saveBlob(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
 
-async function send(post: () => Promise<Response>, url: string): Promise<TransferResult> {
-  let response: Response;
-  try {
-    response = await post();
-  } catch (error) {
-    return { ok: false, failure: { code: 'CONNECTION_ERR', source: url, message: String(error) } };
-  }
-  const body = await response.text().catch(() => '');
-  if (!response.ok) return { ok: false, failure: { code: 'HTTP', http_status: response.status, source: url, body } };
-  return { ok: true, status: response.status, body };
+/**
+ * One POST through XMLHttpRequest, the browser's only request that reports how much of
+ * its body has gone out. A connection that sends nothing more for `STALL_MS` counts as
+ * lost, so a dead network ends the attempt instead of leaving it hanging.
+ */
+function postWithProgress(
+  url: string,
+  body: FormData,
+  headers: Record<string, string>,
+  onProgress: ((sent: number, total: number) => void) | undefined,
+): Promise<TransferResult> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => xhr.abort(), STALL_MS);
+    };
+    const fail = (message: string) => {
+      clearTimeout(stall);
+      resolve({ ok: false, failure: { code: 'CONNECTION_ERR', source: url, message } });
+    };
+    xhr.open('POST', url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      watch();
+      if (event.lengthComputable) onProgress?.(event.loaded, event.total);
+    };
+    xhr.upload.onload = () => watch();
+    xhr.onerror = () => fail('The connection failed.');
+    xhr.onabort = () => fail('The connection stopped answering.');
+    xhr.onload = () => {
+      clearTimeout(stall);
+      const text = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+      if (xhr.status < 200 || xhr.status > 299) resolve({ ok: false, failure: { code: 'HTTP', http_status: xhr.status, source: url, body: text } });
+      else resolve({ ok: true, status: xhr.status, body: text });
+    };
+    watch();
+    xhr.send(body);
+  });
 }
+
+/** How long an upload may go without a byte moving before it counts as lost. */
+export const STALL_MS = 60_000;
 
 /** The bytes of a base64 data URL; throws when it is not one. */
 export function dataUrlToBlob(dataUrl: string, type: string): Blob {

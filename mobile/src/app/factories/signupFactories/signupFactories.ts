@@ -2,6 +2,7 @@
 
 import type { CallMethod } from '../serviceClient';
 import type { ServiceResult } from '../replies';
+import type { FormFields } from '../formEncode';
 
 type Text = string | undefined;
 
@@ -34,6 +35,52 @@ export interface DscRegistrationRecord {
   date: Text;
 }
 
+/** The e-way bill record's fields, the same for an upload and a cancellation. */
+export function ewayFields(usersId: Text, remark: Text, image: Text, date: Text): FormFields {
+  return [['users_id', usersId], ['remark', remark], ['image', image], ['date', date]];
+}
+
+export function gstFields(r: GstRegistrationRecord): FormFields {
+  return [
+    ['userid', r.userid],
+    ['firmname', r.firmname],
+    ['pancardno', r.pancardno],
+    ['firmaddress', r.firmaddress],
+    ['panimg', r.panimg],
+    ['adharimg', r.adharimg],
+    ['rentimg', r.rentimg],
+    ['electercityimg', r.electercityimg],
+    ['photo', r.photo],
+    ['cheuqeimg', r.cheuqeimg],
+    ['date', r.date],
+    ['remark', r.remark],
+    ['objective', r.objective],
+  ];
+}
+
+export function dscFields(r: DscRegistrationRecord): FormFields {
+  return [
+    ['userid', r.userid],
+    ['name', r.name],
+    ['panno', r.panno],
+    ['email', r.email],
+    ['mobile', r.mobile],
+    ['panimg', r.panimg],
+    ['addressImg', r.addressImg],
+    ['photoimg', r.photoimg],
+    ['remark', r.remark],
+    ['date', r.date],
+  ];
+}
+
+/** The web-service methods that save the four kinds of record. */
+export const SAVE_METHODS = {
+  eway: 'savecomplaints',
+  cancel: 'saveewaycancel',
+  gst: 'saveGSTRegistration',
+  dsc: 'saveDSCRegistration',
+} as const;
+
 export type SignupFactories = ReturnType<typeof createSignupFactories>;
 
 export function createSignupFactories(call: CallMethod) {
@@ -45,41 +92,16 @@ export function createSignupFactories(call: CallMethod) {
       return call('userLogin', [['username', username], ['password', password]]);
     },
     savecomplaints(usersId: Text, remark: Text, image: Text, date: Text): Promise<ServiceResult> {
-      return call('savecomplaints', [['users_id', usersId], ['remark', remark], ['image', image], ['date', date]]);
+      return call(SAVE_METHODS.eway, ewayFields(usersId, remark, image, date));
     },
     canceleway(usersId: Text, remark: Text, image: Text, date: Text): Promise<ServiceResult> {
-      return call('saveewaycancel', [['users_id', usersId], ['remark', remark], ['image', image], ['date', date]]);
+      return call(SAVE_METHODS.cancel, ewayFields(usersId, remark, image, date));
     },
     gstregistrations(r: GstRegistrationRecord): Promise<ServiceResult> {
-      return call('saveGSTRegistration', [
-        ['userid', r.userid],
-        ['firmname', r.firmname],
-        ['pancardno', r.pancardno],
-        ['firmaddress', r.firmaddress],
-        ['panimg', r.panimg],
-        ['adharimg', r.adharimg],
-        ['rentimg', r.rentimg],
-        ['electercityimg', r.electercityimg],
-        ['photo', r.photo],
-        ['cheuqeimg', r.cheuqeimg],
-        ['date', r.date],
-        ['remark', r.remark],
-        ['objective', r.objective],
-      ]);
+      return call(SAVE_METHODS.gst, gstFields(r));
     },
     dscregistration(r: DscRegistrationRecord): Promise<ServiceResult> {
-      return call('saveDSCRegistration', [
-        ['userid', r.userid],
-        ['name', r.name],
-        ['panno', r.panno],
-        ['email', r.email],
-        ['mobile', r.mobile],
-        ['panimg', r.panimg],
-        ['addressImg', r.addressImg],
-        ['photoimg', r.photoimg],
-        ['remark', r.remark],
-        ['date', r.date],
-      ]);
+      return call(SAVE_METHODS.dsc, dscFields(r));
     },
   };
 }

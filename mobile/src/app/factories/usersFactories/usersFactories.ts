@@ -1,6 +1,7 @@
 // Everything the screens ask of the web service besides sign-up, login and submissions.
 
 import type { CallMethod } from '../serviceClient';
+import type { FormFields } from '../formEncode';
 import type { ServiceResult } from '../replies';
 
 type Text = string | undefined;
@@ -19,6 +20,20 @@ export interface UserUpdate {
 
 export type UsersFactories = ReturnType<typeof createUsersFactories>;
 
+/** The personal record's fields as `updateUsers` takes them. */
+export function userFields(u: UserUpdate): FormFields {
+  return [
+    ['userid', u.userid],
+    ['name', u.name],
+    ['mobile_no', u.mobile_no],
+    ['email', u.email],
+    ['image', u.image],
+    ['address_one', u.address_one],
+    ['address_two', u.address_two],
+    ['address_three', u.address_three],
+  ];
+}
+
 export function createUsersFactories(call: CallMethod) {
   const byUser = (method: string) => (userid: Text): Call => call(method, [['userid', userid]]);
   const byRecord = (method: string) => (complainid: Text): Call => call(method, [['complainid', complainid]]);
@@ -31,16 +46,7 @@ export function createUsersFactories(call: CallMethod) {
 
   return {
     saveUsers(u: UserUpdate): Call {
-      return call('updateUsers', [
-        ['userid', u.userid],
-        ['name', u.name],
-        ['mobile_no', u.mobile_no],
-        ['email', u.email],
-        ['image', u.image],
-        ['address_one', u.address_one],
-        ['address_two', u.address_two],
-        ['address_three', u.address_three],
-      ]);
+      return call('updateUsers', userFields(u));
     },
     getUsers(id: Text): Call {
       return call('getUsers', [['id', id]]);

@@ -58,6 +58,7 @@ describe('NewGSTRegistrationCtrl', () => {
     const ctrl = new NewGSTRegistrationCtrl(w.s);
     await pickSlots(w, ctrl, SLOTS, ['pan', 'adhar', 'photo', 'cheque'], cancelled);
     void ctrl.newComplaint(ENTRIES.firmname, ENTRIES.pancardno, ENTRIES.firmaddress, ENTRIES.remark, ENTRIES.objective);
+    await flush();
     const fields = Object.fromEntries(w.service.last('saveGSTRegistration').fields);
     expect([fields.rentimg, fields.electercityimg]).toEqual(['images/default.png', 'images/default.png']);
     w.service.reply('saveGSTRegistration', { Message: 'Success' });

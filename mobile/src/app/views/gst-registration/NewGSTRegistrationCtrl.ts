@@ -4,14 +4,15 @@
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { submissionDate } from '../../documents/submissionDate';
 import { takePicturePopup } from '../../documents/takePicture';
-import { uploadFirstThenRest } from '../../documents/uploadDocument';
-import { passLoginGate, showLoading, type Services } from '../../../shell/services';
-import { finishSubmission, passChecks, pictureAsSent, SUBMIT_SAFETY_MS } from '../submission';
+import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
+import type { Handin } from '../../outbox/Outbox';
+import { passLoginGate, type Services } from '../../../shell/services';
+import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
 
-export class NewGSTRegistrationCtrl {
+export class NewGSTRegistrationCtrl implements HandinForm {
   inputValue = { firmname: '', pancardno: '', firmaddress: '', objective: '', remark: '' };
   pan = emptySlot();
   adhar = emptySlot();
@@ -19,6 +20,7 @@ export class NewGSTRegistrationCtrl {
   electric = emptySlot();
   photo = emptySlot();
   cheque = emptySlot();
+  handin: Handin | undefined = undefined;
 
   constructor(private s: Services) {}
 
@@ -106,9 +108,9 @@ export class NewGSTRegistrationCtrl {
     const rent = hasPicture(this.rent) ? pictureAsSent(this.rent) : undefined;
     const electric = hasPicture(this.electric) ? pictureAsSent(this.electric) : undefined;
 
-    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
-    const result = await s.signup.gstregistrations({
-      userid: s.session.get('KorviUserId'),
+    const userId = s.session.get('KorviUserId') ?? '';
+    const fields = gstFields({
+      userid: userId,
       firmname,
       pancardno,
       firmaddress,
@@ -122,13 +124,13 @@ export class NewGSTRegistrationCtrl {
       remark,
       objective,
     });
-    if (!result.ok) return;
-    if (result.reply.Message !== 'Success') {
-      void s.dialogs.alert('! Error ', 'Some Error Found');
-      return;
-    }
-    const rest = [adhar, rent, electric, photo, cheque].filter((slot): slot is PictureSlot => slot !== undefined);
-    if (await uploadFirstThenRest(s, pan, rest)) await finishSubmission(s, 'GST Registration SuccessFully Uploaded', 'app.my-gst-registration');
+    const pictures = [pan, adhar, rent, electric, photo, cheque].filter((slot): slot is PictureSlot => slot !== undefined);
+    await sendHandin(
+      s,
+      this,
+      { kind: 'gst', userId, method: SAVE_METHODS.gst, fields, pictures },
+      { text: 'GST Registration SuccessFully Uploaded', list: 'app.my-gst-registration' },
+    );
   }
 
   private take(slot: PictureSlot, suffix: string): Promise<void> {

@@ -3,6 +3,7 @@ import { AppCtrl } from '../../../shell/AppCtrl';
 import { flush } from '../../../testing/fakes';
 import { cancelCamera, jpegBase64, takePicture } from '../../../testing/pictures';
 import { LOGGED_IN, makeWorld, SITE, type World } from '../../../testing/world';
+import { appTexts_en } from '../../../lang/appTexts_en';
 import { MyAccountCtrl } from './MyAccountCtrl';
 
 const RECORD = {
@@ -68,6 +69,7 @@ describe('personal details: loading the record', () => {
     expect(w.store.writes).toEqual([]);
     expect(w.s.shell).toEqual({ profilename: 'Asha', profileimage: 'asha.jpg' });
     void pressUpdate(ctrl);
+    await flush();
     expect(w.service.last('updateUsers').body).toBe('userid=12&name=&mobile_no=&email=&image=&address_one=&address_two=&address_three=');
   });
 
@@ -100,15 +102,19 @@ describe('personal details: the photo', () => {
 });
 
 describe('personal details: Update', () => {
-  it('without a new photo sends an empty image under "Wait...", uploads nothing, and opens the dashboard once the alert is closed', async () => {
+  it('without a new photo sends an empty image, Update waiting meanwhile, uploads nothing, and opens the dashboard once the alert is closed', async () => {
     const { w, ctrl } = await open();
     void pressUpdate(ctrl);
+    await flush();
     expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(''));
-    expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([5000]);
+    expect(ctrl.handin?.state).toBe('sending');
+    // No timer ends the wait, and a second press sends nothing more.
+    expect(w.timers.waiting()).toEqual([]);
+    await pressUpdate(ctrl);
+    expect(w.service.methods().filter((m) => m === 'updateUsers')).toHaveLength(1);
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
-    expect(w.loading.visible).toBe(false);
+    expect(ctrl.handin).toBeUndefined();
     expect(w.transfer.uploads).toEqual([]);
     expect(w.dialogs.shown()).toEqual(['Success|Detail SuccessFully Updated']);
     expect(w.nav.visits).toEqual([]);
@@ -121,6 +127,7 @@ describe('personal details: Update', () => {
     const { w, ctrl } = await open();
     ctrl.userDetails.name = 'Asha V.';
     void pressUpdate(ctrl);
+    await flush();
     expect(w.service.last('updateUsers').fields[1]).toEqual(['name', 'Asha V.']);
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
@@ -136,19 +143,20 @@ describe('personal details: Update', () => {
     const { w, ctrl } = await open();
     await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
     void pressUpdate(ctrl);
+    await flush();
     expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(PHOTO));
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
     expect(w.transfer.uploads.map((u) => [u.request.fileName, u.request.dataUrl])).toEqual([[PHOTO, `data:image/jpeg;base64,${jpegBase64('me')}`]]);
     expect(w.transfer.uploads[0]!.request.params).toEqual([['directory', 'upload'], ['fileName', PHOTO]]);
-    // Nothing is said until the picture is with the office.
-    expect(w.loading.visible).toBe(true);
+    // Nothing is said until the picture is with the office; its progress shows meanwhile.
+    w.transfer.uploads[0]!.request.onProgress?.(1, 2);
+    expect(ctrl.handin!.sentBytes).toBeGreaterThan(0);
     expect(w.dialogs.alerts).toEqual([]);
     expect(getUsersCalls(w)).toEqual(['id=12']);
 
     w.transfer.succeed(PHOTO);
     await flush();
-    expect(w.loading.visible).toBe(false);
     expect(getUsersCalls(w)).toEqual(['id=12', 'id=12']);
     expect(w.dialogs.shown()).toEqual(['Success|Detail SuccessFully Updated']);
     w.store.writes = [];
@@ -166,10 +174,11 @@ describe('personal details: Update', () => {
     expect(shell.profileImageUrl).toBe(`${SITE}/complaints/${PHOTO}`);
   });
 
-  it('with a new photo whose upload fails shows the plain "ERROR: " alert, reloads nothing and stays', async () => {
+  it('with a new photo the site refuses shows the plain "ERROR: " alert, reloads nothing and stays', async () => {
     const { w, ctrl } = await open();
     await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
     void pressUpdate(ctrl);
+    await flush();
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
     w.transfer.failUpload(PHOTO, { code: 'HTTP', status: 413 });
@@ -177,17 +186,16 @@ describe('personal details: Update', () => {
     expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"HTTP","status":413}']);
     expect(w.dialogs.alerts).toEqual([]);
     expect(getUsersCalls(w)).toEqual(['id=12']);
-    expect(w.loading.visible).toBe(true);
-    w.timers.advance(5000);
-    expect(w.loading.visible).toBe(false);
     expect(w.nav.visits).toEqual([]);
     expect(w.s.session.get('KorviUProfileImage')).toBe('asha2.jpg');
+    expect(w.s.outbox.entries).toEqual([]);
   });
 
   it('uploads the photo the record named, even when the user retook it while the record was on its way', async () => {
     const { w, ctrl } = await open();
     await takePicture(w, () => ctrl.showPopup(), jpegBase64('first'));
     void pressUpdate(ctrl);
+    await flush();
     w.clock.date = new Date(2018, 6, 4, 15, 10, 0, 5);
     await takePicture(w, () => ctrl.showPopup(), jpegBase64('second'));
     w.service.reply('updateUsers', { Message: 'Success' });
@@ -199,6 +207,7 @@ describe('personal details: Update', () => {
     const { w, ctrl } = await open();
     await cancelCamera(w, () => ctrl.showPopup());
     void pressUpdate(ctrl);
+    await flush();
     expect(w.service.last('updateUsers').body).toBe(UPDATE_BODY(''));
     w.service.reply('updateUsers', { Message: 'Success' });
     await flush();
@@ -209,32 +218,42 @@ describe('personal details: Update', () => {
   it.each([
     ['Email Found', '! Warning |Email Alredy Exist'],
     ['Mobile Found', '! Warning |Mobile No Alredy Exist'],
-  ])('on "%s" hides the overlay and says so, uploading nothing', async (message, shown) => {
+  ])('on "%s" says so, uploading nothing', async (message, shown) => {
     const { w, ctrl } = await open();
     await takePicture(w, () => ctrl.showPopup(), jpegBase64('me'));
     void pressUpdate(ctrl);
+    await flush();
     w.service.reply('updateUsers', { Message: message });
     await flush();
-    expect(w.loading.visible).toBe(false);
     expect(w.dialogs.shown()).toEqual([shown]);
     expect(w.transfer.uploads).toEqual([]);
     expect(w.nav.visits).toEqual([]);
   });
 
   it.each([
-    ['a refusal the screen does not name', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' })],
-    ['a failed call', (w: World) => w.service.fail('updateUsers')],
-  ])('on %s shows nothing and leaves the overlay to its 5 s timer', async (_name, answer) => {
+    ['a refusal the screen does not name says it as it stands', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' }), '! Warning |Enter a valid mobile number', 0],
+    ['a failed call says the change is kept on the phone', (w: World) => w.service.fail('updateUsers'), `Kept on your phone|${appTexts_en.OutboxKeptText}`, 1],
+  ])('%s, keeps the entries and stays', async (_name, answer, shown, kept) => {
     const { w, ctrl } = await open();
     void pressUpdate(ctrl);
+    await flush();
     answer(w);
     await flush();
-    expect(w.dialogs.alerts).toEqual([]);
-    w.timers.advance(4999);
-    expect(w.loading.visible).toBe(true);
-    w.timers.advance(1);
-    expect(w.loading.visible).toBe(false);
+    expect(w.dialogs.shown()).toEqual([shown]);
     expect(w.nav.visits).toEqual([]);
     expect(ctrl.userDetails).toEqual(FILLED);
+    expect(w.s.outbox.entries).toHaveLength(kept);
+  });
+
+  it('a newer Update replaces an older one still waiting to be sent', async () => {
+    const { w, ctrl } = await open();
+    void pressUpdate(ctrl);
+    await flush();
+    w.service.fail('updateUsers');
+    await flush();
+    ctrl.userDetails.name = 'Asha V.';
+    void pressUpdate(ctrl);
+    await flush();
+    expect(w.s.outbox.entries.map((e) => Object.fromEntries(e.fields).name)).toEqual(['Asha V.']);
   });
 });

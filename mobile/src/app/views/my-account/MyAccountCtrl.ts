@@ -4,8 +4,10 @@
 import { userRecordOf } from '../../factories/replies';
 import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
-import { uploadDocument } from '../../documents/uploadDocument';
-import { documentUrl, showLoading, type Services } from '../../../shell/services';
+import { userFields } from '../../factories/usersFactories/usersFactories';
+import type { Handin } from '../../outbox/Outbox';
+import { documentUrl, type Services } from '../../../shell/services';
+import { isSending, type HandinForm } from '../submission';
 
 export interface UserDetails {
   name: string;
@@ -17,10 +19,12 @@ export interface UserDetails {
   address3: string;
 }
 
-export class MyAccountCtrl {
+export class MyAccountCtrl implements HandinForm {
   userDetails: UserDetails = { name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' };
   /** The new profile photo, empty until one is taken. */
   photo = emptySlot();
+  /** The record and photo while they go; their progress shows above Update. */
+  handin: Handin | undefined = undefined;
 
   constructor(private s: Services) {}
 
@@ -70,49 +74,52 @@ export class MyAccountCtrl {
     return takePicturePopup(this.s, this.photo, '.jpg', AVATAR_PROFILE);
   }
 
+  /**
+   * Send the record, then the new photo, through the outbox: the photo's progress shows,
+   * Update waits for it, a lost connection keeps both on the phone to go by themselves
+   * later, and every refusal is said.
+   */
   async usersdataSave(name: string, mobile: string, email: string, address1: string, address2: string, address3: string): Promise<void> {
     const s = this.s;
-    const userid = s.session.get('KorviUserId');
+    if (isSending(this)) return;
+    const userid = s.session.get('KorviUserId') ?? '';
     // The photo as it is now: a picture retaken while the record is on its way must not
     // be uploaded under a name the record never declared.
     const photo = { ...this.photo };
-    showLoading(s, 5000, 'Wait...');
-    const result = await s.users.saveUsers({
+    const withPhoto = hasPicture(photo);
+    // The newest edit is the one that counts: an older one still waiting would undo it.
+    for (const older of s.outbox.of(userid, 'profile')) await s.outbox.remove(older.id);
+    const fields = userFields({
       userid,
       name,
       mobile_no: mobile,
       email,
       // A name whose picture never arrived (the camera was cancelled) would point the
       // record at a file that is never uploaded: send no new picture instead.
-      image: hasPicture(photo) ? photo.filename : '',
+      image: withPhoto ? photo.filename : '',
       address_one: address1,
       address_two: address2,
       address_three: address3,
     });
-    if (!result.ok) return;
-    switch (result.reply.Message) {
-      case 'Success':
-        if (hasPicture(photo)) {
-          // A failed upload has shown its own alert; the screen stays for another try.
-          if (!(await uploadDocument(s, photo))) return;
-          s.loading.hide();
-          void this.bindDetail();
-        } else {
-          s.loading.hide();
-        }
-        await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
-        s.nav.root('app.main');
-        return;
-      case 'Email Found':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
-        return;
-      case 'Mobile Found':
-        s.loading.hide();
-        void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-        return;
-      default:
-      // Any other refusal shows nothing; the overlay closes by its safety timer.
+    const handin = await s.outbox.add({ kind: 'profile', userId: userid, method: 'updateUsers', fields, pictures: withPhoto ? [photo] : [] });
+    this.handin = handin;
+    const outcome = await s.outbox.send(handin.id);
+    this.handin = undefined;
+    if (outcome.kind === 'kept') {
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+      return;
     }
+    // Refused: the screen keeps the entries for another try; nothing waits in the outbox.
+    if (outcome.kind === 'refused') {
+      await s.outbox.remove(handin.id);
+      if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
+      else if (outcome.message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
+      else if (outcome.message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
+      else void s.dialogs.alert('! Warning ', outcome.message);
+      return;
+    }
+    if (withPhoto) void this.bindDetail();
+    await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
+    s.nav.root('app.main');
   }
 }

@@ -6,7 +6,7 @@ import { EWayBillForm } from '../eWayBillForm';
 export class NewCancelEWayBillntCtrl extends EWayBillForm {
   constructor(s: Services) {
     super(s, {
-      send: (s, usersId, remark, image, date) => s.signup.canceleway(usersId, remark, image, date),
+      kind: 'cancel',
       list: 'app.my-e-way-bill-cancel',
     });
   }

@@ -6,7 +6,7 @@ import { EWayBillForm } from '../eWayBillForm';
 export class NewComplaintCtrl extends EWayBillForm {
   constructor(s: Services) {
     super(s, {
-      send: (s, usersId, remark, image, date) => s.signup.savecomplaints(usersId, remark, image, date),
+      kind: 'eway',
       list: 'app.my-complaint',
     });
   }

@@ -4,15 +4,17 @@
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { submissionDate } from '../../documents/submissionDate';
 import { takePicturePopup } from '../../documents/takePicture';
-import { uploadFirstThenRest } from '../../documents/uploadDocument';
-import { passLoginGate, showLoading, type Services } from '../../../shell/services';
-import { finishSubmission, passChecks, pictureAsSent, SUBMIT_SAFETY_MS } from '../submission';
+import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
+import type { Handin } from '../../outbox/Outbox';
+import { passLoginGate, type Services } from '../../../shell/services';
+import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
 
-export class NewDSCRegistrationCtrl {
+export class NewDSCRegistrationCtrl implements HandinForm {
   inputValue = { name: '', pancardno: '', email: '', mobileno: '', remark: '' };
   pan = emptySlot();
   address = emptySlot();
   photo = emptySlot();
+  handin: Handin | undefined = undefined;
   /** Where the applicant mails the video; empty when the build names no mailbox. */
   videoMailbox: string;
 
@@ -69,9 +71,9 @@ export class NewDSCRegistrationCtrl {
     const pan = pictureAsSent(this.pan);
     const address = pictureAsSent(this.address);
     const photo = pictureAsSent(this.photo);
-    showLoading(s, SUBMIT_SAFETY_MS, 'Wait...');
-    const result = await s.signup.dscregistration({
-      userid: s.session.get('KorviUserId'),
+    const userId = s.session.get('KorviUserId') ?? '';
+    const fields = dscFields({
+      userid: userId,
       name,
       panno: pancardno,
       email,
@@ -82,12 +84,12 @@ export class NewDSCRegistrationCtrl {
       remark,
       date,
     });
-    if (!result.ok) return;
-    if (result.reply.Message !== 'Success') {
-      void s.dialogs.alert('! Error ', 'Some Error Found');
-      return;
-    }
-    if (await uploadFirstThenRest(s, pan, [address, photo])) await finishSubmission(s, 'DSC Registration SuccessFully Uploaded', 'app.my-dsc-registration');
+    await sendHandin(
+      s,
+      this,
+      { kind: 'dsc', userId, method: SAVE_METHODS.dsc, fields, pictures: [pan, address, photo] },
+      { text: 'DSC Registration SuccessFully Uploaded', list: 'app.my-dsc-registration' },
+    );
   }
 
   private take(slot: PictureSlot, suffix: string): Promise<void> {

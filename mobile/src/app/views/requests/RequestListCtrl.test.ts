@@ -165,3 +165,73 @@ describe('a list reply that carries no rows', () => {
     expect(w.nav.visits).toEqual([]);
   });
 });
+
+describe('hand-ins kept on the phone, at the top of their list', () => {
+  const PICTURE = 'data:image/jpeg;base64,/9j/AA==';
+  async function keptGst(w: World, userId = '12') {
+    return w.s.outbox.add({ kind: 'gst', userId, method: 'saveGSTRegistration', fields: [['userid', userId]], pictures: [{ filename: '1pan.jpg', pictureURI: PICTURE }] });
+  }
+
+  it("shows only this kind's hand-ins of the logged-in customer; Retry sends one and the list is fetched again", async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const mine = await keptGst(w);
+    await keptGst(w, '99');
+    const gst = new MyGSTRegistrationCtrl(w.s);
+    expect(gst.handins.map((h) => h.id)).toEqual([mine.id]);
+    expect(new MyComplaintCtrl(w.s).handins).toEqual([]);
+
+    void gst.retry(mine.id);
+    await flush();
+    expect(gst.handins.map((h) => h.state)).toEqual(['sending']);
+    w.service.reply('saveGSTRegistration', { Message: 'Success' });
+    await flush();
+    w.transfer.succeed('1pan.jpg');
+    await flush();
+    expect(gst.handins).toEqual([]);
+    expect(w.service.methods()).toEqual(['saveGSTRegistration', 'bindMyGSTRegistrationList']);
+  });
+
+  it('Retry without a connection says the hand-in is still kept', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const kept = await keptGst(w);
+    const gst = new MyGSTRegistrationCtrl(w.s);
+    void gst.retry(kept.id);
+    await flush();
+    w.service.fail('saveGSTRegistration');
+    await flush();
+    expect(w.dialogs.alerts.map((a) => a.title)).toEqual(['Kept on your phone']);
+    expect(gst.handins.map((h) => h.state)).toEqual(['waiting']);
+  });
+
+  it.each([
+    ['Keep', 'keep', 1],
+    ['a dismissed popup', undefined, 1],
+    ['Delete', 'delete', 0],
+  ] as const)('Delete asks first: %s leaves %i hand-in(s)', async (_name, choice, left) => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const kept = await keptGst(w);
+    const gst = new MyGSTRegistrationCtrl(w.s);
+    const done = gst.remove(kept.id);
+    await flush();
+    expect(w.dialogs.popups[0]!.title).toBe('Delete this request from your phone? It has not reached the office.');
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['Keep', 'Delete']);
+    w.dialogs.popups[0]!.choose(choice);
+    await done;
+    expect(gst.handins).toHaveLength(left);
+    expect(w.blobs.data.size).toBe(left === 0 ? 0 : 2);
+  });
+
+  it('Delete of a hand-in whose record the office already has says that only its pictures are missing', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const kept = await keptGst(w);
+    void w.s.outbox.send(kept.id);
+    await flush();
+    w.service.reply('saveGSTRegistration', { Message: 'Success' });
+    await flush();
+    w.transfer.failUpload('1pan.jpg', { code: 'CONNECTION_ERR' });
+    await flush();
+    void new MyGSTRegistrationCtrl(w.s).remove(kept.id);
+    await flush();
+    expect(w.dialogs.popups[0]!.title).toBe('Delete this request from your phone? The office has its details but not all its pictures.');
+  });
+});

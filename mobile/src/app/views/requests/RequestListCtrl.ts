@@ -6,10 +6,13 @@ import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataRows, textOf, type JsonObject } from '../../factories/replies';
+import type { Handin } from '../../outbox/Outbox';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 export interface RequestListKind {
+  /** Which hand-ins of the outbox belong at the top of this list. */
+  handins: RequestKind;
   title: string;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
   /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
@@ -23,6 +26,7 @@ export interface RequestListKind {
 
 export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
   eway: {
+    handins: 'eway',
     title: 'My E-Way Bill',
     list: 'getComplainList',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -32,6 +36,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-complaint',
   },
   cancel: {
+    handins: 'cancel',
     title: 'Cancel My E-Way Bill',
     list: 'getCancelEWayBill',
     fields: { id: 'Id', picture: 'Image', status: 'Status' },
@@ -41,6 +46,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.new-cancel-e-way',
   },
   gst: {
+    handins: 'gst',
     title: 'GST Registration Details',
     list: 'getMyGSTRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -50,6 +56,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     form: 'app.gst-registration',
   },
   dsc: {
+    handins: 'dsc',
     title: 'DSC Registration Details',
     list: 'getMyDSCRegistration',
     fields: { id: 'id', picture: 'photo', status: 'status' },
@@ -81,6 +88,29 @@ export class RequestListCtrl {
     const result = await this.s.users[this.kind.list](this.s.session.get('KorviUserId'));
     if (!result.ok) return;
     this.complainlist = dataRows(result.reply);
+  }
+
+  /** This customer's hand-ins of this kind still on the phone, newest first. */
+  get handins(): Handin[] {
+    return this.s.outbox.of(this.s.session.get('KorviUserId'), this.kind.handins);
+  }
+
+  /** Send a kept hand-in now; once the office has it all, the list shows its record. */
+  async retry(id: string): Promise<void> {
+    const outcome = await this.s.outbox.send(id);
+    if (outcome.kind === 'sent') await this.enter();
+    else if (outcome.kind === 'kept') await this.s.dialogs.alert(this.s.t('OutboxKeptTitle'), this.s.t('OutboxKeptText'));
+  }
+
+  /** Drop a kept hand-in from the phone, once the customer has confirmed it. */
+  async remove(id: string): Promise<void> {
+    const t = this.s.t;
+    const saved = this.s.outbox.find(id)?.saved ?? false;
+    const chosen = await this.s.dialogs.popup(t(saved ? 'OutboxDeletePartTitle' : 'OutboxDeleteTitle'), [
+      { text: t('OutboxDeleteKeep'), value: 'keep' },
+      { text: t('OutboxDelete'), value: 'delete' },
+    ]);
+    if (chosen === 'delete') await this.s.outbox.remove(id);
   }
 
   cardOf(row: JsonObject): RequestCard {

@@ -1,0 +1,193 @@
+// A customer on a poor connection: the hand-in is kept on the phone and sent when the
+// connection is back, never twice, with its progress shown while it goes.
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { join } from 'node:path';
+import { callMethod, loginAs, newCustomer, screen } from './support/site';
+
+const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
+const SHOTS = process.env.E2E_SHOTS;
+
+async function pick(page: Page, slot: string, file: string) {
+  await screen(page).getByRole('button', { name: `${slot}: take or choose a picture` }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(fixture(file));
+}
+
+const SIX = [
+  ['Pan card', 'pan-card.jpg'],
+  ['Adhar card', 'aadhaar.jpg'],
+  ['Rent agreement', 'address-proof.jpg'],
+  ['Electricity bill', 'e-way-bill.jpg'],
+  ['Photo', 'photo.jpg'],
+  ['Cancelled cheque', 'cheque.jpg'],
+] as const;
+
+/** The GST form filled in, with all six pictures; resolves with their bytes as the form will send them. */
+async function fillGst(page: Page, slots: readonly (readonly [string, string])[] = SIX): Promise<Buffer[]> {
+  await page.goto('/app/gst-registration');
+  const form = screen(page);
+  await form.locator('input[name="firmname"]').fill('Rao Traders');
+  await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
+  await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
+  await form.locator('input[name="objective"]').fill('Wholesale of spices');
+  for (const [slot, file] of slots) await pick(page, slot, file);
+  const previews = form.locator('img[src^="data:image/jpeg;base64,"]');
+  await expect(previews).toHaveCount(slots.length);
+  const urls = await previews.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  return urls.map((url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+}
+
+/** The customer's GST records on the site, and the bytes stored for each of a record's pictures. */
+async function gstOnSite(request: APIRequestContext, user: { Id: number; Token: string }) {
+  const list = await callMethod(request, 'bindMyGSTRegistrationList', { userid: String(user.Id) }, user.Token);
+  const rows = (list.Data ?? []) as unknown as { id: number }[];
+  const pictures: Buffer[] = [];
+  if (rows.length === 1) {
+    const detail = await callMethod(request, 'myGstDetails', { complainid: String(rows[0]!.id) }, user.Token);
+    const d = detail.Data as unknown as Record<string, string>;
+    for (const field of ['panimg', 'adharimg', 'rentimg', 'electercityimg', 'photo', 'cheuqeimg']) {
+      const res = await request.get(`/complaints/${d[field]}`);
+      if (res.ok()) pictures.push(await res.body());
+    }
+  }
+  return { rows, pictures };
+}
+
+const kept = (page: Page) => page.locator('ion-alert', { hasText: 'Kept on your phone' });
+
+test.describe('the outbox', () => {
+  test('uploads cut off after the first picture: kept, then sent once the network is back, as one record with all six pictures', async ({ page, context, request }) => {
+    const user = await loginAs(page, request, newCustomer());
+    const sent = await fillGst(page);
+    let uploads = 0;
+    await page.route('**/receiptUpload.ashx', (route) => (++uploads === 1 ? route.continue() : route.abort('connectionreset')));
+    await screen(page).locator('ion-button.form-submit').click();
+    await expect(kept(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/app\/my-gst-registration$/);
+    const row = screen(page).locator('.handin-item');
+    await expect(row).toContainText('Waiting to send');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/waiting-row-alert.png` });
+    await kept(page).getByRole('button', { name: 'OK' }).click();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/waiting-row.png` });
+    expect((await gstOnSite(request, user)).rows).toHaveLength(1);
+
+    // The network comes back: the app sends by itself, without a tap.
+    await page.unroute('**/receiptUpload.ashx');
+    await context.setOffline(true);
+    // Once every picture is in, the list fetches its records again.
+    const refreshed = page.waitForRequest('**/WebService.asmx/bindMyGSTRegistrationList', { timeout: 20_000 });
+    await context.setOffline(false);
+    await expect(row).toHaveCount(0, { timeout: 20_000 });
+    await refreshed;
+    await expect(screen(page).locator('.request-item')).toHaveCount(1);
+    const site = await gstOnSite(request, user);
+    expect(site.rows).toHaveLength(1);
+    expect(site.pictures).toHaveLength(6);
+    for (const picture of sent) expect(site.pictures.some((stored) => stored.equals(picture))).toBe(true);
+  });
+
+  test('offline right after Submit: the message shows, the list shows "Waiting to send", and going online sends it', async ({ page, context, request }) => {
+    const user = await loginAs(page, request, newCustomer());
+    await page.goto('/app/new-complaint');
+    // As on a phone where the customer takes a while over the form: the app's code has all arrived.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    // The record's call takes a moment, as on a phone: the connection is gone before it arrives.
+    await page.route('**/WebService.asmx/savecomplaints', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await route.continue().catch(() => undefined);
+    });
+    await screen(page).locator('ion-button.form-submit').click();
+    await context.setOffline(true);
+    await expect(kept(page)).toBeVisible({ timeout: 5_000 });
+    await kept(page).getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/app\/my-complaint$/);
+    await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
+
+    const refreshed = page.waitForRequest('**/WebService.asmx/bindComplainList', { timeout: 20_000 });
+    await context.setOffline(false);
+    await expect(screen(page).locator('.handin-item')).toHaveCount(0, { timeout: 20_000 });
+    await refreshed;
+    await expect(screen(page).locator('.request-item')).toHaveCount(1);
+    const list = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
+    expect(list.Data).toHaveLength(1);
+    const image = (list.Data![0] as { Image: string }).Image;
+    expect((await request.get(`/complaints/${image}`)).ok()).toBe(true);
+  });
+
+  test('a slow upload shows the progress bar with a figure that moves on, and Submit stays disabled', async ({ page, request }) => {
+    await loginAs(page, request, newCustomer());
+    await fillGst(page, SIX.filter(([slot]) => ['Pan card', 'Adhar card', 'Photo', 'Cancelled cheque'].includes(slot)));
+    await page.route('**/receiptUpload.ashx', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      await route.continue();
+    });
+    await screen(page).locator('ion-button.form-submit').click();
+    const progress = screen(page).locator('.handin-progress');
+    await expect(progress).toContainText('Uploading 1 of 4');
+    await expect(screen(page).locator('ion-button.form-submit')).toHaveAttribute('disabled', /.*/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/form-progress.png` });
+    await expect(progress).toContainText('Uploading 2 of 4', { timeout: 10_000 });
+    await expect(progress).toContainText(/KB of \d+ KB/);
+    await expect(page.locator('ion-alert')).toContainText('GST Registration SuccessFully Uploaded', { timeout: 20_000 });
+  });
+
+  test("a refused hand-in shows the site's own message and waits in the list with Retry and Delete", async ({ page, request }) => {
+    const customer = newCustomer();
+    await loginAs(page, request, customer);
+    await page.goto('/app/new-dsc');
+    const form = screen(page);
+    await form.locator('input[name="name"]').fill(customer.name);
+    await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
+    await form.locator('input[name="email"]').fill(customer.email);
+    await form.locator('input[name="mobileno"]').fill('123');
+    await pick(page, 'Pan card', 'pan-card.jpg');
+    await pick(page, 'Address proof', 'address-proof.jpg');
+    await pick(page, 'Photo', 'photo.jpg');
+    await form.locator('ion-button.form-submit').click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Invalid mobile number');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/app\/new-dsc$/);
+
+    await page.goto('/app/my-dsc-registration');
+    const row = screen(page).locator('.handin-item');
+    await expect(row).toContainText('Not accepted by the office');
+    await expect(row).toContainText('Invalid mobile number');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/refused-row.png` });
+    await row.getByRole('button', { name: 'Delete' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
+    await expect(row).toHaveCount(0);
+  });
+
+  test('a phone browser opens the app with no connection at all and shows the kept hand-in', async ({ page, context, request }) => {
+    await loginAs(page, request, newCustomer());
+    await page.goto('/app/new-complaint');
+    // The app's own files are kept once its service worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await page.route('**/WebService.asmx/savecomplaints', (route) => route.abort('internetdisconnected'));
+    await screen(page).locator('ion-button.form-submit').click();
+    await expect(kept(page)).toBeVisible();
+
+    // Nothing reaches the site any more, not even the page itself.
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline-open.png` });
+    // A screen not opened since the reload opens too: its code comes from the kept files.
+    await screen(page).locator('.request-footer-button').click();
+    await expect(page).toHaveURL(/\/app\/new-complaint$/);
+    await expect(screen(page).locator('ion-button.form-submit')).toBeVisible();
+    // The site's data is never answered from the kept files.
+    const cached = await page.evaluate(async () => {
+      const names: string[] = [];
+      for (const key of await caches.keys()) for (const r of await (await caches.open(key)).keys()) names.push(new URL(r.url).pathname);
+      return names;
+    });
+    expect(cached.length).toBeGreaterThan(5);
+    expect(cached.filter((p) => !p.startsWith('/assets/') && p !== '/index.html')).toEqual([]);
+  });
+});

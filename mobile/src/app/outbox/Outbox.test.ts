@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { flush, FakeBlobStore, FakeNetwork } from '../../testing/fakes';
+import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
+import { RETRY_EVERY_MS, sendWhenOnline } from './autoSend';
+import { dataUrlBytes, progressOf, type NewHandin } from './Outbox';
+
+const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
+
+function draft(userId = '12', names = ['1pan.jpg', '1adhar.jpg']): NewHandin {
+  return {
+    kind: 'gst',
+    userId,
+    method: 'saveGSTRegistration',
+    fields: [['userid', userId]],
+    pictures: names.map((filename) => ({ filename, pictureURI: PICTURE })),
+  };
+}
+
+/** A hand-in kept by an earlier run that never reached the site. */
+async function keptBefore(blobs = new FakeBlobStore(), userId = '12') {
+  const earlier = await makeWorld({ stored: LOGGED_IN, blobs });
+  const handin = await earlier.s.outbox.add(draft(userId));
+  return { blobs, handin };
+}
+
+describe('the outbox', () => {
+  it('sends what waits when the app starts and again when the connection returns, without a tap', async () => {
+    const { blobs } = await keptBefore();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    const network = new FakeNetwork();
+    w.service.on('saveGSTRegistration', () => ({ Message: 'Success' }));
+    sendWhenOnline(w.s.outbox, network, () => w.s.session.get('KorviUserId'), w.timers);
+    await flush();
+    expect(w.service.methods()).toEqual(['saveGSTRegistration']);
+    // The connection drops during the first picture.
+    w.transfer.failUpload('1pan.jpg', { code: 'CONNECTION_ERR' });
+    await flush();
+    expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['waiting']);
+    network.set(false);
+    network.set(true);
+    await flush();
+    w.transfer.succeed('1pan.jpg');
+    await flush();
+    w.transfer.succeed('1adhar.jpg');
+    await flush();
+    expect(w.s.outbox.entries).toEqual([]);
+    expect(w.s.outbox.delivered).toBe(1);
+    expect(w.service.methods()).toEqual(['saveGSTRegistration']);
+  });
+
+  it('tries again every minute while a hand-in waits, so a site that was down gets it without the connection changing', async () => {
+    const { blobs } = await keptBefore();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    sendWhenOnline(w.s.outbox, new FakeNetwork(), () => w.s.session.get('KorviUserId'), w.timers);
+    await flush();
+    w.service.replyRaw('saveGSTRegistration', 503, 'down for maintenance');
+    await flush();
+    w.timers.advance(RETRY_EVERY_MS - 1);
+    await flush();
+    expect(w.service.requests).toHaveLength(1);
+    w.timers.advance(1);
+    await flush();
+    expect(w.service.requests).toHaveLength(2);
+    w.service.reply('saveGSTRegistration', { Message: 'Success' });
+    await flush();
+    w.transfer.succeed('1pan.jpg');
+    await flush();
+    w.transfer.succeed('1adhar.jpg');
+    await flush();
+    expect(w.s.outbox.entries).toEqual([]);
+    // Nothing waits any more: the minute passes without a call.
+    w.timers.advance(RETRY_EVERY_MS);
+    await flush();
+    expect(w.service.requests).toHaveLength(2);
+  });
+
+  it("sends only the logged-in customer's hand-ins, and a refused one only when asked", async () => {
+    const blobs = new FakeBlobStore();
+    await keptBefore(blobs, '99');
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    const refused = await w.s.outbox.add(draft());
+    void w.s.outbox.send(refused.id);
+    await flush();
+    w.service.reply('saveGSTRegistration', { Message: 'Invalid PAN number' });
+    await flush();
+    await w.s.outbox.sendWaiting('12');
+    expect(w.service.requests).toHaveLength(1);
+    expect(w.s.outbox.of('12', 'gst').map((e) => [e.state, e.refusal])).toEqual([['refused', 'Invalid PAN number']]);
+    expect(w.s.outbox.of('99', 'gst').map((e) => e.state)).toEqual(['waiting']);
+  });
+
+  it('Delete drops the hand-in and its pictures, but not while it is being sent', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const handin = await w.s.outbox.add(draft());
+    expect(w.blobs.data.size).toBe(3);
+    void w.s.outbox.send(handin.id);
+    expect(await w.s.outbox.remove(handin.id)).toBe(false);
+    w.service.fail('saveGSTRegistration');
+    await flush();
+    expect(await w.s.outbox.remove(handin.id)).toBe(true);
+    expect(w.blobs.data.size).toBe(0);
+    expect(w.s.outbox.entries).toEqual([]);
+  });
+
+  it('passes over a record it cannot read and keeps the others', async () => {
+    const { blobs, handin } = await keptBefore();
+    blobs.data.set('broken.json', '{"id":');
+    blobs.data.set('other.json', '{"id":"x"}');
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    expect(w.s.outbox.entries.map((e) => e.id)).toEqual([handin.id]);
+    expect(w.log.lines.filter((l) => l[1] === 'unreadable hand-in left as it is')).toHaveLength(2);
+  });
+
+  it('counts the picture being uploaded and the bytes that have gone', async () => {
+    const w: World = await makeWorld({ stored: LOGGED_IN });
+    const handin = await w.s.outbox.add(draft('12', ['a.jpg', 'b.jpg', 'c.jpg']));
+    const each = dataUrlBytes(PICTURE);
+    expect(each).toBe(10);
+    expect(progressOf(handin)).toMatchObject({ current: 1, total: 3, sentBytes: 0, totalBytes: 3 * each, fraction: 0 });
+    w.service.on('saveGSTRegistration', { Message: 'Success' });
+    void w.s.outbox.send(handin.id);
+    await flush();
+    w.transfer.succeed('a.jpg');
+    await flush();
+    w.transfer.uploadOf('b.jpg').request.onProgress?.(1, 2);
+    expect(progressOf(handin)).toMatchObject({ current: 2, total: 3, sentBytes: each + Math.round(each / 2) });
+  });
+});

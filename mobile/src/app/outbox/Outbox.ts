@@ -1,0 +1,382 @@
+// Hand-ins kept on the phone until the site has acknowledged every part of them. A form's
+// Submit writes the whole hand-in here first (the record's fields, the declared picture
+// names, the pictures as taken), then sends it: the record once, then each picture the site
+// has not acknowledged yet. Whatever stops a send half way (no connection, the app closed,
+// the phone restarted), the next attempt goes on from the last acknowledged step; the
+// record's `clientref` makes a save sent again after a lost reply answer with the first
+// record instead of a second one.
+
+import type { BlobStore, FileTransfer, Log, TransferResult } from '../../platform/ports';
+import type { CallMethod } from '../factories/serviceClient';
+import type { FormFields } from '../factories/formEncode';
+import type { PictureSlot } from '../documents/pictures';
+import { uploadRequest } from '../documents/uploadDocument';
+
+/** The four kinds of request, and the personal record with its new photo. */
+export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile';
+
+/**
+ * Whether the hand-in carries its key. A request's save would make a second record when
+ * sent again, so it goes keyed; the personal record's save overwrites the same record and
+ * its photo belongs to no request, so it goes as it is.
+ */
+function isKeyed(kind: HandinKind): boolean {
+  return kind !== 'profile';
+}
+
+export interface HandinPicture {
+  filename: string;
+  /** The picture's size in bytes, for the progress shown while it travels. */
+  bytes: number;
+  /** The site answered the upload with success: it is never sent again. */
+  acked: boolean;
+}
+
+/** A hand-in as the outbox keeps it across restarts. */
+export interface StoredHandin {
+  /** Random, made on the phone; sent as the record's `clientref`. */
+  id: string;
+  kind: HandinKind;
+  /** Whose hand-in it is: only that customer's session sends it. */
+  userId: string;
+  createdAt: number;
+  /** The web-service method that saves the record, and its fields in order. */
+  method: string;
+  fields: [string, string][];
+  /** The site answered the record's save with "Success". */
+  saved: boolean;
+  /** In upload order: the first alone, then the others together. */
+  pictures: HandinPicture[];
+  /** Why the site refused it, as the customer is shown it; empty while it may be sent. */
+  refusal: string;
+}
+
+export type HandinState = 'waiting' | 'sending' | 'refused';
+
+export interface Handin extends StoredHandin {
+  state: HandinState;
+  /** Bytes of the pictures the site has, plus those of uploads under way. */
+  sentBytes: number;
+}
+
+/** How one send ended. */
+export type SendOutcome =
+  | { kind: 'sent' }
+  /** No connection or the site failed: kept for the next attempt. */
+  | { kind: 'kept' }
+  /** The site refused the record (its Message) or a picture (the transfer's failure record). */
+  | { kind: 'refused'; message: string; uploadFailure?: Record<string, unknown> };
+
+export interface NewHandin {
+  kind: HandinKind;
+  userId: string;
+  method: string;
+  /** The record's fields without the key; `clientref` is added last where the kind is keyed. */
+  fields: FormFields;
+  /** The pictures to upload after the record, the first alone, then the others together. */
+  pictures: PictureSlot[];
+}
+
+export interface OutboxOptions {
+  blobs: BlobStore;
+  call: CallMethod;
+  transfer: FileTransfer;
+  config: { siteUrl: string };
+  token: () => string | undefined;
+  log: Log;
+  now: () => number;
+  /** Wraps the list so screens see its changes (Vue's `reactive` in the app). */
+  track?: <T extends object>(value: T) => T;
+  /** A fresh hand-in key; random by default. */
+  newId?: () => string;
+}
+
+const RECORD = '.json';
+const pictureKey = (id: string, index: number) => `${id}-${index}.jpg`;
+
+/** 128 random bits as hex: getRandomValues works on plain http:// pages too, unlike randomUUID. */
+export function randomHandinId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The byte length of a base64 data URL's content. */
+export function dataUrlBytes(dataUrl: string): number {
+  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
+}
+
+/**
+ * A failure that sending again cannot mend: the site answered the upload with a refusal
+ * (4xx other than a time-out or a rate limit), or the picture itself is unreadable.
+ */
+function isRefusal(failure: Record<string, unknown>): boolean {
+  if (failure.code === 'FILE_NOT_FOUND') return true;
+  const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
+  return failure.code === 'HTTP' && status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+function isStoredHandin(value: unknown): value is StoredHandin {
+  const v = value as Partial<StoredHandin> | null;
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof v.id === 'string' &&
+    typeof v.kind === 'string' &&
+    typeof v.userId === 'string' &&
+    typeof v.method === 'string' &&
+    Array.isArray(v.fields) &&
+    Array.isArray(v.pictures) &&
+    typeof v.saved === 'boolean'
+  );
+}
+
+export class Outbox {
+  /** Every hand-in kept on the phone, oldest first. */
+  readonly entries: Handin[];
+  /** What screens watch besides the list, in the same tracked form. */
+  private counters: { delivered: number };
+  private sending = new Map<string, Promise<SendOutcome>>();
+  private inFlight = new Map<string, Map<number, number>>();
+  private pictures = new Map<string, string>();
+  private newId: () => string;
+
+  constructor(private o: OutboxOptions) {
+    const track = o.track ?? ((value) => value);
+    this.entries = track([]);
+    this.counters = track({ delivered: 0 });
+    this.newId = o.newId ?? randomHandinId;
+  }
+
+  /** Counts hand-ins that reached the site in full, so lists know to fetch again. */
+  get delivered(): number {
+    return this.counters.delivered;
+  }
+
+  /** Read the hand-ins kept from earlier runs; one that was sending when the app stopped waits again. */
+  async load(): Promise<void> {
+    let keys: string[];
+    try {
+      keys = await this.o.blobs.keys();
+    } catch (error) {
+      this.o.log.debug('outbox', 'cannot list kept hand-ins', String(error));
+      return;
+    }
+    const found: Handin[] = [];
+    for (const key of keys.filter((k) => k.endsWith(RECORD))) {
+      const text = await this.o.blobs.read(key).catch(() => undefined);
+      let value: unknown;
+      try {
+        value = text === undefined ? undefined : JSON.parse(text);
+      } catch {
+        value = undefined;
+      }
+      if (!isStoredHandin(value)) {
+        this.o.log.debug('outbox', 'unreadable hand-in left as it is', key);
+        continue;
+      }
+      if (this.find(value.id)) continue;
+      found.push({ ...value, refusal: value.refusal ?? '', state: value.refusal ? 'refused' : 'waiting', sentBytes: ackedBytes(value) });
+    }
+    found.sort((a, b) => a.createdAt - b.createdAt);
+    this.entries.push(...found);
+  }
+
+  /**
+   * Keep a new hand-in: the pictures first, then its record, so a record is never kept
+   * without its pictures. Resolves with the kept hand-in, ready to send. When the phone's
+   * storage refuses, the hand-in is still sent from memory this time.
+   */
+  async add(draft: NewHandin): Promise<Handin> {
+    const id = this.newId();
+    const stored: StoredHandin = {
+      id,
+      kind: draft.kind,
+      userId: draft.userId,
+      createdAt: this.o.now(),
+      method: draft.method,
+      fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
+      saved: false,
+      pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
+      refusal: '',
+    };
+    draft.pictures.forEach((p, i) => this.pictures.set(pictureKey(id, i), p.pictureURI));
+    try {
+      await Promise.all(draft.pictures.map((p, i) => this.o.blobs.write(pictureKey(id, i), p.pictureURI)));
+      await this.o.blobs.write(id + RECORD, JSON.stringify(stored));
+    } catch (error) {
+      this.o.log.debug('outbox', 'cannot keep the hand-in on the phone', String(error));
+    }
+    this.entries.push({ ...stored, state: 'waiting', sentBytes: 0 });
+    return this.find(id)!;
+  }
+
+  find(id: string): Handin | undefined {
+    return this.entries.find((e) => e.id === id);
+  }
+
+  /** The customer's hand-ins of that kind, newest first. */
+  of(userId: string | undefined, kind: HandinKind): Handin[] {
+    return this.entries.filter((e) => e.userId === userId && e.kind === kind).reverse();
+  }
+
+  /**
+   * Send the hand-in: its record unless the site has it, then every picture not yet
+   * acknowledged. A second call while it goes joins the send under way instead of starting
+   * another. A refused hand-in is sent again only when asked to (Retry).
+   */
+  send(id: string): Promise<SendOutcome> {
+    const running = this.sending.get(id);
+    if (running) return running;
+    const started = this.run(id).finally(() => this.sending.delete(id));
+    this.sending.set(id, started);
+    return started;
+  }
+
+  /** Send each of the customer's hand-ins that waits, one after the other. */
+  async sendWaiting(userId: string | undefined): Promise<void> {
+    for (const entry of this.entries.filter((e) => e.userId === userId && e.state === 'waiting')) {
+      const outcome = await this.send(entry.id);
+      // Without a connection the others would fail the same way.
+      if (outcome.kind === 'kept') return;
+    }
+  }
+
+  /** Drop a hand-in and its pictures from the phone; one being sent is not dropped. */
+  async remove(id: string): Promise<boolean> {
+    const entry = this.find(id);
+    if (!entry || this.sending.has(id)) return false;
+    this.entries.splice(this.entries.indexOf(entry), 1);
+    await this.forget(entry);
+    return true;
+  }
+
+  private async run(id: string): Promise<SendOutcome> {
+    const entry = this.find(id);
+    if (!entry) return { kind: 'sent' };
+    entry.state = 'sending';
+    entry.refusal = '';
+    const outcome = await this.deliver(entry);
+    this.inFlight.delete(id);
+    entry.sentBytes = ackedBytes(entry);
+    if (outcome.kind === 'sent') {
+      this.entries.splice(this.entries.indexOf(entry), 1);
+      this.counters.delivered++;
+      await this.forget(entry);
+    } else {
+      entry.state = outcome.kind === 'refused' ? 'refused' : 'waiting';
+      entry.refusal = outcome.kind === 'refused' ? outcome.message : '';
+      await this.keep(entry);
+    }
+    return outcome;
+  }
+
+  private async deliver(entry: Handin): Promise<SendOutcome> {
+    if (!entry.saved) {
+      const result = await this.o.call(entry.method, entry.fields);
+      if (!result.ok) return { kind: 'kept' };
+      const message = result.reply.Message;
+      if (message !== 'Success') return { kind: 'refused', message: typeof message === 'string' && message.trim() !== '' ? message : 'Some Error Found' };
+      entry.saved = true;
+      await this.keep(entry);
+    }
+    const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
+    // The first picture alone, as the forms always sent it; the others together once it is in.
+    const [first, ...rest] = waiting;
+    const batches = first?.i === 0 ? [[first], rest] : [waiting];
+    for (const batch of batches) {
+      if (batch.length === 0) continue;
+      const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
+      const refused = failures.find(isRefusal);
+      if (refused) return { kind: 'refused', message: 'ERROR: ' + JSON.stringify(refused), uploadFailure: refused };
+      if (failures.length > 0) return { kind: 'kept' };
+    }
+    return { kind: 'sent' };
+  }
+
+  /** One picture to the site; undefined once it is acknowledged, else the failure record. */
+  private async upload(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
+    const key = pictureKey(entry.id, index);
+    const dataUrl = this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined)) ?? '';
+    const token = this.o.token();
+    const result: TransferResult = await this.o.transfer.upload({
+      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, token, isKeyed(entry.kind) ? entry.id : undefined),
+      onProgress: (sent, total) => this.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
+    });
+    if (!result.ok) {
+      this.progress(entry, index, 0);
+      return result.failure;
+    }
+    picture.acked = true;
+    this.pictures.delete(key);
+    this.progress(entry, index, 0);
+    await this.keep(entry);
+    await this.o.blobs.remove(key).catch(() => undefined);
+    return undefined;
+  }
+
+  private progress(entry: Handin, index: number, bytes: number): void {
+    let flights = this.inFlight.get(entry.id);
+    if (!flights) this.inFlight.set(entry.id, (flights = new Map()));
+    flights.set(index, bytes);
+    let moving = 0;
+    for (const b of flights.values()) moving += b;
+    entry.sentBytes = ackedBytes(entry) + moving;
+  }
+
+  /** Write the hand-in's record as it stands now. */
+  private async keep(entry: Handin): Promise<void> {
+    const stored: StoredHandin = {
+      id: entry.id,
+      kind: entry.kind,
+      userId: entry.userId,
+      createdAt: entry.createdAt,
+      method: entry.method,
+      fields: entry.fields,
+      saved: entry.saved,
+      pictures: entry.pictures,
+      refusal: entry.refusal,
+    };
+    try {
+      await this.o.blobs.write(entry.id + RECORD, JSON.stringify(stored));
+    } catch (error) {
+      this.o.log.debug('outbox', 'cannot keep the hand-in on the phone', String(error));
+    }
+  }
+
+  private async forget(entry: Handin): Promise<void> {
+    entry.pictures.forEach((_p, i) => this.pictures.delete(pictureKey(entry.id, i)));
+    // The record goes first: pictures without a record are never read again.
+    await this.o.blobs.remove(entry.id + RECORD).catch(() => undefined);
+    for (const i of entry.pictures.keys()) await this.o.blobs.remove(pictureKey(entry.id, i)).catch(() => undefined);
+  }
+}
+
+function ackedBytes(h: StoredHandin): number {
+  return h.pictures.reduce((sum, p) => sum + (p.acked ? p.bytes : 0), 0);
+}
+
+/** The figures a progress bar shows for a hand-in. */
+export interface HandinProgress {
+  /** The picture being uploaded now, counted from 1 (the first not yet acknowledged). */
+  current: number;
+  total: number;
+  sentBytes: number;
+  totalBytes: number;
+  /** 0 to 1. */
+  fraction: number;
+}
+
+export function progressOf(h: Handin): HandinProgress {
+  const total = h.pictures.length;
+  const acked = h.pictures.filter((p) => p.acked).length;
+  const totalBytes = h.pictures.reduce((sum, p) => sum + p.bytes, 0);
+  return {
+    current: Math.min(total, acked + 1),
+    total,
+    sentBytes: Math.min(h.sentBytes, totalBytes),
+    totalBytes,
+    fraction: totalBytes > 0 ? Math.min(1, h.sentBytes / totalBytes) : h.saved ? 1 : 0,
+  };
+}

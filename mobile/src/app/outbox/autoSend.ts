@@ -1,0 +1,24 @@
+import type { Network, Timers } from '../../platform/ports';
+import type { Outbox } from './Outbox';
+
+/** How often hand-ins that wait are tried again while the phone stays online: a site that was down comes back without the connection changing. */
+export const RETRY_EVERY_MS = 60_000;
+
+/**
+ * Send the waiting hand-ins now (the app has just started), each time the connection comes
+ * back, and every minute while some wait, for whoever is logged in at that moment.
+ */
+export function sendWhenOnline(outbox: Outbox, network: Network, userId: () => string | undefined, timers: Timers): void {
+  network.onChange((online) => {
+    if (online) void outbox.sendWaiting(userId());
+  });
+  const again = () => {
+    timers.setTimeout(() => {
+      const user = userId();
+      if (outbox.entries.some((e) => e.userId === user && e.state === 'waiting')) void outbox.sendWaiting(user);
+      again();
+    }, RETRY_EVERY_MS);
+  };
+  again();
+  void outbox.sendWaiting(userId());
+}
