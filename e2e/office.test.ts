@@ -16,7 +16,7 @@ const STAFF_PASSWORD = 'office-console-pass';
 
 /** A console account made the way an office makes its first one: with the site's command. */
 function addStaff(name: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), 'add-staff', name], {
+  execFileSync(process.execPath, [join(root, 'site/dist/cli.js'), 'add-staff', name], {
     cwd: join(root, 'site'),
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', STAFF_PASSWORD },
     encoding: 'utf8',

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { freePort, onStop, residentBytes, spawnLogged, stopChild, type Spawned } from './processes';
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const serverEntry = path.join(repoDir, 'bench/lib/siteServer.ts');
+const serverEntry = path.join(repoDir, 'bench/lib/siteServer.mjs');
 
 export interface SiteOptions {
   /** PostgreSQL database URL; SQLite in the data folder when absent. */
@@ -49,9 +49,9 @@ async function waitUntilUp(url: string, spawned: Spawned): Promise<void> {
 export async function startSite(options: SiteOptions): Promise<Site> {
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `gst-bench-${options.label}-`));
-  const nodeArgs = ['--import', 'tsx'];
+  const nodeArgs: string[] = [];
   if (options.cpuProfileDir) {
-    // One folder per site; each thread (the main one, the TypeScript loader's) writes its own file.
+    // One folder per site, one file per thread.
     const dir = path.join(options.cpuProfileDir, `${options.label}-${new Date().toISOString().replace(/[:.]/g, '-')}`);
     fs.mkdirSync(dir, { recursive: true });
     nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${dir}`);

@@ -86,7 +86,8 @@ function wholeApp(distDir: string): { js: number; css: number; other: number } {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else {
+      // The build's compressed copies (.br, .gz) are the same files again.
+      else if (!/\.(br|gz)$/.test(file)) {
         const size = gzipped(fs.readFileSync(file));
         if (file.endsWith('.js')) totals.js += size;
         else if (file.endsWith('.css')) totals.css += size;

@@ -1,5 +1,5 @@
-// Starts the site once for the whole run: a free loopback port, a fresh data folder,
-// serving the app as `npm run build` left it. Tests reach it through E2E_BASE_URL.
+// Starts the site once for the whole run, as `npm start` runs its build: a free loopback port, a
+// fresh data folder, serving the app as `npm run build` left it. Tests reach it through E2E_BASE_URL.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -38,12 +38,13 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const appDir = join(root, 'mobile/dist');
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error('Build the app first: npm run build');
+  const siteEntry = join(root, 'site/dist/main.js');
+  if (!existsSync(join(appDir, 'index.html')) || !existsSync(siteEntry)) throw new Error('Build the app and the site first: npm run build');
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'gst-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'site/src/main.ts')], {
+  const child = spawn(process.execPath, [siteEntry], {
     cwd: join(root, 'site'),
     // Every browser of the run comes from 127.0.0.1: the cap on one address's connections would count
     // all parallel workers' browsers (and the consoles' live streams) as one client.

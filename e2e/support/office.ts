@@ -10,7 +10,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 export function siteCommand(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', join(root, 'site/src/cli.ts'), ...args], {
+  return execFileSync(process.execPath, [join(root, 'site/dist/cli.js'), ...args], {
     cwd: join(root, 'site'),
     env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     encoding: 'utf8',

@@ -12,7 +12,8 @@ import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './
 import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { copyInto, sweepIncoming } from './files/store';
-import type { Services } from './methods/context';
+import { errorHandler, reply } from './core/refusal';
+import type { Services } from './core/services';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
@@ -129,14 +130,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     methods: ['GET', 'POST'],
   });
 
-  app.setErrorHandler((error, request, res) => {
-    const status = (error as { statusCode?: number }).statusCode ?? 500;
-    if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return res.code(500).send({ Message: 'Server error', Data: null });
-    }
-    return res.code(status).send({ Message: 'Invalid request', Data: null });
-  });
+  app.setErrorHandler(errorHandler({ body: reply, unreadable: {}, invalid: 'Invalid request', failed: 'Server error', logLine: 'request failed' }));
 
   await webService(app, services);
   await uploadHandler(app, services);

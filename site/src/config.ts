@@ -3,6 +3,8 @@
 
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasControl } from './core/fields';
+import { Refusal } from './core/refusal';
 
 const siteDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const repoDir = path.resolve(siteDir, '..');
@@ -59,7 +61,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
 }
 
-export class ConfigError extends Error {}
+/** A setting that cannot be used: the message names it; the site does not start. */
+export class ConfigError extends Refusal {}
 
 type Env = Record<string, string | undefined>;
 
@@ -105,8 +108,7 @@ function statuses(env: Env): string[] {
   const seen = new Set<string>();
   for (const status of list) {
     if (status.length > 100) throw new ConfigError(`OFFICE_STATUSES holds a status longer than 100 characters`);
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(status)) throw new ConfigError('OFFICE_STATUSES holds a control character');
+    if (hasControl(status)) throw new ConfigError('OFFICE_STATUSES holds a control character');
     const key = status.toLowerCase();
     if (seen.has(key)) throw new ConfigError(`OFFICE_STATUSES names "${status}" twice`);
     seen.add(key);

@@ -1,29 +1,15 @@
 // Pictures and the phone app: the documents folder, the slider folder, the fixed pictures at the
 // site root, and the built app at `/`.
 
-import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { compressedFiles } from './compression';
+import { builtFolder, isFile, notBuiltPage } from './built';
 import type { Config } from './config';
 import { DEFAULT_PICTURE } from './db/requests';
 import { isSafeStoredName } from './files/names';
 
 export const FIXED_PICTURES = ['GST-400x600.png', 'fEway.jpg', 'fEwaycancel.jpg', 'fGS.jpg', 'fDSC.jpg'];
-
-function isFile(file: string): boolean {
-  try {
-    return fs.statSync(file).isFile();
-  } catch {
-    return false;
-  }
-}
-
-const NO_BUILD_PAGE = `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><title>GST office</title></head>
-<body><h1>GST office site</h1><p>The phone app has not been built yet. Run <code>npm run build</code>
-in the repository, then reload this page.</p></body></html>`;
 
 /** A stored file's name for its download, when it has one of its own (a reply's attachment). */
 export type DownloadName = (storedName: string) => Promise<string | undefined>;
@@ -35,13 +21,22 @@ export function dispositionName(name: string): string {
 }
 
 export async function staticFiles(app: FastifyInstance, config: Config, downloadName: DownloadName = async () => undefined): Promise<void> {
+  await app.register(async (scope) => pictures(scope, config, downloadName));
+  await builtFolder(app, {
+    root: config.appDir,
+    prefix: '',
+    notBuilt: notBuiltPage('GST office site', 'The phone app'),
+    isClientRoute: (wanted) => wanted === '' || wanted === 'app' || wanted.startsWith('app/'),
+  });
+}
+
+/** The stored and shipped pictures, each route deciding which folder a name may come from. */
+async function pictures(app: FastifyInstance, config: Config, downloadName: DownloadName): Promise<void> {
   const documentsDir = path.join(config.dataDir, 'complaints');
   const sliderDir = path.join(config.dataDir, 'slider');
   const shippedDocuments = path.join(config.assetsDir, 'documents');
   const fixedDir = path.join(config.assetsDir, 'fixed');
-
-  // sendFile only; every route below decides which folder a name may come from.
-  await app.register(fastifyStatic, { root: config.appDir, serve: false });
+  await app.register(fastifyStatic, { root: fixedDir, serve: false });
 
   /** Pictures stored by the site are never run as pages, whatever their bytes say. */
   const picture = (res: FastifyReply, name: string, root: string) =>
@@ -73,26 +68,4 @@ export async function staticFiles(app: FastifyInstance, config: Config, download
       return picture(res, name, fixedDir);
     });
   }
-
-  // The app: its files by path; client routes under /app/ get index.html. Text files go
-  // compressed to browsers that accept it.
-  const compressed = compressedFiles();
-  app.get<{ Params: { '*': string } }>('/*', async (request, res) => {
-    const index = path.join(config.appDir, 'index.html');
-    if (!isFile(index)) {
-      return request.url === '/' ? res.type('text/html; charset=utf-8').send(NO_BUILD_PAGE) : res.code(404).send('Not found');
-    }
-    const wanted = request.params['*'];
-    const segments = wanted.split('/');
-    const safe = wanted !== '' && segments.every((s) => s !== '' && s !== '.' && s !== '..' && !s.includes('\\') && !s.includes('\0'));
-    if (safe && isFile(path.join(config.appDir, ...segments))) {
-      if (await compressed.send(request, res, path.join(config.appDir, ...segments), 'public, max-age=0')) return res;
-      return res.sendFile(wanted, config.appDir);
-    }
-    if (wanted === '' || wanted === 'app' || wanted.startsWith('app/')) {
-      if (await compressed.send(request, res, index, 'no-cache')) return res;
-      return res.header('Cache-Control', 'no-cache').sendFile('index.html', config.appDir);
-    }
-    return res.code(404).send('Not found');
-  });
 }

@@ -24,7 +24,8 @@ export const hasPostgres = postgresUrl !== '';
 /** The database kinds to run repository and method tests against. */
 export const DB_KINDS: DbKind[] = hasPostgres ? ['sqlite', 'postgres'] : ['sqlite'];
 
-async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+/** A new, empty database in the run's PostgreSQL cluster, and how to drop it. */
+export async function createPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: postgresUrl });
   await admin.connect();

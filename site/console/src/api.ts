@@ -55,122 +55,33 @@ export function query(params: Record<string, string | number | undefined>): stri
   return s ? `?${s}` : '';
 }
 
-// What the site answers
+// What the site answers: one description, shared with the site's routes.
 
-export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
-
-export type Role = 'owner' | 'staff';
-
-export interface Me {
-  staff: { id: number; name: string; role: Role };
-  statuses: string[];
-  /** Hours within which the office means to finish each kind. */
-  targetHours: Record<Kind, number>;
-  kinds: { kind: Kind; title: string }[];
-  replyMaxBytes: number;
-  sliderMaxBytes: number;
-  idleSeconds: number;
-}
-
-export interface QueueRow {
-  id: number;
-  kind: Kind;
-  kindTitle: string;
-  customer: { id: number; name: string; mobile: string };
-  date: string;
-  createdAt: number;
-  updatedAt: number;
-  status: string;
-  replies: number;
-  assignee: Person | null;
-  urgent: boolean;
-  overdue: boolean;
-  documentsLate: boolean;
-  repeatOf: number | null;
-}
-
-export interface Person {
-  id: number;
-  name: string;
-}
-
-export interface StaffAccount extends Person {
-  role: Role;
-  disabledAt: number | null;
-}
-
-export interface Page<T> {
-  rows: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
-
-export interface Queue extends Page<QueueRow> {
-  statusCounts: Record<string, number>;
-  kindCounts: Partial<Record<Kind, number>>;
-}
-
-export interface AuditEntry {
-  id: number;
-  at: number;
-  staff: string;
-  action: 'status' | 'reply' | 'slider-add' | 'slider-remove' | 'slider-order' | string;
-  requestId: number | null;
-  kind?: Kind | null;
-  kindTitle?: string | null;
-  detail: Record<string, unknown>;
-}
-
-export interface Reply {
-  id: number;
-  date: string;
-  text: string;
-  file: string;
-  /** The attached file's own name; `file` is the name it is stored under. */
-  originalName: string;
-  createdAt: number;
-  withdrawnAt: number | null;
-}
-
-export interface RequestDetail {
-  id: number;
-  kind: Kind;
-  kindTitle: string;
-  status: string;
-  date: string;
-  remark: string;
-  createdAt: number;
-  updatedAt: number;
-  assignee: Person | null;
-  fields: { field: string; label: string; value: string }[];
-  documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
-  customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
-  replies: Reply[];
-  history: AuditEntry[];
-}
-
-export interface CustomerRow {
-  id: number;
-  name: string;
-  email: string;
-  mobile: string;
-  createdAt: number;
-  requests: number;
-}
-
-export interface Customer {
-  id: number;
-  name: string;
-  email: string;
-  mobile: string;
-  image: string;
-  address: string[];
-  createdAt: number;
-}
-
-export interface SliderPicture {
-  id: number;
-  name: string;
-  position: number;
-}
+export type {
+  Assignment,
+  AuditEntry,
+  AuditPage,
+  BulkChange,
+  Customer,
+  CustomerDetail,
+  CustomerRow,
+  Kind,
+  Me,
+  NewReply,
+  NewSliderPicture,
+  OfficeSettings,
+  Page,
+  People,
+  Person,
+  Queue,
+  QueueRow,
+  Reply,
+  RequestDetail,
+  Role,
+  Slider,
+  SliderList,
+  SliderPicture,
+  StaffAccount,
+  StaffList,
+  StatusChange,
+} from '../../src/office/contract';

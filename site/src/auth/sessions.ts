@@ -3,7 +3,7 @@
 // absolute lifetime, or when the user's password is reset.
 
 import { deleteSession, findSession, insertSession, touchSession } from '../db/users';
-import type { Caller, Services } from '../methods/context';
+import type { Caller, Services } from '../core/services';
 import { hashToken, newToken } from './secrets';
 
 export async function issueToken(services: Services, userId: number): Promise<string> {

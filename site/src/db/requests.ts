@@ -123,6 +123,11 @@ export function findRequest(db: K, id: number, kind: RequestKind): Promise<Reque
   return db.selectFrom('requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
 }
 
+/** Whether a request of any kind has this id. */
+export async function requestExists(db: K, id: number): Promise<boolean> {
+  return (await db.selectFrom('requests').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
 export async function setStatus(db: K, id: number, kind: RequestKind, status: string, now: number): Promise<boolean> {
   const result = await db
     .updateTable('requests')

@@ -24,7 +24,9 @@ import {
 import { DEFAULT_PICTURE } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import type { Method, MethodContext } from './context';
-import { hasControl, normaliseMobile, Refusal, reply, UNAUTHORIZED } from './wire';
+import { hasControl, normaliseMobile } from '../core/fields';
+import { Refusal, reply } from '../core/refusal';
+import { UNAUTHORIZED } from './wire';
 
 /** The picture a new account shows until the user chooses one. */
 export const DEFAULT_AVATAR = 'default-avatar.png';

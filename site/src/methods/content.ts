@@ -2,7 +2,7 @@
 
 import { findNews, listNews, listSlider } from '../db/content';
 import type { Method } from './context';
-import { reply } from './wire';
+import { reply } from '../core/refusal';
 
 const slider: Method = async (ctx) => {
   const rows = await listSlider(ctx.services.db.kysely);

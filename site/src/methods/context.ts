@@ -1,24 +1,9 @@
 // What every web-service method receives: its fields, the caller's identity, and the site's services.
 
 import type { AttemptLimiter } from '../auth/limiter';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import type { SmsSender } from '../sms/sender';
-import type { Fields, Reply } from './wire';
-
-export interface Services {
-  db: Db;
-  config: Config;
-  sms: SmsSender;
-  now: () => number;
-  /** DATA_DIR/complaints: the documents folder. */
-  documentsDir: string;
-}
-
-export interface Caller {
-  userId: number;
-  sessionId: number;
-}
+import type { Fields } from '../core/fields';
+import type { Caller, Services } from '../core/services';
+import type { Reply } from '../core/refusal';
 
 export interface MethodContext {
   fields: Fields;

@@ -5,9 +5,12 @@ import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
-import type { Caller, Method, Services } from './context';
+import { Fields, MAX_FIELD_LENGTH } from '../core/fields';
+import { errorHandler, Refusal, reply } from '../core/refusal';
+import type { Caller, Services } from '../core/services';
+import type { Method } from './context';
 import { requestMethods } from './requests';
-import { Fields, MAX_FIELD_LENGTH, parseForm, Refusal, reply, UNAUTHORIZED, type FormBody } from './wire';
+import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
 export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods };
 
@@ -28,12 +31,17 @@ export async function webService(app: FastifyInstance, services: Services): Prom
       done(null, { ok: false, message: 'Send the fields as application/x-www-form-urlencoded' } satisfies FormBody),
     );
 
-    scope.setErrorHandler((error, request, replyTo) => {
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 500) request.log.error({ err: error }, 'web-service method failed');
-      const message = status === 413 ? 'Request too large' : status < 500 ? 'Invalid request' : 'Server error';
-      return replyTo.code(200).send(reply(message));
-    });
+    // The app reads every answer's Message, whatever went wrong, and always from an HTTP 200.
+    scope.setErrorHandler(
+      errorHandler({
+        body: reply,
+        status: 200,
+        unreadable: { 413: 'Request too large' },
+        invalid: 'Invalid request',
+        failed: 'Server error',
+        logLine: 'web-service method failed',
+      }),
+    );
 
     scope.post<{ Params: { method: string } }>('/WebService.asmx/:method', async (request, res) => {
       const method = Object.hasOwn(methods, request.params.method) ? methods[request.params.method] : undefined;
@@ -44,18 +52,13 @@ export async function webService(app: FastifyInstance, services: Services): Prom
         if (value.length > MAX_FIELD_LENGTH) return reply('Field too long');
       }
       let caller: Promise<Caller> | undefined;
-      try {
-        return await method({
-          fields: new Fields(body.fields),
-          services,
-          caller: () => (caller ??= callerOf(services, request)),
-          address: request.ip,
-          limiter,
-        });
-      } catch (error) {
-        if (error instanceof Refusal) return reply(error.reply);
-        throw error;
-      }
+      return method({
+        fields: new Fields(body.fields),
+        services,
+        caller: () => (caller ??= callerOf(services, request)),
+        address: request.ip,
+        limiter,
+      });
     });
 
     scope.all('/WebService.asmx/*', async (_request, res) => res.code(404).send(reply('Unknown method')));

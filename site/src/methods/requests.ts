@@ -5,14 +5,9 @@ import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
-import { Refusal, reply, UNAUTHORIZED } from './wire';
-
-export const KIND_TITLES: Record<RequestKind, string> = {
-  eway: 'E-Way Bill Upload',
-  cancel: 'E-Way Bill Cancellation',
-  gst: 'GST Registration',
-  dsc: 'DSC Registration',
-};
+import { Refusal, reply } from '../core/refusal';
+import { KIND_TITLES } from '../core/requests';
+import { UNAUTHORIZED } from './wire';
 
 /** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
 function picture(ctx: MethodContext, field: string, optional = false): string {

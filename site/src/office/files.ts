@@ -7,17 +7,8 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { Refusal } from '../core/refusal';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, tempPath } from '../files/store';
-
-/** A refusal the console shows as it is: an HTTP status and a sentence for staff. */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 export type FileKind = 'pdf' | 'jpeg' | 'png';
 
@@ -50,7 +41,7 @@ export async function receiveForm(
   dir: string,
   options: { maxBytes: number; fields: string[]; accept: FileKind[]; refusal: string },
 ): Promise<Received> {
-  if (!request.isMultipart()) throw new ApiError(415, 'Send the form as multipart/form-data');
+  if (!request.isMultipart()) throw new Refusal('Send the form as multipart/form-data', 415);
   await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const received: Received = { fields: new Map() };
   try {
@@ -59,7 +50,7 @@ export async function receiveForm(
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || received.temp !== undefined) {
           part.file.resume();
-          throw new ApiError(400, 'The form carries one file, in the part named "file"');
+          throw new Refusal('The form carries one file, in the part named "file"');
         }
         const temp = tempPath(dir);
         received.temp = temp;
@@ -67,15 +58,15 @@ export async function receiveForm(
           await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
         } catch (error) {
           if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-            throw new ApiError(413, `The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`);
+            throw new Refusal(`The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`, 413);
           }
           throw error;
         }
-        if (part.file.truncated) throw new ApiError(413, `The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`);
+        if (part.file.truncated) throw new Refusal(`The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`, 413);
         received.originalName = part.filename.slice(0, 200);
       } else {
         if (!options.fields.includes(part.fieldname) || received.fields.has(part.fieldname)) {
-          throw new ApiError(400, `Unexpected form field "${part.fieldname.slice(0, 40)}"`);
+          throw new Refusal(`Unexpected form field "${part.fieldname.slice(0, 40)}"`);
         }
         received.fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
       }
@@ -89,10 +80,10 @@ export async function receiveForm(
         delete received.originalName;
       } else {
         const kind = fileKind(head);
-        if (!kind || !options.accept.includes(kind)) throw new ApiError(415, options.refusal);
+        if (!kind || !options.accept.includes(kind)) throw new Refusal(options.refusal, 415);
         // Pictures reach customers' phones, which would have to open a declared giant.
         if (kind !== 'pdf' && isPictureTooLarge(await pictureSize(received.temp))) {
-          throw new ApiError(413, 'The picture has too many pixels; save it smaller and send it again');
+          throw new Refusal('The picture has too many pixels; save it smaller and send it again', 413);
         }
         received.kind = kind;
       }
@@ -101,17 +92,17 @@ export async function receiveForm(
   } catch (error) {
     if (received.temp !== undefined) await fsp.rm(received.temp, { force: true });
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new ApiError(413, `The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`);
+      throw new Refusal(`The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`, 413);
     }
     if ((error as { code?: string }).code === 'FST_FILES_LIMIT' || (error as { code?: string }).code === 'FST_PARTS_LIMIT') {
-      throw new ApiError(400, 'The form carries one file, in the part named "file"');
+      throw new Refusal('The form carries one file, in the part named "file"');
     }
-    if ((error as { code?: string }).code === 'FST_FIELDS_LIMIT') throw new ApiError(400, 'The form has too many fields');
+    if ((error as { code?: string }).code === 'FST_FIELDS_LIMIT') throw new Refusal('The form has too many fields');
     // The multipart parser's own errors (a body cut short, a broken part header) carry no code;
     // they are the sender's, unlike a disk that fails (ENOSPC, EIO...).
     const e = error as { code?: unknown; statusCode?: unknown };
-    if (!(error instanceof ApiError) && e.code === undefined && e.statusCode === undefined) {
-      throw new ApiError(400, 'The form arrived incomplete or malformed; send it again');
+    if (!(error instanceof Refusal) && e.code === undefined && e.statusCode === undefined) {
+      throw new Refusal('The form arrived incomplete or malformed; send it again');
     }
     throw error;
   }

@@ -5,7 +5,8 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
-import { KIND_TITLES } from '../methods/requests';
+import { KIND_TITLES } from '../core/requests';
+import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
 import { isClosedStatus, type OfficeSettings } from './settings';
 
 type K = Kysely<Database>;
@@ -47,13 +48,6 @@ export const PICTURE_FIELDS: Record<RequestKind, [string, string][]> = {
     ['photoimg', 'Photo'],
   ],
 };
-
-export interface Page<T> {
-  rows: T[];
-  total: number;
-  page: number;
-  pageSize: number;
-}
 
 /** `%text%` for LIKE, with the text's own % _ and \ taken literally. */
 function contains(text: string): string {
@@ -97,27 +91,6 @@ export interface QueueFilter {
 export const CANCEL_URGENT_MS = 18 * 3600_000;
 /** Declared documents should have arrived within an hour; a same-kind request within an hour is likely a repeat. */
 export const FLAG_WINDOW_MS = 3600_000;
-
-export interface QueueRow {
-  id: number;
-  kind: RequestKind;
-  kindTitle: string;
-  customer: { id: number; name: string; mobile: string };
-  date: string;
-  createdAt: number;
-  updatedAt: number;
-  status: string;
-  replies: number;
-  assignee: { id: number; name: string } | null;
-  /** An e-way bill cancellation close to its 24 hours and not done. */
-  urgent: boolean;
-  /** Open longer than the office's target time for its kind. */
-  overdue: boolean;
-  /** Declared documents still not received an hour after submission. */
-  documentsLate: boolean;
-  /** The customer's earlier request of the same kind from within the hour before, if any. */
-  repeatOf: number | null;
-}
 
 /** What the queue's flags are measured against. */
 export interface QueueClock {
@@ -208,7 +181,7 @@ export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageS
 }
 
 /** One page of the queue with the counts the filters show beside each choice. */
-export async function queue(db: K, filter: QueueFilter, clock: QueueClock) {
+export async function queue(db: K, filter: QueueFilter, clock: QueueClock): Promise<Queue> {
   const rows = await queueRows(db, filter, clock, filter.pageSize, (filter.page - 1) * filter.pageSize);
   const [total, byStatus, byKind] = await Promise.all([
     queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
@@ -230,7 +203,7 @@ export async function queue(db: K, filter: QueueFilter, clock: QueueClock) {
 }
 
 /** A request with its customer, every field and document, its replies and its history. */
-export async function requestDetail(db: K, id: number) {
+export async function requestDetail(db: K, id: number): Promise<RequestDetail | undefined> {
   const row = await db
     .selectFrom('requests')
     .innerJoin('users as u', 'u.id', 'requests.user_id')
@@ -297,8 +270,8 @@ export async function requestDetail(db: K, id: number) {
   };
 }
 
-function auditEntry(row: Selectable<OfficeAuditTable>) {
-  let detail: unknown = {};
+function auditEntry(row: Selectable<OfficeAuditTable>): AuditEntry {
+  let detail: Record<string, unknown> = {};
   try {
     detail = JSON.parse(row.detail);
   } catch {
@@ -308,7 +281,7 @@ function auditEntry(row: Selectable<OfficeAuditTable>) {
 }
 
 /** The audit trail, newest first. */
-export async function auditTrail(db: K, filter: { page: number; pageSize: number; requestId?: number }) {
+export async function auditTrail(db: K, filter: { page: number; pageSize: number; requestId?: number }): Promise<AuditPage> {
   let query = db.selectFrom('office_audit');
   if (filter.requestId !== undefined) query = query.where('request_id', '=', filter.requestId);
   const [rows, total] = await Promise.all([
@@ -331,7 +304,7 @@ export async function auditTrail(db: K, filter: { page: number; pageSize: number
 }
 
 /** Customers matching a name, e-mail or mobile number, newest first, with their request counts. */
-export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }) {
+export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }): Promise<Page<CustomerRow>> {
   let query = db.selectFrom('users as u');
   const q = filter.q?.trim();
   if (q) {
@@ -361,7 +334,7 @@ export async function customers(db: K, filter: { q?: string; page: number; pageS
   };
 }
 
-export async function customer(db: K, id: number) {
+export async function customer(db: K, id: number): Promise<Customer | undefined> {
   const row = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   return {

@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { FIRST_STATUS } from '../config';
 import type { Database, RequestKind } from '../db/schema';
-import { KINDS } from './actions';
+import { KINDS } from '../core/requests';
 
 type K = Kysely<Database>;
 

@@ -6,7 +6,7 @@ import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import type { Services } from '../methods/context';
+import type { Services } from '../core/services';
 import { audit, type Actor } from './changes';
 
 export const MIN_STAFF_PASSWORD = 10;

@@ -12,8 +12,8 @@ import { authenticate } from '../auth/sessions';
 import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
-import type { Services } from '../methods/context';
-import { reply } from '../methods/wire';
+import { errorHandler, Refusal, reply } from '../core/refusal';
+import type { Services } from '../core/services';
 
 /** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
 async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
@@ -45,35 +45,20 @@ async function alreadyStored(
   return undefined;
 }
 
-class UploadRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 export async function uploadHandler(app: FastifyInstance, services: Services): Promise<void> {
   await app.register(async (scope) => {
     await scope.register(multipart, {
       limits: { fileSize: services.config.uploadMaxBytes, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     });
 
-    scope.setErrorHandler((error, request, res) => {
-      if (error instanceof UploadRefusal) return res.code(error.status).send(reply(error.message));
-      const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 500) {
-        request.log.error({ err: error }, 'upload failed');
-        return res.code(500).send(reply('Server error'));
-      }
-      return res.code(status).send(reply(status === 413 ? 'File too large' : 'Invalid upload'));
-    });
+    scope.setErrorHandler(
+      errorHandler({ body: reply, unreadable: { 413: 'File too large' }, invalid: 'Invalid upload', failed: 'Server error', logLine: 'upload failed' }),
+    );
 
     scope.post('/receiptUpload.ashx', async (request, res) => {
       const caller = await authenticate(services, request.headers.authorization);
-      if (!caller) throw new UploadRefusal(401, 'Unauthorized');
-      if (!request.isMultipart()) throw new UploadRefusal(400, 'Send the picture as multipart/form-data');
+      if (!caller) throw new Refusal('Unauthorized', 401);
+      if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
 
       const dir = services.documentsDir;
       await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
@@ -84,16 +69,16 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         for await (const part of request.parts()) {
           if (fields.has(part.fieldname) || (part.type === 'file' && temp !== undefined)) {
             if (part.type === 'file') part.file.resume();
-            throw new UploadRefusal(400, `Repeated part: ${part.fieldname.slice(0, 40)}`);
+            throw new Refusal(`Repeated part: ${part.fieldname.slice(0, 40)}`);
           }
           if (part.type === 'file') {
             if (part.fieldname !== 'file') {
               part.file.resume();
-              throw new UploadRefusal(400, 'The picture goes in the part named "file"');
+              throw new Refusal('The picture goes in the part named "file"');
             }
             temp = tempPath(dir);
             await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
-            if (part.file.truncated) throw new UploadRefusal(413, 'File too large');
+            if (part.file.truncated) throw new Refusal('File too large', 413);
             fields.set('file', '');
           } else {
             fields.set(part.fieldname, typeof part.value === 'string' ? part.value : '');
@@ -107,20 +92,20 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           // The multipart parser's own errors (a body cut short, a broken part header) carry no
           // code; they are the sender's fault, unlike a disk that fails (ENOSPC, EIO...).
           const e = error as { code?: unknown; statusCode?: unknown };
-          if (!(error instanceof UploadRefusal) && e.code === undefined && e.statusCode === undefined) {
-            throw new UploadRefusal(400, 'Incomplete or malformed upload');
+          if (!(error instanceof Refusal) && e.code === undefined && e.statusCode === undefined) {
+            throw new Refusal('Incomplete or malformed upload');
           }
           throw error;
         }
-        if (temp === undefined) throw new UploadRefusal(400, 'No file');
+        if (temp === undefined) throw new Refusal('No file');
         const fileName = fields.get('fileName') ?? '';
-        if (!isSafePictureName(fileName)) throw new UploadRefusal(400, 'Invalid file name');
-        if (!pictureType(await readHead(temp))) throw new UploadRefusal(415, 'Only JPEG or PNG pictures');
+        if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
+        if (!pictureType(await readHead(temp))) throw new Refusal('Only JPEG or PNG pictures', 415);
 
-        if (isPictureTooLarge(await pictureSize(temp))) throw new UploadRefusal(413, 'Picture dimensions too large');
+        if (isPictureTooLarge(await pictureSize(temp))) throw new Refusal('Picture dimensions too large', 413);
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
-        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new UploadRefusal(400, 'Invalid clientref');
+        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
         // With the hand-in's key the picture belongs to exactly that record; without it, to the
         // newest record of the caller's still waiting for a file of that name.
         const document = clientRef ? await findHandinDocument(db, caller.userId, clientRef, fileName) : await findPendingDocument(db, caller.userId, fileName);
@@ -138,8 +123,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           temp = undefined;
           return res.send(reply('Success', { FileName: again }));
         }
-        if (!document) throw new UploadRefusal(403, 'No record of yours declares this file');
-        if (document.uploaded_at !== null) throw new UploadRefusal(409, 'This file has been uploaded already');
+        if (!document) throw new Refusal('No record of yours declares this file', 403);
+        if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
         await fsyncFile(temp);
         const target = path.join(dir, document.stored_name);
         // The file is linked under its name first and recorded after, so a crash in between leaves
@@ -147,13 +132,13 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         // of that same upload then finds its bytes already stored and only records them.
         const there = await occupant(target);
         if (there !== 'none') {
-          if (there !== 'file' || !(await sameContent(temp, target))) throw new UploadRefusal(409, 'This file exists already');
+          if (there !== 'file' || !(await sameContent(temp, target))) throw new Refusal('This file exists already', 409);
         } else {
           try {
             await publish(temp, dir, document.stored_name);
             temp = undefined;
           } catch (error) {
-            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new UploadRefusal(409, 'This file has been uploaded already');
+            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal('This file has been uploaded already', 409);
             throw error;
           }
         }

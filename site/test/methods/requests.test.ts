@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addReply, changeStatus } from '../../src/office/actions';
+import { addReply, changeStatus } from '../../src/cli/actions';
 import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;

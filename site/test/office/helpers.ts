@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { afterEach, beforeEach } from 'vitest';
 import { createStaff } from '../../src/office/staff';
 import { call, makeSite, signUp, type DbKind, type TestSite } from '../helpers';
 
@@ -87,6 +88,43 @@ export async function customerWithEwayBill(site: TestSite, overrides: Parameters
   if (saved.Message !== 'Success') throw new Error(saved.Message);
   const list = await call(site, 'bindComplainList', { userid: String(me.id) }, me.token);
   return { me, requestId: list.Data[0].Id as number };
+}
+
+/** Around each test of the block: a fresh console site with the staff member meera logged in. */
+export function staffedSite(kind: DbKind, env: Record<string, string> = {}): { site: OfficeSite; cookie: string } {
+  const state = {} as { site: OfficeSite; cookie: string };
+  beforeEach(async () => {
+    state.site = await makeOfficeSite(kind, env);
+    ({ cookie: state.cookie } = await staffSession(state.site, 'meera'));
+  });
+  afterEach(async () => {
+    await state.site.close();
+  });
+  return state;
+}
+
+/** The console's calls as the staff member of `session().cookie` makes them (read at each call). */
+export function staffCalls(session: () => { site: TestSite; cookie: string }) {
+  return {
+    get: (url: string) => api(session().site, 'GET', url, { cookie: session().cookie }),
+    post: (url: string, body: unknown) => api(session().site, 'POST', url, { cookie: session().cookie, body }),
+    reply: (id: number, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => {
+      const form = multipart(fields, file);
+      return api(session().site, 'POST', `/requests/${id}/replies`, { cookie: session().cookie, body: form.body, headers: form.headers });
+    },
+  };
+}
+
+/** A GST registration of the customer's, sent from the app; answers its id. */
+export async function gstRequestFor(site: TestSite, me: { id: number; token: string }, firm: string): Promise<number> {
+  const res = await call(site, 'saveGSTRegistration', {
+    userid: String(me.id), firmname: firm, pancardno: 'ABCDE1234F', firmaddress: '12 MG Road, Pune',
+    panimg: '1_1_2024_10_0_1pan.jpg', adharimg: '1_1_2024_10_0_1adhar.jpg', rentimg: 'images/default.png',
+    electercityimg: 'images/default.png', photo: '1_1_2024_10_0_1photo.jpg', cheuqeimg: '1_1_2024_10_0_1cheque.jpg',
+    date: '15/01/2024', remark: 'Please hurry', objective: 'Trading',
+  }, me.token);
+  if (res.Message !== 'Success') throw new Error(`saveGSTRegistration: ${res.Message}`);
+  return (await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data[0].id as number;
 }
 
 /** A multipart form as a browser sends the console's reply or slider form. */

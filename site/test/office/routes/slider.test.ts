@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../src/app';
-import { call, DB_KINDS, JPEG, PNG } from '../helpers';
-import { api, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+import { buildApp } from '../../../src/app';
+import { call, DB_KINDS, JPEG, PNG } from '../../helpers';
+import { api, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from '../helpers';
 
 /** A PNG head that declares the given size: what a picture bomb looks like before it is opened. */
 function pngOfSize(width: number, height: number): Buffer {

@@ -7,9 +7,9 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { Services } from '../methods/context';
-import { sessionSecret } from './api';
-import { findStaffSession } from './staff';
+import type { Services } from '../../core/services';
+import { sessionSecret } from './session';
+import { findStaffSession } from '../staff';
 
 export const POLL_MS = 1500;
 const PING_MS = 20_000;

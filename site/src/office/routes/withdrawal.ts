@@ -4,11 +4,12 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import type { Services } from '../methods/context';
-import { actor, recordId } from './api';
-import { audit, trailText, type Actor } from './changes';
-import { ApiError } from './files';
+import type { Database } from '../../db/schema';
+import type { Services } from '../../core/services';
+import { recordId } from '../../core/fields';
+import { actor } from './session';
+import { audit, trailText, type Actor } from '../changes';
+import { Refusal } from '../../core/refusal';
 
 type K = Kysely<Database>;
 
@@ -54,9 +55,9 @@ export async function withdrawalRoutes(scope: FastifyInstance, { services }: { s
       replyId: recordId(request.params.replyId),
       now: services.now(),
     });
-    if (result === 'missing') throw new ApiError(404, 'No such reply');
-    if (result === 'withdrawn-already') throw new ApiError(409, 'This reply was withdrawn already');
-    if (result === 'too-late') throw new ApiError(409, 'A reply can be withdrawn only within 15 minutes of sending it');
+    if (result === 'missing') throw new Refusal('No such reply', 404);
+    if (result === 'withdrawn-already') throw new Refusal('This reply was withdrawn already', 409);
+    if (result === 'too-late') throw new Refusal('A reply can be withdrawn only within 15 minutes of sending it', 409);
     return { ok: true };
   });
 }

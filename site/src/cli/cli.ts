@@ -8,17 +8,18 @@
 
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
-import { ConfigError, loadConfig, type Config } from './config';
-import { openDatabase, type Db } from './db/database';
-import { migrate } from './db/migrations';
-import type { RequestKind } from './db/schema';
-import { createAccount } from './methods/account';
-import type { Services } from './methods/context';
-import { normaliseMobile } from './methods/wire';
-import { addReply, changeStatus, KINDS } from './office/actions';
-import { backup, BackupError, restore } from './office/backup';
-import { officeSettings } from './office/settings';
-import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from './office/staff';
+import { ConfigError, loadConfig, type Config } from '../config';
+import { normaliseMobile } from '../core/fields';
+import { KINDS } from '../core/requests';
+import type { Services } from '../core/services';
+import { openDatabase, type Db } from '../db/database';
+import { migrate } from '../db/migrations';
+import type { RequestKind } from '../db/schema';
+import { createAccount } from '../methods/account';
+import { officeSettings } from '../office/settings';
+import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
+import { addReply, changeStatus } from './actions';
+import { backup, BackupError, restore } from './backup';
 
 const USAGE = `Usage:
   npm run site -- add-staff NAME          make a console account (password: STAFF_PASSWORD or asked)

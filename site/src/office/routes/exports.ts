@@ -4,10 +4,10 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Services } from '../methods/context';
-import { text } from './api';
-import { customers, queueRows } from './queries';
-import { queueClock, queueFilter } from './queue-filter';
+import type { Services } from '../../core/services';
+import { consoleText } from '../../core/fields';
+import { customers, queueRows } from '../queries';
+import { queueClock, queueFilter } from './queue';
 
 const BATCH = 500;
 
@@ -110,7 +110,7 @@ export async function exportRoutes(scope: FastifyInstance, { services }: { servi
   });
 
   scope.get<{ Querystring: Record<string, unknown> }>('/exports/customers.csv', async (request, res) => {
-    const q = text(request.query.q, 'The search', 100);
+    const q = consoleText(request.query.q, 'The search', 100);
     async function* lines() {
       yield csvLine(['Customer', 'Name', 'E-mail', 'Mobile', 'Joined', 'Requests']);
       for (let page = 1; ; page += 1) {

@@ -13,7 +13,7 @@ const siteDir = path.resolve(import.meta.dirname, '..', '..');
 /** Runs `npm run site -- ...` as an office would, without a terminal to type into. */
 async function site(args: string[], env: Record<string, string>) {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join(siteDir, 'src', 'cli.ts'), ...args], {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join(siteDir, 'src', 'cli', 'cli.ts'), ...args], {
       cwd: siteDir,
       env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', ...env },
     });

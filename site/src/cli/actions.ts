@@ -7,17 +7,9 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
+import { dayMonthYear } from '../core/requests';
 import { copyInto } from '../files/store';
-import { COMMAND_LINE, setRequestStatus, writeReply } from './changes';
-
-export const KINDS: RequestKind[] = ['eway', 'cancel', 'gst', 'dsc'];
-
-/** Today's date as the app writes it: 05/07/2018. */
-export function dayMonthYear(at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
-}
+import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
 
 export async function addReply(
   db: Db,

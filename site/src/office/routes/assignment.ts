@@ -4,12 +4,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema';
-import type { Services } from '../methods/context';
-import { actor, body, recordId, text } from './api';
-import { audit, setRequestStatus, type Actor } from './changes';
-import { ApiError } from './files';
-import { officeSettings } from './settings';
+import type { Database } from '../../db/schema';
+import type { Services } from '../../core/services';
+import { consoleText, jsonObject, recordId } from '../../core/fields';
+import { actor } from './session';
+import { audit, setRequestStatus, type Actor } from '../changes';
+import { Refusal } from '../../core/refusal';
+import { officeSettings } from '../settings';
 
 type K = Kysely<Database>;
 
@@ -18,9 +19,9 @@ export const BULK_MAX = 200;
 
 /** The status as sent, when it is one of the office's statuses; refused otherwise. */
 export async function knownStatus(services: Services, value: unknown): Promise<string> {
-  const status = text(value, 'The status', 100);
+  const status = consoleText(value, 'The status', 100);
   const { statuses } = await officeSettings(services.db.kysely, services.config);
-  if (!statuses.includes(status)) throw new ApiError(400, `Unknown status "${status}"; choose one of: ${statuses.join(', ')}`);
+  if (!statuses.includes(status)) throw new Refusal(`Unknown status "${status}"; choose one of: ${statuses.join(', ')}`);
   return status;
 }
 
@@ -62,7 +63,7 @@ export async function assignRequest(
 
 function assigneeOf(value: unknown): number | null {
   if (value === null) return null;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new ApiError(400, 'Choose a staff member, or nobody');
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new Refusal('Choose a staff member, or nobody');
   return value;
 }
 
@@ -76,13 +77,13 @@ export async function assignmentRoutes(scope: FastifyInstance, { services }: { s
 
   const assign = async (who: Actor, requestId: number, assigneeId: number | null) => {
     const result = await assignRequest(db, { actor: who, requestId, assigneeId, now: services.now() });
-    if (result === undefined) throw new ApiError(404, 'No such request');
-    if (result === 'no-staff') throw new ApiError(400, 'That staff account does not exist or is disabled');
+    if (result === undefined) throw new Refusal('No such request', 404);
+    if (result === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
     return { id: requestId, ...result };
   };
 
   scope.post<{ Params: { id: string } }>('/requests/:id/assign', async (request) =>
-    assign(actor(request), recordId(request.params.id), assigneeOf(body(request).staffId)),
+    assign(actor(request), recordId(request.params.id), assigneeOf(jsonObject(request.body).staffId)),
   );
 
   scope.post<{ Params: { id: string } }>('/requests/:id/take', async (request) => {
@@ -93,18 +94,18 @@ export async function assignmentRoutes(scope: FastifyInstance, { services }: { s
   // Several requests at once: a status, an assignee, or both, for each of the ids.
   scope.post('/requests/bulk', async (request) => {
     const who = actor(request);
-    const b = body(request);
+    const b = jsonObject(request.body);
     const ids = b.ids;
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
-      throw new ApiError(400, 'Choose the requests to change');
+      throw new Refusal('Choose the requests to change');
     }
-    if (ids.length > BULK_MAX) throw new ApiError(400, `Change at most ${BULK_MAX} requests at once`);
+    if (ids.length > BULK_MAX) throw new Refusal(`Change at most ${BULK_MAX} requests at once`);
     const status = b.status === undefined ? undefined : await knownStatus(services, b.status);
     const assigneeId = 'staffId' in b ? assigneeOf(b.staffId) : undefined;
-    if (status === undefined && assigneeId === undefined) throw new ApiError(400, 'Choose a status or a staff member to set');
+    if (status === undefined && assigneeId === undefined) throw new Refusal('Choose a status or a staff member to set');
     if (assigneeId !== undefined && assigneeId !== null) {
       const staff = await db.selectFrom('staff').select('id').where('id', '=', assigneeId).where('disabled_at', 'is', null).executeTakeFirst();
-      if (!staff) throw new ApiError(400, 'That staff account does not exist or is disabled');
+      if (!staff) throw new Refusal('That staff account does not exist or is disabled');
     }
     let changed = 0;
     const missing: number[] = [];

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { addReply, changeStatus } from '../src/office/actions';
-import { call, DB_KINDS, makeSite, signUp, type TestSite } from './helpers';
+import { addReply, changeStatus } from '../../src/cli/actions';
+import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
 
 describe.each(DB_KINDS)('office actions on %s', (kind) => {
   let site: TestSite;

@@ -1,27 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
-import { backup, BackupError, pgEnvironment, restore } from '../../src/office/backup';
-import { DB_KINDS, JPEG, upload } from '../helpers';
-import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+import { backup, BackupError, pgEnvironment, restore } from '../../src/cli/backup';
+import { createPostgresDatabase, DB_KINDS, JPEG, upload } from '../helpers';
+import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from '../office/helpers';
 
-const postgresUrl = inject('postgresUrl');
-
-async function emptyPostgresDatabase(): Promise<string> {
-  const name = `r_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
+/** An empty database for a restore; the throwaway cluster goes with the run. */
+const emptyPostgresDatabase = async () => (await createPostgresDatabase()).url;
 
 describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
   let site: OfficeSite;

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DB_KINDS, JPEG, PNG, signUp, upload } from '../helpers';
-import { api, customerWithEwayBill, documentFiles, makeOfficeSite, multipart, pdfBytes, staffSession, type OfficeSite } from './helpers';
+import { call, DB_KINDS, JPEG, PNG, signUp, upload } from '../../helpers';
+import { api, customerWithEwayBill, documentFiles, gstRequestFor, makeOfficeSite, multipart, pdfBytes, staffCalls, staffSession, type OfficeSite } from '../helpers';
 
-describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
+describe.each(DB_KINDS)('a request on %s', (kind) => {
   let site: OfficeSite;
   let cookie: string;
   beforeEach(async () => {
@@ -15,97 +15,8 @@ describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
     await site.close();
   });
 
-  const get = (url: string) => api(site, 'GET', url, { cookie });
-  const post = (url: string, body: unknown) => api(site, 'POST', url, { cookie, body });
-  const reply = (id: number, fields: Record<string, string>, file?: Parameters<typeof multipart>[1]) => {
-    const form = multipart(fields, file);
-    return api(site, 'POST', `/requests/${id}/replies`, { cookie, body: form.body, headers: form.headers });
-  };
-
-  async function gstFor(me: { id: number; token: string }, firm: string) {
-    const res = await call(site, 'saveGSTRegistration', {
-      userid: String(me.id), firmname: firm, pancardno: 'ABCDE1234F', firmaddress: '12 MG Road, Pune',
-      panimg: '1_1_2024_10_0_1pan.jpg', adharimg: '1_1_2024_10_0_1adhar.jpg', rentimg: 'images/default.png',
-      electercityimg: 'images/default.png', photo: '1_1_2024_10_0_1photo.jpg', cheuqeimg: '1_1_2024_10_0_1cheque.jpg',
-      date: '15/01/2024', remark: 'Please hurry', objective: 'Trading',
-    }, me.token);
-    expect(res.Message).toBe('Success');
-    return (await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data[0].id as number;
-  }
-
-  describe('the queue', () => {
-    async function threeCustomers() {
-      const asha = await customerWithEwayBill(site, { name: 'Asha Verma', mobile: '9876500001' });
-      const ravi = await signUp(site, { name: 'Ravi Kumar', mobile: '9123400002', email: 'ravi@example.in' });
-      const gst = await gstFor(ravi, 'Kumar Traders');
-      await call(site, 'saveewaycancel', { users_id: String(ravi.id), remark: '', image: '2_1_2024_9_0_5.jpg', date: '16/01/2024' }, ravi.token);
-      const cancel = (await call(site, 'bindCancelEWayBillList', { userid: String(ravi.id) }, ravi.token)).Data[0].Id as number;
-      const zoya = await customerWithEwayBill(site, { name: 'Zoya 100% Pure', mobile: '7000000003' });
-      return { asha, ravi, gst, cancel, zoya };
-    }
-
-    it('lists the requests of all kinds newest first, with customer, status and reply count', async () => {
-      const { asha, ravi, gst, cancel, zoya } = await threeCustomers();
-      await reply(gst, { text: 'Send the rent agreement' });
-      await reply(gst, { text: 'Thanks' });
-      const res = await get('/requests');
-      expect(res.status).toBe(200);
-      expect(res.json.total).toBe(4);
-      expect(res.json.rows.map((r: { id: number }) => r.id)).toEqual([zoya.requestId, cancel, gst, asha.requestId]);
-      expect(res.json.rows[2]).toEqual({
-        id: gst, kind: 'gst', kindTitle: 'GST Registration', customer: { id: ravi.id, name: 'Ravi Kumar', mobile: '9123400002' },
-        date: '15/01/2024', createdAt: site.clock.now, updatedAt: site.clock.now, status: 'Pending', replies: 2,
-        assignee: null, urgent: false, overdue: false, documentsLate: false, repeatOf: null,
-      });
-      expect(res.json.statusCounts).toEqual({ Pending: 4 });
-      expect(res.json.kindCounts).toEqual({ eway: 2, gst: 1, cancel: 1 });
-    });
-
-    it.each([
-      ['kind', () => `?kind=eway`, (ids: Ids) => [ids.zoya, ids.asha]],
-      ['status', () => `?status=Query%20Raised`, (ids: Ids) => [ids.gst]],
-      ['kind and status', () => `?kind=eway&status=Query%20Raised`, () => []],
-      ['customer name, any case', () => `?q=kUMar`, (ids: Ids) => [ids.cancel, ids.gst]],
-      ['e-mail', () => `?q=ravi@example`, (ids: Ids) => [ids.cancel, ids.gst]],
-      ['part of a mobile number, with +91 and spaces', () => `?q=${encodeURIComponent('+91 98765')}`, (ids: Ids) => [ids.asha]],
-      ['request id', (ids: Ids) => `?q=${ids.gst}`, (ids: Ids) => [ids.gst]],
-      ['a % taken literally', () => `?q=%25`, (ids: Ids) => [ids.zoya]],
-      ['a _ taken literally', () => `?q=a_h`, () => []],
-    ])('filters by %s', async (_label, query, expected) => {
-      const c = await threeCustomers();
-      const ids = { asha: c.asha.requestId, gst: c.gst, cancel: c.cancel, zoya: c.zoya.requestId };
-      expect((await post(`/requests/${c.gst}/status`, { status: 'Query Raised' })).status).toBe(200);
-      const res = await get(`/requests${query(ids)}`);
-      expect(res.status).toBe(200);
-      expect(res.json.rows.map((r: { id: number }) => r.id)).toEqual(expected(ids));
-      expect(res.json.total).toBe(expected(ids).length);
-    });
-
-    it('pages through many requests without gaps or repeats', async () => {
-      const me = await signUp(site);
-      for (let i = 0; i < 23; i++) {
-        await call(site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
-      }
-      const pages = [];
-      for (let page = 1; page <= 3; page++) pages.push(await get(`/requests?pageSize=10&page=${page}`));
-      expect(pages.map((p) => p.json.rows.length)).toEqual([10, 10, 3]);
-      const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
-      expect(new Set(ids).size).toBe(23);
-      expect(ids).toEqual([...ids].sort((a, b) => b - a));
-      expect(pages[0]?.json).toMatchObject({ total: 23, page: 1, pageSize: 10 });
-    });
-
-    it.each([
-      ['?kind=parcel', /Unknown kind/],
-      ['?page=0', /The page must be a whole number/],
-      ['?pageSize=5000', /The page size must be a whole number from 1 to 200/],
-      [`?q=${'x'.repeat(101)}`, /The search is too long/],
-    ])('refuses %s with a clear message', async (query, message) => {
-      const res = await get(`/requests${query}`);
-      expect(res.status).toBe(400);
-      expect(res.json.error).toMatch(message);
-    });
-  });
+  const { get, post, reply } = staffCalls(() => ({ site, cookie }));
+  const gstFor = (me: { id: number; token: string }, firm: string) => gstRequestFor(site, me, firm);
 
   it('shows a request with the customer, every field, and each document with its state', async () => {
     const me = await signUp(site, { name: 'Ravi Kumar', mobile: '9123400002' });
@@ -288,5 +199,3 @@ describe.each(DB_KINDS)('the work queue and a request on %s', (kind) => {
     expect(leftovers).toEqual([]);
   });
 });
-
-type Ids = { asha: number; gst: number; cancel: number; zoya: number };

@@ -2,24 +2,25 @@
 // request's history in the audit trail; the customer's app never reads that trail.
 
 import type { FastifyInstance } from 'fastify';
-import type { Services } from '../methods/context';
-import { actor, body, recordId, text } from './api';
-import { audit } from './changes';
-import { ApiError } from './files';
+import type { Services } from '../../core/services';
+import { consoleText, jsonObject, recordId } from '../../core/fields';
+import { actor } from './session';
+import { audit } from '../changes';
+import { Refusal } from '../../core/refusal';
 
 export async function noteRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
   const db = services.db.kysely;
   scope.post<{ Params: { id: string } }>('/requests/:id/notes', async (request, res) => {
     const id = recordId(request.params.id);
     const who = actor(request);
-    const note = text(body(request).text, 'The note', 2000);
-    if (note === '') throw new ApiError(400, 'Write the note first');
+    const note = consoleText(jsonObject(request.body).text, 'The note', 2000);
+    if (note === '') throw new Refusal('Write the note first');
     const found = await db.transaction().execute(async (trx) => {
       if (!(await trx.selectFrom('requests').select('id').where('id', '=', id).executeTakeFirst())) return false;
       await audit(trx, { actor: who, action: 'note', requestId: id, detail: { text: note }, now: services.now() });
       return true;
     });
-    if (!found) throw new ApiError(404, 'No such request');
+    if (!found) throw new Refusal('No such request', 404);
     return res.code(201).send({ ok: true });
   });
 }

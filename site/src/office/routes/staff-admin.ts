@@ -3,24 +3,25 @@
 // are refused here. The office always keeps at least one owner who can log in.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { hashPassword } from '../auth/passwords';
-import type { StaffRole } from '../db/schema';
-import type { Services } from '../methods/context';
-import { actor, body, recordId, text } from './api';
-import { audit } from './changes';
-import { ApiError } from './files';
-import { KINDS } from './actions';
-import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from './settings';
-import { createStaff, listStaff, passwordProblem } from './staff';
+import { hashPassword } from '../../auth/passwords';
+import type { StaffRole } from '../../db/schema';
+import type { Services } from '../../core/services';
+import { consoleText, jsonObject, recordId } from '../../core/fields';
+import { actor } from './session';
+import { audit } from '../changes';
+import { Refusal } from '../../core/refusal';
+import { KINDS } from '../../core/requests';
+import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
+import { createStaff, listStaff, passwordProblem } from '../staff';
 
 function owner(request: FastifyRequest) {
   const who = actor(request);
-  if (request.staff?.role !== 'owner') throw new ApiError(403, 'Only the office’s owner manages staff and settings');
+  if (request.staff?.role !== 'owner') throw new Refusal('Only the office’s owner manages staff and settings', 403);
   return who;
 }
 
 function roleOf(value: unknown): StaffRole {
-  if (value !== 'owner' && value !== 'staff') throw new ApiError(400, 'The role must be "owner" or "staff"');
+  if (value !== 'owner' && value !== 'staff') throw new Refusal('The role must be "owner" or "staff"');
   return value;
 }
 
@@ -34,11 +35,11 @@ export async function staffAdminRoutes(scope: FastifyInstance, { services }: { s
 
   scope.post('/staff', async (request, res) => {
     const who = owner(request);
-    const b = body(request);
-    const name = text(b.name, 'The user name', 50);
+    const b = jsonObject(request.body);
+    const name = consoleText(b.name, 'The user name', 50);
     const password = typeof b.password === 'string' ? b.password : '';
     const made = await createStaff(services.db, name, password, services.now(), roleOf(b.role ?? 'staff'), who);
-    if (typeof made === 'string') throw new ApiError(made.includes('exists already') ? 409 : 400, made);
+    if (typeof made === 'string') throw new Refusal(made, made.includes('exists already') ? 409 : 400);
     return res.code(201).send({ staff: made });
   });
 
@@ -53,7 +54,7 @@ export async function staffAdminRoutes(scope: FastifyInstance, { services }: { s
     const who = owner(request);
     const id = recordId(request.params.id);
     if (id === who.id && (what.set.disabled_at !== undefined || what.set.role === 'staff')) {
-      throw new ApiError(409, 'You cannot disable your own account or give up your own owner role; another owner can');
+      throw new Refusal('You cannot disable your own account or give up your own owner role; another owner can', 409);
     }
     const done = await db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('staff').select(['id', 'name', 'role', 'disabled_at']).where('id', '=', id).executeTakeFirst();
@@ -65,12 +66,12 @@ export async function staffAdminRoutes(scope: FastifyInstance, { services }: { s
         .where('role', '=', 'owner')
         .where('disabled_at', 'is', null)
         .executeTakeFirstOrThrow();
-      if (Number(owners.n) === 0) throw new ApiError(409, 'The office needs at least one owner who can log in');
+      if (Number(owners.n) === 0) throw new Refusal('The office needs at least one owner who can log in', 409);
       if (what.endSessions) await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
       await audit(trx, { actor: who, action: what.action, requestId: null, detail: { name: row.name, ...(what.detail ?? {}) }, now: services.now() });
       return row.name;
     });
-    if (done === undefined) throw new ApiError(404, 'No such staff account');
+    if (done === undefined) throw new Refusal('No such staff account', 404);
     return { staff: await listStaff(services.db) };
   };
 
@@ -81,36 +82,36 @@ export async function staffAdminRoutes(scope: FastifyInstance, { services }: { s
     change(request, { action: 'staff-enable', set: { disabled_at: null }, endSessions: false }),
   );
   scope.post<{ Params: { id: string } }>('/staff/:id/role', async (request) => {
-    const role = roleOf(body(request).role);
+    const role = roleOf(jsonObject(request.body).role);
     return change(request, { action: 'staff-role', set: { role }, endSessions: false, detail: { role } });
   });
   scope.post<{ Params: { id: string } }>('/staff/:id/password', async (request) => {
     owner(request);
-    const given = body(request).password;
+    const given = jsonObject(request.body).password;
     const password = typeof given === 'string' ? given : '';
     const problem = passwordProblem(password);
-    if (problem) throw new ApiError(400, problem);
+    if (problem) throw new Refusal(problem);
     // A new password ends the account's sessions, as the command line's does.
     return change(request, { action: 'staff-password', set: { password_hash: await hashPassword(password) }, endSessions: true });
   });
 
   scope.post('/settings', async (request) => {
     const who = owner(request);
-    const b = body(request);
+    const b = jsonObject(request.body);
     const current = await officeSettings(db, services.config);
     const next: OfficeSettings = {
-      statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => text(s, `Status ${i + 1}`, 100)) : current.statuses,
+      statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => consoleText(s, `Status ${i + 1}`, 100)) : current.statuses,
       targetHours: { ...current.targetHours },
     };
     if (b.targetHours !== undefined) {
-      if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new ApiError(400, 'Send the target times by kind');
+      if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new Refusal('Send the target times by kind');
       for (const kind of KINDS) {
         const hours = (b.targetHours as Record<string, unknown>)[kind];
         if (hours !== undefined) next.targetHours[kind] = hours as number;
       }
     }
     const problem = settingsProblem(next);
-    if (problem) throw new ApiError(400, problem);
+    if (problem) throw new Refusal(problem);
     await db.transaction().execute(async (trx) => {
       await storeSettings(trx, next);
       await audit(trx, { actor: who, action: 'settings', requestId: null, detail: { from: current, to: next }, now: services.now() });

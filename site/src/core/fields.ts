@@ -1,0 +1,153 @@
+// Checking what a request carries: the web-service methods read form fields, the console's API
+// reads JSON values and query parameters. Both check text, numbers and control characters with
+// the same rules here, each refusing in its own words: the app's short Messages, the console's
+// sentences for staff.
+
+import { Refusal } from './refusal';
+
+/** Longest value any form field may carry; each field has a tighter limit of its own where it matters. */
+export const MAX_FIELD_LENGTH = 10_000;
+
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const LINE_SPACING = /[\t\n\r]/g;
+
+/**
+ * True when the text holds a control character; with `lines`, tabs and line breaks (which belong
+ * in an address or a reply) are allowed. None belongs in an e-mail address or a user name, and
+ * PostgreSQL cannot even compare text holding NUL: the query would fail instead of finding nothing.
+ */
+export function hasControl(value: string, options: { lines?: boolean } = {}): boolean {
+  return CONTROL.test(options.lines ? value.replace(LINE_SPACING, '') : value);
+}
+
+/** A whole number from 1 to `max` written in digits only (leading zeros allowed), or undefined. */
+export function wholeNumber(value: string, max: number): number | undefined {
+  if (!/^[0-9]{1,15}$/.test(value)) return undefined;
+  const n = Number(value);
+  return n >= 1 && n <= max ? n : undefined;
+}
+
+/** The largest id a record can have (a 32-bit serial column). */
+export const MAX_ID = 2_147_483_647;
+
+/** The words a surface refuses text with. */
+export interface TextWords {
+  notText(label: string): string;
+  missing(label: string): string;
+  tooLong(label: string, max: number): string;
+  control(label: string): string;
+  status: number;
+}
+
+export interface TextRule {
+  max: number;
+  required?: boolean;
+  label: string;
+}
+
+/**
+ * The trimmed text of a value (empty when absent), refused when it is not text, missing while
+ * required, longer than `max`, or holding a control character other than a tab or line break.
+ */
+export function checkText(value: unknown, rule: TextRule, words: TextWords): string {
+  if (value === undefined || value === null) value = '';
+  if (typeof value !== 'string') throw new Refusal(words.notText(rule.label), words.status);
+  const text = value.trim();
+  if (rule.required && text === '') throw new Refusal(words.missing(rule.label), words.status);
+  if (text.length > rule.max) throw new Refusal(words.tooLong(rule.label, rule.max), words.status);
+  if (hasControl(text, { lines: true })) throw new Refusal(words.control(rule.label), words.status);
+  return text;
+}
+
+/** The web service's words: the Messages the app shows. */
+const FORM_WORDS: TextWords = {
+  notText: (label) => `Invalid ${label}`,
+  missing: (label) => `Please enter ${label}`,
+  tooLong: (label) => `${label} is too long`,
+  control: (label) => `Invalid ${label}`,
+  status: 400,
+};
+
+/** The console's words: sentences for staff. */
+export const CONSOLE_WORDS: TextWords = {
+  notText: (label) => `${label} must be text`,
+  missing: (label) => `${label} is missing`,
+  tooLong: (label, max) => `${label} is too long (at most ${max} characters)`,
+  control: (label) => `${label} holds a control character`,
+  status: 400,
+};
+
+/** A web-service method's form fields; every check that fails throws a Refusal with the app's Message. */
+export class Fields {
+  constructor(private readonly fields: Map<string, string>) {}
+
+  /** The raw value, empty text when the field is absent. */
+  raw(name: string): string {
+    return this.fields.get(name) ?? '';
+  }
+
+  text(name: string, options: { max: number; required?: boolean; label?: string }): string {
+    return checkText(this.raw(name), { ...options, label: options.label ?? name }, FORM_WORDS);
+  }
+
+  id(name: string): number {
+    const n = wholeNumber(this.raw(name).trim(), MAX_ID);
+    if (n === undefined) throw new Refusal('Invalid id');
+    return n;
+  }
+
+  email(name: string): string {
+    const value = this.raw(name).trim();
+    if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
+    return value;
+  }
+
+  mobile(name: string): string {
+    const mobile = normaliseMobile(this.raw(name));
+    if (mobile === undefined) throw new Refusal('Invalid mobile number');
+    return mobile;
+  }
+
+  /** The day/month/year text every submission carries. */
+  date(name: string): string {
+    const value = this.raw(name).trim();
+    if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(value)) throw new Refusal('Invalid date');
+    return value;
+  }
+}
+
+// The console's readers of JSON values and query parameters.
+
+/** A console text value: `checkText` in the console's words. */
+export function consoleText(value: unknown, label: string, max: number): string {
+  return checkText(value, { label, max }, CONSOLE_WORDS);
+}
+
+/** A page number or size given as a query parameter; `fallback` when absent. */
+export function consoleNumber(value: unknown, label: string, fallback: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = typeof value === 'string' ? wholeNumber(value, max) : undefined;
+  if (n === undefined) throw new Refusal(`${label} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+/** A record's id in a console address; anything else names no record. */
+export function recordId(value: unknown): number {
+  const n = typeof value === 'string' ? wholeNumber(value, MAX_ID) : undefined;
+  if (n === undefined) throw new Refusal('No such record', 404);
+  return n;
+}
+
+/** A console request's JSON body, which must be an object. */
+export function jsonObject(body: unknown): Record<string, unknown> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw new Refusal('Send the fields as a JSON object');
+  return body as Record<string, unknown>;
+}
+
+/** An Indian mobile number as ten digits: accepts 9876543210, +919876543210, 91 98765 43210. */
+export function normaliseMobile(raw: string): string | undefined {
+  const compact = raw.trim().replace(/[\s-]/g, '');
+  const match = /^(?:\+?91)?([6-9][0-9]{9})$/.exec(compact);
+  return match?.[1];
+}

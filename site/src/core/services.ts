@@ -1,0 +1,21 @@
+// What every surface of the site (the web-service methods, the upload handler, the office console)
+// is handed when the site is built: the database, the settings, the SMS sender and the clock.
+
+import type { Config } from '../config';
+import type { Db } from '../db/database';
+import type { SmsSender } from '../sms/sender';
+
+export interface Services {
+  db: Db;
+  config: Config;
+  sms: SmsSender;
+  now: () => number;
+  /** DATA_DIR/complaints: the documents folder. */
+  documentsDir: string;
+}
+
+/** A customer known by a valid session token. */
+export interface Caller {
+  userId: number;
+  sessionId: number;
+}

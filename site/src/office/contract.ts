@@ -1,0 +1,202 @@
+// What the console's JSON API answers, route by route: the one description of it that the site's
+// routes are typed against and the console's pages (site/console/src) import. Types only, so that
+// the console's build takes nothing of the server with it.
+
+export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
+
+/** "owner" manages staff and the office's settings; "staff" works requests. */
+export type Role = 'owner' | 'staff';
+
+/** GET /me: the logged-in staff member and what the console offers them. */
+export interface Me {
+  staff: { id: number; name: string; role: Role };
+  statuses: string[];
+  /** Hours within which the office means to finish each kind; an open request past it is overdue. */
+  targetHours: Record<Kind, number>;
+  kinds: { kind: Kind; title: string }[];
+  replyMaxBytes: number;
+  sliderMaxBytes: number;
+  idleSeconds: number;
+}
+
+export interface Page<T> {
+  rows: T[];
+  total: number;
+  page: number;
+  pageSize: number;
+}
+
+export interface QueueRow {
+  id: number;
+  kind: Kind;
+  kindTitle: string;
+  customer: { id: number; name: string; mobile: string };
+  date: string;
+  createdAt: number;
+  updatedAt: number;
+  status: string;
+  /** Replies the customer sees (withdrawn ones not counted). */
+  replies: number;
+  assignee: Person | null;
+  /** An e-way bill cancellation older than 18 hours and not done: a bill can be cancelled only within 24. */
+  urgent: boolean;
+  /** Open longer than the office's target time for its kind. */
+  overdue: boolean;
+  /** Declared documents still not received an hour after submission. */
+  documentsLate: boolean;
+  /** The customer's earlier request of the same kind from within the hour before, if any. */
+  repeatOf: number | null;
+}
+
+/** A staff member requests can be given to. */
+export interface Person {
+  id: number;
+  name: string;
+}
+
+/** GET /people: the accounts that can take requests. */
+export interface People {
+  people: Person[];
+}
+
+/** POST /requests/:id/assign and /take. */
+export interface Assignment {
+  id: number;
+  changed: boolean;
+  assignee: Person | null;
+}
+
+/** POST /requests/bulk: how many requests changed, and the ids that name no request. */
+export interface BulkChange {
+  changed: number;
+  missing: number[];
+}
+
+/** GET /staff (owners only): every account. */
+export interface StaffAccount extends Person {
+  role: Role;
+  disabledAt: number | null;
+}
+
+export interface StaffList {
+  staff: StaffAccount[];
+}
+
+/** POST /settings (owners only): the settings as they now are. */
+export interface OfficeSettings {
+  statuses: string[];
+  targetHours: Record<Kind, number>;
+}
+
+/** GET /requests: a page of the work queue with the counts beside each filter's choices. */
+export interface Queue extends Page<QueueRow> {
+  statusCounts: Record<string, number>;
+  kindCounts: Partial<Record<Kind, number>>;
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  staff: string;
+  action: 'status' | 'reply' | 'slider-add' | 'slider-remove' | 'slider-order' | string;
+  requestId: number | null;
+  kind?: Kind | null;
+  kindTitle?: string | null;
+  detail: Record<string, unknown>;
+}
+
+/** GET /audit. */
+export type AuditPage = Page<AuditEntry>;
+
+export interface Reply {
+  id: number;
+  date: string;
+  text: string;
+  file: string;
+  /** The attached file's own name; `file` is the random name it is stored under. */
+  originalName: string;
+  createdAt: number;
+  /** When staff withdrew it; the customer's app no longer lists it. */
+  withdrawnAt: number | null;
+}
+
+/** GET /requests/:id: one request with everything the customer sent, its replies and history. */
+export interface RequestDetail {
+  id: number;
+  kind: Kind;
+  kindTitle: string;
+  status: string;
+  date: string;
+  remark: string;
+  createdAt: number;
+  updatedAt: number;
+  assignee: Person | null;
+  fields: { field: string; label: string; value: string }[];
+  documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
+  customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
+  replies: Reply[];
+  history: AuditEntry[];
+}
+
+/** POST /requests/:id/status. */
+export interface StatusChange {
+  id: number;
+  status: string;
+  from: string;
+  changed: boolean;
+}
+
+/** POST /requests/:id/replies (201). */
+export interface NewReply {
+  id: number;
+  date: string;
+  text: string;
+  file: string;
+}
+
+export interface CustomerRow {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  createdAt: number;
+  requests: number;
+}
+
+export interface Customer {
+  id: number;
+  name: string;
+  email: string;
+  mobile: string;
+  image: string;
+  address: string[];
+  createdAt: number;
+}
+
+/** GET /customers/:id. */
+export interface CustomerDetail {
+  customer: Customer;
+  requests: Queue;
+}
+
+export interface SliderPicture {
+  id: number;
+  name: string;
+  position: number;
+}
+
+/** POST /slider/order, DELETE /slider/:id: the slider as it now is. */
+export interface SliderList {
+  pictures: SliderPicture[];
+}
+
+/** GET /slider. */
+export interface Slider extends SliderList {
+  maxBytes: number;
+}
+
+/** POST /slider (201). */
+export interface NewSliderPicture {
+  id: number;
+  name: string;
+}

@@ -1,0 +1,90 @@
+// One request: everything the customer sent, its status, and the office's replies.
+
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import { consoleText, jsonObject, recordId } from '../../core/fields';
+import { Refusal } from '../../core/refusal';
+import { dayMonthYear } from '../../core/requests';
+import type { Services } from '../../core/services';
+import { requestExists } from '../../db/requests';
+import { setRequestStatus, writeReply } from '../changes';
+import type { NewReply, RequestDetail, StatusChange } from '../contract';
+import { publishAs, receiveForm } from '../files';
+import { requestDetail } from '../queries';
+import { knownStatus } from './assignment';
+import { actor } from './session';
+
+/** A reply's date: empty for today, or 2024-01-15 (a date input), or 15/01/2024 (as the app writes it). */
+export function replyDate(value: string, now: number): string {
+  if (value === '') return dayMonthYear(now);
+  let day: number, month: number, year: number;
+  const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  const dmy = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value);
+  if (iso) [year, month, day] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (dmy) [day, month, year] = [Number(dmy[1]), Number(dmy[2]), Number(dmy[3])];
+  else throw new Refusal('The date must be a day such as 15/01/2024');
+  const d = new Date(year, month - 1, day);
+  if (year < 2000 || year > 2100 || d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) {
+    throw new Refusal('The date is not a day of the calendar');
+  }
+  return dayMonthYear(d.getTime());
+}
+
+export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
+  const { config } = services;
+  const db = services.db.kysely;
+
+  scope.get<{ Params: { id: string } }>('/requests/:id', async (request): Promise<RequestDetail> => {
+    const detail = await requestDetail(db, recordId(request.params.id));
+    if (!detail) throw new Refusal('No such request', 404);
+    return detail;
+  });
+
+  scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request): Promise<StatusChange> => {
+    const id = recordId(request.params.id);
+    const status = await knownStatus(services, jsonObject(request.body).status);
+    const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
+    if (!result) throw new Refusal('No such request', 404);
+    return { id, status, from: result.from, changed: result.changed };
+  });
+
+  scope.post<{ Params: { id: string } }>('/requests/:id/replies', async (request, res) => {
+    const id = recordId(request.params.id);
+    const who = actor(request);
+    if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
+    const form = await receiveForm(request, services.documentsDir, {
+      maxBytes: config.replyMaxBytes,
+      fields: ['text', 'date'],
+      accept: ['pdf', 'jpeg', 'png'],
+      refusal: 'A reply can carry a PDF, JPEG or PNG file only',
+    });
+    let fileName = '';
+    try {
+      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
+      const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
+      if (replyText === '' && form.temp === undefined) throw new Refusal('Write a reply or attach a file');
+      if (form.temp !== undefined && form.kind) {
+        fileName = await publishAs(form.temp, services.documentsDir, `reply-${id}`, form.kind);
+        delete form.temp;
+      }
+      const replyId = await writeReply(db, {
+        actor: who,
+        requestId: id,
+        text: replyText,
+        dateText,
+        fileName,
+        ...(form.originalName && fileName !== '' ? { originalName: form.originalName } : {}),
+        now: services.now(),
+      });
+      if (replyId === undefined) throw new Refusal('No such request', 404);
+      const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName };
+      return res.code(201).send(created);
+    } catch (error) {
+      if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
+      // A file with no reply row pointing at it would only take space.
+      if (fileName !== '') await fsp.rm(path.join(services.documentsDir, fileName), { force: true });
+      throw error;
+    }
+  });
+};

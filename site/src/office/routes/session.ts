@@ -1,0 +1,122 @@
+// Logging in and out of the console, and the session every other route needs: a random id in an
+// HttpOnly, SameSite=Strict cookie, checked before each route that is not marked public.
+
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../../auth/limiter';
+import { jsonObject } from '../../core/fields';
+import { Refusal } from '../../core/refusal';
+import type { Services } from '../../core/services';
+import { KIND_TITLES, KINDS } from '../../core/requests';
+import type { Actor } from '../changes';
+import type { Me } from '../contract';
+import { officeSettings } from '../settings';
+import { endStaffSession, findStaffSession, login, type StaffSession } from '../staff';
+
+export const SESSION_COOKIE = 'office_session';
+const COOKIE_PATH = '/office';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    staff: StaffSession | null;
+  }
+  interface FastifyContextConfig {
+    /** The route answers without a staff session. */
+    public?: boolean;
+  }
+}
+
+/** The cookie's value, when the request carries a well-formed one. */
+export function sessionSecret(header: string | undefined): string | undefined {
+  if (!header) return undefined;
+  for (const pair of header.split(';')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq).trim() !== SESSION_COOKIE) continue;
+    const value = pair.slice(eq + 1).trim();
+    if (/^[A-Za-z0-9_-]{20,200}$/.test(value)) return value;
+  }
+  return undefined;
+}
+
+function cookie(request: FastifyRequest, value: string, clear = false): string {
+  const parts = [`${SESSION_COOKIE}=${value}`, `Path=${COOKIE_PATH}`, 'HttpOnly', 'SameSite=Strict'];
+  if (clear) parts.push('Max-Age=0');
+  if (request.protocol === 'https') parts.push('Secure');
+  return parts.join('; ');
+}
+
+/** The staff member of the request's session. */
+function staffOf(request: FastifyRequest): StaffSession {
+  if (!request.staff) throw new Refusal('Log in to the office console first', 401);
+  return request.staff;
+}
+
+/** The staff member a route acts for, as the audit trail records them. */
+export function actor(request: FastifyRequest): Actor {
+  const staff = staffOf(request);
+  return { id: staff.id, name: staff.name };
+}
+
+/** The hook that finds the request's session, refusing every route not marked public without one. */
+export function requireSession(services: Services) {
+  return async (request: FastifyRequest): Promise<void> => {
+    if (request.routeOptions.config?.public) return;
+    const secret = sessionSecret(request.headers.cookie);
+    const session = secret === undefined ? undefined : await findStaffSession(services, secret);
+    if (session === 'expired') {
+      throw new Refusal(`Your session ended after ${Math.round(services.config.staffIdleSeconds / 60)} minutes without use; log in again`, 401);
+    }
+    if (!session) throw new Refusal('Log in to the office console first', 401);
+    request.staff = session;
+  };
+}
+
+export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
+  const { config } = services;
+  // Staff logins are throttled like customers': per account name and per client address.
+  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
+
+  scope.post('/login', { config: { public: true } }, async (request, res) => {
+    const b = jsonObject(request.body);
+    const name = typeof b.name === 'string' ? b.name.trim() : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    if (name === '' || password === '') throw new Refusal('Enter your user name and password');
+    const keys: LimitKey[] = [
+      { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount },
+      { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
+    ];
+    if (!limiter.take(keys, services.now())) throw new Refusal(TOO_MANY_ATTEMPTS, 429);
+    const opened = await login(services, name, password);
+    if (!opened) throw new Refusal('Wrong user name or password', 401);
+    limiter.refund(keys, services.now());
+    // An old session of this browser ends with the new login.
+    const previous = sessionSecret(request.headers.cookie);
+    if (previous) {
+      const old = await findStaffSession(services, previous);
+      if (old && old !== 'expired') await endStaffSession(services, old.sessionId);
+    }
+    res.header('Set-Cookie', cookie(request, opened.secret));
+    return { staff: opened.staff };
+  });
+
+  scope.post('/logout', { config: { public: true } }, async (request, res) => {
+    const secret = sessionSecret(request.headers.cookie);
+    if (secret) {
+      const session = await findStaffSession(services, secret);
+      if (session && session !== 'expired') await endStaffSession(services, session.sessionId);
+    }
+    res.header('Set-Cookie', cookie(request, '', true));
+    return { ok: true };
+  });
+
+  scope.get('/me', async (request): Promise<Me> => {
+    const staff = staffOf(request);
+    return {
+      staff: { id: staff.id, name: staff.name, role: staff.role },
+      ...(await officeSettings(services.db.kysely, config)),
+      kinds: KINDS.map((kind) => ({ kind, title: KIND_TITLES[kind] })),
+      replyMaxBytes: config.replyMaxBytes,
+      sliderMaxBytes: config.uploadMaxBytes,
+      idleSeconds: config.staffIdleSeconds,
+    };
+  });
+};
