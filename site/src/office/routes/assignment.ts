@@ -2,7 +2,7 @@
 // to assign to, and changing several requests at once. Every change is written with its line in
 // the audit trail, one request at a time, so the trail tells each request's own story.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Services } from '../../core/services';
@@ -67,7 +67,7 @@ function assigneeOf(value: unknown): number | null {
   return value;
 }
 
-export async function assignmentRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
   /** The accounts requests can be given to, for the console's pickers and the queue's "by person". */
@@ -127,4 +127,4 @@ export async function assignmentRoutes(scope: FastifyInstance, { services }: { s
     }
     return { changed, missing };
   });
-}
+};

@@ -5,7 +5,7 @@
 // only while a console is connected: one query every POLL_MS for all of them.
 
 import type { ServerResponse } from 'node:http';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { Services } from '../../core/services';
 import { sessionSecret } from './session';
@@ -25,7 +25,7 @@ function write(raw: ServerResponse, event: string, data: unknown): void {
   raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
 
-export async function eventRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
   const clients = new Set<ServerResponse>();
   let marker: Marker | undefined;
@@ -110,4 +110,4 @@ export async function eventRoutes(scope: FastifyInstance, { services }: { servic
       stopWatching();
     });
   });
-}
+};

@@ -3,7 +3,7 @@
 // named after the filters that chose them (requests-cancel-pending-mine-2024-01-15.csv).
 
 import { Readable } from 'node:stream';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Services } from '../../core/services';
 import { consoleText } from '../../core/fields';
 import { customers, queueRows } from '../queries';
@@ -56,7 +56,7 @@ function sendCsv(res: FastifyReply, name: string, lines: AsyncGenerator<string>)
     .send(Readable.from(withMark()));
 }
 
-export async function exportRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
   scope.get<{ Querystring: Record<string, unknown> }>('/exports/requests.csv', async (request, res) => {
@@ -122,4 +122,4 @@ export async function exportRoutes(scope: FastifyInstance, { services }: { servi
     const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', isoDay(services.now())];
     return sendCsv(res, `${parts.filter(Boolean).join('-')}.csv`, lines());
   });
-}
+};

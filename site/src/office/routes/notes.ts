@@ -1,14 +1,14 @@
 // Internal notes on a request: what staff tell each other about it. A note is a line of the
 // request's history in the audit trail; the customer's app never reads that trail.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Services } from '../../core/services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 
-export async function noteRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const noteRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
   scope.post<{ Params: { id: string } }>('/requests/:id/notes', async (request, res) => {
     const id = recordId(request.params.id);
@@ -23,4 +23,4 @@ export async function noteRoutes(scope: FastifyInstance, { services }: { service
     if (!found) throw new Refusal('No such request', 404);
     return res.code(201).send({ ok: true });
   });
-}
+};

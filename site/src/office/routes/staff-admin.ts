@@ -2,7 +2,7 @@
 // office's settings (statuses, target times). Staff with the "staff" role work requests only and
 // are refused here. The office always keeps at least one owner who can log in.
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
 import type { Services } from '../../core/services';
@@ -25,7 +25,7 @@ function roleOf(value: unknown): StaffRole {
   return value;
 }
 
-export async function staffAdminRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
   scope.get('/staff', async (request) => {
@@ -118,4 +118,4 @@ export async function staffAdminRoutes(scope: FastifyInstance, { services }: { s
     });
     return next;
   });
-}
+};

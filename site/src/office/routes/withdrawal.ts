@@ -2,7 +2,7 @@
 // short while after it was sent. The customer's app then no longer lists it; the console keeps
 // showing it, marked, and the audit trail records who withdrew it.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Services } from '../../core/services';
@@ -47,7 +47,7 @@ export async function withdrawReply(
   });
 }
 
-export async function withdrawalRoutes(scope: FastifyInstance, { services }: { services: Services }): Promise<void> {
+export const withdrawalRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   scope.post<{ Params: { id: string; replyId: string } }>('/requests/:id/replies/:replyId/withdraw', async (request) => {
     const result = await withdrawReply(services.db.kysely, {
       actor: actor(request),
@@ -60,4 +60,4 @@ export async function withdrawalRoutes(scope: FastifyInstance, { services }: { s
     if (result === 'too-late') throw new Refusal('A reply can be withdrawn only within 15 minutes of sending it', 409);
     return { ok: true };
   });
-}
+};

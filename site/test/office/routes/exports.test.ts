@@ -1,7 +1,7 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DB_KINDS } from '../helpers';
-import { api, customerWithEwayBill, makeOfficeSite, staffSession, type OfficeSite } from './helpers';
+import { call, DB_KINDS } from '../../helpers';
+import { api, customerWithEwayBill, makeOfficeSite, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('CSV exports on %s', (kind) => {
   let site: OfficeSite;

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signUp } from '../helpers';
-import { makeOfficeSite, staffSession, type OfficeSite } from './helpers';
+import { call, signUp } from '../../helpers';
+import { makeOfficeSite, staffSession, type OfficeSite } from '../helpers';
 
 /** Reads a live queue stream until `until` accepts what arrived, or gives up after `ms`. */
 function listen(port: number, cookie: string | undefined, until: (text: string) => boolean, ms = 10_000) {

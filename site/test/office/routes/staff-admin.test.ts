@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_KINDS } from '../helpers';
-import { api, makeOfficeSite, sessionCookie, STAFF_PASSWORD, staffSession, type OfficeSite } from './helpers';
+import { DB_KINDS } from '../../helpers';
+import { api, makeOfficeSite, sessionCookie, STAFF_PASSWORD, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
   let site: OfficeSite;
