@@ -6,17 +6,14 @@ import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { FIRST_STATUS } from '../config';
 import type { Database, RequestKind } from '../db/schema';
+import type { OfficeSettings } from './contract';
 import { KINDS } from '../core/requests';
 
 type K = Kysely<Database>;
 
 const SETTINGS_FLAG = 'office-settings';
 
-export interface OfficeSettings {
-  statuses: string[];
-  /** Hours from submission within which the office means to finish each kind. */
-  targetHours: Record<RequestKind, number>;
-}
+export type { OfficeSettings };
 
 /** An e-way bill can be cancelled only within 24 hours of its generation: hence the tight target. */
 export const DEFAULT_TARGET_HOURS: Record<RequestKind, number> = { eway: 24, cancel: 12, gst: 72, dsc: 48 };

@@ -10,6 +10,7 @@ import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import { audit, setRequestStatus, type Actor } from '../changes';
 import { Refusal } from '../../core/refusal';
+import type { Assignment, BulkChange, People } from '../contract';
 import { officeSettings } from '../settings';
 
 type K = Kysely<Database>;
@@ -71,11 +72,11 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   const db = services.db.kysely;
 
   /** The accounts requests can be given to, for the console's pickers and the queue's "by person". */
-  scope.get('/people', async () => ({
+  scope.get('/people', async (): Promise<People> => ({
     people: await db.selectFrom('staff').select(['id', 'name']).where('disabled_at', 'is', null).orderBy('name_key').execute(),
   }));
 
-  const assign = async (who: Actor, requestId: number, assigneeId: number | null) => {
+  const assign = async (who: Actor, requestId: number, assigneeId: number | null): Promise<Assignment> => {
     const result = await assignRequest(db, { actor: who, requestId, assigneeId, now: services.now() });
     if (result === undefined) throw new Refusal('No such request', 404);
     if (result === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
@@ -92,7 +93,7 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   });
 
   // Several requests at once: a status, an assignee, or both, for each of the ids.
-  scope.post('/requests/bulk', async (request) => {
+  scope.post('/requests/bulk', async (request): Promise<BulkChange> => {
     const who = actor(request);
     const b = jsonObject(request.body);
     const ids = b.ids;

@@ -11,6 +11,7 @@ import { actor } from './session';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
+import type { StaffList } from '../contract';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
 import { createStaff, listStaff, passwordProblem } from '../staff';
 
@@ -28,7 +29,7 @@ function roleOf(value: unknown): StaffRole {
 export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
-  scope.get('/staff', async (request) => {
+  scope.get('/staff', async (request): Promise<StaffList> => {
     owner(request);
     return { staff: await listStaff(services.db) };
   });
@@ -50,7 +51,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   const change = async (
     request: FastifyRequest<{ Params: { id: string } }>,
     what: { action: string; set: { role?: StaffRole; disabled_at?: number | null; password_hash?: string }; endSessions: boolean; detail?: object },
-  ) => {
+  ): Promise<StaffList> => {
     const who = owner(request);
     const id = recordId(request.params.id);
     if (id === who.id && (what.set.disabled_at !== undefined || what.set.role === 'staff')) {
@@ -95,7 +96,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     return change(request, { action: 'staff-password', set: { password_hash: await hashPassword(password) }, endSessions: true });
   });
 
-  scope.post('/settings', async (request) => {
+  scope.post('/settings', async (request): Promise<OfficeSettings> => {
     const who = owner(request);
     const b = jsonObject(request.body);
     const current = await officeSettings(db, services.config);
