@@ -44,7 +44,7 @@ test('a forgotten password is replaced through a code sent by SMS', async ({ bro
   const customer: Customer = newCustomer('Farhan Ali');
   await signUp(request, customer);
 
-  // Logging out is no feature of the app: a fresh browser is a phone without a session.
+  // A fresh browser is a phone without a session.
   const context = await browser.newContext();
   const page = await context.newPage();
   await page.goto('/app/login');

@@ -84,13 +84,20 @@ test('the four lists, a detail with the office reply, and the reply file downloa
   const downloading = page.waitForEvent('download');
   await detail.locator('.reply-download').click();
   const download = await downloading;
-  expect(download.suggestedFilename()).toMatch(/^\d{1,2}_\d{1,2}_\d{4}_\d{1,2}_\d{1,2}_\d{1,3}\.pdf$/);
+  // Saved under the name the office's file had, not the site's stored name.
+  expect(download.suggestedFilename()).toBe('certificate.pdf');
   const saved = await download.path();
   expect(readFileSync(saved).equals(readFileSync(certificate))).toBe(true);
-  await expect(page.locator('ion-alert', { hasText: 'Download Completed' })).toBeVisible();
+  const done = page.locator('ion-alert', { hasText: 'Download Completed' });
+  await expect(done).toBeVisible();
+  await page.screenshot({ path: join(import.meta.dirname, '..', 'test-results', 'screens', 'download-open.png') });
+  // In a browser, "Open" shows the file in the browser's own viewer.
+  const opened = page.context().waitForEvent('page');
+  await done.getByRole('button', { name: 'Open' }).click();
+  expect((await opened).url()).toMatch(/\/complaints\/reply-\d+-[0-9a-f]+\.pdf$/);
 });
 
-test('a request with no replies shows the record and the Reply heading only', async ({ page, request }) => {
+test('a request with no replies shows the record, the Reply heading and that the office has not replied yet', async ({ page, request }) => {
   const user = await loginAs(page, request, newCustomer());
   await callMethod(request, 'savecomplaints', { users_id: String(user.Id), remark: '', image: '1_1_2018_0_0_5.jpg', date: '01/01/2018' }, user.Token);
   const list = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
@@ -100,6 +107,8 @@ test('a request with no replies shows the record and the Reply heading only', as
   await expect(detail.locator('.detail-id')).toHaveText(id);
   await expect(detail.locator('.reply-heading')).toHaveText('Reply');
   await expect(detail.locator('.reply-block')).toHaveCount(0);
-  // The picture was never uploaded: the placeholder stands in for it.
-  await expect(detail.locator('.detail-picture img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await expect(detail.locator('.reply-none')).toHaveText('The office has not replied yet.');
+  // The picture was never uploaded: the placeholder stands in for it, and opens nothing.
+  await expect(detail.locator('.detail-document img')).toHaveAttribute('src', /^data:image\/svg\+xml/);
+  await expect(detail.locator('.detail-document-open')).toBeDisabled();
 });

@@ -46,18 +46,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   const child = spawn(process.execPath, [siteEntry], {
     cwd: join(root, 'site'),
-    // Every browser of the run comes from 127.0.0.1: the cap on one address's connections would count
-    // all parallel workers' browsers (and the consoles' live streams) as one client.
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: appDir,
-      DATABASE_URL: '',
-      LOG_LEVEL: 'warn',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-    },
+    // Every browser of the run, several at a time, comes from 127.0.0.1 as clients behind a proxy
+    // do: the cap on connections per address would close pages of parallel roads at random.
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));

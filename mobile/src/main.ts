@@ -45,7 +45,7 @@ import { startPath } from './shell/startRoute';
 async function start(): Promise<void> {
   const log = consoleLog;
   const http = createFetchHttp();
-  const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin, import.meta.env.VITE_VIDEO_MAILBOX);
+  const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin);
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
   const store = Capacitor.isNativePlatform()
@@ -63,7 +63,7 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const nav = new IonicNavigator();
+  const nav = new IonicNavigator(() => router.currentRoute.value);
   const services = createServices(
     {
       http,

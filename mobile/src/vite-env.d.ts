@@ -4,7 +4,6 @@ interface ImportMetaEnv {
   /** The office's service site, e.g. https://office.example.in; empty means the origin that served the app. */
   readonly VITE_SITE_URL?: string;
   /** The office's mailbox for DSC applicants' videos. */
-  readonly VITE_VIDEO_MAILBOX?: string;
 }
 
 declare module '*.vue' {

@@ -17,7 +17,6 @@ import type { Services } from './core/services';
 import { webService } from './methods/index';
 import { officeConsole } from './office/index';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
-import { replyFileName } from './db/requests';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
 
@@ -134,7 +133,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   await webService(app, services);
   await uploadHandler(app, services);
-  await staticFiles(app, config, (name) => replyFileName(services.db.kysely, name));
+  await staticFiles(app, config);
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();

@@ -49,6 +49,8 @@ export interface Config {
    * false (nobody), true (whatever sends the request), or a list of proxy addresses.
    */
   trustProxy: boolean | string[];
+  /** The mailbox DSC applicants send their video to, shown on the app's DSC form; empty hides the note. */
+  videoMailbox: string;
   /** How long a start waits for an unreachable PostgreSQL before it gives up. */
   databaseWaitSeconds: number;
   /** A picture upload (phone or console) must have arrived whole within this many seconds... */
@@ -133,6 +135,16 @@ function trustProxy(env: Env): boolean | string[] {
   return list;
 }
 
+function mailbox(env: Env, name: string): string {
+  const value = text(env, name);
+  if (value === undefined) return '';
+  // eslint-disable-next-line no-control-regex
+  if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new ConfigError(`${name} must be an e-mail address, got "${value}"`);
+  }
+  return value;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -192,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(env),
+    videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
     uploadTimeoutSeconds,
     requestTimeoutSeconds,

@@ -11,17 +11,8 @@ import { isSafeStoredName } from './files/names';
 
 export const FIXED_PICTURES = ['GST-400x600.png', 'fEway.jpg', 'fEwaycancel.jpg', 'fGS.jpg', 'fDSC.jpg'];
 
-/** A stored file's name for its download, when it has one of its own (a reply's attachment). */
-export type DownloadName = (storedName: string) => Promise<string | undefined>;
-
-/** `attachment`'s filename parameters: an ASCII fallback and the name itself, percent-encoded. */
-export function dispositionName(name: string): string {
-  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/["\\]/g, '_');
-  return `filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)}`;
-}
-
-export async function staticFiles(app: FastifyInstance, config: Config, downloadName: DownloadName = async () => undefined): Promise<void> {
-  await app.register(async (scope) => pictures(scope, config, downloadName));
+export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
+  await app.register(async (scope) => pictures(scope, config));
   await builtFolder(app, {
     root: config.appDir,
     prefix: '',
@@ -31,7 +22,7 @@ export async function staticFiles(app: FastifyInstance, config: Config, download
 }
 
 /** The stored and shipped pictures, each route deciding which folder a name may come from. */
-async function pictures(app: FastifyInstance, config: Config, downloadName: DownloadName): Promise<void> {
+async function pictures(app: FastifyInstance, config: Config): Promise<void> {
   const documentsDir = path.join(config.dataDir, 'complaints');
   const sliderDir = path.join(config.dataDir, 'slider');
   const shippedDocuments = path.join(config.assetsDir, 'documents');
@@ -46,12 +37,7 @@ async function pictures(app: FastifyInstance, config: Config, downloadName: Down
     const name = request.params['*'];
     if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
     if (!isSafeStoredName(name)) return res.code(404).send('Not found');
-    if (isFile(path.join(documentsDir, name))) {
-      // A reply's file reaches the customer under the name staff attached it with.
-      const given = await downloadName(name);
-      if (given) res.header('Content-Disposition', `inline; ${dispositionName(given)}`);
-      return picture(res, name, documentsDir);
-    }
+    if (isFile(path.join(documentsDir, name))) return picture(res, name, documentsDir);
     if (isFile(path.join(shippedDocuments, name))) return picture(res, name, shippedDocuments);
     return res.code(404).send('Not found');
   });

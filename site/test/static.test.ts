@@ -31,6 +31,16 @@ describe('static files', () => {
     expect(fs.existsSync(path.join(site.config.dataDir, 'slider', 'slide-a.png'))).toBe(true);
   });
 
+  it("sends the app the office's video mailbox, empty until the office sets one", async () => {
+    expect(await call(site, 'appSettings')).toEqual({ status: 200, Message: 'Success', Data: { VideoMailbox: '' } });
+    const office = await makeSite('sqlite', { VIDEO_MAILBOX: 'videos@office.example.in' });
+    try {
+      expect((await call(office, 'appSettings')).Data).toEqual({ VideoMailbox: 'videos@office.example.in' });
+    } finally {
+      await office.close();
+    }
+  });
+
   it.each([
     ['/complaints/default-avatar.png', 'default-avatar.png'],
     ['/complaints/images/default.png', 'default.png'],

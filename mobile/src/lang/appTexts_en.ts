@@ -5,6 +5,46 @@ export const appTexts_en = {
   // Shared
   AppOk: 'OK',
 
+  // What is happening: ended sessions, logout, waiting, empty screens
+  SessionEndedTitle: 'Session ended',
+  SessionEndedText: 'Your session has ended. Please log in again.',
+  MenuLogout: 'Logout',
+  /** Said by a button while its request is on its way. */
+  BusyWorking: 'Please wait',
+  /** After a verified code; {mobile} is the number the new password went to. */
+  OtpPasswordSent: 'A new password was sent by SMS to {mobile}. Log in with it, then change it.',
+  ListEmptyTitle: 'Nothing here yet',
+  ListEmptyText: 'You have not sent a request of this kind yet.',
+  ListFailed: 'The office could not be reached. Pull down to try again.',
+  DetailNoReplies: 'The office has not replied yet.',
+  RefreshPull: 'Pull to refresh',
+  RefreshRunning: 'Refreshing...',
+
+  // A request's detail: what the customer sent, its documents at full size
+  DetailYouSent: 'What you sent',
+  DetailDocuments: 'Documents',
+  FieldRemark: 'Remark',
+  FieldFirmName: 'Firm name',
+  FieldPan: 'PAN number',
+  FieldFirmAddress: 'Firm address',
+  FieldObjective: 'Objective',
+  FieldName: 'Name',
+  FieldEmail: 'Email',
+  FieldMobile: 'Mobile number',
+  DocBill: 'E-way bill',
+  DocPhoto: 'Photo',
+  DocPanCard: 'PAN card',
+  DocAadhaar: 'Aadhaar card',
+  DocRent: 'Rent agreement',
+  DocElectricity: 'Electricity bill',
+  DocCheque: 'Cancelled cheque',
+  DocAddressProof: 'Address proof',
+  ViewerOpen: 'Open the picture larger',
+  ViewerClose: 'Close',
+  ViewerHint: 'Pinch or double-tap to zoom',
+  DownloadOpen: 'Open',
+  DownloadLater: 'Not now',
+
   // Outbox: hand-ins kept on the phone until the office has every part.
   // {n}, {total} and {sent} are filled in by the screen.
   OutboxWaiting: 'Waiting to send',

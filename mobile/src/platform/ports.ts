@@ -26,6 +26,8 @@ export interface KeyValueStore {
   loadAll(): Promise<Record<string, string>>;
   /** Store one key; a later `loadAll`, also after a restart, returns it. */
   set(key: string, value: string): Promise<void>;
+  /** Forget one key; a later `loadAll`, also after a restart, does not return it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface PopupButton {
@@ -45,12 +47,18 @@ export interface Dialogs {
    * button's value, or undefined when the popup was dismissed without a choice.
    */
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined>;
+  /** An alert with two buttons; resolves true when the first was pressed. */
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
+  /** Close every open alert and popup (a popup so closed resolves with no choice). */
+  dismissAll(): Promise<void>;
 }
 
 /** The loading overlay with the platform's spinner and an optional short text. */
 export interface Loading {
   show(text?: string): void;
   hide(): void;
+  /** Resolves once no loading box is on screen or on its way there (where drawing one takes time). */
+  gone?(): Promise<void>;
 }
 
 export interface RouteParams {
@@ -62,6 +70,8 @@ export interface Navigator {
   go(route: RouteName, params?: RouteParams): void;
   /** Open a screen as a new history root: no back button, back does not return. */
   root(route: RouteName, params?: RouteParams): void;
+  /** The screen shown now, when it is one of the app's screens. */
+  here(): { route: RouteName; params: RouteParams } | undefined;
 }
 
 /** The camera settings of a capture. */
@@ -106,6 +116,8 @@ export interface FileTransfer {
   download(url: string, fileName: string): Promise<TransferResult>;
   /** Whether a file of that name already exists in the download folder. */
   exists(fileName: string): Promise<boolean>;
+  /** Open a downloaded file with what the phone (or the browser) opens such files with. Never rejects. */
+  open(fileName: string, url: string): Promise<boolean>;
 }
 
 export interface Timers {

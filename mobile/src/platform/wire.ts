@@ -33,6 +33,8 @@ export interface ActionResult {
   Date: string;
   Descreptions: string;
   imgpath: string;
+  /** The name the office's file had, which the download keeps; empty when the site does not know it. */
+  FileName?: string;
 }
 
 export type JsonObject = Record<string, unknown>;

@@ -2,12 +2,16 @@
 
 import type { LanguageCode } from './language';
 import type { MenuEntry } from './Menus';
-import { documentUrl, type Services, type ShellDisplay } from './services';
+import { documentUrl, showLoading, type Services, type ShellDisplay } from './services';
 
 export class AppCtrl implements ShellDisplay {
   profilename = '';
   profileimage = '';
   menulist: MenuEntry[] = [];
+  /** Whether a customer is logged in: the menu offers Logout only then. */
+  loggedIn = false;
+  /** True from a tap on Logout until the site has answered. */
+  loggingOut = false;
 
   constructor(
     private s: Omit<Services, 'shell'>,
@@ -24,6 +28,7 @@ export class AppCtrl implements ShellDisplay {
     this.profilename = this.s.session.get('KorviUName') ?? '';
     this.profileimage = this.s.session.get('KorviUProfileImage') ?? '';
     this.menulist = this.s.menus.all();
+    this.loggedIn = this.s.session.hasUser();
   }
 
   /** The label of the menu list's entry at `index` under `key`, once the labels have arrived. */
@@ -67,5 +72,28 @@ export class AppCtrl implements ShellDisplay {
   }
   gotoChangePassword(): void {
     this.s.nav.go('app.changepassword');
+  }
+
+  /**
+   * End the session on the site and on the phone, then open the landing screen. The
+   * phone forgets the session at once, whatever the site answers (or if it cannot be
+   * reached): the customer asked to be logged out. The call has taken the token with it
+   * by then, so its answer, even "Unauthorized", ends nothing more.
+   */
+  async logout(): Promise<void> {
+    const s = this.s;
+    if (this.loggingOut) return;
+    this.loggingOut = true;
+    showLoading(s, 3000, 'Wait...');
+    const ended = s.users.userLogout();
+    s.session.endSession();
+    s.session.returnTo = undefined;
+    this.profilename = '';
+    this.profileimage = '';
+    this.loggedIn = false;
+    await ended;
+    this.loggingOut = false;
+    s.loading.hide();
+    s.nav.root('app.home');
   }
 }

@@ -2,7 +2,8 @@
 // starts, so screens read them synchronously; every write goes through to the phone's
 // store at once.
 
-import type { KeyValueStore, Log } from '../platform/ports';
+import type { KeyValueStore, Log, RouteParams } from '../platform/ports';
+import type { RouteName } from '../platform/routeNames';
 import type { UserRecord } from '../platform/wire';
 
 export const SESSION_KEYS = [
@@ -17,8 +18,22 @@ export const SESSION_KEYS = [
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
+/**
+ * The keys that belong to the customer's session, forgotten when it ends. The language is
+ * the phone's choice, not the customer's, and stays.
+ */
+export const CUSTOMER_KEYS: readonly SessionKey[] = SESSION_KEYS.filter((key) => key !== 'KorviLanguage');
+
+/** A screen to return to: where the customer was when the session ended. */
+export interface Destination {
+  route: RouteName;
+  params?: RouteParams;
+}
+
 export class SessionStore {
   private values = new Map<SessionKey, string>();
+  /** Where the next login leads, when a session ended under the customer; held in memory only. */
+  returnTo: Destination | undefined;
 
   constructor(
     private store: KeyValueStore,
@@ -60,6 +75,16 @@ export class SessionStore {
     this.set('KorviUEmail', user.Email);
     this.set('KorviUProfileImage', user.Image);
     if (user.Token) this.set('KorviToken', user.Token);
+  }
+
+  /** Forget the customer: every key of the session, here and in the phone's store. */
+  endSession(): void {
+    for (const key of CUSTOMER_KEYS) {
+      this.values.delete(key);
+      this.store.remove(key).catch((error: unknown) => {
+        this.log.debug('session store removal failed', key, String(error));
+      });
+    }
   }
 
   /** The user counts as logged in when a user id was ever stored (empty text included). */

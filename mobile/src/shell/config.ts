@@ -5,10 +5,9 @@
 export interface AppConfig {
   siteUrl: string;
   baseApiUrl: string;
-  videoMailbox: string;
 }
 
-export function makeAppConfig(siteSetting: string | undefined, origin: string, videoMailbox = ''): AppConfig {
+export function makeAppConfig(siteSetting: string | undefined, origin: string): AppConfig {
   const siteUrl = (siteSetting?.trim() || origin).replace(/\/+$/, '');
-  return { siteUrl, baseApiUrl: `${siteUrl}/WebService.asmx`, videoMailbox: videoMailbox.trim() };
+  return { siteUrl, baseApiUrl: `${siteUrl}/WebService.asmx` };
 }

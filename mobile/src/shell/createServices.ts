@@ -5,10 +5,12 @@ import { createCallMethod } from '../app/factories/serviceClient';
 import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
 import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
 import { Outbox } from '../app/outbox/Outbox';
+import { orderOverlays } from '../platform/overlayOrder';
 import type { BlobStore, Http } from '../platform/ports';
 import type { AppConfig } from './config';
 import { createTranslator, type LanguageCode } from './language';
 import { Menus, type MenuEntry } from './Menus';
+import { sessionEndedHandler } from './sessionEnd';
 import type { SessionStore } from './SessionStore';
 import type { Services } from './services';
 
@@ -37,8 +39,15 @@ export interface ServiceSetup {
 export function createServices(ports: ServicePorts, setup: ServiceSetup): Services {
   const { http, log } = ports;
   const { config, session, language } = setup;
-  // Both service clients share one caller, which reads the identity token at each call.
-  const call = createCallMethod({ http, log, baseApiUrl: config.baseApiUrl, token: () => session.get('KorviToken') });
+  // Both service clients share one caller, which reads the identity token at each call and
+  // hands a token the site refused to the one place that ends the session.
+  const call = createCallMethod({
+    http,
+    log,
+    baseApiUrl: config.baseApiUrl,
+    token: () => session.get('KorviToken'),
+    sessionEnded: sessionEndedHandler(() => services),
+  });
   const outbox = new Outbox({
     blobs: ports.blobs,
     call,
@@ -50,15 +59,16 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     track: setup.track,
     newId: setup.newHandinId,
   });
-  return {
+  const overlays = orderOverlays(ports.dialogs, ports.loading);
+  const services: Services = {
     config,
     users: createUsersFactories(call),
     signup: createSignupFactories(call),
     session,
     menus: new Menus({ http, log, fileUrl: setup.menuFileUrl, language: () => language, newList: setup.newMenuList }),
     shell: { profilename: '', profileimage: '' },
-    dialogs: ports.dialogs,
-    loading: ports.loading,
+    dialogs: overlays.dialogs,
+    loading: overlays.loading,
     nav: ports.nav,
     camera: ports.camera,
     transfer: ports.transfer,
@@ -68,4 +78,5 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     log,
     t: createTranslator(language),
   };
+  return services;
 }

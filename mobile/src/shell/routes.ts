@@ -45,7 +45,12 @@ export const SCREENS: Child[] = [
 export function routeTable(start: string): RouteRecordRaw[] {
   return [
     { path: '/', redirect: start },
-    { path: '/app', component: () => import('../menuMaster/MenuPage.vue'), children: SCREENS as RouteRecordRaw[] },
+    {
+      path: '/app',
+      component: () => import('../menuMaster/MenuPage.vue'),
+      // "/app" and "/app/" name no screen: they open the start screen rather than an empty frame.
+      children: [{ path: '', redirect: start }, ...(SCREENS as RouteRecordRaw[])],
+    },
     { path: '/:unknown(.*)*', redirect: start },
   ];
 }

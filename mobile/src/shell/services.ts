@@ -46,6 +46,34 @@ export function showLoading(s: Pick<Services, 'loading' | 'timers'>, safetyMs: n
 }
 
 /**
+ * How long a button waits for the site before it takes taps again: a reply that never
+ * comes must not lock the button for good.
+ */
+export const BUSY_LIMIT_MS = 30_000;
+
+/**
+ * One press of a button that calls the site. While its answer is awaited `ctrl.busy` is
+ * true and further presses do nothing (a double tap would send twice); it ends with the
+ * answer, or after `BUSY_LIMIT_MS` when none comes. A press that resolves true leaves the
+ * screen, and the button stays busy until then.
+ */
+export async function pressOnce(s: Pick<Services, 'timers'>, ctrl: { busy: boolean }, press: () => Promise<boolean | void>): Promise<void> {
+  if (ctrl.busy) return;
+  ctrl.busy = true;
+  let answered = false;
+  s.timers.setTimeout(() => {
+    if (!answered) ctrl.busy = false;
+  }, BUSY_LIMIT_MS);
+  let leaving = false;
+  try {
+    leaving = (await press()) === true;
+  } finally {
+    answered = true;
+    ctrl.busy = leaving;
+  }
+}
+
+/**
  * The login gate: true when a user id is stored. Otherwise the "Please Login First"
  * alert shows and the login screen opens at the same moment, under the alert.
  */

@@ -128,8 +128,37 @@ export class FakeDialogs implements Dialogs {
 
   alert(title: string, text: string): Promise<void> {
     const closed = deferred<void>();
-    this.alerts.push({ title, text, close: () => closed.resolve() });
+    const close = () => {
+      this.open.delete(close);
+      closed.resolve();
+    };
+    this.open.add(close);
+    this.alerts.push({ title, text, close });
     return closed.promise;
+  }
+
+  /** Two-button alerts: recorded among the alerts; `close()` is "no", `choose(true)` is "yes". */
+  confirms: { title: string; text: string; yes: string; no: string; choose(yes: boolean): void }[] = [];
+
+  confirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+    const chosen = deferred<boolean>();
+    const close = () => {
+      this.open.delete(close);
+      chosen.resolve(false);
+    };
+    this.open.add(close);
+    this.alerts.push({ title, text, close });
+    this.confirms.push({
+      title,
+      text,
+      yes,
+      no,
+      choose: (value) => {
+        this.open.delete(close);
+        chosen.resolve(value);
+      },
+    });
+    return chosen.promise;
   }
 
   plainAlert(text: string): Promise<void> {
@@ -139,8 +168,28 @@ export class FakeDialogs implements Dialogs {
 
   popup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
     const chosen = deferred<string | undefined>();
-    this.popups.push({ title, buttons, choose: (value) => chosen.resolve(value) });
+    const dismiss = () => chosen.resolve(undefined);
+    this.open.add(dismiss);
+    this.popups.push({
+      title,
+      buttons,
+      choose: (value) => {
+        this.open.delete(dismiss);
+        chosen.resolve(value);
+      },
+    });
     return chosen.promise;
+  }
+
+  /** How many times every open alert and popup was closed at once. */
+  dismissals = 0;
+  private open = new Set<() => void>();
+
+  dismissAll(): Promise<void> {
+    this.dismissals++;
+    for (const close of this.open) close();
+    this.open.clear();
+    return Promise.resolve();
   }
 
   /** The alerts as "title|text", for compact assertions. */
@@ -185,6 +234,11 @@ export class FakeNavigator implements Navigator {
 
   get current(): Visit | undefined {
     return this.visits.at(-1);
+  }
+
+  here(): { route: RouteName; params: RouteParams } | undefined {
+    const visit = this.current;
+    return visit && { route: visit.route, params: { ...visit.params } };
   }
 }
 
@@ -233,6 +287,11 @@ export class FakeStore implements KeyValueStore {
   set(key: string, value: string): Promise<void> {
     this.writes.push([key, value]);
     this.data[key] = value;
+    return Promise.resolve();
+  }
+  remove(key: string): Promise<void> {
+    this.writes.push([key, '(removed)']);
+    delete this.data[key];
     return Promise.resolve();
   }
 }
@@ -301,6 +360,12 @@ export class FakeTransfer implements FileTransfer {
 
   exists(fileName: string): Promise<boolean> {
     return Promise.resolve(this.existing.has(fileName));
+  }
+
+  opened: { fileName: string; url: string }[] = [];
+  open(fileName: string, url: string): Promise<boolean> {
+    this.opened.push({ fileName, url });
+    return Promise.resolve(true);
   }
 
   /** The upload of the file of that name still waiting for its answer, else the last one. */

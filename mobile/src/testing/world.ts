@@ -29,7 +29,6 @@ export interface World {
 export interface WorldOptions {
   stored?: Record<string, string>;
   language?: LanguageCode;
-  videoMailbox?: string;
   /** The outbox's storage as an earlier run left it. */
   blobs?: FakeBlobStore;
 }
@@ -49,7 +48,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const camera = new FakeCamera();
   const transfer = new FakeTransfer();
   const blobs = options.blobs ?? new FakeBlobStore();
-  const config = makeAppConfig(SITE, 'http://unused', options.videoMailbox ?? 'video@office.test');
+  const config = makeAppConfig(SITE, 'http://unused');
   const session = new SessionStore(store, log);
   await session.load();
   const language = options.language ?? 'en';

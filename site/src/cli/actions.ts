@@ -8,6 +8,7 @@ import type { Db } from '../db/database';
 import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
 import { dayMonthYear } from '../core/requests';
+import { downloadNameOf } from '../files/names';
 import { copyInto } from '../files/store';
 import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
 
@@ -25,7 +26,8 @@ export async function addReply(
     fileName = `reply-${request.id}-${randomBytes(6).toString('hex')}${ext}`;
     await copyInto(reply.file, path.join(config.dataDir, 'complaints'), fileName);
   }
-  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, now });
+  const originalName = reply.file ? downloadNameOf(path.basename(reply.file), fileName.slice(fileName.lastIndexOf('.') + 1)) : '';
+  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, originalName, now });
   if (id === undefined) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
   return { id, fileName };
 }

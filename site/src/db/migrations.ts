@@ -164,9 +164,16 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('requests_user_client_ref_unique').unique().on('requests').columns(['user_id', 'client_ref']).execute();
       },
     },
-    // Staff roles and disabled accounts, assignment, withdrawn replies and reply files' own names.
+    // Reply attachments are stored under random names; the customer downloads them under the
+    // name the office's file had.
+    '004-reply-original-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
+      },
+    },
+    // Staff roles and disabled accounts, assignment, and withdrawn replies.
     // Only additions, so that a site still running the previous version keeps working beside it.
-    '004-office-workday': {
+    '005-office-workday': {
       async up(k: Kysely<unknown>) {
         await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
         await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();
@@ -176,7 +183,6 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('requests').addColumn('assignee_id', 'integer').execute();
         await k.schema.createIndex('requests_assignee').on('requests').columns(['assignee_id', 'id']).execute();
 
-        await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
         await k.schema.alterTable('replies').addColumn('withdrawn_at', 'bigint').execute();
       },
     },

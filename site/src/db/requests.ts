@@ -163,13 +163,6 @@ export function listReplies(db: K, requestId: number) {
   return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null).orderBy('id', 'asc').execute();
 }
 
-/** The name staff gave a reply's file, for the customer's download; undefined for other files. */
-export async function replyFileName(db: K, storedName: string): Promise<string | undefined> {
-  if (!storedName.startsWith('reply-')) return undefined;
-  const row = await db.selectFrom('replies').select('original_name').where('file_name', '=', storedName).executeTakeFirst();
-  return row?.original_name || undefined;
-}
-
 // Documents
 
 /** Declares a new profile photo; the user's picture switches to it when its upload arrives. */

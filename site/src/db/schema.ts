@@ -75,9 +75,9 @@ export interface RepliesTable {
   text: string;
   date_text: string;
   file_name: string;
-  created_at: number;
-  /** The attached file's name as staff chose it; the stored `file_name` is random. */
+  /** The attachment's name as the office's file had it, for the customer's download; empty when unknown. */
   original_name: Generated<string>;
+  created_at: number;
   /** Set when staff took the reply back; the customer no longer sees it. */
   withdrawn_at: Generated<number | null>;
 }

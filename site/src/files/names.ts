@@ -8,6 +8,23 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 const SAFE_STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,159}$/;
 const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
 
+/**
+ * The name a reply's attachment is downloaded under: the office's own file name without any
+ * folder part, characters a phone's file system refuses, or control and direction marks,
+ * with the extension of what was stored. Empty when nothing usable remains.
+ */
+export function downloadNameOf(original: string, extension: string): string {
+  const base = original.split(/[\\/]/).pop() ?? '';
+  const cleaned = base
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"|?*]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const dot = cleaned.lastIndexOf('.');
+  const stem = (dot > 0 ? cleaned.slice(0, dot) : cleaned).replace(/^[.\s]+|[.\s]+$/g, '').slice(0, 100);
+  return stem === '' ? '' : `${stem}.${extension}`;
+}
+
 export function isSafePictureName(name: string): boolean {
   return SAFE_NAME.test(name) && !name.includes('..') && PICTURE_EXTENSION.test(name);
 }

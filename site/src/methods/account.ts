@@ -13,6 +13,7 @@ import {
   findUserById,
   findUserByMobile,
   insertUser,
+  deleteSession,
   reopenCode,
   reserveCode,
   setPassword,
@@ -249,6 +250,13 @@ const verifyUserOtp: Method = async (ctx) => {
   return reply('Verify');
 };
 
+/** Ends the token that sent it; the user's other phones stay logged in. */
+const userLogout: Method = async (ctx) => {
+  const caller = await ctx.caller();
+  await deleteSession(ctx.services.db.kysely, caller.sessionId);
+  return reply('Success');
+};
+
 export const accountMethods: Record<string, Method> = {
   saveSignup,
   userLogin,
@@ -257,4 +265,5 @@ export const accountMethods: Record<string, Method> = {
   changePassword,
   forgotPassword,
   verifyUserOtp,
+  userLogout,
 };

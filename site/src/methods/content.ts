@@ -23,9 +23,13 @@ const bindNewsDetail: Method = async (ctx) => {
   return row ? reply('Success', newsItem(row)) : reply('Not Found');
 };
 
+/** What the app shows that the office sets on the site, so that changing it needs no new app. */
+const appSettings: Method = async (ctx) => reply('Success', { VideoMailbox: ctx.services.config.videoMailbox });
+
 export const contentMethods: Record<string, Method> = {
   bindslider: slider,
   bindSliderHome: slider,
   newsList,
   bindNewsDetail,
+  appSettings,
 };

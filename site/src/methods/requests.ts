@@ -160,7 +160,8 @@ function replies(kind: RequestKind): Method {
     const rows = await listReplies(ctx.services.db.kysely, row.id);
     return reply(
       'Success',
-      rows.map((r) => ({ Date: r.date_text, Descreptions: r.text, imgpath: r.file_name })),
+      // FileName: the name the office's file had, which the app saves the download under.
+      rows.map((r) => ({ Date: r.date_text, Descreptions: r.text, imgpath: r.file_name, FileName: r.file_name ? r.original_name : '' })),
     );
   };
 }

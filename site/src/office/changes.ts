@@ -61,13 +61,6 @@ export function trailText(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
 }
 
-/** A file name as a browser sent it, fit to name a download: no folders, no control characters. */
-export function fileDisplayName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  const base = name.split(/[\\/]/).pop()?.replace(/[\u0000-\u001f\u007f"]/g, '').trim() ?? '';
-  return base === '.' || base === '..' ? '' : base.slice(0, 200);
-}
-
 /** Writes a reply whose file (if any) is stored already; undefined when the request is gone. */
 export async function writeReply(
   db: K,
@@ -83,7 +76,7 @@ export async function writeReply(
         text: reply.text,
         date_text: reply.dateText,
         file_name: reply.fileName,
-        original_name: reply.fileName === '' ? '' : fileDisplayName(reply.originalName ?? ''),
+        original_name: reply.originalName ?? '',
         created_at: reply.now,
       })
       .returning('id')

@@ -113,7 +113,7 @@ export interface Reply {
   date: string;
   text: string;
   file: string;
-  /** The attached file's own name; `file` is the random name it is stored under. */
+  /** The attachment's name as the office's file had it, which the customer's download keeps. */
   originalName: string;
   createdAt: number;
   /** When staff withdrew it; the customer's app no longer lists it. */
@@ -152,6 +152,8 @@ export interface NewReply {
   date: string;
   text: string;
   file: string;
+  /** The attachment's name as the office's file had it; empty without a file. */
+  originalName: string;
 }
 
 export interface CustomerRow {

@@ -13,7 +13,7 @@ describe.each(DB_KINDS)('office actions on %s', (kind) => {
     await site.close();
   });
 
-  it('attaches a reply file that the customer can download by its imgpath', async () => {
+  it('attaches a reply file that the customer can download by its imgpath, under the name the file had', async () => {
     const me = await signUp(site);
     await call(site, 'saveDSCRegistration', {
       userid: String(me.id), name: 'A', panno: 'P', email: 'a@b.in', mobile: '9876543210',
@@ -26,7 +26,7 @@ describe.each(DB_KINDS)('office actions on %s', (kind) => {
     await changeStatus(site.app.services.db, 'dsc', row.id, 'Completed');
 
     const replies = await call(site, 'getmyDSCRegistration', { complainid: String(row.id) }, me.token);
-    expect(replies.Data).toEqual([{ Date: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/), Descreptions: 'Your certificate', imgpath: added.fileName }]);
+    expect(replies.Data).toEqual([{ Date: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4}$/), Descreptions: 'Your certificate', imgpath: added.fileName, FileName: 'certificate.final.pdf' }]);
     expect(added.fileName).toMatch(/\.pdf$/);
     const file = await site.app.inject({ method: 'GET', url: `/complaints/${added.fileName}` });
     expect(file.body).toBe('%PDF-1.4 certificate');

@@ -55,7 +55,7 @@ describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
         }).then((r) => r.json());
       expect((await post('bindComplainList', { userid: String(me.id) })).Data[0].Status).toBe('Completed');
       const replies = (await post('getComplainActionResult', { complainid: String(requestId) })).Data;
-      expect(replies).toEqual([{ Date: expect.any(String), Descreptions: 'Here it is', imgpath: sent.json.file }]);
+      expect(replies).toEqual([{ Date: expect.any(String), Descreptions: 'Here it is', imgpath: sent.json.file, FileName: 'bill.pdf' }]);
       const file = await restored.inject({ method: 'GET', url: `/complaints/${sent.json.file}` });
       expect(file.rawPayload.equals(pdf)).toBe(true);
       const list = (await post('bindComplainList', { userid: String(me.id) })).Data[0];

@@ -206,6 +206,24 @@ describe.each(DB_KINDS)('accounts on %s', (kind) => {
       expect((await call(site, 'userLogin', { username: other.mobile, password: other.password })).Message).toBe('Login');
     });
   });
+  describe('userLogout', () => {
+    it('ends the token that sends it and no other', async () => {
+      const me = await signUp(site);
+      const phone = (await call(site, 'userLogin', { username: me.mobile, password: me.password })).Data.Token as string;
+      expect(await call(site, 'userLogout', {}, me.token)).toEqual({ status: 200, Message: 'Success', Data: null });
+      expect((await call(site, 'getUsers', { id: String(me.id) }, me.token)).Message).toBe('Unauthorized');
+      expect((await call(site, 'userLogout', {}, me.token)).Message).toBe('Unauthorized');
+      // The user's other phone stays logged in.
+      expect((await call(site, 'getUsers', { id: String(me.id) }, phone)).Message).toBe('Success');
+    });
+
+    it('answers Unauthorized without a token, and ends nothing', async () => {
+      const me = await signUp(site);
+      expect((await call(site, 'userLogout')).Message).toBe('Unauthorized');
+      expect((await call(site, 'userLogout', {}, 'A'.repeat(43))).Message).toBe('Unauthorized');
+      expect((await call(site, 'getUsers', { id: String(me.id) }, me.token)).Message).toBe('Success');
+    });
+  });
 });
 
 describe.each(DB_KINDS)('password recovery on %s', (kind) => {

@@ -70,8 +70,8 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
       await changeStatus(site.app.services.db, requestKind, row.Id, 'Completed');
       const answers = await call(site, replies, { complainid: String(row.Id) }, me.token);
       expect(answers.Data).toEqual([
-        { Date: '15/01/2024', Descreptions: 'Received', imgpath: '' },
-        { Date: '15/01/2024', Descreptions: 'Done', imgpath: '' },
+        { Date: '15/01/2024', Descreptions: 'Received', imgpath: '', FileName: '' },
+        { Date: '15/01/2024', Descreptions: 'Done', imgpath: '', FileName: '' },
       ]);
       const again = await call(site, list, { userid: String(me.id) }, me.token);
       expect(again.Data[0].Status).toBe('Completed');

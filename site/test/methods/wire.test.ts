@@ -81,18 +81,19 @@ describe('the web service with any body', () => {
   ];
 
   it.each(bodies)('answers JSON with HTTP 200 for %s, for every method', async (_label, payload, contentType) => {
-    for (const name of Object.keys(methods)) {
+    // userLogout reads no field, so any body ends the token the other methods are sent with.
+    for (const name of Object.keys(methods).filter((m) => m !== 'userLogout')) {
       const res = await post(name, payload, contentType);
       expect(res.statusCode, name).toBe(200);
       const body = res.json();
       expect(Object.keys(body).sort(), name).toEqual(['Data', 'Message']);
       expect(typeof body.Message).toBe('string');
       expect(res.body).not.toMatch(/at .*\.ts:\d+|stack/i);
-      expect(['Success', 'Login', 'Verify'].includes(body.Message) && !['bindslider', 'bindSliderHome', 'newsList'].includes(name), `${name}: ${body.Message}`).toBe(false);
+      expect(['Success', 'Login', 'Verify'].includes(body.Message) && !['bindslider', 'bindSliderHome', 'newsList', 'appSettings'].includes(name), `${name}: ${body.Message}`).toBe(false);
     }
   });
 
-  it('has exactly the twenty-seven methods of the app', () => {
+  it("has exactly the app's methods: the twenty-seven it always had, logout and its settings", () => {
     expect(Object.keys(methods).sort()).toEqual(
       [
         'saveSignup', 'userLogin', 'savecomplaints', 'saveewaycancel', 'saveGSTRegistration', 'saveDSCRegistration',
@@ -100,6 +101,7 @@ describe('the web service with any body', () => {
         'bindComplainList', 'bindCancelEWayBillList', 'bindMyGSTRegistrationList', 'bindMyDSCRegistrationList',
         'getComplainActionResult', 'getCancelEWayActionResult', 'getmyGSTRegistration', 'getmyDSCRegistration',
         'forgotPassword', 'verifyUserOtp', 'changePassword', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail',
+        'userLogout', 'appSettings',
       ].sort(),
     );
   });

@@ -176,18 +176,5 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       expect([late.status, late.json.error]).toEqual([409, 'A reply can be withdrawn only within 15 minutes of sending it']);
       expect((await post(`/requests/999/replies/${keep}/withdraw`)).status).toBe(404);
     });
-
-    it('keeps the attached file’s own name for the customer’s download while the stored name stays random', async () => {
-      const { requestId } = await customerWithEwayBill(site);
-      await sendReply(requestId, 'Certificate', { name: 'GST certificate प्रमाण.pdf', bytes: pdfBytes(), type: 'application/pdf' });
-      const [reply] = (await get(`/requests/${requestId}`)).json.replies;
-      expect(reply.file).toMatch(/^reply-\d+-[0-9a-f]+\.pdf$/);
-      expect(reply.originalName).toBe('GST certificate प्रमाण.pdf');
-      const res = await site.app.inject({ method: 'GET', url: `/complaints/${reply.file}` });
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-disposition']).toBe(
-        `inline; filename="GST certificate ______.pdf"; filename*=UTF-8''${encodeURIComponent('GST certificate प्रमाण.pdf')}`,
-      );
-    });
   });
 });

@@ -17,7 +17,10 @@ interface Records {
   dsc: number;
 }
 
-const PUBLIC = ['saveSignup', 'userLogin', 'forgotPassword', 'verifyUserOtp', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail'];
+const PUBLIC = ['saveSignup', 'userLogin', 'forgotPassword', 'verifyUserOtp', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail', 'appSettings'];
+
+/** Methods that act on the token that sends them and name nobody. */
+const OWN_TOKEN = ['userLogout'];
 
 /** For each method that names a user or a record: the fields that name A's. */
 function aimedAt(a: User, r: Records): Record<string, Record<string, string>> {
@@ -95,7 +98,7 @@ describe.each(DB_KINDS)('access on %s', (kind) => {
   });
 
   it('names every method that takes a token', () => {
-    expect([...PUBLIC, ...Object.keys(aimedAt(a, records))].sort()).toEqual(Object.keys(methods).sort());
+    expect([...PUBLIC, ...OWN_TOKEN, ...Object.keys(aimedAt(a, records))].sort()).toEqual(Object.keys(methods).sort());
   });
 
   it("answers Unauthorized to B's token on every method for A's user and records, and changes nothing", async () => {

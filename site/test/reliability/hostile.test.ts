@@ -150,7 +150,10 @@ function acceptable(method: string, f: Fixture): Pair[] {
   }
 }
 
-const METHODS = Object.keys(methods).sort();
+// userLogout takes no fields and would end the token every later probe sends; its own tests cover it.
+const METHODS = Object.keys(methods)
+  .filter((m) => m !== 'userLogout')
+  .sort();
 
 function hostileValue(f: Fixture): fc.Arbitrary<string> {
   const theirs = [String(f.other.id), ...Object.values(f.theirs).map(String), f.other.email, f.other.mobile];

@@ -22,8 +22,8 @@ describe('downloading a reply file', () => {
     w.transfer.downloads[0]!.answer.resolve({ ok: true, status: 200, body: '' });
     expect(await done).toBe(true);
     expect(w.dialogs.shown()).toEqual(['Success|Download Completed']);
-    // The overlay is left to its safety timer.
-    expect(w.loading.visible).toBe(true);
+    // The overlay went when the alert came, so that nothing covers it.
+    expect(w.loading.visible).toBe(false);
     w.timers.advance(3000);
     expect(w.loading.visible).toBe(false);
   });
@@ -116,5 +116,52 @@ describe('downloading a reply file', () => {
     expect(w.transfer.downloads).toEqual([]);
     expect(w.dialogs.alerts).toEqual([]);
     expect(w.timers.waiting()).toEqual([3000]);
+  });
+});
+
+describe("a reply file under the office's name, and opening it", () => {
+  async function download(mypath: string, fileName: string | undefined, w?: World) {
+    const world = w ?? (await makeWorld());
+    const done = downloadedd(world.s, mypath, fileName);
+    await flush();
+    world.transfer.downloads.at(-1)?.answer.resolve({ ok: true, status: 200, body: '' });
+    await done;
+    await flush();
+    return world;
+  }
+
+  it.each([
+    ['the office name', 'DSC certificate.pdf', 'DSC certificate.pdf'],
+    ['a Hindi name', 'प्रमाण पत्र.pdf', 'प्रमाण पत्र.pdf'],
+    ['no name', undefined, `${STAMP}.pdf`],
+    ['an empty name', '', `${STAMP}.pdf`],
+    ['a name with a folder part', '../../cert.pdf', `${STAMP}.pdf`],
+    ['a hidden name', '.profile.pdf', `${STAMP}.pdf`],
+    ['a name without extension', 'certificate', `${STAMP}.pdf`],
+  ])('saves under %s', async (_label, fileName, saved) => {
+    const w = await download('reply-7-abc123.pdf', fileName);
+    expect(w.transfer.downloads[0]?.fileName).toBe(saved);
+  });
+
+  it("adds -1 when a file of the office's name is already there", async () => {
+    const w = await makeWorld();
+    w.transfer.existing.add('cert.pdf');
+    await download('reply-7-abc123.pdf', 'cert.pdf', w);
+    expect(w.transfer.downloads[0]?.fileName).toBe('cert-1.pdf');
+  });
+
+  it('offers to open the saved file, and opens it when asked', async () => {
+    const w = await download('reply-7-abc123.pdf', 'cert.pdf');
+    expect(w.dialogs.confirms.map((c) => [c.title, c.text, c.yes, c.no])).toEqual([['Success', 'Download Completed', 'Open', 'Not now']]);
+    w.dialogs.confirms[0]!.choose(true);
+    await flush();
+    expect(w.transfer.opened).toEqual([{ fileName: 'cert.pdf', url: `${SITE}/complaints/reply-7-abc123.pdf` }]);
+  });
+
+  it('opens nothing when the customer declines', async () => {
+    const w = await download('reply-7-abc123.pdf', 'cert.pdf');
+    w.dialogs.confirms[0]!.choose(false);
+    await flush();
+    expect(w.transfer.opened).toEqual([]);
   });
 });

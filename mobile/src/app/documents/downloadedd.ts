@@ -5,7 +5,7 @@ import type { FileTransfer } from '../../platform/ports';
 import { documentUrl, showLoading, type Services } from '../../shell/services';
 import { fileStamp } from './pictures';
 
-export type DownloadServices = Pick<Services, 'config' | 'transfer' | 'dialogs' | 'loading' | 'timers' | 'clock' | 'log'>;
+export type DownloadServices = Pick<Services, 'config' | 'transfer' | 'dialogs' | 'loading' | 'timers' | 'clock' | 'log' | 't'>;
 
 // The name part that follows the stamp comes from the office's file name, which the phone
 // does not control: only letters and digits may pass, so the name can never carry a
@@ -24,6 +24,22 @@ export function plainExtension(mypath: string): string {
   const dot = mypath.lastIndexOf('.');
   const extension = dot < 0 ? mypath : mypath.slice(dot + 1);
   return PLAIN_EXTENSION.test(extension) ? extension : '';
+}
+
+// The office's own name for the file, as the site sends it: letters of any script, digits,
+// spaces and a few marks; no folder part, nothing hidden, at most 100 characters before the
+// extension. Anything else falls back to the stamped name.
+const OFFICE_NAME = /^[\p{L}\p{N}][\p{L}\p{N}\p{M} _.()-]{0,99}$/u;
+
+/** The office's file name split into the part before the extension and the extension, or undefined when it is not usable. */
+export function officeName(fileName: string | undefined): { stem: string; extension: string } | undefined {
+  const name = fileName?.trim() ?? '';
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return undefined;
+  const stem = name.slice(0, dot).trim();
+  const extension = name.slice(dot + 1);
+  if (!OFFICE_NAME.test(stem) || !PLAIN_EXTENSION.test(extension)) return undefined;
+  return { stem, extension };
 }
 
 /** The stamped name, with "-n" before the extension from the second try on. */
@@ -45,11 +61,11 @@ function takenNames(transfer: FileTransfer): Set<string> {
   return names;
 }
 
-/** The first stamped name that neither exists nor is being downloaded; undefined when none can be found. */
-async function freeName(transfer: FileTransfer, stamp: string, extension: string): Promise<string | undefined> {
+/** The first name that neither exists nor is being downloaded; undefined when none can be found. */
+async function freeName(transfer: FileTransfer, stem: string, extension: string): Promise<string | undefined> {
   const names = takenNames(transfer);
   for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
-    const name = downloadName(stamp, extension, suffix);
+    const name = downloadName(stem, extension, suffix);
     if (names.has(name)) continue;
     // Claimed before asking the folder, so a download started meanwhile moves on.
     names.add(name);
@@ -68,17 +84,19 @@ async function freeName(transfer: FileTransfer, stamp: string, extension: string
 
 /**
  * Download the reply file `mypath` (a name in the documents folder, possibly with a
- * folder part). The overlay shows "Wait..." and closes by its 3000 ms timer; on success
- * the "Success" alert says "Download Completed"; a failure shows nothing. Resolves
- * whether the file was saved.
+ * folder part), under the office's own name for it when the site sent one (`fileName`),
+ * else under a time stamp. The overlay shows "Wait..." and closes by its 3000 ms timer; on
+ * success the "Success" alert says "Download Completed" and offers to open the file; a
+ * failure shows nothing. Resolves whether the file was saved.
  */
-export async function downloadedd(s: DownloadServices, mypath: string): Promise<boolean> {
+export async function downloadedd(s: DownloadServices, mypath: string, fileName?: string): Promise<boolean> {
   showLoading(s, 3000, 'Wait...');
   const url = documentUrl(s.config, mypath);
-  const stamp = fileStamp(s.clock.now());
-  const name = await freeName(s.transfer, stamp, plainExtension(mypath));
+  const office = officeName(fileName);
+  const stem = office?.stem ?? fileStamp(s.clock.now());
+  const name = await freeName(s.transfer, stem, office?.extension ?? plainExtension(mypath));
   if (name === undefined) {
-    s.log.debug('download: no free name', stamp);
+    s.log.debug('download: no free name', stem);
     return false;
   }
   const result = await s.transfer.download(url, name);
@@ -88,6 +106,12 @@ export async function downloadedd(s: DownloadServices, mypath: string): Promise<
     s.log.debug('download failed', url, result.failure);
     return false;
   }
-  void s.dialogs.alert('Success', 'Download Completed');
+  void offerToOpen(s, name, url);
   return true;
+}
+
+async function offerToOpen(s: DownloadServices, name: string, url: string): Promise<void> {
+  if (await s.dialogs.confirm('Success', 'Download Completed', s.t('DownloadOpen'), s.t('DownloadLater'))) {
+    if (!(await s.transfer.open(name, url))) s.log.debug('download: nothing opened', name);
+  }
 }

@@ -51,6 +51,8 @@ const USERS: Table<UsersFactories> = {
   changePass: [['12', 'old', 'new'], 'changePassword', 'userid=12&oldpass=old&confirmpass=new'],
   getsliderimages: [[], 'bindslider', ''],
   bindHomeSliderImages: [[], 'bindSliderHome', ''],
+  userLogout: [[], 'userLogout', ''],
+  getAppSettings: [[], 'appSettings', ''],
   getNews: [['12'], 'newsList', 'userid=12'],
   getNewsDetail: [['3'], 'bindNewsDetail', 'newsid=3'],
 };
@@ -76,7 +78,8 @@ describe('service operations', () => {
     expect(Object.keys(USERS).sort()).toEqual(Object.keys(s.users).sort());
     const methods = CASES.map((c) => c[2]);
     expect(new Set(methods).size).toBe(methods.length);
-    expect(methods).toHaveLength(27);
+    // The twenty-seven methods the app always had, logout, and the settings the office keeps on the site.
+    expect(methods).toHaveLength(29);
   });
 
   it.each(CASES)('%s posts its fields in order to %s', async (_op, call, method, body) => {

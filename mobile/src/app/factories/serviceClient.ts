@@ -13,12 +13,24 @@ export interface ServiceClientOptions {
   baseApiUrl: string;
   /** The logged-in user's token, sent as a bearer token when there is one. */
   token: () => string | undefined;
+  /**
+   * Told when the site refused a call's token ("Unauthorized"): the session it belonged
+   * to has ended on the site. The call itself then completes as a failure, so the screen
+   * that made it shows nothing of its own.
+   */
+  sessionEnded?: (sentToken: string) => void;
 }
+
+/** The Message the site answers to a call whose token it no longer accepts. */
+export const UNAUTHORIZED = 'Unauthorized';
+
+/** The failure status of a call whose token the site refused: the session ended, the login screen takes over. */
+export const SESSION_ENDED_STATUS = 401;
 
 export type CallMethod = (method: string, fields: FormFields) => Promise<ServiceResult>;
 
 export function createCallMethod(options: ServiceClientOptions): CallMethod {
-  const { http, log, baseApiUrl, token } = options;
+  const { http, log, baseApiUrl, token, sessionEnded } = options;
   return async (method, fields) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const bearer = token();
@@ -37,6 +49,10 @@ export function createCallMethod(options: ServiceClientOptions): CallMethod {
     }
     const reply = decodeReply(response.body);
     log.debug(method, reply);
+    if (bearer && sessionEnded && reply.Message === UNAUTHORIZED) {
+      sessionEnded(bearer);
+      return { ok: false, failure: { status: SESSION_ENDED_STATUS, body: response.body } };
+    }
     return { ok: true, reply };
   };
 }

@@ -26,6 +26,8 @@ import type { RequestDetailCtrl } from './requests/RequestDetailCtrl';
 import type { RequestListCtrl } from './requests/RequestListCtrl';
 import { SignUpCtrl } from './signup/SignUpCtrl';
 import type { PictureSlot } from '../documents/pictures';
+import { DETAIL_ROUTES, type RouteName } from '../../platform/routeNames';
+import { BUSY_LIMIT_MS } from '../../shell/services';
 import { flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 
@@ -351,7 +353,9 @@ describe('screens under bad replies', () => {
       w.timers.advance(entry.safetyMs ?? 0);
       expect(w.loading.visible).toBe(false);
 
-      // The screen is still usable: the same control, answered soundly this time, does its work.
+      // The screen is still usable: the same control, answered soundly this time, does its work
+      // (once its button has waited out a reply that never came).
+      if (!answer) w.timers.advance(BUSY_LIMIT_MS);
       for (const [method, reply] of Object.entries(entry.sound)) w.service.on(method, reply);
       const sent = w.service.requests.length;
       const second = opened.act();
@@ -367,5 +371,46 @@ describe('screens under bad replies', () => {
       expect(unhandled).toEqual([]);
       void first;
     });
+  });
+});
+
+describe('screens whose session ended on the site', () => {
+  const withToken = SCREENS.filter((screen) => screen.stored?.KorviToken);
+  const routeOf = (screen: Case) => `app.${screen.name.split(' ')[0]}` as RouteName;
+
+  it.each(withToken.map((s) => [s.name, s] as const))('%s opens the login screen with its message, and leads back after login', async (_name, screen) => {
+    const w = await makeWorld({ stored: { ...screen.stored, KorviLanguage: 'en' } });
+    const here = routeOf(screen);
+    const params = DETAIL_ROUTES.has(here) ? { id: '7' } : undefined;
+    w.nav.go(here, params);
+    // The site refuses the customer's own record too: the token has ended, not just this request.
+    w.service.on('getUsers', { Message: 'Unauthorized', Data: null });
+    const acted = screen.open(w).act();
+    await flush();
+    for (const method of screen.methods) w.service.reply(method, { Message: 'Unauthorized', Data: null });
+    await flush();
+    await flush();
+
+    // The message that the session ended shows, and no refusal of the screen's own; a hand-in
+    // that could not go says it is kept on the phone, to go once the customer is back.
+    const ended = 'Session ended|Your session has ended. Please log in again.';
+    const kept = `${w.s.t('OutboxKeptTitle')}|${w.s.t('OutboxKeptText')}`;
+    expect(w.dialogs.shown()).toContain(ended);
+    expect(w.dialogs.shown().filter((shown) => shown !== ended && shown !== kept)).toEqual([]);
+    if (w.dialogs.shown().includes(kept)) expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['waiting']);
+    expect(w.nav.current).toMatchObject({ route: 'app.login', root: true });
+    for (const alert of w.dialogs.alerts) alert.close();
+    await acted;
+    expect(w.loading.visible).toBe(false);
+    expect(w.dialogs.dismissals).toBe(1);
+    // Every key of the session is gone, on the phone too; the language stays.
+    expect(w.store.data).toEqual({ KorviLanguage: 'en' });
+    expect(w.s.session.hasUser()).toBe(false);
+
+    const login = new LoginCtrl(w.s);
+    w.service.on('userLogin', { Message: 'Login', Data: USER });
+    await login.login('9876543210', 'secret');
+    w.timers.advance(2000);
+    expect(w.nav.current).toEqual({ route: here, params: params ?? {}, root: true });
   });
 });

@@ -62,7 +62,8 @@ export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin
       return;
     case 'kept':
       form.handin = undefined;
-      s.nav.root(done.list);
+      // A session that ended meanwhile has opened the login screen: the hand-in waits there.
+      if (s.session.hasUser()) s.nav.root(done.list);
       await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
       return;
     case 'refused':

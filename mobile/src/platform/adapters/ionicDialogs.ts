@@ -15,8 +15,14 @@ export function createIonicDialogs(okText: string): Dialogs {
       const { Dialog } = await import('@capacitor/dialog');
       await Dialog.alert({ message: text });
     },
+    async confirm(title, text, yes, no) {
+      return (await overlays()).showConfirm(title, text, yes, no);
+    },
     async popup(title, buttons) {
       return (await overlays()).showPopup(title, buttons);
+    },
+    async dismissAll() {
+      await (await overlays()).dismissAlerts();
     },
   };
 }

@@ -10,9 +10,14 @@ export function createIonicLoading(): Loading {
   let current: HTMLIonLoadingElement | null = null;
   let currentText: string | undefined;
   let busy = false;
+  let settled: Promise<void> = Promise.resolve();
 
-  async function settle(): Promise<void> {
-    if (busy) return;
+  function settle(): Promise<void> {
+    if (!busy) settled = run();
+    return settled;
+  }
+
+  async function run(): Promise<void> {
     busy = true;
     try {
       for (;;) {
@@ -50,6 +55,10 @@ export function createIonicLoading(): Loading {
     hide() {
       wanted = null;
       void settle();
+    },
+    async gone() {
+      // Each pass of the loop settles what was wanted when it ran; a show since then starts another.
+      while (!wanted && (current || busy)) await settle();
     },
   };
 }

@@ -1,6 +1,12 @@
 import type { UseIonRouterResult } from '@ionic/vue';
 import type { Navigator, RouteParams } from '../ports';
-import type { RouteName } from '../routeNames';
+import { ROUTE_NAMES, type RouteName } from '../routeNames';
+
+/** The part of vue-router's current location the navigator reads. */
+export interface CurrentLocation {
+  name?: unknown;
+  params: Record<string, unknown>;
+}
 
 /**
  * Navigation through Ionic's router, which keeps the page stack and the back button in
@@ -8,6 +14,8 @@ import type { RouteName } from '../routeNames';
  */
 export class IonicNavigator implements Navigator {
   private router: UseIonRouterResult | undefined;
+
+  constructor(private location: () => CurrentLocation) {}
 
   attach(router: UseIonRouterResult): void {
     this.router = router;
@@ -23,5 +31,12 @@ export class IonicNavigator implements Navigator {
 
   root(route: RouteName, params?: RouteParams): void {
     this.router?.navigate({ name: route, params: { ...params } }, 'root', 'replace');
+  }
+
+  here(): { route: RouteName; params: RouteParams } | undefined {
+    const { name, params } = this.location();
+    const route = ROUTE_NAMES.find((r) => r === name);
+    if (!route) return undefined;
+    return { route, params: typeof params.id === 'string' ? { id: params.id } : {} };
   }
 }

@@ -15,6 +15,19 @@ export async function showAlert(title: string, text: string, okText: string): Pr
   await alert.onDidDismiss();
 }
 
+export async function showConfirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
+  defineAlert();
+  const alert = await alertController.create({
+    header: title,
+    message: text,
+    buttons: [{ text: no, role: 'cancel' }, { text: yes, role: 'confirm' }],
+    cssClass: 'app-alert',
+  });
+  await alert.present();
+  const { role } = await alert.onDidDismiss();
+  return role === 'confirm';
+}
+
 export async function showPopup(title: string, buttons: PopupButton[]): Promise<string | undefined> {
   defineAlert();
   addPopupStyles(buttons);
@@ -26,6 +39,14 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   await popup.present();
   const { role } = await popup.onDidDismiss();
   return buttons.some((b) => b.value === role) ? role : undefined;
+}
+
+/** Close every open alert and popup, the newest first. */
+export async function dismissAlerts(): Promise<void> {
+  for (let top = await alertController.getTop(); top; top = await alertController.getTop()) {
+    // One that cannot be closed yet (still opening) would be found again and again.
+    if (!(await top.dismiss(undefined, 'cancel'))) break;
+  }
 }
 
 export function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {

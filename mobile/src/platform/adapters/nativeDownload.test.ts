@@ -7,7 +7,7 @@ import { createNativeDownload, type NativeDownloadPlugins } from './nativeDownlo
  * lets the app write to the storage root; a download writes its bytes, or part of them
  * and then fails.
  */
-function phone(options: { rootWritable: boolean; download?: 'ok' | 'breaks' | 'refused' }) {
+function phone(options: { rootWritable: boolean; download?: 'ok' | 'breaks' | 'refused'; noOpener?: boolean }) {
   const files = new Map<string, string>();
   const calls: string[] = [];
   const key = (directory: string | undefined, path: string) => `${directory}/${path}`;
@@ -47,6 +47,12 @@ function phone(options: { rootWritable: boolean; download?: 'ok' | 'breaks' | 'r
         files.set(fromUri(path), outcome === 'ok' ? 'the whole file' : 'the first half');
         if (outcome === 'breaks') throw Object.assign(new Error('connection reset'), { code: 'OS-PLUG-FLTR-0008' });
         return { path };
+      },
+    },
+    opener: {
+      async open({ filePath, contentType }) {
+        calls.push(`open ${fromUri(filePath)} as ${contentType}`);
+        if (options.noOpener) throw new Error('No Activity found to handle Intent');
       },
     },
   };
@@ -112,5 +118,21 @@ describe('downloads on the phone', () => {
     const result = await createNativeDownload(p.plugins).download(URL, name);
     expect(result).toMatchObject({ ok: false, failure: { code: 'INVALID_NAME' } });
     expect(p.calls).toEqual([]);
+  });
+
+  it("opens a saved file with the phone's app for its type, also under the office's own (Hindi) name", async () => {
+    const p = phone({ rootWritable: false });
+    const native = createNativeDownload(p.plugins);
+    expect(await native.download(URL, 'प्रमाण पत्र (GST).pdf')).toMatchObject({ ok: true });
+    expect(await native.open('प्रमाण पत्र (GST).pdf', URL)).toBe(true);
+    expect(p.calls.at(-1)).toBe(`open ${Directory.Documents}/प्रमाण पत्र (GST).pdf as application/pdf`);
+  });
+
+  it.each([
+    ['no app opens such files', { noOpener: true }, 'reply.pdf'],
+    ['a name with a folder part', {}, '../reply.pdf'],
+  ])('opens nothing, without failing, when %s', async (_label, extra, name) => {
+    const p = phone({ rootWritable: true, ...extra });
+    expect(await createNativeDownload(p.plugins).open(name, URL)).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { FileTransfer as TransferPlugin, type FileTransferPlugin } from '@capacitor/file-transfer';
+import { FileOpener, type FileOpenerPlugin } from '@capacitor-community/file-opener';
 import type { FileTransfer, TransferResult } from '../ports';
 
 /**
@@ -12,7 +13,7 @@ import type { FileTransfer, TransferResult } from '../ports';
  * only once it is complete, so a broken transfer never leaves a partial file under the
  * stamped name; the working file is deleted on every failure.
  */
-export type NativeDownload = Pick<FileTransfer, 'download' | 'exists'> & {
+export type NativeDownload = Pick<FileTransfer, 'download' | 'exists' | 'open'> & {
   /** The folder downloads go to on this phone. */
   folder(): Promise<Directory>;
 };
@@ -20,16 +21,21 @@ export type NativeDownload = Pick<FileTransfer, 'download' | 'exists'> & {
 export interface NativeDownloadPlugins {
   fs: Pick<FilesystemPlugin, 'writeFile' | 'deleteFile' | 'getUri' | 'stat' | 'rename'>;
   transfer: Pick<FileTransferPlugin, 'downloadFile'>;
+  opener: Pick<FileOpenerPlugin, 'open'>;
 }
+
+/** What the phone is told a downloaded file is, so that it offers the right apps to open it. */
+const CONTENT_TYPES: Record<string, string> = { pdf: 'application/pdf', jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png' };
 
 // What the probe writes to learn whether the storage root takes files.
 const PROBE = '.gst-office-probe';
 
-// A name for the download folder: no folder part, not hidden, not a working file.
-const PLAIN_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]*$/;
+// A name for the download folder: no folder part, not hidden, not a working file. Letters
+// of any script may stand in it: the office's own file names may be Hindi.
+const PLAIN_NAME = /^[\p{L}\p{N}][\p{L}\p{N}\p{M} _.()-]*$/u;
 
-export function createNativeDownload(plugins: NativeDownloadPlugins = { fs: Filesystem, transfer: TransferPlugin }): NativeDownload {
-  const { fs, transfer } = plugins;
+export function createNativeDownload(plugins: NativeDownloadPlugins = { fs: Filesystem, transfer: TransferPlugin, opener: FileOpener }): NativeDownload {
+  const { fs, transfer, opener } = plugins;
   let chosen: Promise<Directory> | undefined;
 
   const folder = (): Promise<Directory> => {
@@ -59,6 +65,19 @@ export function createNativeDownload(plugins: NativeDownloadPlugins = { fs: File
 
     async exists(fileName) {
       return existsIn(await folder(), fileName);
+    },
+
+    async open(fileName) {
+      if (!PLAIN_NAME.test(fileName)) return false;
+      try {
+        const { uri } = await fs.getUri({ path: fileName, directory: await folder() });
+        const extension = fileName.slice(fileName.lastIndexOf('.') + 1).toLowerCase();
+        await opener.open({ filePath: uri, contentType: CONTENT_TYPES[extension], openWithDefault: true });
+        return true;
+      } catch {
+        // No app on the phone opens such files: the file is saved all the same.
+        return false;
+      }
     },
 
     async download(url, fileName): Promise<TransferResult> {

@@ -17,5 +17,8 @@ export function createPreferencesStore(): KeyValueStore {
     async set(key, value) {
       await Preferences.set({ key, value });
     },
+    async remove(key) {
+      await Preferences.remove({ key });
+    },
   };
 }

@@ -11,6 +11,10 @@ class FakeSecrets implements SecretStore {
     this.data[key] = value;
     return Promise.resolve();
   }
+  removeItem(key: string) {
+    delete this.data[key];
+    return Promise.resolve();
+  }
 }
 
 describe('the protected session store', () => {
@@ -23,6 +27,10 @@ describe('the protected session store', () => {
     expect(plain.data).toEqual({ KorviUserId: '12' });
     expect(secrets.data).toEqual({ KorviToken: 'tok' });
     expect(await store.loadAll()).toEqual({ KorviUserId: '12', KorviToken: 'tok' });
+    await store.remove('KorviToken');
+    await store.remove('KorviUserId');
+    expect(secrets.data).toEqual({});
+    expect(await store.loadAll()).toEqual({});
   });
 
   it('moves a token an earlier build left in preferences, and blanks the plain copy', async () => {

@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../ports';
 export interface SecretStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
 }
 
 /**
@@ -32,6 +33,9 @@ export function createProtectedStore(plain: KeyValueStore, secret: SecretStore, 
     },
     async set(key, value) {
       await (isSecret(key) ? secret.setItem(key, value) : plain.set(key, value));
+    },
+    async remove(key) {
+      await (isSecret(key) ? secret.removeItem(key) : plain.remove(key));
     },
   };
 }

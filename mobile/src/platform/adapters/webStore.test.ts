@@ -11,6 +11,7 @@ function memoryStorage(initial: Record<string, string> = {}) {
     key: (i: number) => [...data.keys()][i] ?? null,
     getItem: (k: string) => data.get(k) ?? null,
     setItem: (k: string, v: string) => void data.set(k, v),
+    removeItem: (k: string) => void data.delete(k),
   };
 }
 
@@ -21,6 +22,9 @@ describe('the browser key-value store', () => {
     expect(await store.loadAll()).toEqual({ KorviUserId: '12', KorviLanguage: 'hi' });
     await store.set('KorviToken', 'tok');
     expect(storage.data.get('CapacitorStorage.KorviToken')).toBe('tok');
+    await store.remove('KorviToken');
+    expect(await store.loadAll()).toEqual({ KorviUserId: '12', KorviLanguage: 'hi' });
+    expect(storage.data.get('other-app')).toBe('x');
   });
 
   it('turns a refused write into a rejection the session store can log', async () => {

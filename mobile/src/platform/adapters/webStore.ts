@@ -8,7 +8,7 @@ const PREFIX = 'CapacitorStorage.';
  * Preferences gives them there. Reading it directly spares the first screen a round trip
  * for the plugin's web code before the session is known.
  */
-export function createWebStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'key' | 'length'> = localStorage): KeyValueStore {
+export function createWebStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'removeItem' | 'key' | 'length'> = localStorage): KeyValueStore {
   return {
     loadAll() {
       const values: Record<string, string> = {};
@@ -28,6 +28,10 @@ export function createWebStore(storage: Pick<Storage, 'getItem' | 'setItem' | 'k
         // A full or forbidden storage (private browsing) refuses; the session store logs it.
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
+    },
+    remove(key) {
+      storage.removeItem(PREFIX + key);
+      return Promise.resolve();
     },
   };
 }

@@ -44,6 +44,14 @@ export function createWebTransfer(): FileTransfer {
     // The page cannot look into the browser's download folder; it knows the names it
     // has saved there itself, which is where a clash of stamps would come from.
     exists: (fileName) => Promise.resolve(downloaded.has(fileName)),
+    // A page cannot open a file in the download folder; the browser's own viewer shows the
+    // same file from the site.
+    open(_fileName, url) {
+      const opened = window.open(url, '_blank');
+      // The site's page gets no hold on the app's window.
+      if (opened) opened.opener = null;
+      return Promise.resolve(opened !== null);
+    },
   };
 }
 

@@ -10,7 +10,8 @@ import type { Services } from '../../core/services';
 import { requestExists } from '../../db/requests';
 import { setRequestStatus, writeReply } from '../changes';
 import type { NewReply, RequestDetail, StatusChange } from '../contract';
-import { publishAs, receiveForm } from '../files';
+import { downloadNameOf } from '../../files/names';
+import { EXTENSIONS, publishAs, receiveForm } from '../files';
 import { requestDetail } from '../queries';
 import { knownStatus } from './assignment';
 import { actor } from './session';
@@ -60,6 +61,8 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
       refusal: 'A reply can carry a PDF, JPEG or PNG file only',
     });
     let fileName = '';
+    // The customer's phone saves the attachment under the name the office's file had.
+    const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
     try {
       const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
@@ -74,11 +77,11 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
         text: replyText,
         dateText,
         fileName,
-        ...(form.originalName && fileName !== '' ? { originalName: form.originalName } : {}),
+        originalName,
         now: services.now(),
       });
       if (replyId === undefined) throw new Refusal('No such request', 404);
-      const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName };
+      const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' };
       return res.code(201).send(created);
     } catch (error) {
       if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });

@@ -115,15 +115,16 @@ describe.each(DB_KINDS)('a request on %s', (kind) => {
   });
 
   describe('replies', () => {
-    it('stores a reply with a PDF that the customer reads and downloads byte for byte', async () => {
+    it("stores a reply with a PDF that the customer reads and downloads byte for byte, under the office's file name", async () => {
       const { me, requestId } = await customerWithEwayBill(site);
       const pdf = pdfBytes();
       const res = await reply(requestId, { text: 'Your e-way bill is generated', date: '2024-01-20' }, { name: 'EWB 123.pdf', bytes: pdf, type: 'application/pdf' });
       expect(res.status).toBe(201);
-      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(new RegExp(`^reply-${requestId}-[0-9a-f]{12}\\.pdf$`)) });
+      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(new RegExp(`^reply-${requestId}-[0-9a-f]{12}\\.pdf$`)), originalName: 'EWB 123.pdf' });
 
       const replies = await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token);
-      expect(replies.Data).toEqual([{ Date: '20/01/2024', Descreptions: 'Your e-way bill is generated', imgpath: res.json.file }]);
+      expect(replies.Data).toEqual([{ Date: '20/01/2024', Descreptions: 'Your e-way bill is generated', imgpath: res.json.file, FileName: 'EWB 123.pdf' }]);
+      expect((await get(`/requests/${requestId}`)).json.replies[0]).toMatchObject({ file: res.json.file, originalName: 'EWB 123.pdf' });
       const file = await site.app.inject({ method: 'GET', url: `/complaints/${replies.Data[0].imgpath}` });
       expect(file.statusCode).toBe(200);
       expect(file.rawPayload.equals(pdf)).toBe(true);
@@ -140,8 +141,8 @@ describe.each(DB_KINDS)('a request on %s', (kind) => {
       const today = new Date(site.clock.now);
       const two = (n: number) => String(n).padStart(2, '0');
       expect(replies).toEqual([
-        { Date: `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`, Descreptions: 'First', imgpath: '' },
-        { Date: '16/01/2024', Descreptions: 'Second', imgpath: expect.stringMatching(/\.png$/) },
+        { Date: `${two(today.getDate())}/${two(today.getMonth() + 1)}/${today.getFullYear()}`, Descreptions: 'First', imgpath: '', FileName: '' },
+        { Date: '16/01/2024', Descreptions: 'Second', imgpath: expect.stringMatching(/\.png$/), FileName: 'scan.png' },
       ]);
       const queue = await get('/requests');
       expect(queue.json.rows[0].replies).toBe(2);

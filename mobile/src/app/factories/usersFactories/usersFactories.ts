@@ -78,6 +78,14 @@ export function createUsersFactories(call: CallMethod) {
     bindHomeSliderImages(): Call {
       return call('bindSliderHome', []);
     },
+    /** Ends the token the call carries, on the site. */
+    userLogout(): Call {
+      return call('userLogout', []);
+    },
+    /** What the office set on the site for the app to show (the DSC video mailbox). */
+    getAppSettings(): Call {
+      return call('appSettings', []);
+    },
     getNews: byUser('newsList'),
     getNewsDetail(newsid: Text): Call {
       return call('bindNewsDetail', [['newsid', newsid]]);

@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../../testing/world';
@@ -51,7 +52,8 @@ describe('change password', () => {
     expect(w.service.last('changePassword').body).toBe('userid=12&oldpass=old%20pass1&confirmpass=new%26pass%3D2');
     expect(w.service.last('changePassword').headers.Authorization).toBe('Bearer tok-12');
     expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([2000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 2000]);
   });
 
   it('on "Success" hides the overlay, empties the three fields and says so; the screen stays', async () => {
@@ -66,7 +68,7 @@ describe('change password', () => {
 
   it.each([
     ['a wrong old password', { Message: 'Wrong old password' }],
-    ['any other refusal', { Message: 'Password must be at least 8 characters' }],
+    ['a reply without a Message', { Data: null }],
   ])('on %s hides the overlay, says "Enter Correct Old Password" and keeps the fields', async (_name, reply) => {
     const { w, ctrl } = await change();
     w.service.reply('changePassword', reply);

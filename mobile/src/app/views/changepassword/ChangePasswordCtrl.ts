@@ -1,12 +1,17 @@
 // A logged-in user replaces the password: the old one, and the new one twice.
 
-import { passLoginGate, showLoading, type Services } from '../../../shell/services';
+import { passLoginGate, pressOnce, showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const WRONG_OLD = { title: '! Warning ', text: 'Enter Correct Old Password' };
 
 /** Shown under the new-password fields while they differ, and as the warning on Change. */
 export const NEW_PASSWORD_MISMATCH = '* New password and confirm password does not match !';
 
 export class ChangePasswordCtrl {
   passwords = { oldpass: '', newpass: '', confirmpass: '' };
+  /** True from a tap on Change until the site has answered. */
+  busy = false;
 
   constructor(private s: Services) {}
 
@@ -27,6 +32,11 @@ export class ChangePasswordCtrl {
       void s.dialogs.alert('Warning', NEW_PASSWORD_MISMATCH);
       return;
     }
+    return pressOnce(s, this, () => this.send(oldpass, confirmpass));
+  }
+
+  private async send(oldpass: string, confirmpass: string): Promise<void> {
+    const s = this.s;
     const userid = s.session.get('KorviUserId');
     showLoading(s, 2000, 'Wait...');
     const result = await s.users.changePass(userid, oldpass, confirmpass);
@@ -38,7 +48,9 @@ export class ChangePasswordCtrl {
       this.passwords.confirmpass = '';
       void s.dialogs.alert('Success', 'Password Changed Successfully');
     } else {
-      void s.dialogs.alert('! Warning ', 'Enter Correct Old Password');
+      // Only a wrong old password blames the old password; a new one the site refuses says why.
+      const refusal = refusalOf(result.reply, { 'Wrong old password': WRONG_OLD }, WRONG_OLD) ?? WRONG_OLD;
+      void s.dialogs.alert(refusal.title, refusal.text);
     }
   }
 }

@@ -34,7 +34,7 @@ describe('forgot password', () => {
 
   it.each([
     ['an unknown number', { Message: 'Mobile Not Found' }],
-    ['any other refusal', { Message: 'Too many codes requested, try again later' }],
+    ['a reply without a Message', { Data: null }],
   ])('on %s says "Mobile No. Not Found", stays, and keeps the number stored', async (_name, reply) => {
     const { w } = await request();
     w.service.reply('forgotPassword', reply);

@@ -1,20 +1,34 @@
 // Asks the office to send a one-time code to the account's mobile number.
 
-import type { Services } from '../../../shell/services';
+import { pressOnce, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const NOT_FOUND = { title: '! Warning', text: 'Mobile No. Not Found' };
 
 export class ForgotPasswordCtrl {
   mobileno = '';
+  /** True from a tap on Get Password until the site has answered: a second tap would send a second code. */
+  busy = false;
 
   constructor(private s: Services) {}
 
-  async forgotpassword(mobile: string): Promise<void> {
+  forgotpassword(mobile: string): Promise<void> {
+    return pressOnce(this.s, this, () => this.send(mobile));
+  }
+
+  private async send(mobile: string): Promise<void> {
     const s = this.s;
     // The code screen sends the number back with the code; it is kept before any reply.
     s.session.set('KorviOtpMobileNo', mobile);
     const result = await s.users.forgotUserPassword(mobile);
     if (!result.ok) return;
-    if (result.reply.Message === 'Success') s.nav.go('app.otp');
-    else void s.dialogs.alert('! Warning', 'Mobile No. Not Found');
+    if (result.reply.Message === 'Success') {
+      s.nav.go('app.otp');
+      return;
+    }
+    // A number of no account is "Mobile No. Not Found"; too many codes asked for says so.
+    const refusal = refusalOf(result.reply, { 'Mobile Not Found': NOT_FOUND }, NOT_FOUND) ?? NOT_FOUND;
+    void s.dialogs.alert(refusal.title, refusal.text);
   }
 
   gotoLogin(): void {

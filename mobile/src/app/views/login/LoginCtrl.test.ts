@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
 import { makeWorld } from '../../../testing/world';
@@ -17,7 +18,8 @@ describe('login', () => {
     const { w } = await pressLogin('', '');
     expect(w.service.last('userLogin').body).toBe('username=&password=');
     expect(w.loading.events).toEqual(['show:Wait Loging...']);
-    expect(w.timers.waiting()).toEqual([3000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 3000]);
   });
 
   it('on "Login" stores the user in order, sets the menu header and opens the dashboard 2 s later as a new root', async () => {
@@ -36,15 +38,15 @@ describe('login', () => {
   });
 
   it.each([
-    ['a refusal', { Message: 'Invalid' }],
+    ['a refusal', { Message: 'Invalid Details' }],
     ['a reply that is no JSON object', 'oops'],
-  ])('shows "Invalid Details" on %s and leaves the overlay to its timer', async (_name, reply) => {
+  ])('shows "Invalid Details" on %s, with the overlay gone so that OK can be tapped', async (_name, reply) => {
     const { w } = await pressLogin();
     if (typeof reply === 'string') w.service.replyRaw('userLogin', 200, reply);
     else w.service.reply('userLogin', reply);
     await flush();
     expect(w.dialogs.shown()).toEqual(['! Warning|Invalid Details']);
-    expect(w.loading.visible).toBe(true);
+    expect(w.loading.visible).toBe(false);
     w.timers.advance(3000);
     expect(w.loading.visible).toBe(false);
     expect(w.store.writes).toEqual([]);

@@ -231,7 +231,7 @@ describe('personal details: Update', () => {
   });
 
   it.each([
-    ['a refusal the screen does not name says it as it stands', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' }), '! Warning |Enter a valid mobile number', 0],
+    ['a refusal the screen does not name says it as it stands', (w: World) => w.service.reply('updateUsers', { Message: 'Enter a valid mobile number' }), '! Warning|Enter a valid mobile number', 0],
     ['a failed call says the change is kept on the phone', (w: World) => w.service.fail('updateUsers'), `Kept on your phone|${appTexts_en.OutboxKeptText}`, 1],
   ])('%s, keeps the entries and stays', async (_name, answer, shown, kept) => {
     const { w, ctrl } = await open();

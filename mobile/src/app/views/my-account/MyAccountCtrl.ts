@@ -7,6 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { userFields } from '../../factories/usersFactories/usersFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { documentUrl, type Services } from '../../../shell/services';
+import { SITE_REFUSAL_TITLE } from '../refusal';
 import { isSending, type HandinForm } from '../submission';
 
 export interface UserDetails {
@@ -115,7 +116,7 @@ export class MyAccountCtrl implements HandinForm {
       if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
       else if (outcome.message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
       else if (outcome.message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-      else void s.dialogs.alert('! Warning ', outcome.message);
+      else void s.dialogs.alert(SITE_REFUSAL_TITLE, outcome.message);
       return;
     }
     if (withPhoto) void this.bindDetail();

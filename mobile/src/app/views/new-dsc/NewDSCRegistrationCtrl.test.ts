@@ -42,10 +42,17 @@ describe('NewDSCRegistrationCtrl', () => {
   });
 
   it.each([
-    ['the mailbox the build names', 'videos@office.test', 'videos@office.test'],
-    ['no mailbox when the build names none', '', ''],
-  ])('shows %s for the video', async (_name, setting, shown) => {
-    const w = await makeWorld({ stored: LOGGED_IN, videoMailbox: setting });
-    expect(new NewDSCRegistrationCtrl(w.s).videoMailbox).toBe(shown);
+    ['the mailbox the office set on the site', { Message: 'Success', Data: { VideoMailbox: ' videos@office.test ' } }, 'videos@office.test'],
+    ['no mailbox when the office set none', { Message: 'Success', Data: { VideoMailbox: '' } }, ''],
+    ['no mailbox on a reply of the wrong shape', { Message: 'Success', Data: ['videos@office.test'] }, ''],
+  ])('shows %s for the video', async (_name, reply, shown) => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new NewDSCRegistrationCtrl(w.s);
+    expect(ctrl.videoMailbox).toBe('');
+    const entered = ctrl.enter();
+    expect(w.service.last('appSettings').body).toBe('');
+    w.service.reply('appSettings', reply);
+    await entered;
+    expect(ctrl.videoMailbox).toBe(shown);
   });
 });

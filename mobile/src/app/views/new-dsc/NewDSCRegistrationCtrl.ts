@@ -4,6 +4,7 @@
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { submissionDate } from '../../documents/submissionDate';
 import { takePicturePopup } from '../../documents/takePicture';
+import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
@@ -15,11 +16,15 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   address = emptySlot();
   photo = emptySlot();
   handin: Handin | undefined = undefined;
-  /** Where the applicant mails the video; empty when the build names no mailbox. */
-  videoMailbox: string;
+  /** Where the applicant mails the video, as the office set it on the site; empty until it is known, or when none is set. */
+  videoMailbox = '';
 
-  constructor(private s: Services) {
-    this.videoMailbox = s.config.videoMailbox;
+  constructor(private s: Services) {}
+
+  /** Ask the site for the office's video mailbox: set there, it needs no new build of the app. */
+  async enter(): Promise<void> {
+    const result = await this.s.users.getAppSettings();
+    if (result.ok && result.reply.Message === 'Success') this.videoMailbox = textOf(dataObject(result.reply), 'VideoMailbox').trim();
   }
 
   get filenamePanNo(): string {

@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
 import { makeWorld } from '../../../testing/world';
@@ -22,7 +23,8 @@ describe('one-time code', () => {
     const { w } = await verify();
     expect(w.service.last('verifyUserOtp').body).toBe('mobile=9812345678&otp=482913');
     expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([3000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 3000]);
   });
 
   it('sends an empty number when none was ever requested', async () => {
@@ -39,18 +41,26 @@ describe('one-time code', () => {
     expect(w.service.last('verifyUserOtp').body).toBe('mobile=9812345678&otp=111222');
   });
 
-  it('on "Verify" hides the overlay and opens the login screen as a new root', async () => {
+  it('on "Verify" hides the overlay, opens the login screen as a new root and says where the new password went', async () => {
     const { w } = await verify();
     w.service.reply('verifyUserOtp', { Message: 'Verify' });
     await flush();
     expect(w.loading.visible).toBe(false);
     expect(w.nav.visits).toEqual([{ route: 'app.login', params: undefined, root: true }]);
-    expect(w.dialogs.alerts).toEqual([]);
+    expect(w.dialogs.shown()).toEqual(['Success|A new password was sent by SMS to 9812345678. Log in with it, then change it.']);
+  });
+
+  it('says so in Hindi too', async () => {
+    const w = await makeWorld({ stored: { KorviOtpMobileNo: '9876543210' }, language: 'hi' });
+    const done = new OtpCtrl(w.s).doVerifyOTP('123456');
+    w.service.reply('verifyUserOtp', { Message: 'Verify' });
+    await done;
+    expect(w.dialogs.alerts[0]?.text).toBe('नया पासवर्ड SMS से 9876543210 पर भेजा गया है। उससे लॉग इन करें, फिर पासवर्ड बदल लें।');
   });
 
   it.each([
     ['a wrong code', { Message: 'Wrong Otp' }],
-    ['any other refusal', { Message: 'Too many tries, request a new code' }],
+    ['a reply without a Message', { Data: null }],
   ])('on %s hides the overlay, says " Wrong Otp" and lets the user try another code', async (_name, reply) => {
     const { w, ctrl } = await verify('000000');
     w.service.reply('verifyUserOtp', reply);

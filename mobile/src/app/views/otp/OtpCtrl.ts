@@ -1,21 +1,37 @@
 // Sends the one-time code with the number it was requested for; once the office accepts
 // it, the user logs in again.
 
-import { showLoading, type Services } from '../../../shell/services';
+import { pressOnce, showLoading, type Services } from '../../../shell/services';
+import { refusalOf } from '../refusal';
+
+const WRONG = { title: '! Warning ', text: ' Wrong Otp' };
 
 export class OtpCtrl {
   otp = '';
+  /** True from a tap on Verify until the site has answered. */
+  busy = false;
 
   constructor(private s: Services) {}
 
-  async doVerifyOTP(otp: string): Promise<void> {
+  doVerifyOTP(otp: string): Promise<void> {
+    return pressOnce(this.s, this, () => this.send(otp));
+  }
+
+  private async send(otp: string): Promise<void> {
     const s = this.s;
     showLoading(s, 3000, 'Wait...');
-    const result = await s.users.verifyOtp(s.session.get('KorviOtpMobileNo'), otp);
+    const mobile = s.session.get('KorviOtpMobileNo');
+    const result = await s.users.verifyOtp(mobile, otp);
     if (!result.ok) return;
     s.loading.hide();
-    if (result.reply.Message === 'Verify') s.nav.root('app.login');
-    else void s.dialogs.alert('! Warning ', ' Wrong Otp');
+    if (result.reply.Message === 'Verify') {
+      s.nav.root('app.login');
+      // The site has sent the new password: say where, over the login screen.
+      void s.dialogs.alert('Success', s.t('OtpPasswordSent').replace('{mobile}', mobile ?? ''));
+      return;
+    }
+    const refusal = refusalOf(result.reply, { 'Wrong Otp': WRONG }, WRONG) ?? WRONG;
+    void s.dialogs.alert(refusal.title, refusal.text);
   }
 
   gotoforgotpassword(): void {

@@ -91,8 +91,8 @@ const DETAILS: DetailCase[] = [
 ];
 
 const REPLIES = [
-  { Date: '06/07/2018', Descreptions: 'Received, we are on it.', imgpath: '' },
-  { Date: '09/07/2018', Descreptions: 'Your certificate is ready.', imgpath: 'cert.final.pdf' },
+  { Date: '06/07/2018', Descreptions: 'Received, we are on it.', imgpath: '', FileName: '' },
+  { Date: '09/07/2018', Descreptions: 'Your certificate is ready.', imgpath: 'cert.final.pdf', FileName: 'DSC certificate.pdf' },
 ];
 
 async function openDetail(c: DetailCase, stored: Record<string, string> = LOGGED_IN) {
@@ -176,7 +176,7 @@ describe('detail answers of the wrong shape', () => {
     const { w, ctrl } = await openDetail(c);
     w.service.reply(c.repliesMethod, { Data: ['x', { Date: 20180706, Descreptions: null }, null, REPLIES[1]] });
     await flush();
-    expect(c.held(ctrl).replies).toEqual([{ Date: '20180706', Descreptions: '', imgpath: '' }, REPLIES[1]]);
+    expect(c.held(ctrl).replies).toEqual([{ Date: '20180706', Descreptions: '', imgpath: '', FileName: '' }, REPLIES[1]]);
   });
 
   it.each([
@@ -215,5 +215,93 @@ describe('detail answers of the wrong shape', () => {
     w.service.reply(c.detailMethod, { Data: { Id: 7 } });
     await flush();
     expect(ctrl.view).toEqual({ id: '7', date: '', status: '', type: '', pictureUrl: '' });
+  });
+});
+
+describe('a detail while it waits, without replies, and when pulled to refresh', () => {
+  const c = DETAILS[3]!;
+
+  it('waits for each part on its own, and says when the office has not replied yet', async () => {
+    const { w, ctrl, entered } = await openDetail(c);
+    expect([ctrl.recordState, ctrl.repliesState, ctrl.noReplies]).toEqual(['loading', 'loading', false]);
+    w.service.reply(c.repliesMethod, { Message: 'Success', Data: [] });
+    await flush();
+    expect([ctrl.recordState, ctrl.repliesState, ctrl.noReplies]).toEqual(['loading', 'shown', true]);
+    w.service.fail(c.detailMethod);
+    await entered;
+    expect(ctrl.recordState).toBe('failed');
+  });
+
+  it('does not say "not replied yet" while the replies cannot be fetched', async () => {
+    const { w, ctrl, entered } = await openDetail(c);
+    w.service.replyRaw(c.repliesMethod, 500, 'oops');
+    w.service.reply(c.detailMethod, { Data: c.record });
+    await entered;
+    expect([ctrl.repliesState, ctrl.noReplies]).toEqual(['failed', false]);
+  });
+
+  it('fetches both again when pulled, and a reply that came meanwhile shows', async () => {
+    const { w, ctrl, entered } = await openDetail(c);
+    w.service.reply(c.detailMethod, { Data: c.record });
+    w.service.reply(c.repliesMethod, { Data: [] });
+    await entered;
+    const pulled = ctrl.refresh();
+    expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod, c.detailMethod, c.repliesMethod]);
+    w.service.reply(c.detailMethod, { Data: { ...c.record, status: 'Completed' } });
+    w.service.reply(c.repliesMethod, { Data: REPLIES });
+    await pulled;
+    expect([ctrl.view?.status, ctrl.replies.length, ctrl.noReplies]).toEqual(['Completed', 2, false]);
+  });
+});
+
+describe('what the customer sent, and every document at full size', () => {
+  // As the site answers the detail of each kind: the fields the form sent and its pictures.
+  const SENT: [name: string, index: number, record: object, fields: [string, string][], documents: [string, string][]][] = [
+    ['e-way bill', 0, { ...EWAY_RECORD, Remark: ' Urgent, truck leaves at 6 ' }, [['FieldRemark', 'Urgent, truck leaves at 6']], [['DocBill', 'bill7.jpg']]],
+    ['cancellation without a remark', 1, { ...EWAY_RECORD, Remark: '' }, [], [['DocBill', 'bill7.jpg']]],
+    [
+      'GST registration without rent agreement or electricity bill',
+      2,
+      {
+        ...REGISTRATION_RECORD,
+        firmname: 'Rao Traders', pancardno: 'ABCDE1234F', firmaddress: 'MG Road, Pune', objective: 'Trade', remark: '',
+        panimg: 'p7.jpg', adharimg: 'a7.jpg', rentimg: 'images/default.png', electercityimg: '', photo: 'photo7.jpg', cheuqeimg: 'c7.jpg',
+      },
+      [['FieldFirmName', 'Rao Traders'], ['FieldPan', 'ABCDE1234F'], ['FieldFirmAddress', 'MG Road, Pune'], ['FieldObjective', 'Trade']],
+      [['DocPhoto', 'photo7.jpg'], ['DocPanCard', 'p7.jpg'], ['DocAadhaar', 'a7.jpg'], ['DocCheque', 'c7.jpg']],
+    ],
+    [
+      'DSC registration',
+      3,
+      { ...REGISTRATION_RECORD, name: 'Asha Rao', panno: 'ABCDE1234F', email: 'asha@example.in', mobile: 9876543210, remark: 'Class 3', panimg: 'p7.jpg', addressImg: 'ad7.jpg', photoimg: 'photo7.jpg' },
+      [['FieldName', 'Asha Rao'], ['FieldPan', 'ABCDE1234F'], ['FieldEmail', 'asha@example.in'], ['FieldMobile', '9876543210'], ['FieldRemark', 'Class 3']],
+      [['DocPhoto', 'photo7.jpg'], ['DocPanCard', 'p7.jpg'], ['DocAddressProof', 'ad7.jpg']],
+    ],
+  ];
+
+  it.each(SENT)('a %s shows what was sent and each document once', async (_name, index, record, fields, documents) => {
+    const c = DETAILS[index]!;
+    const { w, ctrl, entered } = await openDetail(c);
+    expect([ctrl.sentFields, ctrl.documents]).toEqual([[], []]);
+    w.service.reply(c.detailMethod, { Message: 'Success', Data: record });
+    w.service.reply(c.repliesMethod, { Data: [] });
+    await entered;
+    expect(ctrl.sentFields.map((f) => [f.label, f.value])).toEqual(fields);
+    expect(ctrl.documents.map((d) => [d.label, d.url])).toEqual(documents.map(([label, name]) => [label, `${SITE}/complaints/${name}`]));
+  });
+});
+
+describe('a reply file being downloaded', () => {
+  it("ignores a second tap on it until it is saved, and uses the office's name for it", async () => {
+    const c = DETAILS[3]!;
+    const { w, ctrl } = await openDetail(c);
+    const first = ctrl.downloadedd('cert.final.pdf', 'DSC certificate.pdf');
+    await flush();
+    expect(ctrl.downloading).toEqual(['cert.final.pdf']);
+    expect(await ctrl.downloadedd('cert.final.pdf', 'DSC certificate.pdf')).toBe(false);
+    expect(w.transfer.downloads.map((d) => d.fileName)).toEqual(['DSC certificate.pdf']);
+    w.transfer.downloads[0]!.answer.resolve({ ok: true, status: 200, body: '' });
+    expect(await first).toBe(true);
+    expect(ctrl.downloading).toEqual([]);
   });
 });

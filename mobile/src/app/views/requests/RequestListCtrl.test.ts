@@ -166,6 +166,55 @@ describe('a list reply that carries no rows', () => {
   });
 });
 
+describe('a list while it waits, when it is empty, and when pulled to refresh', () => {
+  const c = LISTS[2]!;
+
+  it('waits with skeleton rows, then shows the rows', async () => {
+    const { w, ctrl } = await openList(c);
+    expect(ctrl.state).toBe('loading');
+    expect(ctrl.isEmpty).toBe(false);
+    w.service.reply(c.method, { Message: 'Success', Data: c.rows });
+    await flush();
+    expect([ctrl.state, ctrl.isEmpty]).toEqual(['shown', false]);
+  });
+
+  it.each([
+    ['an empty array', (w: World) => w.service.reply(c.method, { Message: 'Success', Data: [] }), 'shown', true],
+    ['a reply without rows', (w: World) => w.service.reply(c.method, { Message: 'Success' }), 'shown', true],
+    ['a failed call', (w: World) => w.service.fail(c.method), 'failed', false],
+    ['an error status', (w: World) => w.service.replyRaw(c.method, 502, 'Bad gateway'), 'failed', false],
+  ])('on %s says so: state %s, empty %s', async (_name, answer, state, empty) => {
+    const { w, ctrl } = await openList(c);
+    answer(w);
+    await flush();
+    expect([ctrl.state, ctrl.isEmpty]).toEqual([state, empty]);
+  });
+
+  it('fetches again when pulled, keeps the rows while it waits, and keeps them when the pull fails', async () => {
+    const { w, ctrl } = await openList(c);
+    w.service.reply(c.method, { Data: [c.rows[0]] });
+    await flush();
+    const pulled = ctrl.refresh();
+    expect(w.service.methods()).toEqual([c.method, c.method]);
+    expect(ctrl.complainlist).toHaveLength(1);
+    w.service.reply(c.method, { Data: c.rows });
+    await pulled;
+    expect(ctrl.complainlist).toHaveLength(2);
+    const failing = ctrl.refresh();
+    w.service.fail(c.method);
+    await failing;
+    expect([ctrl.state, ctrl.complainlist.length]).toEqual(['shown', 2]);
+  });
+
+  it('with a hand-in of its kind on the phone, is not empty', async () => {
+    const { w, ctrl } = await openList(c);
+    await w.s.outbox.add({ kind: 'gst', userId: '12', method: 'saveGSTRegistration', fields: [['userid', '12']], pictures: [] });
+    w.service.reply(c.method, { Message: 'Success', Data: [] });
+    await flush();
+    expect([ctrl.state, ctrl.isEmpty]).toEqual(['shown', false]);
+  });
+});
+
 describe('hand-ins kept on the phone, at the top of their list', () => {
   const PICTURE = 'data:image/jpeg;base64,/9j/AA==';
   async function keptGst(w: World, userId = '12') {

@@ -5,7 +5,8 @@ import type { TextKey } from '../../../lang/translations_en';
 import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
-import { dataRows, textOf, type JsonObject } from '../../factories/replies';
+import { SESSION_ENDED_STATUS } from '../../factories/serviceClient';
+import { dataRows, textOf, type JsonObject, type ServiceFailure } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
@@ -74,9 +75,21 @@ export interface RequestCard {
   status: string;
 }
 
+/**
+ * Where a fetched part of a screen stands: waiting for its first answer (skeleton rows
+ * show), shown from a reply, or failed with nothing to show (the site could not be reached).
+ */
+export type LoadState = 'loading' | 'shown' | 'failed';
+
+/** A call refused because the session ended: the login screen takes over, nothing here failed. */
+export function endedSession(failure: ServiceFailure): boolean {
+  return failure.status === SESSION_ENDED_STATUS;
+}
+
 export class RequestListCtrl {
   /** The rows of the list reply, in the order the service sent them. */
   complainlist: JsonObject[] = [];
+  state: LoadState = 'loading';
 
   constructor(
     protected s: Services,
@@ -84,10 +97,28 @@ export class RequestListCtrl {
   ) {}
 
   /** Each visit: fetch the user's requests of this kind (an absent user id is sent empty). */
-  async enter(): Promise<void> {
+  enter(): Promise<void> {
+    return this.load();
+  }
+
+  /** Pull to refresh: fetch again; the rows shown stay until the answer replaces them. */
+  refresh(): Promise<void> {
+    return this.load();
+  }
+
+  private async load(): Promise<void> {
     const result = await this.s.users[this.kind.list](this.s.session.get('KorviUserId'));
-    if (!result.ok) return;
+    if (!result.ok) {
+      if (this.state === 'loading' && !endedSession(result.failure)) this.state = 'failed';
+      return;
+    }
     this.complainlist = dataRows(result.reply);
+    this.state = 'shown';
+  }
+
+  /** The site answered, and there is no request of this kind yet, not even one on its way: the screen says so and offers the form. */
+  get isEmpty(): boolean {
+    return this.state === 'shown' && this.complainlist.length === 0 && this.handins.length === 0;
   }
 
   /** This customer's hand-ins of this kind still on the phone, newest first. */

@@ -1,3 +1,4 @@
+import { BUSY_LIMIT_MS } from '../../../shell/services';
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../../../shell/AppCtrl';
 import { flush } from '../../../testing/fakes';
@@ -45,7 +46,8 @@ describe('sign-up', () => {
     expect(ctrl.passwordsDiffer).toBe(false);
     expect(w.service.last('saveSignup').body).toBe('name=Ravi%20Kumar&email=ravi%40example.in&mobile=9812345678&password=secret%2012%263');
     expect(w.loading.events).toEqual(['show:Wait...']);
-    expect(w.timers.waiting()).toEqual([3000]);
+    // The overlay's safety timer, and the one that frees the button if no answer ever comes.
+    expect(w.timers.waiting()).toEqual([BUSY_LIMIT_MS, 3000]);
     expect(w.dialogs.alerts).toEqual([]);
   });
 
@@ -94,7 +96,7 @@ describe('sign-up', () => {
   });
 
   it.each([
-    ['a refusal the screen does not name', (w: World) => w.service.reply('saveSignup', { Message: 'Enter a valid e-mail address' })],
+    ['a reply without a Message', (w: World) => w.service.reply('saveSignup', { Data: null })],
     ['a reply that is no JSON object', (w: World) => w.service.replyRaw('saveSignup', 200, '<html>')],
     ['a failed call', (w: World) => w.service.fail('saveSignup')],
     ['"Success" without a user record', (w: World) => w.service.reply('saveSignup', { Message: 'Success' })],
