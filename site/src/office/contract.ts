@@ -13,6 +13,8 @@ export interface Me {
   statuses: string[];
   /** Hours within which the office means to finish each kind; an open request past it is overdue. */
   targetHours: Record<Kind, number>;
+  /** Where DSC applicants send their video, as the app's DSC form says; empty hides the note. */
+  videoMailbox: string;
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;
@@ -86,6 +88,7 @@ export interface StaffList {
 export interface OfficeSettings {
   statuses: string[];
   targetHours: Record<Kind, number>;
+  videoMailbox: string;
 }
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */

@@ -1,6 +1,7 @@
 // The office's own settings, kept in the database so that an owner changes them in the console:
-// the statuses staff choose from (OFFICE_STATUSES until an owner sets them) and the target time
-// for each kind of request, past which an open request counts as overdue.
+// the statuses staff choose from (OFFICE_STATUSES until an owner sets them), the target time for
+// each kind of request, past which an open request counts as overdue, and the mailbox DSC
+// applicants send their video to (VIDEO_MAILBOX until an owner sets it), which the app shows.
 
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -34,6 +35,7 @@ export async function officeSettings(db: K, config: Config): Promise<OfficeSetti
   return {
     statuses: Array.isArray(stored.statuses) && stored.statuses.length > 0 ? stored.statuses : config.officeStatuses,
     targetHours: { ...DEFAULT_TARGET_HOURS, ...(stored.targetHours ?? {}) },
+    videoMailbox: typeof stored.videoMailbox === 'string' ? stored.videoMailbox : config.videoMailbox,
   };
 }
 
@@ -53,11 +55,16 @@ export function settingsProblem(settings: OfficeSettings): string | undefined {
     const hours = settings.targetHours[kind];
     if (!Number.isInteger(hours) || hours < 1 || hours > 24 * 90) return 'Each target time must be a whole number of hours from 1 to 2160';
   }
+  const mailbox = settings.videoMailbox;
+  // eslint-disable-next-line no-control-regex
+  if (mailbox !== '' && (mailbox.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(mailbox) || /[\u0000-\u001f\u007f]/.test(mailbox))) {
+    return 'The video mailbox must be an e-mail address, or empty to leave the note out of the app';
+  }
   return undefined;
 }
 
 export async function storeSettings(db: K, settings: OfficeSettings): Promise<void> {
-  const value = JSON.stringify({ statuses: settings.statuses, targetHours: settings.targetHours });
+  const value = JSON.stringify({ statuses: settings.statuses, targetHours: settings.targetHours, videoMailbox: settings.videoMailbox });
   await db
     .insertInto('site_flags')
     .values({ name: SETTINGS_FLAG, value })

@@ -103,6 +103,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     const next: OfficeSettings = {
       statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => consoleText(s, `Status ${i + 1}`, 100)) : current.statuses,
       targetHours: { ...current.targetHours },
+      videoMailbox: b.videoMailbox === undefined ? current.videoMailbox : consoleText(b.videoMailbox, 'The video mailbox', 254),
     };
     if (b.targetHours !== undefined) {
       if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new Refusal('Send the target times by kind');

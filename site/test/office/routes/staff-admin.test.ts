@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DB_KINDS } from '../../helpers';
+import { call, DB_KINDS } from '../../helpers';
 import { api, makeOfficeSite, sessionCookie, STAFF_PASSWORD, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
@@ -117,6 +117,17 @@ describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
     const me = (await as(clerk).get('/me')).json;
     expect(me.statuses).toEqual(['Pending', 'Waiting for customer', 'Completed']);
     expect(me.targetHours).toEqual({ eway: 24, cancel: 6, gst: 72, dsc: 48 });
+    expect(me.videoMailbox).toBe('');
+
+    // The DSC video mailbox reaches the app at once; empty leaves the note out again.
+    expect((await as(owner).post('/settings', { videoMailbox: 'videos@office.example.in' })).status).toBe(200);
+    expect((await call(site, 'appSettings')).Data).toEqual({ VideoMailbox: 'videos@office.example.in' });
+    expect((await as(owner).post('/settings', { videoMailbox: 'not a mailbox' })).json.error).toBe(
+      'The video mailbox must be an e-mail address, or empty to leave the note out of the app',
+    );
+    expect((await as(owner).post('/settings', { videoMailbox: '' })).status).toBe(200);
+    expect((await call(site, 'appSettings')).Data).toEqual({ VideoMailbox: '' });
+    expect((await as(clerk).post('/settings', { videoMailbox: 'mine@example.in' })).status).toBe(403);
     const [entry] = await trail();
     expect(entry).toMatchObject({ staff: 'meera', action: 'settings', detail: { to: { statuses: ['Pending', 'Waiting for customer', 'Completed'] } } });
   });
