@@ -2,7 +2,7 @@
 // document): an open alert closes first, then the side menu, then the screen goes back.
 
 import { expect, test, type Page } from '@playwright/test';
-import { loginAs, newCustomer, screen } from './support/site';
+import { fillLogin, loginAs, newCustomer, screen, signUp } from './support/site';
 
 const pressBack = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
 
@@ -29,4 +29,30 @@ test('back closes the alert, then the menu, then goes back one screen', async ({
 
   await pressBack(page);
   await expect(page).toHaveURL(/\/app\/main$/);
+});
+
+test('the header shows a back arrow only where there is a step back', async ({ page, request }) => {
+  const customer = newCustomer();
+  await signUp(request, customer);
+  await page.goto('/app/home');
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page).toHaveURL(/\/app\/main$/);
+  // After Skip the landing screen is one step back.
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/app\/home$/);
+
+  await page.getByRole('button', { name: 'Login' }).click();
+  await fillLogin(page, customer.mobile, customer.password);
+  await screen(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/main$/, { timeout: 15_000 });
+  // Logging in opens the dashboard as a new start: nothing to go back to.
+  await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+
+  // A screen opened from the dashboard has its step back again.
+  await screen(page).getByRole('button', { name: 'GST Registration', exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/gst-registration$/);
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/app\/main$/);
+  await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
 });

@@ -2,26 +2,15 @@
 // staff member logs into the console at desktop size, finds the request, sets "Completed" and
 // replies with a PDF; the customer's app then shows the new status and downloads that PDF.
 
-import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { addStaff } from './support/office';
 import { loginAs, newCustomer, screen } from './support/site';
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const certificate = fixture('certificate.pdf');
 const STAFF_PASSWORD = 'office-console-pass';
-
-/** A console account made the way an office makes its first one: with the site's command. */
-function addStaff(name: string): void {
-  execFileSync(process.execPath, [join(root, 'site/dist/cli.js'), 'add-staff', name], {
-    cwd: join(root, 'site'),
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR, DATABASE_URL: '', LOG_LEVEL: 'warn', STAFF_PASSWORD },
-    encoding: 'utf8',
-  });
-}
 
 async function pickPicture(page: Page, slot: string, file: string) {
   await screen(page).getByRole('button', { name: `${slot}: take or choose a picture` }).first().click();
@@ -47,7 +36,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
 
   // The office, at a desk: its own browser context at 1280x800.
   const staffName = `meera${Date.now() % 100000}`;
-  addStaff(staffName);
+  addStaff(staffName, STAFF_PASSWORD);
   const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN' });
   try {
     const office = await desk.newPage();

@@ -6,10 +6,10 @@ import { expect, test, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addReply, setStatus, type Kind } from './support/office';
-import { callMethod, loginAs, newCustomer, screen, uploadPicture } from './support/site';
+import { handInOneOfEach } from './support/requests';
+import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
-const picture = readFileSync(fixture('pan-card.jpg'));
 const certificate = fixture('certificate.pdf');
 
 interface Made {
@@ -30,35 +30,12 @@ async function picturesShown(page: Page) {
 test('the four lists, a detail with the office reply, and the reply file downloaded', async ({ page, request }) => {
   const customer = newCustomer('Meera Iyer');
   const user = await loginAs(page, request, customer);
-  const userid = String(user.Id);
-  const stamp = (suffix: string) => `4_7_2018_15_9_387${suffix}`;
-
-  // One request of each kind, handed in through the web service as the app does.
-  await callMethod(request, 'savecomplaints', { users_id: userid, remark: 'March bill', image: stamp('.jpg'), date: '04/07/2018' }, user.Token);
-  await uploadPicture(request, user.Token, stamp('.jpg'), picture);
-  await callMethod(request, 'saveewaycancel', { users_id: userid, remark: 'Wrong truck', image: stamp('.jpg'), date: '04/07/2018' }, user.Token);
-  await uploadPicture(request, user.Token, stamp('.jpg'), picture);
-  await callMethod(request, 'saveGSTRegistration', {
-    userid, firmname: 'Iyer Traders', pancardno: 'ABCDE1234F', firmaddress: 'Chennai', panimg: stamp('pan.jpg'), adharimg: stamp('adhar.jpg'),
-    rentimg: 'images/default.png', electercityimg: 'images/default.png', photo: stamp('Photo.jpg'), cheuqeimg: stamp('cheque.jpg'),
-    date: '04/07/2018', remark: '', objective: 'Retail',
-  }, user.Token);
-  for (const suffix of ['pan.jpg', 'adhar.jpg', 'Photo.jpg', 'cheque.jpg']) await uploadPicture(request, user.Token, stamp(suffix), picture);
-  await callMethod(request, 'saveDSCRegistration', {
-    userid, name: customer.name, panno: 'ABCDE1234F', email: customer.email, mobile: customer.mobile,
-    panimg: stamp('pan.jpg'), addressImg: stamp('address.jpg'), photoimg: stamp('photo.jpg'), remark: '', date: '04/07/2018',
-  }, user.Token);
-  for (const suffix of ['pan.jpg', 'address.jpg', 'photo.jpg']) await uploadPicture(request, user.Token, stamp(suffix), picture);
-
-  const idOf = async (method: string, field: string) => {
-    const reply = await callMethod(request, method, { userid }, user.Token);
-    return String((reply.Data as unknown as Record<string, unknown>[])[0]?.[field]);
-  };
+  const ids = await handInOneOfEach(request, user, customer);
   const made: Made[] = [
-    { kind: 'eway', id: await idOf('bindComplainList', 'Id'), status: 'Completed', list: '/app/my-complaint', detail: '/app/my-complaintshow' },
-    { kind: 'cancel', id: await idOf('bindCancelEWayBillList', 'Id'), status: 'In Process', list: '/app/my-e-way-bill-cancel', detail: '/app/my-e-way-bill-cancelshow' },
-    { kind: 'gst', id: await idOf('bindMyGSTRegistrationList', 'id'), status: 'Query Raised', list: '/app/my-gst-registration', detail: '/app/my-gst-registrationshow' },
-    { kind: 'dsc', id: await idOf('bindMyDSCRegistrationList', 'id'), status: 'Pending', list: '/app/my-dsc-registration', detail: '/app/my-dsc-registrationshow' },
+    { kind: 'eway', id: ids.eway, status: 'Completed', list: '/app/my-complaint', detail: '/app/my-complaintshow' },
+    { kind: 'cancel', id: ids.cancel, status: 'In Process', list: '/app/my-e-way-bill-cancel', detail: '/app/my-e-way-bill-cancelshow' },
+    { kind: 'gst', id: ids.gst, status: 'Query Raised', list: '/app/my-gst-registration', detail: '/app/my-gst-registrationshow' },
+    { kind: 'dsc', id: ids.dsc, status: 'Pending', list: '/app/my-dsc-registration', detail: '/app/my-dsc-registrationshow' },
   ];
   for (const m of made) if (m.status !== 'Pending') setStatus(m.kind, Number(m.id), m.status);
   addReply('eway', Number(made[0]!.id), 'Your e-way bill is filed. The receipt is attached.', certificate);

@@ -80,3 +80,10 @@ export function smsTo(mobile: string): string[] {
     .filter((message) => message.to.endsWith(mobile))
     .map((message) => message.text);
 }
+
+/** Fill the login screen's two fields as a customer types them; the caller presses Login. */
+export async function fillLogin(page: Page, username: string, password: string) {
+  const login = screen(page);
+  await login.getByLabel('Username').fill(username);
+  await login.getByLabel('Password').fill(password);
+}

@@ -29,6 +29,11 @@ if (!existsSync(assets)) fail('the web assets were not copied into the native pr
 const built = readFileSync(join(mobile, 'dist/index.html'), 'utf8');
 if (readFileSync(assets, 'utf8') !== built) fail('the native project carries another build than mobile/dist');
 
+// Targeting SDK 36, Android 15 and later draw the app under the system bars unless
+// Capacitor keeps the web view between them.
+const synced = JSON.parse(readFileSync(join(mobile, 'android/app/src/main/assets/capacitor.config.json'), 'utf8'));
+if (!['auto', 'force'].includes(synced.android?.adjustMarginsForEdgeToEdge)) fail('android.adjustMarginsForEdgeToEdge is not set: headers would sit under the status bar on Android 15');
+
 const manifest = readFileSync(join(mobile, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
 const permissions = [...manifest.matchAll(/uses-permission android:name="([^"]+)"/g)].map((m) => m[1]);
 const allowed = ['android.permission.INTERNET', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];

@@ -11,6 +11,7 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/app.css';
 
@@ -68,7 +69,7 @@ async function start(): Promise<void> {
     {
       http,
       dialogs: createIonicDialogs(t('AppOk')),
-      loading: createIonicLoading(),
+      loading: createIonicLoading(t('AppLoading')),
       nav,
       camera: createCamera(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.

@@ -5,6 +5,18 @@ export const appTexts_en = {
   // Shared
   AppOk: 'OK',
 
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'Please wait',
+  AppMenu: 'Menu',
+  AppBack: 'Back',
+  AppEditPersonalDetails: 'Edit personal details',
+  AppYourPicture: 'Your picture',
+  AppChangePicture: 'Change your picture',
+  AppSlotChoosePicture: 'take or choose a picture',
+  AppSlotCamera: 'camera',
+  AppDownloadFile: 'Download',
+  AppOfficeNews: 'Office news',
+
   // What is happening: ended sessions, logout, waiting, empty screens
   SessionEndedTitle: 'Session ended',
   SessionEndedText: 'Your session has ended. Please log in again.',

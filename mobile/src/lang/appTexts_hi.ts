@@ -7,6 +7,18 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
   AppOk: 'ठीक है',
 
+  // What screen readers say for controls and pictures that show no words
+  AppLoading: 'कृपया रुकें',
+  AppMenu: 'मेन्यू',
+  AppBack: 'पीछे',
+  AppEditPersonalDetails: 'अपनी जानकारी बदलें',
+  AppYourPicture: 'आपकी फ़ोटो',
+  AppChangePicture: 'अपनी फ़ोटो बदलें',
+  AppSlotChoosePicture: 'फ़ोटो लें या चुनें',
+  AppSlotCamera: 'कैमरा',
+  AppDownloadFile: 'डाउनलोड करें',
+  AppOfficeNews: 'दफ़्तर की ख़बरें',
+
   // What is happening: ended sessions, logout, waiting, empty screens
   SessionEndedTitle: 'सत्र समाप्त',
   SessionEndedText: 'आपका सत्र समाप्त हो गया है। कृपया फिर से लॉग इन करें।',

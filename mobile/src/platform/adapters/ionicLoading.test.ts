@@ -22,7 +22,7 @@ const { createIonicLoading } = await import('./ionicLoading');
 describe('the loading overlay', () => {
   it('is gone only once a box still being drawn when it was hidden has been taken down again', async () => {
     drawn.length = 0;
-    const loading = createIonicLoading();
+    const loading = createIonicLoading('Please wait');
     loading.show('Wait...');
     await flush();
     loading.hide();
@@ -37,6 +37,6 @@ describe('the loading overlay', () => {
   });
 
   it('is gone at once when nothing was shown', async () => {
-    await expect(createIonicLoading().gone!()).resolves.toBeUndefined();
+    await expect(createIonicLoading('Please wait').gone!()).resolves.toBeUndefined();
   });
 });

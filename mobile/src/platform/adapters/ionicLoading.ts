@@ -4,8 +4,9 @@ import type { Loading } from '../ports';
  * The loading overlay. Creating Ionic's overlay takes a moment, so a hide (or a second
  * show) can come before the first is on screen; the adapter keeps the wanted state and
  * settles the real overlay after each step, so a late present never leaves a spinner up.
+ * `name` is what screen readers call a spinner shown without text, in the app's language.
  */
-export function createIonicLoading(): Loading {
+export function createIonicLoading(name: string): Loading {
   let wanted: { text: string | undefined } | null = null;
   let current: HTMLIonLoadingElement | null = null;
   let currentText: string | undefined;
@@ -24,7 +25,7 @@ export function createIonicLoading(): Loading {
         if (wanted && (!current || currentText !== wanted.text)) {
           if (current) await dismiss();
           const text = wanted.text;
-          const overlay = await (await import('./ionicOverlays')).createLoadingOverlay(text);
+          const overlay = await (await import('./ionicOverlays')).createLoadingOverlay(text, name);
           await overlay.present();
           current = overlay;
           currentText = text;

@@ -13,6 +13,7 @@ export async function showAlert(title: string, text: string, okText: string): Pr
   const alert = await alertController.create({ header: title, message: text, buttons: [okText], cssClass: 'app-alert' });
   await alert.present();
   await alert.onDidDismiss();
+  releaseScreen();
 }
 
 export async function showConfirm(title: string, text: string, yes: string, no: string): Promise<boolean> {
@@ -25,6 +26,7 @@ export async function showConfirm(title: string, text: string, yes: string, no: 
   });
   await alert.present();
   const { role } = await alert.onDidDismiss();
+  releaseScreen();
   return role === 'confirm';
 }
 
@@ -38,6 +40,7 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   });
   await popup.present();
   const { role } = await popup.onDidDismiss();
+  releaseScreen();
   return buttons.some((b) => b.value === role) ? role : undefined;
 }
 
@@ -49,9 +52,35 @@ export async function dismissAlerts(): Promise<void> {
   }
 }
 
-export function createLoadingOverlay(text: string | undefined): Promise<HTMLIonLoadingElement> {
+/** A spinner with its text; one without is named `name` for screen readers (with text, the text names it). */
+export async function createLoadingOverlay(text: string | undefined, name: string): Promise<HTMLIonLoadingElement> {
   defineLoading();
-  return loadingController.create({ message: text, spinner: 'crescent', cssClass: 'app-loading' });
+  const overlay = await loadingController.create({
+    message: text,
+    spinner: 'crescent',
+    cssClass: 'app-loading',
+    htmlAttributes: text === undefined ? { 'aria-label': name } : undefined,
+  });
+  void overlay.onDidDismiss().then(releaseScreen);
+  return overlay;
+}
+
+/**
+ * Give the screen back to screen readers once no overlay is left. While an overlay shows,
+ * Ionic hides the app's outlet from assistive technology and stops the page scrolling;
+ * when it closes, Ionic gives them back only if that overlay was the last one shown, and
+ * it still counts an overlay that is fading out. So an alert closed while the spinner
+ * fades (or the other way round) left the whole app hidden for good. Each overlay here
+ * calls this once it is gone; the last one out finds none left and releases the screen.
+ */
+function releaseScreen(): void {
+  const showing = [...document.querySelectorAll('ion-alert, ion-loading, ion-action-sheet, ion-modal, ion-popover')].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
+  if (showing) return;
+  const root = (document.querySelector('ion-app') ?? document.body).querySelector('ion-router-outlet, #ion-view-container-root');
+  root?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
 }
 
 // A popup's buttons stand side by side as large tiles, each with its icon above its word
@@ -61,7 +90,7 @@ const POPUP_LAYOUT = `
 .app-popup .alert-button-group { flex-wrap: nowrap; justify-content: space-evenly; gap: 12px; padding: 4px 16px 16px; }
 .app-popup .alert-button.popup-icon { flex: 1 1 0; height: auto; margin: 0; padding: 14px 8px 10px; border-radius: 12px;
   background: rgba(var(--ion-color-primary-rgb, 63, 81, 181), 0.08); color: var(--ion-color-primary); text-transform: none;
-  font-size: 15px; font-weight: 600; letter-spacing: normal; }
+  font-size: 0.9375rem; font-weight: 600; letter-spacing: normal; }
 .app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; }
 .app-popup .popup-icon .alert-button-inner::before { content: ''; display: block; width: 40px; height: 40px; background-color: currentColor;
   -webkit-mask: var(--popup-icon) center / contain no-repeat; mask: var(--popup-icon) center / contain no-repeat; }
