@@ -208,20 +208,18 @@ test('after an alert closes while the spinner fades, the screen is back for scre
   await signUp(request, customer);
   await page.goto('/app/login');
   await fillLogin(page, customer.email, 'not-the-password');
-  // The customer taps the alert's OK the moment the spinner starts to fade: the two
-  // overlays close at the same time.
+  // The customer taps the alert's OK the moment it is shown, while the spinner that came
+  // before it may still be fading: Ionic then counted the fading spinner as still open and
+  // left the screen hidden from screen readers. (The spinner is hidden before an alert
+  // shows, so OK cannot be tapped any earlier than this.)
   await page.evaluate(() => {
-    document.addEventListener('ionLoadingWillDismiss', () => {
-      const tapOk = () => {
-        const ok = document.querySelector<HTMLElement>('ion-alert .alert-button');
-        if (ok) ok.click();
-        else setTimeout(tapOk, 5);
-      };
-      tapOk();
+    document.addEventListener('ionAlertDidPresent', () => {
+      document.body.dataset.alertShown = document.querySelector('ion-alert')?.textContent ?? '';
+      document.querySelector<HTMLElement>('ion-alert .alert-button')?.click();
     }, { once: true });
   });
   await screen(page).getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page.locator('ion-alert')).toContainText('Invalid Details');
+  await expect(page.locator('body')).toHaveAttribute('data-alert-shown', /Invalid Details/);
   await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
 
   await expect(screen(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();

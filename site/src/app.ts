@@ -15,6 +15,9 @@ import { copyInto, sweepIncoming } from './files/store';
 import { errorHandler, reply } from './core/refusal';
 import type { Services } from './core/services';
 import { webService } from './methods/index';
+import { RequestNotices } from './notify/notices';
+import type { Notifier } from './notify/notifier';
+import { smsNotifier } from './notify/sms';
 import { officeConsole } from './office/index';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
 import { staticFiles } from './static';
@@ -32,6 +35,10 @@ const APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://local
 export interface AppOptions {
   /** Replaces the configured SMS sender (tests read what would have been sent). */
   sms?: SmsSender;
+  /** Replaces the text-message notifier of office changes (tests record the notices). */
+  notifier?: Notifier;
+  /** Waits between tries of a failed notice. */
+  noticeRetryDelaysMs?: number[];
   now?: () => number;
   /** Registers more routes on the same instance before it starts (the benchmarks' constant baseline). */
   routes?: (app: FastifyInstance) => void | Promise<void>;
@@ -110,15 +117,24 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await db.kysely.destroy();
     throw error;
   }
+  const sms = loggedSender(options.sms ?? smsSenderFor(config), app.log);
+  const notices = new RequestNotices({
+    db: db.kysely,
+    notifier: options.notifier ?? smsNotifier(sms),
+    log: app.log,
+    ...(options.noticeRetryDelaysMs ? { retryDelaysMs: options.noticeRetryDelaysMs } : {}),
+  });
   const services: Services = {
     db,
     config,
-    sms: loggedSender(options.sms ?? smsSenderFor(config), app.log),
+    sms,
+    notices,
     now: options.now ?? Date.now,
     documentsDir: path.join(config.dataDir, 'complaints'),
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
+    await notices.close();
     await db.kysely.destroy();
   });
 

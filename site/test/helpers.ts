@@ -85,7 +85,7 @@ export interface TestSite {
 }
 
 /** `options.sms` replaces the recording sender (`sms` then stays empty); `logStream` receives the log. */
-export async function makeSite(kind: DbKind, env: Record<string, string> = {}, options: Pick<AppOptions, 'sms' | 'logStream'> = {}): Promise<TestSite> {
+export async function makeSite(kind: DbKind, env: Record<string, string> = {}, options: Pick<AppOptions, 'sms' | 'logStream' | 'notifier' | 'noticeRetryDelaysMs'> = {}): Promise<TestSite> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-test-'));
   let drop = async () => {};
   const assetsDir = path.join(dataDir, 'assets');

@@ -73,6 +73,29 @@ export const appTexts_en = {
   OutboxDeleteKeep: 'Keep',
   OutboxKeptTitle: 'Kept on your phone',
   OutboxKeptText: 'The office cannot be reached right now. Your request is kept on this phone and is sent by itself when the connection is back.',
+
+  // The conversation about a request: its story, the reply form, what was handed in, what is new,
+  // and the text-message setting. {n} is filled in by the screen.
+  ConversationHeading: 'What happened so far',
+  ConversationSubmitted: 'You handed in this request',
+  ConversationStatus: 'Status changed to',
+  ConversationOffice: 'The office replied',
+  ConversationYou: 'You wrote',
+  ConversationPictures: 'Pictures you sent',
+  ReplyFormTitle: 'Reply to the office',
+  ReplyFormPlaceholder: 'Write your answer, or say what you are sending',
+  ReplyFormAddPicture: 'Add picture',
+  ReplyFormRemovePicture: 'Remove picture',
+  ReplyFormSend: 'Send',
+  ReplyFormEmpty: 'Please write your reply or add a picture.',
+  ReplyFormTooMany: 'You can add up to {n} pictures.',
+  ReplyFormSent: 'Your reply has reached the office.',
+  ReplyFormFailed: 'Your reply could not be sent. Please check the connection and press Send again.',
+  ReplyFormSending: 'Sending your reply…',
+  ListNew: 'New',
+  MainUnseen: '{n} new',
+  SmsNoticesLabel: 'Text me when the office replies or changes a status',
+  SmsNoticesFailed: 'Your choice could not be saved. Please try again.',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

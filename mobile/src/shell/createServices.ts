@@ -46,6 +46,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     log,
     baseApiUrl: config.baseApiUrl,
     token: () => session.get('KorviToken'),
+    language: () => language,
     sessionEnded: sessionEndedHandler(() => services),
   });
   const outbox = new Outbox({

@@ -1,14 +1,18 @@
 // What every surface of the site (the web-service methods, the upload handler, the office console)
-// is handed when the site is built: the database, the settings, the SMS sender and the clock.
+// is handed when the site is built: the database, the settings, the SMS sender, the notices
+// of office changes and the clock.
 
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { RequestNotices } from '../notify/notices';
 import type { SmsSender } from '../sms/sender';
 
 export interface Services {
   db: Db;
   config: Config;
   sms: SmsSender;
+  /** Tells customers of the office's replies and status changes, in the background. */
+  notices: RequestNotices;
   now: () => number;
   /** DATA_DIR/complaints: the documents folder. */
   documentsDir: string;

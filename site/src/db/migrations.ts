@@ -171,9 +171,33 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('replies').addColumn('original_name', 'text', (c) => c.notNull().defaultTo('')).execute();
       },
     },
+    '005-conversation': {
+      async up(k: Kysely<unknown>) {
+        // The customer's own messages on a request; their pictures are documents of the request
+        // that also name the message.
+        await k.schema
+          .createTable('customer_messages')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('customer_messages_request').on('customer_messages').columns(['request_id', 'id']).execute();
+        await k.schema.alterTable('documents').addColumn('message_id', 'integer', (c) => c.references('customer_messages.id').onDelete('cascade')).execute();
+        // Set by a staff reply or status change, cleared when the customer opens the request.
+        await k.schema.alterTable('requests').addColumn('unseen', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        // When the customer last wrote and no staff reply has followed yet.
+        await k.schema.alterTable('requests').addColumn('customer_replied_at', 'bigint').execute();
+        await k.schema.createIndex('requests_customer_replied').on('requests').columns(['customer_replied_at', 'id']).execute();
+        // The language the customer's phone last asked for, and whether they want text messages.
+        await k.schema.alterTable('users').addColumn('language', 'text', (c) => c.notNull().defaultTo('en')).execute();
+        await k.schema.alterTable('users').addColumn('sms_notices', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+      },
+    },
     // Staff roles and disabled accounts, assignment, and withdrawn replies.
     // Only additions, so that a site still running the previous version keeps working beside it.
-    '005-office-workday': {
+    '006-office-workday': {
       async up(k: Kysely<unknown>) {
         await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
         await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();

@@ -18,6 +18,10 @@ export interface UsersTable {
   address_three: string;
   password_hash: string;
   created_at: number;
+  /** "en" or "hi": the language of the customer's phone at its last call, for text messages. */
+  language: Generated<string>;
+  /** 1 when the customer wants a text message on each office reply and status change. */
+  sms_notices: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -54,6 +58,10 @@ export interface RequestsTable {
   client_ref: string | null;
   created_at: number;
   updated_at: number;
+  /** 1 while an office reply or status change waits for the customer to open the request. */
+  unseen: Generated<number>;
+  /** When the customer wrote a message that no staff reply has answered yet; null otherwise. */
+  customer_replied_at: number | null;
   /** The staff member working on it, or null while nobody is. */
   assignee_id: Generated<number | null>;
 }
@@ -67,6 +75,16 @@ export interface DocumentsTable {
   stored_name: string;
   created_at: number;
   uploaded_at: number | null;
+  /** The customer's message that carries this picture, if any. */
+  message_id: Generated<number | null>;
+}
+
+export interface CustomerMessagesTable {
+  id: Generated<number>;
+  request_id: number;
+  user_id: number;
+  text: string;
+  created_at: number;
 }
 
 export interface RepliesTable {
@@ -147,6 +165,7 @@ export interface Database {
   requests: RequestsTable;
   documents: DocumentsTable;
   replies: RepliesTable;
+  customer_messages: CustomerMessagesTable;
   slider: SliderTable;
   news: NewsTable;
   staff: StaffTable;

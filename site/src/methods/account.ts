@@ -45,6 +45,8 @@ export function userRecord(user: UserRow) {
     Address_one: user.address_one,
     Address_two: user.address_two,
     Address_three: user.address_three,
+    /** "1" while the customer wants text messages about their requests. */
+    SmsNotices: Number(user.sms_notices) === 1 ? '1' : '0',
   };
 }
 

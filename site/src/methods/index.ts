@@ -3,8 +3,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
+import { languageMemory } from './language';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
+import { conversationMethods } from './conversation';
 import { Fields, MAX_FIELD_LENGTH } from '../core/fields';
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Caller, Services } from '../core/services';
@@ -12,13 +14,14 @@ import type { Method } from './context';
 import { requestMethods } from './requests';
 import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
-export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods };
+export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods };
 
 /** Bodies are small forms; this bound leaves room for a few long fields and refuses the rest early. */
 const BODY_LIMIT = 256 * 1024;
 
 export async function webService(app: FastifyInstance, services: Services): Promise<void> {
   const limiter = new AttemptLimiter(services.config.authWindowSeconds * 1000);
+  const remember = languageMemory(services);
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser(
@@ -55,7 +58,7 @@ export async function webService(app: FastifyInstance, services: Services): Prom
       return method({
         fields: new Fields(body.fields),
         services,
-        caller: () => (caller ??= callerOf(services, request)),
+        caller: () => (caller ??= callerOf(services, remember, request)),
         address: request.ip,
         limiter,
       });
@@ -65,8 +68,9 @@ export async function webService(app: FastifyInstance, services: Services): Prom
   });
 }
 
-async function callerOf(services: Services, request: FastifyRequest): Promise<Caller> {
+async function callerOf(services: Services, remember: ReturnType<typeof languageMemory>, request: FastifyRequest): Promise<Caller> {
   const caller = await authenticate(services, request.headers.authorization);
   if (!caller) throw new Refusal(UNAUTHORIZED);
+  await remember(caller, request.headers['accept-language']);
   return caller;
 }

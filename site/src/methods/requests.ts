@@ -1,6 +1,7 @@
 // The four kinds of request: submission, the user's list, the detail, and the office's replies.
 
 import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type RequestRow } from '../db/requests';
+import { markSeen } from '../db/conversation';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
 import { ownUser } from './account';
@@ -112,7 +113,7 @@ const saveDSCRegistration: Method = async (ctx) => {
 
 function ewayRow(row: RequestRow) {
   const d = detailsOf(row);
-  return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark };
+  return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
 }
 
 function ewayDetail(row: RequestRow) {
@@ -122,7 +123,9 @@ function ewayDetail(row: RequestRow) {
 function registrationRow(row: RequestRow) {
   const d = detailsOf(row);
   const photo = row.kind === 'gst' ? d.photo : d.photoimg;
-  return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text };
+  // The list's summary: the firm of a GST registration, the applicant of a DSC application.
+  const summary = (row.kind === 'gst' ? d.firmname : d.name) ?? '';
+  return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text, summary, remark: row.remark, unseen: Number(row.unseen) === 1 };
 }
 
 function registrationDetail(row: RequestRow) {
@@ -150,6 +153,8 @@ function detail(kind: RequestKind, toDetail: (row: RequestRow) => object, userFi
   return async (ctx) => {
     if (userField) await ownUser(ctx, userField);
     const row = await ownRequest(ctx, kind);
+    // The customer has the request before them: what the office changed is no longer new.
+    await markSeen(ctx.services.db.kysely, row.id);
     return reply('Success', toDetail(row));
   };
 }

@@ -44,7 +44,8 @@ export async function setRequestStatus(
     const row = await trx.selectFrom('requests').select('status').where('id', '=', change.requestId).executeTakeFirst();
     if (!row) return undefined;
     if (row.status === change.status) return { from: row.status, changed: false };
-    await trx.updateTable('requests').set({ status: change.status, updated_at: change.now }).where('id', '=', change.requestId).execute();
+    // The customer sees the change marked as new until they open the request.
+    await trx.updateTable('requests').set({ status: change.status, updated_at: change.now, unseen: 1 }).where('id', '=', change.requestId).execute();
     await audit(trx, {
       actor: change.actor,
       action: 'status',
@@ -81,8 +82,13 @@ export async function writeReply(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // The request counts as worked on, which the queue's "updated" time shows.
-    await trx.updateTable('requests').set({ updated_at: reply.now }).where('id', '=', reply.requestId).execute();
+    // The request counts as worked on, which the queue's "updated" time shows; the customer's
+    // messages before it count as answered, and the customer sees the reply marked as new.
+    await trx
+      .updateTable('requests')
+      .set({ updated_at: reply.now, unseen: 1, customer_replied_at: null })
+      .where('id', '=', reply.requestId)
+      .execute();
     await audit(trx, {
       actor: reply.actor,
       action: 'reply',

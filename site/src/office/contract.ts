@@ -39,6 +39,8 @@ export interface QueueRow {
   status: string;
   /** Replies the customer sees (withdrawn ones not counted). */
   replies: number;
+  /** The customer wrote after the office's last reply. */
+  customerReplied: boolean;
   assignee: Person | null;
   /** An e-way bill cancellation older than 18 hours and not done: a bill can be cancelled only within 24. */
   urgent: boolean;
@@ -95,6 +97,8 @@ export interface OfficeSettings {
 export interface Queue extends Page<QueueRow> {
   statusCounts: Record<string, number>;
   kindCounts: Partial<Record<Kind, number>>;
+  /** Requests under the other filters whose customer waits for an answer. */
+  customerReplied: number;
 }
 
 export interface AuditEntry {
@@ -139,6 +143,17 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
+  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  messages: CustomerMessage[];
+  /** The customer wrote after the office's last reply. */
+  customerReplied: boolean;
+}
+
+export interface CustomerMessage {
+  id: number;
+  at: number;
+  text: string;
+  pictures: string[];
 }
 
 /** POST /requests/:id/status. */

@@ -4,6 +4,7 @@
 
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
+import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
@@ -83,6 +84,8 @@ export interface QueueFilter {
   assigneeId?: number | null;
   /** Newest first unless 'oldest'; urgent e-way bill cancellations come first either way. */
   sort?: 'newest' | 'oldest';
+  /** Only requests whose customer wrote after the office's last reply. */
+  replied?: boolean;
   page: number;
   pageSize: number;
 }
@@ -98,8 +101,9 @@ export interface QueueClock {
   settings: OfficeSettings;
 }
 
-function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean } = {}) {
+function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean; replied?: boolean } = {}) {
   let query = db.selectFrom('requests').innerJoin('users as u', 'u.id', 'requests.user_id');
+  if (filter.replied && !skip.replied) query = query.where('requests.customer_replied_at', 'is not', null);
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
   if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
@@ -127,6 +131,7 @@ export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageS
       'requests.date_text',
       'requests.created_at',
       'requests.updated_at',
+      'requests.customer_replied_at',
       'requests.user_id as user_id',
       'u.name as user_name',
       'u.mobile as user_mobile',
@@ -176,6 +181,7 @@ export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageS
       overdue: open && age > clock.settings.targetHours[r.kind] * 3600_000,
       documentsLate: open && Number(r.waiting ?? 0) > 0 && age >= FLAG_WINDOW_MS,
       repeatOf: r.repeat_of === null || r.repeat_of === undefined ? null : Number(r.repeat_of),
+      customerReplied: r.customer_replied_at !== null,
     };
   });
 }
@@ -183,7 +189,7 @@ export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageS
 /** One page of the queue with the counts the filters show beside each choice. */
 export async function queue(db: K, filter: QueueFilter, clock: QueueClock): Promise<Queue> {
   const rows = await queueRows(db, filter, clock, filter.pageSize, (filter.page - 1) * filter.pageSize);
-  const [total, byStatus, byKind] = await Promise.all([
+  const [total, byStatus, byKind, waiting] = await Promise.all([
     queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     queueBase(db, filter, { status: true })
       .select((eb) => ['requests.status', eb.fn.countAll<number>().as('n')])
@@ -193,12 +199,15 @@ export async function queue(db: K, filter: QueueFilter, clock: QueueClock): Prom
       .select((eb) => ['requests.kind', eb.fn.countAll<number>().as('n')])
       .groupBy('requests.kind')
       .execute(),
+    queueBase(db, { ...filter, replied: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   const page: Page<QueueRow> = { rows, total: Number(total.n), page: filter.page, pageSize: filter.pageSize };
   return {
     ...page,
     statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
     kindCounts: Object.fromEntries(byKind.map((r) => [r.kind, Number(r.n)])),
+    /** Requests under the other filters whose customer waits for an answer. */
+    customerReplied: Number(waiting.n),
   };
 }
 
@@ -224,11 +233,12 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     .executeTakeFirst();
   if (!row) return undefined;
   const details = detailsOf(row);
-  const [documents, replies, history, customerRequests] = await Promise.all([
+  const [documents, replies, history, customerRequests, messages] = await Promise.all([
     db.selectFrom('documents').select(['stored_name', 'uploaded_at']).where('request_id', '=', id).execute(),
     db.selectFrom('replies').selectAll().where('request_id', '=', id).orderBy('id', 'asc').execute(),
     db.selectFrom('office_audit').selectAll().where('request_id', '=', id).orderBy('id', 'desc').execute(),
     db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', row.user_id).executeTakeFirstOrThrow(),
+    listMessages(db, id),
   ]);
   const uploaded = new Map(documents.map((d) => [d.stored_name, d.uploaded_at]));
   return {
@@ -267,6 +277,9 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
       withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
     })),
     history: history.map(auditEntry),
+    /** The customer's messages, oldest first, each with the pictures that have arrived. */
+    messages: messages.map((m) => ({ id: m.id, at: m.created_at, text: m.text, pictures: m.pictures })),
+    customerReplied: row.customer_replied_at !== null,
   };
 }
 

@@ -164,6 +164,7 @@ describe.each(DB_KINDS)('accounts on %s', (kind) => {
         Address_one: 'Line 1',
         Address_two: 'Line 2',
         Address_three: 'Line 3',
+        SmsNotices: '1',
       });
     });
 

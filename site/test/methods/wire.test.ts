@@ -93,7 +93,7 @@ describe('the web service with any body', () => {
     }
   });
 
-  it("has exactly the app's methods: the twenty-seven it always had, logout and its settings", () => {
+  it("has exactly the app's methods: the twenty-seven it always had, logout, its settings and the conversation's four", () => {
     expect(Object.keys(methods).sort()).toEqual(
       [
         'saveSignup', 'userLogin', 'savecomplaints', 'saveewaycancel', 'saveGSTRegistration', 'saveDSCRegistration',
@@ -102,6 +102,7 @@ describe('the web service with any body', () => {
         'getComplainActionResult', 'getCancelEWayActionResult', 'getmyGSTRegistration', 'getmyDSCRegistration',
         'forgotPassword', 'verifyUserOtp', 'changePassword', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail',
         'userLogout', 'appSettings',
+        'saveRequestMessage', 'getRequestConversation', 'getUnseenCounts', 'updateSmsNotices',
       ].sort(),
     );
   });

@@ -52,6 +52,10 @@ function aimedAt(a: User, r: Records): Record<string, Record<string, string>> {
     getCancelEWayActionResult: { complainid: String(r.cancel) },
     getmyGSTRegistration: { complainid: String(r.gst) },
     getmyDSCRegistration: { complainid: String(r.dsc) },
+    saveRequestMessage: { userid, complainid: String(r.eway), message: 'Taken over', images: '1_1_2024_1_1_5.jpg' },
+    getRequestConversation: { userid, complainid: String(r.gst) },
+    getUnseenCounts: { userid },
+    updateSmsNotices: { userid, enabled: '0' },
   };
 }
 

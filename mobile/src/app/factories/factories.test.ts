@@ -55,6 +55,10 @@ const USERS: Table<UsersFactories> = {
   getAppSettings: [[], 'appSettings', ''],
   getNews: [['12'], 'newsList', 'userid=12'],
   getNewsDetail: [['3'], 'bindNewsDetail', 'newsid=3'],
+  saveRequestMessage: [['12', '7', 'Rent agreement & PAN', ['a.jpg', 'b.jpg']], 'saveRequestMessage', 'userid=12&complainid=7&message=Rent%20agreement%20%26%20PAN&images=a.jpg%2Cb.jpg'],
+  getRequestConversation: [['12', '7'], 'getRequestConversation', 'userid=12&complainid=7'],
+  getUnseenCounts: [['12'], 'getUnseenCounts', 'userid=12'],
+  updateSmsNotices: [['12', false], 'updateSmsNotices', 'userid=12&enabled=0'],
 };
 
 type Case = [operation: string, call: (s: Services) => Promise<unknown>, method: string, body: string];
@@ -78,8 +82,9 @@ describe('service operations', () => {
     expect(Object.keys(USERS).sort()).toEqual(Object.keys(s.users).sort());
     const methods = CASES.map((c) => c[2]);
     expect(new Set(methods).size).toBe(methods.length);
-    // The twenty-seven methods the app always had, logout, and the settings the office keeps on the site.
-    expect(methods).toHaveLength(29);
+    // The twenty-seven methods the app always had, logout, the settings the office keeps on the
+    // site, and the four of the conversation about a request.
+    expect(methods).toHaveLength(33);
   });
 
   it.each(CASES)('%s posts its fields in order to %s', async (_op, call, method, body) => {
@@ -106,6 +111,15 @@ describe('service operations', () => {
     const without = await makeWorld();
     void without.s.signup.userLogin('u', 'p');
     expect(without.service.last('userLogin').headers).not.toHaveProperty('Authorization');
+  });
+
+  it("tells the site the app's language on every call, so its text messages come in it", async () => {
+    const hindi = await makeWorld({ language: 'hi' });
+    void hindi.s.users.getComplainList('12');
+    expect(hindi.service.last('bindComplainList').headers['Accept-Language']).toBe('hi');
+    const english = await makeWorld();
+    void english.s.signup.userLogin('u', 'p');
+    expect(english.service.last('userLogin').headers['Accept-Language']).toBe('en');
   });
 });
 

@@ -13,6 +13,8 @@ export interface ServiceClientOptions {
   baseApiUrl: string;
   /** The logged-in user's token, sent as a bearer token when there is one. */
   token: () => string | undefined;
+  /** The app's language, told to the site so that its text messages come in it. */
+  language?: () => string;
   /**
    * Told when the site refused a call's token ("Unauthorized"): the session it belonged
    * to has ended on the site. The call itself then completes as a failure, so the screen
@@ -30,11 +32,12 @@ export const SESSION_ENDED_STATUS = 401;
 export type CallMethod = (method: string, fields: FormFields) => Promise<ServiceResult>;
 
 export function createCallMethod(options: ServiceClientOptions): CallMethod {
-  const { http, log, baseApiUrl, token, sessionEnded } = options;
+  const { http, log, baseApiUrl, token, language, sessionEnded } = options;
   return async (method, fields) => {
     const headers: Record<string, string> = { 'Content-Type': 'application/x-www-form-urlencoded' };
     const bearer = token();
     if (bearer) headers.Authorization = `Bearer ${bearer}`;
+    if (language) headers['Accept-Language'] = language();
     let response;
     try {
       response = await http.post(`${baseApiUrl}/${method}`, formEncode(fields), headers);

@@ -104,17 +104,19 @@ const detailScreen = (
   screen({
     name,
     stored: LOGGED_IN,
-    methods: [detail, replies],
+    methods: [detail, replies, 'getRequestConversation'],
     sound: {
       [detail]: { Message: 'Success', Data: record },
       [replies]: { Message: 'Success', Data: [{ Date: '05/07/2018', Descreptions: 'Done', imgpath: 'cert.pdf' }] },
+      getRequestConversation: { Message: 'Success', Data: [{ Type: 'reply', At: 1, Date: '05/07/2018', Text: 'Done', Status: '', Files: ['cert.pdf'] }] },
     },
     make: (w) => new Ctrl(w.s, '7'),
     act: (c) => c.enter(),
-    draw: (d) => [d.view, d.replies.map((r) => [r.Date, r.Descreptions, d.attachmentUrl(r)])],
+    draw: (d) => [d.view, d.replies.map((r) => [r.Date, r.Descreptions, d.attachmentUrl(r)]), d.conversation],
     worked: (_w, d) => {
       expect(d.view?.id).toBe('7');
       expect(d.replies.map((r) => r.Descreptions)).toEqual(['Done']);
+      expect(d.conversation?.map((e) => e.text)).toEqual(['Done']);
     },
   });
 

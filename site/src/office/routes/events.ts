@@ -1,5 +1,6 @@
 // The live queue: a Server-Sent Events stream at /office/api/events that tells the console when
-// something changed (a new request, an upload arriving, a colleague's change), so that it reloads
+// something changed (a new request, an upload arriving, a customer's message, a colleague's
+// change), so that it reloads
 // what it shows. The site watches the database rather than its own calls, so a change made by
 // another site machine sharing the database, or by the command line, is seen too. The watch runs
 // only while a console is connected: one query every POLL_MS for all of them.
@@ -19,6 +20,7 @@ interface Marker {
   latestRequest: number;
   latestChange: number;
   latestUpload: number;
+  latestMessage: number;
 }
 
 function write(raw: ServerResponse, event: string, data: unknown): void {
@@ -33,12 +35,18 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
   let reading = false;
 
   const read = async (): Promise<Marker> => {
-    const { rows } = await sql<{ r: number | null; a: number | null; d: number | null }>`select
+    const { rows } = await sql<{ r: number | null; a: number | null; d: number | null; m: number | null }>`select
       (select max(id) from requests) as r,
       (select max(id) from office_audit) as a,
-      (select max(uploaded_at) from documents) as d`.execute(db);
+      (select max(uploaded_at) from documents) as d,
+      (select max(id) from customer_messages) as m`.execute(db);
     const row = rows[0];
-    return { latestRequest: Number(row?.r ?? 0), latestChange: Number(row?.a ?? 0), latestUpload: Number(row?.d ?? 0) };
+    return {
+      latestRequest: Number(row?.r ?? 0),
+      latestChange: Number(row?.a ?? 0),
+      latestUpload: Number(row?.d ?? 0),
+      latestMessage: Number(row?.m ?? 0),
+    };
   };
 
   const tick = async () => {
@@ -49,7 +57,8 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
       const before = marker;
       marker = now;
       if (!before) return;
-      if (before.latestRequest === now.latestRequest && before.latestChange === now.latestChange && before.latestUpload === now.latestUpload) return;
+      const same = (Object.keys(now) as (keyof Marker)[]).every((key) => before[key] === now[key]);
+      if (same) return;
       const news = now.latestRequest > before.latestRequest ? now.latestRequest - before.latestRequest : 0;
       for (const raw of clients) write(raw, 'change', { ...now, newRequests: news });
     } catch (error) {

@@ -37,6 +37,8 @@ export function queueFilter(request: FastifyRequest<{ Querystring: Query }>): Qu
   const q = request.query;
   const status = q.status === undefined || q.status === '' ? undefined : consoleText(q.status, 'The status', 100);
   const filter: QueueQuery = { kind: kindOf(q.kind), status, q: consoleText(q.q, 'The search', 100) };
+  // "Customer replied": the requests whose customer wrote after the office's last reply.
+  if (q.replied === '1') filter.replied = true;
   if (q.assignee === 'me') filter.assigneeId = request.staff?.id ?? -1;
   else if (q.assignee === 'none') filter.assigneeId = null;
   else if (q.assignee !== undefined && q.assignee !== '') filter.assigneeId = recordId(q.assignee);

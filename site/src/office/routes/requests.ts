@@ -47,6 +47,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const status = await knownStatus(services, jsonObject(request.body).status);
     const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
     if (!result) throw new Refusal('No such request', 404);
+    if (result.changed) services.notices.tell(id, { type: 'status', status });
     return { id, status, from: result.from, changed: result.changed };
   });
 
@@ -81,6 +82,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
         now: services.now(),
       });
       if (replyId === undefined) throw new Refusal('No such request', 404);
+      services.notices.tell(id, { type: 'reply' });
       const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' };
       return res.code(201).send(created);
     } catch (error) {

@@ -86,6 +86,18 @@ export function createUsersFactories(call: CallMethod) {
     getAppSettings(): Call {
       return call('appSettings', []);
     },
+    // The conversation about a request: the customer's message with the names of its pictures
+    // (joined by commas; uploaded afterwards), the whole conversation, what is new, text messages.
+    saveRequestMessage(userid: Text, complainid: Text, message: Text, images: string[]): Call {
+      return call('saveRequestMessage', [['userid', userid], ['complainid', complainid], ['message', message], ['images', images.join(',')]]);
+    },
+    getRequestConversation(userid: Text, complainid: Text): Call {
+      return call('getRequestConversation', [['userid', userid], ['complainid', complainid]]);
+    },
+    getUnseenCounts: byUser('getUnseenCounts'),
+    updateSmsNotices(userid: Text, enabled: boolean): Call {
+      return call('updateSmsNotices', [['userid', userid], ['enabled', enabled ? '1' : '0']]);
+    },
     getNews: byUser('newsList'),
     getNewsDetail(newsid: Text): Call {
       return call('bindNewsDetail', [['newsid', newsid]]);

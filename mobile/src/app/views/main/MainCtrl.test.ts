@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../../testing/fakes';
-import { makeWorld } from '../../../testing/world';
+import { LOGGED_IN, makeWorld } from '../../../testing/world';
 import { MainCtrl } from './MainCtrl';
 
 async function dashboard() {
@@ -53,5 +53,19 @@ describe('dashboard', () => {
     const { w, ctrl } = await dashboard();
     ctrl[operation]();
     expect(w.nav.current).toEqual({ route, params: undefined, root: false });
+  });
+
+  it("counts, per list, the requests with office changes the customer has not seen", async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new MainCtrl(w.s);
+    void ctrl.enter();
+    expect(w.service.last('getUnseenCounts').body).toBe('userid=12');
+    w.service.reply('getUnseenCounts', { Message: 'Success', Data: { eway: 2, cancel: 0, gst: 1, dsc: 'many' } });
+    await flush();
+    expect(ctrl.unseen).toEqual({ eway: 2, cancel: 0, gst: 1, dsc: 0 });
+
+    // Nobody logged in: nothing to ask.
+    const { w: anonymous } = await dashboard();
+    expect(anonymous.service.methods()).toEqual(['bindslider']);
   });
 });

@@ -83,6 +83,36 @@ describe('personal details: loading the record', () => {
   });
 });
 
+describe('personal details: text messages about requests', () => {
+  it('shows the setting the site holds and saves a change at once', async () => {
+    const { w, ctrl } = await open({ Message: 'Success', Data: { ...RECORD, SmsNotices: '1' } });
+    expect(ctrl.smsNotices).toBe(true);
+    void ctrl.setSmsNotices(false);
+    expect(ctrl.smsNotices).toBe(false);
+    expect(w.service.last('updateSmsNotices').body).toBe('userid=12&enabled=0');
+    w.service.reply('updateSmsNotices', { Message: 'Success' });
+    await flush();
+    expect([ctrl.smsNotices, w.dialogs.alerts]).toEqual([false, []]);
+  });
+
+  it.each([
+    ['is refused', (w: Awaited<ReturnType<typeof open>>['w']) => w.service.reply('updateSmsNotices', { Message: 'Unauthorized' })],
+    ['fails', (w: Awaited<ReturnType<typeof open>>['w']) => w.service.fail('updateSmsNotices')],
+  ])('puts the toggle back and says so when the change %s', async (_name, answer) => {
+    const { w, ctrl } = await open({ Message: 'Success', Data: { ...RECORD, SmsNotices: '0' } });
+    void ctrl.setSmsNotices(true);
+    answer(w);
+    await flush();
+    expect(ctrl.smsNotices).toBe(false);
+    expect(w.dialogs.shown()).toEqual(['! Warning |Your choice could not be saved. Please try again.']);
+  });
+
+  it('hides the setting while the site has not said it', async () => {
+    const { ctrl } = await open();
+    expect(ctrl.smsNotices).toBeUndefined();
+  });
+});
+
 describe('personal details: the photo', () => {
   it('takes an avatar-sized picture under a stamped ".jpg" name and shows it instead of the current one', async () => {
     const { w, ctrl } = await open();

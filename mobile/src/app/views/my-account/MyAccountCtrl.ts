@@ -1,7 +1,7 @@
 // The personal record the office holds and the profile photo. Loading the record also
 // refreshes what the session store and the menu header show of the user.
 
-import { userRecordOf } from '../../factories/replies';
+import { dataObject, messageIs, userRecordOf } from '../../factories/replies';
 import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
 import { userFields } from '../../factories/usersFactories/usersFactories';
@@ -26,6 +26,8 @@ export class MyAccountCtrl implements HandinForm {
   photo = emptySlot();
   /** The record and photo while they go; their progress shows above Update. */
   handin: Handin | undefined = undefined;
+  /** Whether the site texts the customer about office replies and status changes; known once the record has come. */
+  smsNotices: boolean | undefined = undefined;
 
   constructor(private s: Services) {}
 
@@ -64,11 +66,23 @@ export class MyAccountCtrl implements HandinForm {
       address2: user.Address_two,
       address3: user.Address_three,
     };
+    const notices = dataObject(result.reply)?.SmsNotices;
+    if (notices === '1' || notices === '0') this.smsNotices = notices === '1';
     s.session.set('KorviUName', user.Name);
     s.session.set('KorviUEmail', user.Email);
     s.session.set('KorviUProfileImage', user.Image);
     s.shell.profilename = user.Name;
     s.shell.profileimage = user.Image;
+  }
+
+  /** The text-message toggle: saved at once; a change the site did not take is put back. */
+  async setSmsNotices(on: boolean): Promise<void> {
+    const before = this.smsNotices;
+    this.smsNotices = on;
+    const result = await this.s.users.updateSmsNotices(this.s.session.get('KorviUserId'), on);
+    if (result.ok && messageIs(result.reply, 'Success')) return;
+    this.smsNotices = before;
+    await this.s.dialogs.alert('! Warning ', this.s.t('SmsNoticesFailed'));
   }
 
   showPopup(): Promise<void> {

@@ -105,7 +105,8 @@ async function openDetail(c: DetailCase, stored: Record<string, string> = LOGGED
 describe.each(DETAILS)('the $name detail', (c) => {
   it('asks for the record and its replies at once, before either answers', async () => {
     const { w } = await openDetail(c);
-    expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod]);
+    expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod, 'getRequestConversation']);
+    expect(w.service.last('getRequestConversation').body).toBe('userid=12&complainid=7');
     expect(w.service.last(c.detailMethod).body).toBe(c.detailBody);
     expect(w.service.last(c.repliesMethod).body).toBe('complainid=7');
   });
@@ -240,13 +241,14 @@ describe('a detail while it waits, without replies, and when pulled to refresh',
     expect([ctrl.repliesState, ctrl.noReplies]).toEqual(['failed', false]);
   });
 
-  it('fetches both again when pulled, and a reply that came meanwhile shows', async () => {
+  it('fetches all three again when pulled, and a reply that came meanwhile shows', async () => {
     const { w, ctrl, entered } = await openDetail(c);
     w.service.reply(c.detailMethod, { Data: c.record });
     w.service.reply(c.repliesMethod, { Data: [] });
     await entered;
     const pulled = ctrl.refresh();
-    expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod, c.detailMethod, c.repliesMethod]);
+    const conversation = 'getRequestConversation';
+    expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod, conversation, c.detailMethod, c.repliesMethod, conversation]);
     w.service.reply(c.detailMethod, { Data: { ...c.record, status: 'Completed' } });
     w.service.reply(c.repliesMethod, { Data: REPLIES });
     await pulled;

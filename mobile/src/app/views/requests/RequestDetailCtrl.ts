@@ -3,7 +3,13 @@
 // screen's controller keeps the record and the replies under its own field names.
 
 import { documentUrl, type Services } from '../../../shell/services';
+import { fillIn } from '../../outbox/progressText';
 import { downloadedd } from '../../documents/downloadedd';
+import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
+import { takePicturePopup } from '../../documents/takePicture';
+import { uploadDocument } from '../../documents/uploadDocument';
+import { messageIs } from '../../factories/replies';
+import { conversationOf, type ConversationItem } from './conversation';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
@@ -19,6 +25,7 @@ export interface RequestDocument {
 }
 
 export interface RequestDetailKind {
+  key: RequestKind;
   title: string;
   detail: keyof Pick<UsersFactories, 'getComplainDetail' | 'getCancelEWayBillDetail' | 'getMyGstDetail' | 'getMyDSCDetail'>;
   replies: keyof Pick<UsersFactories, 'getComplainResult' | 'getCancelEWayBillResult' | 'getMyGstRegis' | 'getMyDSCRegis'>;
@@ -34,6 +41,7 @@ export interface RequestDetailKind {
 
 export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
   eway: {
+    key: 'eway',
     title: 'My E-Way Bill Details',
     detail: 'getComplainDetail',
     replies: 'getComplainResult',
@@ -44,6 +52,7 @@ export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
     documents: [{ field: 'Image', label: 'DocBill' }],
   },
   cancel: {
+    key: 'cancel',
     title: 'My Cancel E-Way Bill Details',
     detail: 'getCancelEWayBillDetail',
     replies: 'getCancelEWayBillResult',
@@ -54,6 +63,7 @@ export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
     documents: [{ field: 'Image', label: 'DocBill' }],
   },
   gst: {
+    key: 'gst',
     title: 'GST Registration Details',
     detail: 'getMyGstDetail',
     replies: 'getMyGstRegis',
@@ -77,6 +87,7 @@ export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
     ],
   },
   dsc: {
+    key: 'dsc',
     title: 'DSC Registration Details',
     detail: 'getMyDSCDetail',
     replies: 'getMyDSCRegis',
@@ -107,6 +118,9 @@ export interface RequestView {
   pictureUrl: string;
 }
 
+/** Pictures one reply may carry, as many as the site takes. */
+export const MAX_REPLY_PICTURES = 5;
+
 export abstract class RequestDetailCtrl {
   /** Where the record and the replies stand, each on its own: they arrive separately. */
   recordState: LoadState = 'loading';
@@ -126,9 +140,115 @@ export abstract class RequestDetailCtrl {
   abstract get replies(): ActionResult[];
   abstract set replies(value: ActionResult[]);
 
-  /** Ask for the record and its replies together; each reply fills its own part when it comes. */
+  /** The whole conversation, oldest first; undefined until it arrives (the replies show meanwhile). */
+  conversation: ConversationItem[] | undefined = undefined;
+  /** The reply form: its text and the pictures added to it. */
+  replyText = '';
+  replyPictures: PictureSlot[] = [];
+  /** True while the reply travels; Send waits for it. */
+  replySending = false;
+  /**
+   * The site has the reply's text but not every picture: Send uploads only what is missing, so a
+   * second press never writes the message twice.
+   */
+  private replySaved = false;
+  /** Numbers the reply's pictures, so a removed one never lends its name to the next. */
+  private picturesTaken = 0;
+
+  /**
+   * Ask for the record, its replies and its conversation together; each fills its own part when it
+   * comes. Resolves with the record and the replies; the conversation comes by itself.
+   */
   enter(): Promise<void> {
-    return Promise.all([this.loadRecord(), this.loadReplies()]).then(() => undefined);
+    const both = Promise.all([this.loadRecord(), this.loadReplies()]).then(() => undefined);
+    void this.loadConversation();
+    return both;
+  }
+
+  private async loadConversation(): Promise<void> {
+    const result = await this.s.users.getRequestConversation(this.s.session.get('KorviUserId'), this.id);
+    if (result.ok && messageIs(result.reply, 'Success')) this.conversation = conversationOf(this.s.config, result.reply);
+  }
+
+  /**
+   * What the screen lists under "Reply": the whole conversation once it has come, until then the
+   * office's replies as the reply list gave them.
+   */
+  get timeline(): ConversationItem[] {
+    // A reply's file keeps the name the office gave it, which the reply list knows.
+    const named = new Map(this.replies.map((r) => [r.imgpath, r.FileName]));
+    if (this.conversation) {
+      return this.conversation.map((e) => (e.type === 'reply' ? { ...e, files: e.files.map((f) => ({ ...f, label: named.get(f.name) ?? '' })) } : e));
+    }
+    return this.replies.map((r) => ({
+      type: 'reply',
+      date: r.Date,
+      text: r.Descreptions,
+      status: '',
+      files: r.imgpath ? [{ name: r.imgpath, url: this.attachmentUrl(r), label: r.FileName }] : [],
+    }));
+  }
+
+
+  /** Add a picture to the reply through the Take Picture popup. */
+  async addReplyPicture(): Promise<void> {
+    if (this.replyPictures.length >= MAX_REPLY_PICTURES) {
+      await this.s.dialogs.alert('Warning', fillIn(this.s.t('ReplyFormTooMany'), { n: MAX_REPLY_PICTURES }));
+      return;
+    }
+    const slot = emptySlot();
+    this.replyPictures.push(slot);
+    // The array's own element: Vue sees the picture arrive through it.
+    const added = this.replyPictures[this.replyPictures.length - 1]!;
+    await takePicturePopup(this.s, added, `reply${++this.picturesTaken}.jpg`, DOCUMENT_PROFILE);
+    if (!hasPicture(added)) this.replyPictures.splice(this.replyPictures.indexOf(added), 1);
+  }
+
+  typeReply(text: string): void {
+    this.replyText = text;
+  }
+
+  removeReplyPicture(index: number): void {
+    if (!this.replySending) this.replyPictures.splice(index, 1);
+  }
+
+  /** Send the reply: its text and picture names first, then each picture; then the conversation again. */
+  async sendReply(): Promise<void> {
+    if (this.replySending) return;
+    const t = this.s.t;
+    const message = this.replyText.trim();
+    if (message === '' && this.replyPictures.length === 0) {
+      await this.s.dialogs.alert('Warning', t('ReplyFormEmpty'));
+      return;
+    }
+    this.replySending = true;
+    try {
+      if (!this.replySaved) {
+        const names = this.replyPictures.map((p) => p.filename);
+        const result = await this.s.users.saveRequestMessage(this.s.session.get('KorviUserId'), this.id, message, names);
+        if (!result.ok) {
+          await this.s.dialogs.alert('! Warning', t('ReplyFormFailed'));
+          return;
+        }
+        if (!messageIs(result.reply, 'Success')) {
+          const refusal = result.reply.Message;
+          await this.s.dialogs.alert('! Warning', typeof refusal === 'string' && refusal !== '' ? refusal : t('ReplyFormFailed'));
+          return;
+        }
+        this.replySaved = true;
+      }
+      // One at a time, each dropped from the form once the site has it: what fails stays for the next Send.
+      while (this.replyPictures.length > 0) {
+        if (!(await uploadDocument(this.s, this.replyPictures[0]!))) return;
+        this.replyPictures.shift();
+      }
+      this.replySaved = false;
+      this.replyText = '';
+      await this.loadConversation();
+      await this.s.dialogs.alert('Success', t('ReplyFormSent'));
+    } finally {
+      this.replySending = false;
+    }
   }
 
   /** Pull to refresh: both again; what is shown stays until its answer replaces it. */

@@ -23,14 +23,16 @@ interface ListCase {
   form: RouteName;
 }
 
+const LONG = 'Bills of March and April for the Pune godown, with the transporter\u2019s copies';
 const CAPITALISED = [
-  { Id: 5, Image: 'bill5.jpg', Status: 'Pending' },
-  { Id: '9', Image: '', Status: 'Done' },
+  { Id: 5, Image: 'bill5.jpg', Status: 'Pending', Date: '05/07/2018', Remark: LONG, Unseen: true },
+  { Id: '9', Image: '', Status: 'Done', Date: '', Remark: '', Unseen: 'yes' },
 ];
 const LOWER_CASE = [
-  { id: 5, photo: 'bill5.jpg', status: 'Pending' },
-  { id: '9', photo: '', status: 'Done' },
+  { id: 5, photo: 'bill5.jpg', status: 'Pending', date: '05/07/2018', summary: LONG, unseen: true },
+  { id: '9', photo: '', status: 'Done', date: '', summary: '', unseen: 'yes' },
 ];
+const EMPTY_CARD = { id: '', pictureUrl: '', status: '', date: '', summary: '', unseen: false };
 
 const LISTS: ListCase[] = [
   {
@@ -94,9 +96,13 @@ describe.each(LISTS)('the list of $name', (c) => {
     w.service.reply(c.method, { Message: 'anything', Data: c.rows });
     await flush();
     expect(ctrl.complainlist).toEqual(c.rows);
+    // A badge only for a true mark; a summary cut to one short line.
     expect(ctrl.complainlist.map((row) => ctrl.cardOf(row))).toEqual([
-      { id: '5', pictureUrl: `${SITE}/complaints/bill5.jpg`, status: 'Pending' },
-      { id: '9', pictureUrl: '', status: 'Done' },
+      {
+        id: '5', pictureUrl: `${SITE}/complaints/bill5.jpg`, status: 'Pending', date: '05/07/2018',
+        summary: 'Bills of March and April for the Pune godown, with the tran…', unseen: true,
+      },
+      { id: '9', pictureUrl: '', status: 'Done', date: '', summary: '', unseen: false },
     ]);
   });
 
@@ -104,10 +110,7 @@ describe.each(LISTS)('the list of $name', (c) => {
     const { w, ctrl } = await openList(c);
     w.service.reply(c.method, { Data: c.otherSpelling });
     await flush();
-    expect(ctrl.complainlist.map((row) => ctrl.cardOf(row))).toEqual([
-      { id: '', pictureUrl: '', status: '' },
-      { id: '', pictureUrl: '', status: '' },
-    ]);
+    expect(ctrl.complainlist.map((row) => ctrl.cardOf(row))).toEqual([EMPTY_CARD, EMPTY_CARD]);
   });
 
   it('carries its own title and id label', async () => {

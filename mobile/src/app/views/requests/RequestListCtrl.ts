@@ -16,8 +16,12 @@ export interface RequestListKind {
   handins: RequestKind;
   title: string;
   list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
-  /** Where a row keeps its id, picture and status: capitalised for e-way bills, lower case for registrations. */
-  fields: { id: string; picture: string; status: string };
+  /**
+   * Where a row keeps its id, picture, status, date, summary and unseen mark: capitalised for e-way
+   * bills, lower case for registrations. The summary is the remark of an e-way bill, the firm of a
+   * GST registration, the applicant of a DSC application.
+   */
+  fields: { id: string; picture: string; status: string; date: string; summary: string; unseen: string };
   idLabel: string;
   detail: RouteName;
   /** The footer button's label: fixed text, or a text-table key. */
@@ -30,7 +34,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'eway',
     title: 'My E-Way Bill',
     list: 'getComplainList',
-    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
     idLabel: 'E-Way Bill Id:',
     detail: 'app.my-complaintshow',
     footer: { key: 'HomeFooterButtonTitle' },
@@ -40,7 +44,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'cancel',
     title: 'Cancel My E-Way Bill',
     list: 'getCancelEWayBill',
-    fields: { id: 'Id', picture: 'Image', status: 'Status' },
+    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
     idLabel: 'Cancel E-Way Bill Id:',
     detail: 'app.my-e-way-bill-cancelshow',
     footer: 'Cancel E-Way Bill',
@@ -50,7 +54,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'gst',
     title: 'GST Registration Details',
     list: 'getMyGSTRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status' },
+    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
     idLabel: 'Id:',
     detail: 'app.my-gst-registrationshow',
     footer: 'GST Registration',
@@ -60,7 +64,7 @@ export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
     handins: 'dsc',
     title: 'DSC Registration Details',
     list: 'getMyDSCRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status' },
+    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
     idLabel: 'Id:',
     detail: 'app.my-dsc-registrationshow',
     footer: 'DSC Registration',
@@ -73,6 +77,19 @@ export interface RequestCard {
   id: string;
   pictureUrl: string;
   status: string;
+  date: string;
+  /** One line of the request's own words, cut short. */
+  summary: string;
+  /** The office replied or changed the status since the customer last opened it. */
+  unseen: boolean;
+}
+
+/** Longest summary a card shows before it is cut with an ellipsis. */
+const SUMMARY_LENGTH = 60;
+
+function shortened(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  return line.length > SUMMARY_LENGTH ? `${line.slice(0, SUMMARY_LENGTH - 1).trimEnd()}…` : line;
 }
 
 /**
@@ -150,6 +167,9 @@ export class RequestListCtrl {
       id: textOf(row, this.kind.fields.id),
       pictureUrl: picture ? documentUrl(this.s.config, picture) : '',
       status: textOf(row, this.kind.fields.status),
+      date: textOf(row, this.kind.fields.date),
+      summary: shortened(textOf(row, this.kind.fields.summary)),
+      unseen: row[this.kind.fields.unseen] === true,
     };
   }
 

@@ -1,0 +1,43 @@
+// The conversation about a request as the detail screen shows it: the hand-in, each status the
+// office set, each office reply and each message of the customer, in time order.
+
+import type { AppConfig } from '../../../shell/config';
+import { documentUrl } from '../../../shell/services';
+import { dataRows, textOf, type ServiceReply } from '../../factories/replies';
+
+export type ConversationType = 'submitted' | 'status' | 'reply' | 'message';
+
+export interface ConversationFile {
+  name: string;
+  url: string;
+  /** The name the office gave a reply's file, when known; empty otherwise. */
+  label?: string;
+}
+
+export interface ConversationItem {
+  type: ConversationType;
+  date: string;
+  text: string;
+  status: string;
+  files: ConversationFile[];
+}
+
+const TYPES: ReadonlySet<string> = new Set(['submitted', 'status', 'reply', 'message']);
+
+/** The conversation reply's entries, oldest first; an entry of a type the app does not know is left out. */
+export function conversationOf(config: AppConfig, reply: ServiceReply): ConversationItem[] {
+  const rows = dataRows(reply)
+    .map((row, index) => ({ row, index, at: typeof row.At === 'number' ? row.At : 0 }))
+    .filter(({ row }) => TYPES.has(textOf(row, 'Type')));
+  // The site sends them in order already; equal times keep the order it gave.
+  rows.sort((a, b) => a.at - b.at || a.index - b.index);
+  return rows.map(({ row }) => ({
+    type: textOf(row, 'Type') as ConversationType,
+    date: textOf(row, 'Date'),
+    text: textOf(row, 'Text'),
+    status: textOf(row, 'Status'),
+    files: (Array.isArray(row.Files) ? row.Files : [])
+      .filter((f): f is string => typeof f === 'string' && f !== '')
+      .map((name) => ({ name, url: documentUrl(config, name) })),
+  }));
+}

@@ -1,0 +1,148 @@
+// The conversation about a request: the customer's messages and their pictures, the marker of
+// office changes the customer has not seen yet, and what the notices need to know of a customer.
+
+import type { Kysely } from 'kysely';
+import type { NoticeLanguage, Recipient } from '../notify/notifier';
+import type { Database, RequestKind } from './schema';
+
+type K = Kysely<Database>;
+
+/** A request of any kind by its id. */
+export function requestById(db: K, id: number) {
+  return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The stored name of a picture sent with a customer's message: unique to that message. */
+export function messagePictureName(messageId: number, declared: string): string {
+  return `message-${messageId}-${declared}`;
+}
+
+/**
+ * Stores the customer's message and declares its pictures, in one transaction, and marks the
+ * request as waiting for the office's answer (since the first message not yet answered).
+ */
+export async function insertMessage(
+  db: K,
+  message: { requestId: number; userId: number; text: string; pictures: string[]; now: number },
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('customer_messages')
+      .values({ request_id: message.requestId, user_id: message.userId, text: message.text, created_at: message.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const declared of new Set(message.pictures)) {
+      await trx
+        .insertInto('documents')
+        .values({
+          user_id: message.userId,
+          request_id: message.requestId,
+          message_id: id,
+          declared_name: declared,
+          stored_name: messagePictureName(id, declared),
+          created_at: message.now,
+          uploaded_at: null,
+        })
+        .execute();
+    }
+    await trx
+      .updateTable('requests')
+      .set((eb) => ({ customer_replied_at: eb.fn.coalesce('customer_replied_at', eb.val(message.now)), updated_at: message.now }))
+      .where('id', '=', message.requestId)
+      .execute();
+    return id;
+  });
+}
+
+export interface MessageRow {
+  id: number;
+  text: string;
+  created_at: number;
+  /** Stored names of the pictures whose upload has arrived, in the order they were declared. */
+  pictures: string[];
+}
+
+/** The customer's messages on a request, oldest first. */
+export async function listMessages(db: K, requestId: number): Promise<MessageRow[]> {
+  const messages = await db
+    .selectFrom('customer_messages')
+    .select(['id', 'text', 'created_at'])
+    .where('request_id', '=', requestId)
+    .orderBy('id', 'asc')
+    .execute();
+  const pictures = await db
+    .selectFrom('documents')
+    .select(['message_id', 'stored_name'])
+    .where('request_id', '=', requestId)
+    .where('message_id', 'is not', null)
+    .where('uploaded_at', 'is not', null)
+    .orderBy('id', 'asc')
+    .execute();
+  return messages.map((m) => ({
+    ...m,
+    created_at: Number(m.created_at),
+    pictures: pictures.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
+  }));
+}
+
+/** The request's status changes as the audit trail recorded them, oldest first. */
+export async function listStatusChanges(db: K, requestId: number): Promise<{ at: number; status: string }[]> {
+  const rows = await db
+    .selectFrom('office_audit')
+    .select(['at', 'detail'])
+    .where('request_id', '=', requestId)
+    .where('action', '=', 'status')
+    .orderBy('id', 'asc')
+    .execute();
+  return rows.flatMap((row) => {
+    const detail: unknown = JSON.parse(row.detail);
+    const to = typeof detail === 'object' && detail !== null ? (detail as { to?: unknown }).to : undefined;
+    return typeof to === 'string' ? [{ at: Number(row.at), status: to }] : [];
+  });
+}
+
+/** The customer has opened the request: nothing of it is new to them any more. */
+export async function markSeen(db: K, requestId: number): Promise<void> {
+  await db.updateTable('requests').set({ unseen: 0 }).where('id', '=', requestId).where('unseen', '=', 1).execute();
+}
+
+/** How many of the customer's requests of each kind hold office changes not yet seen. */
+export async function unseenCounts(db: K, userId: number): Promise<Record<RequestKind, number>> {
+  const rows = await db
+    .selectFrom('requests')
+    .select(['kind', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('user_id', '=', userId)
+    .where('unseen', '=', 1)
+    .groupBy('kind')
+    .execute();
+  const counts: Record<RequestKind, number> = { eway: 0, cancel: 0, gst: 0, dsc: 0 };
+  for (const row of rows) counts[row.kind] = Number(row.n);
+  return counts;
+}
+
+export async function setSmsNotices(db: K, userId: number, on: boolean): Promise<void> {
+  await db.updateTable('users').set({ sms_notices: on ? 1 : 0 }).where('id', '=', userId).execute();
+}
+
+export async function setLanguage(db: K, userId: number, language: NoticeLanguage): Promise<void> {
+  await db.updateTable('users').set({ language }).where('id', '=', userId).where('language', '<>', language).execute();
+}
+
+/** The customer of a request as a notice addresses them, and whether they want notices. */
+export async function noticeRecipient(
+  db: K,
+  requestId: number,
+): Promise<{ kind: RequestKind; recipient: Recipient; wantsNotices: boolean } | undefined> {
+  const row = await db
+    .selectFrom('requests')
+    .innerJoin('users', 'users.id', 'requests.user_id')
+    .select(['requests.kind', 'users.id as userId', 'users.mobile', 'users.language', 'users.sms_notices'])
+    .where('requests.id', '=', requestId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    kind: row.kind,
+    recipient: { userId: row.userId, mobile: row.mobile, language: row.language === 'hi' ? 'hi' : 'en' },
+    wantsNotices: Number(row.sms_notices) === 1,
+  };
+}

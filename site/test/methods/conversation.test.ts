@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
+import { api, customerWithEwayBill, multipart, staffSession } from '../office/helpers';
+
+type User = Awaited<ReturnType<typeof signUp>>;
+
+describe.each(DB_KINDS)('the conversation about a request on %s', (kind) => {
+  let site: TestSite;
+  let me: User;
+  let requestId: number;
+  let staff: { cookie: string };
+  beforeEach(async () => {
+    site = await makeSite(kind);
+    ({ me, requestId } = await customerWithEwayBill(site));
+    staff = await staffSession(site);
+  });
+  afterEach(async () => {
+    await site.close();
+  });
+
+  const setStatus = (status: string) => api(site, 'POST', `/requests/${requestId}/status`, { cookie: staff.cookie, body: { status } });
+  const staffReply = (text: string) => {
+    const form = multipart({ text });
+    return api(site, 'POST', `/requests/${requestId}/replies`, { cookie: staff.cookie, body: form.body, headers: form.headers });
+  };
+  const conversation = (user: User = me, id = requestId) =>
+    call(site, 'getRequestConversation', { userid: String(user.id), complainid: String(id) }, user.token);
+  const listRow = async () => (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data[0];
+
+  describe('refuses anybody but the request\'s own customer', () => {
+    const cases: [string, (other: User) => Record<string, string> & { token: string }][] = [
+      ["another customer's token naming the owner", (other) => ({ userid: String(me.id), complainid: String(requestId), token: other.token })],
+      ["another customer's own id and token", (other) => ({ userid: String(other.id), complainid: String(requestId), token: other.token })],
+      ['a request that does not exist', () => ({ userid: String(me.id), complainid: String(requestId + 100), token: me.token })],
+      ['no token at all', () => ({ userid: String(me.id), complainid: String(requestId), token: '' })],
+    ];
+    it.each(cases)('%s', async (_name, make) => {
+      const other = await signUp(site);
+      const { token, ...fields } = make(other);
+      for (const method of ['saveRequestMessage', 'getRequestConversation']) {
+        const res = await call(site, method, { ...fields, message: 'Here is the rent agreement' }, token || undefined);
+        expect([method, res.Message, res.Data]).toEqual([method, 'Unauthorized', null]);
+      }
+      // Nothing was written on the request.
+      expect((await conversation()).Data.filter((e: { Type: string }) => e.Type === 'message')).toEqual([]);
+    });
+  });
+
+  it('tells the whole story in time order, each picture once its upload has arrived', async () => {
+    site.clock.now += 60_000;
+    await setStatus('Query Raised');
+    site.clock.now += 60_000;
+    expect((await staffReply('Please send the rent agreement')).status).toBe(201);
+    site.clock.now += 60_000;
+    const saved = await call(
+      site,
+      'saveRequestMessage',
+      { userid: String(me.id), complainid: String(requestId), message: 'Attached, the first page', images: '5_7_2018_10_1_100.jpg' },
+      me.token,
+    );
+    expect(saved.Message).toBe('Success');
+
+    const before = await conversation();
+    expect(before.Data.map((e: { Type: string; Text: string; Status: string; Files: string[] }) => [e.Type, e.Text || e.Status, e.Files])).toEqual([
+      ['submitted', 'Bill for March', []],
+      ['status', 'Query Raised', []],
+      ['reply', 'Please send the rent agreement', []],
+      ['message', 'Attached, the first page', []],
+    ]);
+    expect(before.Data[1].Date).toBe('15/01/2024');
+
+    const up = await upload(site, me.token, { fileName: '5_7_2018_10_1_100.jpg', file: JPEG });
+    expect(up.status).toBe(200);
+    const after = await conversation();
+    expect(after.Data[3].Files).toEqual([up.body.Data.FileName]);
+    // The console's history of the request carries the message's picture among its documents.
+    const detail = await api(site, 'GET', `/requests/${requestId}`, { cookie: staff.cookie });
+    expect(JSON.stringify(detail.json)).toContain(up.body.Data.FileName);
+  });
+
+  it.each([
+    ['an empty message', { message: '  ' }, 'Please enter message'],
+    ['a picture name with a path', { message: 'x', images: '../etc/passwd.jpg' }, 'Invalid file name'],
+    ['six pictures', { message: 'x', images: 'a1.jpg,a2.jpg,a3.jpg,a4.jpg,a5.jpg,a6.jpg' }, 'At most 5 pictures'],
+  ])('refuses %s', async (_name, fields, message) => {
+    const res = await call(site, 'saveRequestMessage', { userid: String(me.id), complainid: String(requestId), ...fields }, me.token);
+    expect(res.Message).toBe(message);
+  });
+
+  it("marks the office's changes as new until the customer opens the request", async () => {
+    const counts = () => call(site, 'getUnseenCounts', { userid: String(me.id) }, me.token);
+    expect((await listRow()).Unseen).toBe(false);
+
+    await setStatus('Query Raised');
+    expect((await listRow()).Unseen).toBe(true);
+    expect((await counts()).Data).toEqual({ eway: 1, cancel: 0, gst: 0, dsc: 0 });
+
+    // Opening the detail clears it, by either of the detail's calls.
+    await conversation();
+    expect((await listRow()).Unseen).toBe(false);
+    await staffReply('Please send the rent agreement');
+    expect((await listRow()).Unseen).toBe(true);
+    await call(site, 'complainDetail', { userid: String(me.id), complainid: String(requestId) }, me.token);
+    expect((await listRow()).Unseen).toBe(false);
+
+    // The customer's own message is nothing new to them; setting the same status again changes nothing.
+    await call(site, 'saveRequestMessage', { userid: String(me.id), complainid: String(requestId), message: 'Sent' }, me.token);
+    await setStatus('Query Raised');
+    expect((await listRow()).Unseen).toBe(false);
+    expect((await counts()).Data.eway).toBe(0);
+  });
+
+  it('marks a customer message as waiting for the office until staff reply', async () => {
+    const queueRow = async () => (await api(site, 'GET', '/requests?replied=1', { cookie: staff.cookie })).json;
+    expect((await queueRow()).rows).toEqual([]);
+    await call(site, 'saveRequestMessage', { userid: String(me.id), complainid: String(requestId), message: 'Sent it' }, me.token);
+    const waiting = await queueRow();
+    expect(waiting.rows.map((r: { id: number; customerReplied: boolean }) => [r.id, r.customerReplied])).toEqual([[requestId, true]]);
+    expect(waiting.customerReplied).toBe(1);
+    await staffReply('Thank you, received');
+    expect((await queueRow()).rows).toEqual([]);
+    expect((await queueRow()).customerReplied).toBe(0);
+  });
+});
