@@ -4,7 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
-import { loginAs, newCustomer, screen, signUp, smsTo, type Customer } from './support/site';
+import { loginAs, newCustomer, screen, signUp, smsTo, watchBlocked, type Customer } from './support/site';
 
 async function logIn(page: Page, username: string, password: string) {
   await page.goto('/app/login');
@@ -92,6 +92,7 @@ test('a forgotten password is replaced through a code sent by SMS', async ({ bro
 
 test('personal details with a new photo: the menu header follows', async ({ page, request }) => {
   const customer = newCustomer('Suresh Patil');
+  const blocked = watchBlocked(page);
   await loginAs(page, request, customer);
   await page.goto('/app/main');
   await (await openMenu(page)).getByRole('button', { name: 'Edit personal details' }).click();
@@ -118,4 +119,37 @@ test('personal details with a new photo: the menu header follows', async ({ page
   const avatar = menu.locator('img.menu-avatar');
   await expect(avatar).toHaveAttribute('src', /\/complaints\/.+\.jpg$/);
   expect(await avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  expect(blocked, 'the app works under the content policy').toEqual([]);
+});
+
+test('changing the mobile number asks for the current password, and the old number hears of it', async ({ page, request }) => {
+  const customer = newCustomer('Meena Joshi');
+  await loginAs(page, request, customer);
+  await page.goto('/app/my-account');
+  const form = screen(page);
+  await expect(form.locator('input[name="name"]')).toHaveValue(customer.name);
+  const newMobile = `7${customer.mobile.slice(1)}`;
+  await form.locator('input[name="mobile"]').fill(newMobile);
+  // The screen's own Update button; an alert closed a moment ago may still hold the last page slot.
+  const update = page.locator('ion-button.form-submit:visible');
+  await update.click();
+
+  const prompt = page.locator('ion-alert', { hasText: 'Confirm it is you' });
+  await expect(prompt).toBeVisible();
+  await expect(prompt).toContainText('Enter your current password to change your mobile number or e-mail.');
+  await page.screenshot({ path: test.info().outputPath('password-prompt.png') });
+  await prompt.locator('input[type="password"]').fill('not my password');
+  await prompt.getByRole('button', { name: 'Save' }).click();
+  const wrong = page.locator('ion-alert', { hasText: 'That is not your current password' });
+  await expect(wrong).toBeVisible({ timeout: 15_000 });
+  await wrong.getByRole('button', { name: 'OK' }).click();
+  await expect(wrong).toBeHidden();
+
+  await update.click();
+  await prompt.locator('input[type="password"]').fill(customer.password);
+  await prompt.getByRole('button', { name: 'Save' }).click();
+  const done = page.locator('ion-alert', { hasText: 'Detail SuccessFully Updated' });
+  await expect(done).toBeVisible({ timeout: 15_000 });
+  await done.getByRole('button', { name: 'OK' }).click();
+  expect(smsTo(customer.mobile).at(-1)).toContain(`changed to ******${newMobile.slice(-4)}`);
 });

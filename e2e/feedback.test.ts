@@ -213,7 +213,7 @@ test('a portrait bill is shown whole on its detail, opens in the viewer, and a p
   await detail.locator('.detail-document-open').first().click();
   const viewer = page.locator('.viewer');
   await expect(viewer).toBeVisible();
-  await expect(viewer.locator('img')).toHaveAttribute('src', new RegExp(`/complaints/[^/]*${name}$`));
+  await expect(viewer.locator('img')).toHaveAttribute('src', /\/complaints\/[A-Za-z0-9_-]{22}\.jpg$/);
   await viewer.locator('.viewer-stage').dblclick();
   await expect.poll(() => viewer.locator('img').evaluate((img) => getComputedStyle(img).transform)).not.toBe('none');
   await shoot(page, 'viewer');

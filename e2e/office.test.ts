@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { addStaff } from './support/office';
-import { loginAs, newCustomer, screen } from './support/site';
+import { loginAs, newCustomer, screen, watchBlocked } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const certificate = fixture('certificate.pdf');
@@ -22,6 +22,7 @@ async function pickPicture(page: Page, slot: string, file: string) {
 test('a staff member completes an e-way bill with a PDF reply, which the customer downloads', async ({ page, request, browser, baseURL }) => {
   // The customer hands in an e-way bill from the dashboard.
   const customer = newCustomer('Kavita Nair');
+  const blocked = watchBlocked(page);
   await loginAs(page, request, customer);
   await page.goto('/app/main');
   await screen(page).getByRole('button', { name: 'E-Way Bill Upload', exact: true }).click();
@@ -40,6 +41,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
   const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN' });
   try {
     const office = await desk.newPage();
+    const officeBlocked = watchBlocked(office);
     await office.goto('/office');
     await expect(office.getByRole('heading', { name: 'GST Office console' }), 'the console is built (npm run build -w site)').toBeVisible();
     await office.getByLabel('User name').fill(staffName);
@@ -71,7 +73,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
     const viewer = office.getByRole('dialog', { name: 'E-way bill' });
     await viewer.getByRole('button', { name: 'Zoom in' }).click();
     await expect(viewer).toContainText('125%');
-    await expect(viewer.getByRole('link', { name: 'Download' })).toHaveAttribute('href', /^\/complaints\/eway-/);
+    await expect(viewer.getByRole('link', { name: 'Download' })).toHaveAttribute('href', /^\/office\/api\/documents\/[A-Za-z0-9_-]{22}\.jpg$/);
     await office.keyboard.press('Escape');
     await expect(viewer).toBeHidden();
 
@@ -95,6 +97,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
     await expect(office.getByRole('heading', { name: 'GST Office console' })).toBeVisible();
     await office.goto(`/office/requests/${requestId}`);
     await expect(office.getByRole('button', { name: 'Log in' })).toBeVisible();
+    expect(officeBlocked, 'the console works under the content policy').toEqual([]);
   } finally {
     await desk.close();
   }
@@ -113,4 +116,5 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
   expect(download.suggestedFilename()).toMatch(/\.pdf$/);
   expect(readFileSync(await download.path()).equals(readFileSync(certificate))).toBe(true);
   await expect(page.locator('ion-alert', { hasText: 'Download Completed' })).toBeVisible();
+  expect(blocked, 'the app works under the content policy').toEqual([]);
 });

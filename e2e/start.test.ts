@@ -1,7 +1,8 @@
 import { expect, test } from '@playwright/test';
-import { newCustomer, screen, signUp } from './support/site';
+import { newCustomer, screen, signUp, watchBlocked } from './support/site';
 
 test('a customer logs in from the landing screen and stays logged in after a restart', async ({ page, request }) => {
+  const blocked = watchBlocked(page);
   const customer = newCustomer();
   await signUp(request, customer);
 
@@ -27,6 +28,7 @@ test('a customer logs in from the landing screen and stays logged in after a res
   await expect(page).toHaveURL(/\/app\/main$/);
   await screen(page).locator('ion-menu-button').click();
   await expect(page.locator('.menu-name')).toHaveText(customer.name);
+  expect(blocked, 'the app works under the content policy').toEqual([]);
 });
 
 test('a wrong password shows "Invalid Details" and stays on the login screen', async ({ page, request }) => {

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { addReply, setStatus, type Kind } from './support/office';
 import { handInOneOfEach } from './support/requests';
-import { callMethod, loginAs, newCustomer, screen } from './support/site';
+import { callMethod, loginAs, newCustomer, screen, watchBlocked } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 const certificate = fixture('certificate.pdf');
@@ -28,6 +28,7 @@ async function picturesShown(page: Page) {
 }
 
 test('the four lists, a detail with the office reply, and the reply file downloaded', async ({ page, request }) => {
+  const blocked = watchBlocked(page);
   const customer = newCustomer('Meera Iyer');
   const user = await loginAs(page, request, customer);
   const ids = await handInOneOfEach(request, user, customer);
@@ -71,7 +72,8 @@ test('the four lists, a detail with the office reply, and the reply file downloa
   // In a browser, "Open" shows the file in the browser's own viewer.
   const opened = page.context().waitForEvent('page');
   await done.getByRole('button', { name: 'Open' }).click();
-  expect((await opened).url()).toMatch(/\/complaints\/reply-\d+-[0-9a-f]+\.pdf$/);
+  expect((await opened).url()).toMatch(/\/complaints\/[A-Za-z0-9_-]{22}\.pdf$/);
+  expect(blocked, 'the app works under the content policy').toEqual([]);
 });
 
 test('a request with no replies shows the record, the Reply heading and that the office has not replied yet', async ({ page, request }) => {

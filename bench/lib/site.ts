@@ -20,6 +20,8 @@ export interface SiteOptions {
   logLevel: string;
   /** A name for the data folder and the log, to tell runs apart. */
   label: string;
+  /** More settings for this site, over the benchmark's own. */
+  env?: Record<string, string>;
 }
 
 export interface Site {
@@ -68,7 +70,13 @@ export async function startSite(options: SiteOptions): Promise<Site> {
     // logins, all from one address, after the first hundred: the figure is the login's own cost.
     AUTH_MAX_PER_ACCOUNT: '100000',
     AUTH_MAX_PER_ADDRESS: '1000000',
+    // Likewise the sign-up limit per address and the per-customer quotas.
+    SIGNUP_MAX_PER_ADDRESS: '1000000',
+    OPEN_REQUESTS_MAX_PER_CUSTOMER: '1000000',
+    STORAGE_MAX_BYTES_PER_CUSTOMER: String(1024 ** 4),
+    UPLOAD_MAX_BYTES_PER_DAY: String(1024 ** 4),
     NODE_ENV: 'production',
+    ...options.env,
   };
   const spawned = spawnLogged(process.execPath, [...nodeArgs, serverEntry], {
     cwd: path.join(repoDir, 'site'),

@@ -46,9 +46,20 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   let log = '';
   const child = spawn(process.execPath, [siteEntry], {
     cwd: join(root, 'site'),
-    // Every browser of the run, several at a time, comes from 127.0.0.1 as clients behind a proxy
-    // do: the cap on connections per address would close pages of parallel roads at random.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, DATABASE_URL: '', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_ADDRESS: '0' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: appDir,
+      DATABASE_URL: '',
+      LOG_LEVEL: 'warn',
+      // Every road's browser comes from 127.0.0.1: the per-address sign-up limit and connection
+      // cap would count them all as one client. Cheaper hashes keep the roads quick.
+      SIGNUP_MAX_PER_ADDRESS: '100000',
+      MAX_CONNECTIONS_PER_ADDRESS: '0',
+      PASSWORD_HASH_COST: '12',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (log += d));

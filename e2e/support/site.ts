@@ -81,6 +81,23 @@ export function smsTo(mobile: string): string[] {
     .map((message) => message.text);
 }
 
+/**
+ * Collects what the browser reports as blocked by the site's content policy (console errors and
+ * policy violation events); a road asserts the list stays empty.
+ */
+export function watchBlocked(page: Page): string[] {
+  const blocked: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Refused to/i.test(message.text())) blocked.push(message.text());
+  });
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`Refused to load ${event.blockedURI} (Content Security Policy ${event.violatedDirective})`);
+    });
+  });
+  return blocked;
+}
+
 /** Fill the login screen's two fields as a customer types them; the caller presses Login. */
 export async function fillLogin(page: Page, username: string, password: string) {
   const login = screen(page);

@@ -6,11 +6,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { configureHashing } from './auth/passwords';
 import type { Config } from './config';
 import { guardConnections } from './connections';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
+import { finishDocumentRenames } from './files/renames';
+import { securityHeaders } from './headers';
 import { copyInto, sweepIncoming } from './files/store';
 import { errorHandler, reply } from './core/refusal';
 import type { Services } from './core/services';
@@ -96,6 +99,7 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
 }
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -113,6 +117,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await waitForDatabase(db, { waitMs: config.databaseWaitSeconds * 1000, log: app.log });
     await migrate(db);
     await prepareData(db, config);
+    await finishDocumentRenames(db.kysely, path.join(config.dataDir, 'complaints'));
   } catch (error) {
     await db.kysely.destroy();
     throw error;
@@ -147,6 +152,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.setErrorHandler(errorHandler({ body: reply, unreadable: {}, invalid: 'Invalid request', failed: 'Server error', logLine: 'request failed' }));
 
+  await securityHeaders(app);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config);

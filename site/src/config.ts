@@ -31,6 +31,16 @@ export interface Config {
   authMaxPerAccount: number;
   /** ...and this many per client address and method. */
   authMaxPerAddress: number;
+  /** Bytes of documents one customer may keep stored... */
+  storageMaxBytesPerCustomer: number;
+  /** ...and upload within any 24 hours. */
+  uploadMaxBytesPerDay: number;
+  /** Requests of one customer not yet Completed or Rejected. */
+  openRequestsMaxPerCustomer: number;
+  /** Sign-ups, and answers that an e-mail or number is taken, per client address and window. */
+  signupMaxPerAddress: number;
+  /** Names of documents one address may ask for and miss in a window before it is answered 429. */
+  documentMissesPerAddress: number;
   smsGatewayUrl: string | undefined;
   smsGatewayToken: string | undefined;
   smsSender: string;
@@ -42,6 +52,14 @@ export interface Config {
   officeStatuses: string[];
   /** A staff session ends after this many seconds without a request. */
   staffIdleSeconds: number;
+  /** log2 of scrypt's N for new password hashes (17: 128 MiB and a few hundred ms each). */
+  passwordHashCost: number;
+  /** Password hashes computed at once; the others wait their turn... */
+  passwordHashConcurrency: number;
+  /** ...up to this many waiting, beyond which a login or sign-up is answered "busy" at once. */
+  passwordHashQueue: number;
+  /** A staff session ends this many seconds after its login, however busy it is kept. */
+  staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
   replyMaxBytes: number;
   /**
@@ -194,6 +212,11 @@ export function loadConfig(env: Env = process.env): Config {
     authWindowSeconds: integer(env, 'AUTH_WINDOW_SECONDS', 900, 1, 24 * 3600),
     authMaxPerAccount: integer(env, 'AUTH_MAX_PER_ACCOUNT', 10, 1, 100_000),
     authMaxPerAddress: integer(env, 'AUTH_MAX_PER_ADDRESS', 100, 1, 1_000_000),
+    storageMaxBytesPerCustomer: integer(env, 'STORAGE_MAX_BYTES_PER_CUSTOMER', 200 * 1024 * 1024, 1024, 1024 ** 4),
+    uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
+    openRequestsMaxPerCustomer: integer(env, 'OPEN_REQUESTS_MAX_PER_CUSTOMER', 50, 1, 1_000_000),
+    signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
+    documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),
     smsGatewayToken: text(env, 'SMS_GATEWAY_TOKEN'),
     smsSender: text(env, 'SMS_SENDER') ?? 'GSTOFC',
@@ -202,6 +225,10 @@ export function loadConfig(env: Env = process.env): Config {
     consoleDir: path.resolve(text(env, 'CONSOLE_DIR') ?? path.join(siteDir, 'console', 'dist')),
     officeStatuses: statuses(env),
     staffIdleSeconds: integer(env, 'STAFF_IDLE_SECONDS', 3600, 60, 7 * 24 * 3600),
+    passwordHashCost: integer(env, 'PASSWORD_HASH_COST', 17, 10, 20),
+    passwordHashConcurrency: integer(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 100, 1, 100_000),
+    staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),

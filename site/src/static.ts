@@ -7,7 +7,12 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { builtFolder, isFile, notBuiltPage } from './built';
 import type { Config } from './config';
 import { DEFAULT_PICTURE } from './db/requests';
+import { documentMisses, sendDocument } from './files/serveDocument';
+import { isDocumentName } from './files/documentNames';
 import { isSafeStoredName } from './files/names';
+
+/** The pictures the site ships for the documents folder: a new account's avatar, the GST form's placeholder. */
+const SHIPPED_DOCUMENTS = ['default-avatar.png'];
 
 export const FIXED_PICTURES = ['GST-400x600.png', 'fEway.jpg', 'fEwaycancel.jpg', 'fGS.jpg', 'fDSC.jpg'];
 
@@ -33,12 +38,16 @@ async function pictures(app: FastifyInstance, config: Config): Promise<void> {
   const picture = (res: FastifyReply, name: string, root: string) =>
     res.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=300').sendFile(name, root);
 
+  // A document is found by its exact stored name or not at all: no listing, no other name, and a
+  // bare 404. An address that keeps missing is a sweep, and is slowed down like one.
+  const misses = documentMisses(config);
   app.get<{ Params: { '*': string } }>('/complaints/*', async (request, res) => {
     const name = request.params['*'];
     if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
-    if (!isSafeStoredName(name)) return res.code(404).send('Not found');
-    if (isFile(path.join(documentsDir, name))) return picture(res, name, documentsDir);
-    if (isFile(path.join(shippedDocuments, name))) return picture(res, name, shippedDocuments);
+    if (SHIPPED_DOCUMENTS.includes(name)) return picture(res, name, shippedDocuments);
+    if (!misses.allowed(request.ip)) return res.code(429).header('Retry-After', String(config.authWindowSeconds)).send('Too many requests');
+    if (isDocumentName(name) && isFile(path.join(documentsDir, name))) return sendDocument(res, name, documentsDir);
+    misses.count(request.ip);
     return res.code(404).send('Not found');
   });
 

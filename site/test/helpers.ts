@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
 import { loadConfig, type Config } from '../src/config';
 import type { SmsSender } from '../src/sms/sender';
@@ -95,6 +95,11 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}, o
     ASSETS_DIR: assetsDir,
     LOG_LEVEL: 'silent',
     APP_DIR: path.join(dataDir, 'no-app'),
+    // Tests sign up many customers from one address; the limit has its own tests.
+    SIGNUP_MAX_PER_ADDRESS: '100000',
+    // Cheaper hashes keep the suite fast; the cost setting itself has its own tests.
+    PASSWORD_HASH_COST: '12',
+    PASSWORD_HASH_CONCURRENCY: '4',
     ...env,
   };
   if (kind === 'postgres') {
@@ -111,17 +116,19 @@ export async function makeSite(kind: DbKind, env: Record<string, string> = {}, o
   };
   const clock = { now: Date.UTC(2024, 0, 15, 10, 0, 0) };
   const app = await buildApp(config, { sms, now: () => clock.now, ...options });
-  return {
+  const site: TestSite = {
     app,
     config,
     sms: sent,
     clock,
+    // The app a test started again in its place is the one to close.
     close: async () => {
-      await app.close();
+      await site.app.close();
       await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return site;
 }
 
 /** Writes fields the way the app does: every byte outside the unreserved set percent-encoded. */
@@ -186,4 +193,16 @@ export async function upload(site: TestSite, token: string | undefined, parts: P
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await site.app.inject({ method: 'POST', url: '/receiptUpload.ashx', headers, payload });
   return { status: res.statusCode, body: res.json() as { Message: string; Data: AnyData } };
+}
+
+/** The stored name the site gave the newest declared file of that name (a random document name). */
+export async function storedNameOf(site: TestSite, declared: string): Promise<string> {
+  const row = await site.app.services.db.kysely
+    .selectFrom('documents')
+    .select('stored_name')
+    .where('declared_name', '=', declared)
+    .orderBy('id', 'desc')
+    .executeTakeFirstOrThrow();
+  expect(row.stored_name).toMatch(/^[A-Za-z0-9_-]{22}\.[a-z]{3,4}$/);
+  return row.stored_name;
 }

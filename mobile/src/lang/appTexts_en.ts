@@ -96,6 +96,14 @@ export const appTexts_en = {
   MainUnseen: '{n} new',
   SmsNoticesLabel: 'Text me when the office replies or changes a status',
   SmsNoticesFailed: 'Your choice could not be saved. Please try again.',
+  // Personal details: the password asked before the mobile number or e-mail changes
+  DetailsPasswordTitle: 'Confirm it is you',
+  DetailsPasswordText: 'Enter your current password to change your mobile number or e-mail.',
+  DetailsPasswordPlaceholder: 'Current password',
+  DetailsPasswordConfirm: 'Save',
+  DetailsPasswordCancel: 'Cancel',
+  DetailsPasswordWrong: 'That is not your current password. Nothing was changed.',
+  DetailsPasswordTooMany: 'Too many tries. Wait a little and try again.',
 } as const;
 
 export type AppTextKey = keyof typeof appTexts_en;

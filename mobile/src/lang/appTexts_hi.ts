@@ -95,4 +95,12 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MainUnseen: '{n} नए',
   SmsNoticesLabel: 'ऑफ़िस के जवाब या स्थिति बदलने पर मुझे SMS भेजें',
   SmsNoticesFailed: 'आपकी पसंद सहेजी नहीं जा सकी। कृपया फिर से कोशिश करें।',
+  // Personal details: the password asked before the mobile number or e-mail changes
+  DetailsPasswordTitle: 'पुष्टि करें कि यह आप ही हैं',
+  DetailsPasswordText: 'अपना मोबाइल नंबर या ई-मेल बदलने के लिए अपना मौजूदा पासवर्ड डालें।',
+  DetailsPasswordPlaceholder: 'मौजूदा पासवर्ड',
+  DetailsPasswordConfirm: 'सेव करें',
+  DetailsPasswordCancel: 'रद्द करें',
+  DetailsPasswordWrong: 'यह आपका मौजूदा पासवर्ड नहीं है। कुछ भी नहीं बदला गया।',
+  DetailsPasswordTooMany: 'बहुत ज़्यादा कोशिशें हो गईं। थोड़ा रुककर फिर से कोशिश करें।',
 };

@@ -42,6 +42,7 @@ export function orderOverlays(dialogs: Dialogs, loading: Loading): { dialogs: Di
       alert: (title, text) => opening(() => dialogs.alert(title, text)),
       plainAlert: (text) => opening(() => dialogs.plainAlert(text)),
       popup: (title, buttons) => opening(() => dialogs.popup(title, buttons)),
+      passwordPrompt: (title, text, labels) => opening(() => dialogs.passwordPrompt(title, text, labels)),
       confirm: (title, text, yes, no) => opening(() => dialogs.confirm(title, text, yes, no)),
       dismissAll: () => dialogs.dismissAll(),
     },

@@ -51,6 +51,17 @@ export interface Dialogs {
   confirm(title: string, text: string, yes: string, no: string): Promise<boolean>;
   /** Close every open alert and popup (a popup so closed resolves with no choice). */
   dismissAll(): Promise<void>;
+  /**
+   * A prompt for the user's password: a title, one line, a hidden input and two buttons.
+   * Resolves with what was typed on confirm, or undefined when cancelled or dismissed.
+   */
+  passwordPrompt(title: string, text: string, labels: PasswordPromptLabels): Promise<string | undefined>;
+}
+
+export interface PasswordPromptLabels {
+  placeholder: string;
+  confirm: string;
+  cancel: string;
 }
 
 /** The loading overlay with the platform's spinner and an optional short text. */

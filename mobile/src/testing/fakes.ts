@@ -19,6 +19,7 @@ import type {
   Loading,
   Log,
   Navigator,
+  PasswordPromptLabels,
   PopupButton,
   RouteParams,
   Timers,
@@ -125,6 +126,8 @@ export class FakeDialogs implements Dialogs {
   alerts: ShownAlert[] = [];
   plainAlerts: string[] = [];
   popups: { title: string; buttons: PopupButton[]; choose(value: string | undefined): void }[] = [];
+  /** Password prompts shown; `answer` types a password and confirms, or cancels with undefined. */
+  prompts: { title: string; text: string; labels: PasswordPromptLabels; answer(password: string | undefined): void }[] = [];
 
   alert(title: string, text: string): Promise<void> {
     const closed = deferred<void>();
@@ -179,6 +182,12 @@ export class FakeDialogs implements Dialogs {
       },
     });
     return chosen.promise;
+  }
+
+  passwordPrompt(title: string, text: string, labels: PasswordPromptLabels): Promise<string | undefined> {
+    const answered = deferred<string | undefined>();
+    this.prompts.push({ title, text, labels, answer: (password) => answered.resolve(password) });
+    return answered.promise;
   }
 
   /** How many times every open alert and popup was closed at once. */

@@ -76,8 +76,9 @@ export const KIND_SHORT: Record<string, string> = {
   dsc: 'DSC',
 };
 
+/** A customer's document or a reply's file, through the console's own signed-in route. */
 export function documentUrl(name: string): string {
-  return `/complaints/${encodeURIComponent(name)}`;
+  return `/office/api/documents/${encodeURIComponent(name)}`;
 }
 
 export function isPdf(name: string): boolean {

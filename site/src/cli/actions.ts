@@ -1,7 +1,6 @@
 // What the site's command line does to requests: set a status, write a reply (with an attachment
 // copied into the documents folder). Both go into the audit trail as the site command's.
 
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -9,6 +8,7 @@ import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
 import { dayMonthYear } from '../core/requests';
 import { downloadNameOf } from '../files/names';
+import { extensionOf, newDocumentName } from '../files/documentNames';
 import { copyInto } from '../files/store';
 import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
 
@@ -22,8 +22,7 @@ export async function addReply(
   if (!request) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
   let fileName = '';
   if (reply.file) {
-    const ext = path.extname(reply.file).toLowerCase().replace(/[^.a-z0-9]/g, '') || '.bin';
-    fileName = `reply-${request.id}-${randomBytes(6).toString('hex')}${ext}`;
+    fileName = newDocumentName(extensionOf(reply.file) || '.bin');
     await copyInto(reply.file, path.join(config.dataDir, 'complaints'), fileName);
   }
   const originalName = reply.file ? downloadNameOf(path.basename(reply.file), fileName.slice(fileName.lastIndexOf('.') + 1)) : '';

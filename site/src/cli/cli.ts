@@ -8,6 +8,7 @@
 
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
+import { configureHashing } from '../auth/passwords';
 import { ConfigError, loadConfig, type Config } from '../config';
 import { normaliseMobile } from '../core/fields';
 import { KINDS } from '../core/requests';
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
   let config: Config;
   try {
     config = loadConfig();
+    configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
   } catch (error) {
     if (error instanceof ConfigError) fail(`Setting error: ${error.message}`);
     throw error;

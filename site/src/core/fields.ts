@@ -21,6 +21,22 @@ export function hasControl(value: string, options: { lines?: boolean } = {}): bo
   return CONTROL.test(options.lines ? value.replace(LINE_SPACING, '') : value);
 }
 
+// Directional marks, embeddings, overrides and isolates: "Alice <RLO>fdp.exe" shows as
+// "Alice exe.pdf" in the console. None belongs in a name, address or remark.
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without bidirectional control characters. */
+export function stripBidi(value: string): string {
+  return value.replace(BIDI_CONTROLS, '');
+}
+
+/** True when day/month/year name a day that exists (no 31 April, no 29 February 2023). */
+export function isCalendarDay(day: number, month: number, year: number): boolean {
+  if (year < 1900 || year > 2100) return false;
+  const d = new Date(Date.UTC(year, month - 1, day));
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
 /** A whole number from 1 to `max` written in digits only (leading zeros allowed), or undefined. */
 export function wholeNumber(value: string, max: number): number | undefined {
   if (!/^[0-9]{1,15}$/.test(value)) return undefined;
@@ -47,13 +63,14 @@ export interface TextRule {
 }
 
 /**
- * The trimmed text of a value (empty when absent), refused when it is not text, missing while
- * required, longer than `max`, or holding a control character other than a tab or line break.
+ * The trimmed text of a value (empty when absent) without bidirectional controls, refused when it
+ * is not text, missing while required, longer than `max`, or holding a control character other
+ * than a tab or line break.
  */
 export function checkText(value: unknown, rule: TextRule, words: TextWords): string {
   if (value === undefined || value === null) value = '';
   if (typeof value !== 'string') throw new Refusal(words.notText(rule.label), words.status);
-  const text = value.trim();
+  const text = stripBidi(value).trim();
   if (rule.required && text === '') throw new Refusal(words.missing(rule.label), words.status);
   if (text.length > rule.max) throw new Refusal(words.tooLong(rule.label, rule.max), words.status);
   if (hasControl(text, { lines: true })) throw new Refusal(words.control(rule.label), words.status);
@@ -98,7 +115,7 @@ export class Fields {
   }
 
   email(name: string): string {
-    const value = this.raw(name).trim();
+    const value = stripBidi(this.raw(name)).trim();
     if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
     return value;
   }
@@ -112,7 +129,8 @@ export class Fields {
   /** The day/month/year text every submission carries. */
   date(name: string): string {
     const value = this.raw(name).trim();
-    if (!/^\d{1,2}\/\d{1,2}\/\d{4}$/.test(value)) throw new Refusal('Invalid date');
+    const match = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value);
+    if (!match || !isCalendarDay(Number(match[1]), Number(match[2]), Number(match[3]))) throw new Refusal('Invalid date');
     return value;
   }
 }

@@ -4,17 +4,13 @@
 import type { Kysely } from 'kysely';
 import type { NoticeLanguage, Recipient } from '../notify/notifier';
 import type { Database, RequestKind } from './schema';
+import { newDocumentName } from '../files/documentNames';
 
 type K = Kysely<Database>;
 
 /** A request of any kind by its id. */
 export function requestById(db: K, id: number) {
   return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
-/** The stored name of a picture sent with a customer's message: unique to that message. */
-export function messagePictureName(messageId: number, declared: string): string {
-  return `message-${messageId}-${declared}`;
 }
 
 /**
@@ -39,7 +35,7 @@ export async function insertMessage(
           request_id: message.requestId,
           message_id: id,
           declared_name: declared,
-          stored_name: messagePictureName(id, declared),
+          stored_name: newDocumentName(declared),
           created_at: message.now,
           uploaded_at: null,
         })

@@ -2,7 +2,9 @@
 // a change of schema is a new entry.
 
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { planDocumentRenames } from '../files/renames';
 import type { Db } from './database';
+import type { Database } from './schema';
 
 function migrations(db: Db): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is its row id; PostgreSQL needs an identity column.
@@ -195,9 +197,22 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('users').addColumn('sms_notices', 'integer', (c) => c.notNull().defaultTo(1)).execute();
       },
     },
+    '006-document-names': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('document_renames')
+          .addColumn('old_name', 'text', (c) => c.primaryKey())
+          .addColumn('new_name', 'text', (c) => c.notNull().unique())
+          .execute();
+        await planDocumentRenames(k as unknown as Kysely<Database>);
+        // What each customer stores is counted against a quota.
+        await k.schema.alterTable('documents').addColumn('size_bytes', 'bigint').execute();
+        await k.schema.createIndex('documents_user_uploaded').on('documents').columns(['user_id', 'uploaded_at']).execute();
+      },
+    },
     // Staff roles and disabled accounts, assignment, and withdrawn replies.
     // Only additions, so that a site still running the previous version keeps working beside it.
-    '006-office-workday': {
+    '007-office-workday': {
       async up(k: Kysely<unknown>) {
         await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
         await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();

@@ -2,6 +2,7 @@
 // replies to them.
 
 import type { Kysely, Selectable } from 'kysely';
+import { newDocumentName } from '../files/documentNames';
 import type { Database, RequestKind, RequestsTable } from './schema';
 
 type K = Kysely<Database>;
@@ -10,10 +11,6 @@ export type RequestRow = Selectable<RequestsTable>;
 /** The file name the GST form sends for an optional picture left empty; it declares no upload. */
 export const DEFAULT_PICTURE = 'images/default.png';
 
-/** The stored name of a declared file: unique to its record, so equal stamps never collide. */
-export function storedName(kind: RequestKind | 'profile', recordId: number, declared: string): string {
-  return `${kind}-${recordId}-${declared}`;
-}
 
 export interface NewRequest {
   kind: RequestKind;
@@ -82,7 +79,7 @@ async function insertNew(db: K, request: NewRequest): Promise<number> {
       // A name declared twice in one record is one file.
       let stored = declared.get(name);
       if (stored === undefined) {
-        stored = storedName(request.kind, id, name);
+        stored = newDocumentName(name);
         declared.set(name, stored);
         await trx
           .insertInto('documents')
@@ -167,24 +164,12 @@ export function listReplies(db: K, requestId: number) {
 
 /** Declares a new profile photo; the user's picture switches to it when its upload arrives. */
 export async function insertProfileDocument(db: K, userId: number, declared: string, now: number): Promise<string> {
-  return db.transaction().execute(async (trx) => {
-    const { id } = await trx
-      .insertInto('documents')
-      .values({
-        user_id: userId,
-        request_id: null,
-        declared_name: declared,
-        // Replaced below once the row's id is known; unique meanwhile.
-        stored_name: `pending-${now}-${Math.random().toString(36).slice(2)}`,
-        created_at: now,
-        uploaded_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const stored = storedName('profile', id, declared);
-    await trx.updateTable('documents').set({ stored_name: stored }).where('id', '=', id).execute();
-    return stored;
-  });
+  const stored = newDocumentName(declared);
+  await db
+    .insertInto('documents')
+    .values({ user_id: userId, request_id: null, declared_name: declared, stored_name: stored, created_at: now, uploaded_at: null })
+    .execute();
+  return stored;
 }
 
 /** The caller's newest declared file of that name still waiting for its upload. */
@@ -230,11 +215,16 @@ export function findUploadedDocuments(db: K, userId: number, declared: string) {
  * the user's picture, both or neither. Called only once the file is durable under its stored name,
  * so a record never points at a file that is not there.
  */
-export async function markUploaded(db: K, document: { id: number; user_id: number; request_id: number | null; stored_name: string }, now: number): Promise<void> {
+export async function markUploaded(
+  db: K,
+  document: { id: number; user_id: number; request_id: number | null; stored_name: string },
+  now: number,
+  sizeBytes: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('documents')
-      .set({ uploaded_at: now })
+      .set({ uploaded_at: now, size_bytes: sizeBytes })
       .where('id', '=', document.id)
       .where('uploaded_at', 'is', null)
       .executeTakeFirst();

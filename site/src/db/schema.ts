@@ -75,6 +75,8 @@ export interface DocumentsTable {
   stored_name: string;
   created_at: number;
   uploaded_at: number | null;
+  /** The stored file's size once uploaded; null before, and for files stored before sizes were kept. */
+  size_bytes: number | null;
   /** The customer's message that carries this picture, if any. */
   message_id: Generated<number | null>;
 }
@@ -158,6 +160,12 @@ export interface SiteFlagsTable {
   value: string;
 }
 
+/** Stored files still to be moved to a document name, with the name each gets. */
+export interface DocumentRenamesTable {
+  old_name: string;
+  new_name: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -172,4 +180,5 @@ export interface Database {
   staff_sessions: StaffSessionsTable;
   office_audit: OfficeAuditTable;
   site_flags: SiteFlagsTable;
+  document_renames: DocumentRenamesTable;
 }

@@ -2,6 +2,7 @@
 
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
 import { TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
+import { upgradeHash } from '../auth/rehash';
 import { hashOtp, newOtpCode, otpMatches } from '../auth/secrets';
 import { issueToken } from '../auth/sessions';
 import { isUniqueViolation } from '../db/database';
@@ -26,7 +27,7 @@ import { DEFAULT_PICTURE } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import type { Method, MethodContext } from './context';
 import { hasControl, normaliseMobile } from '../core/fields';
-import { Refusal, reply } from '../core/refusal';
+import { Refusal, reply, type Reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
 
 /** The picture a new account shows until the user chooses one. */
@@ -64,13 +65,33 @@ export async function ownUser(ctx: MethodContext, field: string) {
   return caller;
 }
 
-/** The limiter's keys for one attempt: the account it names and the address it came from. */
-function attemptKeys(ctx: MethodContext, method: string, account: string): LimitKey[] {
+/**
+ * The limiter's keys for one attempt: the account it names and the address it came from. An
+ * account slows down after its free failures; a code's number stops, as a code has few digits.
+ */
+function attemptKeys(ctx: MethodContext, method: string, account: string, mode: 'slow' | 'stop' = 'slow'): LimitKey[] {
   const { authMaxPerAccount, authMaxPerAddress } = ctx.services.config;
   return [
-    { key: `${method}:account:${account}`, max: authMaxPerAccount },
+    { key: `${method}:account:${account}`, max: authMaxPerAccount, mode },
     { key: `${method}:address:${ctx.address}`, max: authMaxPerAddress },
   ];
+}
+
+/**
+ * Runs a password or code check as one attempt: refused with TOO_MANY_ATTEMPTS while a key of it
+ * is spent, counted as a failure when `check` says so, never when it throws (the site's fault).
+ */
+async function limited(ctx: MethodContext, keys: LimitKey[], check: () => Promise<{ failed: boolean; answer: Reply }>): Promise<Reply> {
+  const attempt = await ctx.limiter.begin(keys, ctx.services.now);
+  if (!attempt) return reply(TOO_MANY_ATTEMPTS);
+  let failed = false;
+  try {
+    const result = await check();
+    failed = result.failed;
+    return result.answer;
+  } finally {
+    attempt.end(failed);
+  }
 }
 
 export interface NewAccount {
@@ -114,6 +135,9 @@ const saveSignup: Method = async (ctx) => {
   const email = f.email('email');
   const mobile = f.mobile('mobile');
   const password = newPassword(f.raw('password'));
+  // Each sign-up hashes a password and answers whether the e-mail or number is taken: both are
+  // limited per address, so neither a flood nor a sweep of addresses gets far.
+  if (!ctx.limiter.fail(probeKeys(ctx), ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   const created = await createAccount(ctx, { name, email, mobile, password });
   if (typeof created === 'string') return reply(created);
   const token = await issueToken(ctx.services, created.id);
@@ -124,26 +148,36 @@ const userLogin: Method = async (ctx) => {
   const username = ctx.fields.raw('username').trim();
   const password = ctx.fields.raw('password');
   const db = ctx.services.db.kysely;
-  let user: UserRow | undefined;
-  if (username.includes('@')) {
-    if (username.length <= 254 && !hasControl(username)) user = await findUserByEmail(db, username);
-  } else {
-    const mobile = normaliseMobile(username);
-    if (mobile) user = await findUserByMobile(db, mobile);
-  }
-  // Every spelling of one account (its e-mail in any case, its number with +91 or spaces) counts
-  // against the same limit; a name of no account counts against itself.
-  const keys = attemptKeys(ctx, 'userLogin', user ? `user-${user.id}` : username.toLowerCase().slice(0, 254));
-  if (!ctx.limiter.take(keys, ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
-  const ok =
-    password.length > 0 && password.length <= MAX_PASSWORD
-      ? await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))
-      : false;
-  if (!user || !ok) return reply('Invalid Details');
-  ctx.limiter.refund(keys, ctx.services.now());
-  const token = await issueToken(ctx.services, user.id);
-  return reply('Login', { ...userRecord(user), Token: token });
+  // Every spelling of one name (an e-mail in any case, a number with +91 or spaces) counts against
+  // the same limit, and it is chosen before the lookup, so known and unknown names fare alike.
+  return limited(ctx, attemptKeys(ctx, 'userLogin', accountKey(username)), async () => {
+    let user: UserRow | undefined;
+    if (username.includes('@')) {
+      if (username.length <= 254 && !hasControl(username)) user = await findUserByEmail(db, username);
+    } else {
+      const mobile = normaliseMobile(username);
+      if (mobile) user = await findUserByMobile(db, mobile);
+    }
+    const ok =
+      password.length > 0 && password.length <= MAX_PASSWORD
+        ? await verifyPassword(password, user?.password_hash ?? (await unknownUserHash()))
+        : false;
+    if (!user || !ok) return { failed: true, answer: reply('Invalid Details') };
+    await upgradeHash(db, 'users', user.id, user.password_hash, password);
+    const token = await issueToken(ctx.services, user.id);
+    return { failed: false, answer: reply('Login', { ...userRecord(user), Token: token }) };
+  });
 };
+
+/** The name an attempt is counted under: a number as its ten digits, an e-mail in lower case. */
+export function accountKey(username: string): string {
+  const name = username.trim();
+  if (!name.includes('@')) {
+    const mobile = normaliseMobile(name);
+    if (mobile) return mobile;
+  }
+  return name.toLowerCase().replace(/\s+/g, '').slice(0, 254);
+}
 
 const getUsers: Method = async (ctx) => {
   const caller = await ownUser(ctx, 'id');
@@ -151,6 +185,10 @@ const getUsers: Method = async (ctx) => {
   if (!user) throw new Refusal(UNAUTHORIZED);
   return reply('Success', userRecord(user));
 };
+
+/** The refusals of a change of mobile number or e-mail made without the account's password. */
+export const PASSWORD_NEEDED = 'Enter your current password to change the mobile number or email';
+export const WRONG_PASSWORD = 'Wrong current password';
 
 const updateUsers: Method = async (ctx) => {
   const caller = await ownUser(ctx, 'userid');
@@ -166,21 +204,53 @@ const updateUsers: Method = async (ctx) => {
   const image = f.raw('image').trim();
   if (image !== '' && image !== DEFAULT_PICTURE && !isSafePictureName(image)) throw new Refusal('Invalid file name');
   const db = ctx.services.db.kysely;
+  const user = await findUserById(db, caller.userId);
+  if (!user) throw new Refusal(UNAUTHORIZED);
+  // The number and e-mail are where recovery goes: a stolen token alone must not move them.
+  const mobileChanged = change.mobile !== user.mobile;
+  if (mobileChanged || change.email.toLowerCase() !== user.email_key) {
+    const password = f.raw('password');
+    if (password === '') return reply(PASSWORD_NEEDED);
+    const checked = await limited(ctx, passwordCheckKeys(ctx, user.id), async () =>
+      password.length <= MAX_PASSWORD && (await verifyPassword(password, user.password_hash))
+        ? { failed: false, answer: reply('Success') }
+        : { failed: true, answer: reply(WRONG_PASSWORD) },
+    );
+    if (checked.Message !== 'Success') return checked;
+  }
+  const taken = async (answer: string) => (ctx.limiter.fail(probeKeys(ctx), ctx.services.now()) ? reply(answer) : reply(TOO_MANY_ATTEMPTS));
+  // Whose e-mail or number this is must not be learnt by trying many.
+  if (ctx.limiter.exhausted(probeKeys(ctx), ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   const byEmail = await findUserByEmail(db, change.email);
-  if (byEmail && byEmail.id !== caller.userId) return reply('Email Found');
+  if (byEmail && byEmail.id !== caller.userId) return taken('Email Found');
   const byMobile = await findUserByMobile(db, change.mobile);
-  if (byMobile && byMobile.id !== caller.userId) return reply('Mobile Found');
+  if (byMobile && byMobile.id !== caller.userId) return taken('Mobile Found');
   try {
     await updateProfile(db, caller.userId, change);
   } catch (error) {
-    if (isUniqueViolation(error, 'email')) return reply('Email Found');
-    if (isUniqueViolation(error, 'mobile')) return reply('Mobile Found');
+    if (isUniqueViolation(error, 'email')) return taken('Email Found');
+    if (isUniqueViolation(error, 'mobile')) return taken('Mobile Found');
     throw error;
   }
+  if (mobileChanged) await tellOldNumber(ctx, user.mobile, change.mobile);
   // The picture changes when its upload arrives; until then the user keeps the old one.
   if (image !== '' && image !== DEFAULT_PICTURE) await insertProfileDocument(db, caller.userId, image, ctx.services.now());
   return reply('Success');
 };
+
+/** The owner hears of a new number on the old one, where a thief cannot silence it. */
+async function tellOldNumber(ctx: MethodContext, old: string, now: string): Promise<void> {
+  try {
+    await ctx.services.sms.send(old, `The mobile number of your GST office account was changed to ******${now.slice(-4)}. If you did not do this, call the office at once.`);
+  } catch {
+    // The change is made and stays; a lost notice must not undo it or hide it behind an error.
+  }
+}
+
+/** Sign-ups and "already taken" answers: each tells whether an e-mail or number has an account. */
+function probeKeys(ctx: MethodContext): LimitKey[] {
+  return [{ key: `probe:address:${ctx.address}`, max: ctx.services.config.signupMaxPerAddress }];
+}
 
 const changePassword: Method = async (ctx) => {
   const caller = await ownUser(ctx, 'userid');
@@ -189,18 +259,26 @@ const changePassword: Method = async (ctx) => {
   const db = ctx.services.db.kysely;
   const user = await findUserById(db, caller.userId);
   if (!user) throw new Refusal(UNAUTHORIZED);
-  if (oldpass.length > MAX_PASSWORD || !(await verifyPassword(oldpass, user.password_hash))) {
-    return reply('Wrong old password');
-  }
-  // The session that changed the password stays; any other (a lost phone) ends.
-  await setPassword(db, user.id, await hashPassword(confirmpass), caller.sessionId);
-  return reply('Success');
+  // A stolen token must not become a way to guess the password.
+  return limited(ctx, passwordCheckKeys(ctx, user.id), async () => {
+    if (oldpass.length > MAX_PASSWORD || !(await verifyPassword(oldpass, user.password_hash))) {
+      return { failed: true, answer: reply('Wrong old password') };
+    }
+    // The session that changed the password stays; any other (a lost phone) ends.
+    await setPassword(db, user.id, await hashPassword(confirmpass), caller.sessionId);
+    return { failed: false, answer: reply('Success') };
+  });
 };
+
+/** Checks of a signed-in user's own password (changing it, or the number and e-mail) share one limit. */
+function passwordCheckKeys(ctx: MethodContext, userId: number): LimitKey[] {
+  return attemptKeys(ctx, 'passwordCheck', `user-${userId}`);
+}
 
 const forgotPassword: Method = async (ctx) => {
   const mobile = ctx.fields.mobile('mobile');
   const { db, config, sms, now } = ctx.services;
-  if (!ctx.limiter.take(attemptKeys(ctx, 'forgotPassword', mobile), now())) return reply(TOO_MANY_ATTEMPTS);
+  if (!ctx.limiter.fail(attemptKeys(ctx, 'forgotPassword', mobile, 'stop'), now())) return reply(TOO_MANY_ATTEMPTS);
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
@@ -231,7 +309,7 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!mobile || !/^[0-9]{6}$/.test(otp)) return reply('Wrong Otp');
   const { db, config, sms, now } = ctx.services;
   const at = now();
-  if (!ctx.limiter.take(attemptKeys(ctx, 'verifyUserOtp', mobile), at)) return reply(TOO_MANY_ATTEMPTS);
+  if (!ctx.limiter.fail(attemptKeys(ctx, 'verifyUserOtp', mobile, 'stop'), at)) return reply(TOO_MANY_ATTEMPTS);
   const code = await findOpenCode(db.kysely, mobile, at);
   if (!code) return reply('Wrong Otp');
   // The try is counted before the comparison, so no number of parallel guesses gets past the limit.

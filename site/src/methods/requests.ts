@@ -4,6 +4,7 @@ import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, li
 import { markSeen } from '../db/conversation';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
+import { openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
@@ -17,6 +18,16 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
   if (name === '') throw new Refusal(`Please select ${field}`);
   if (!isSafePictureName(name)) throw new Refusal('Invalid file name');
   return name;
+}
+
+/** A customer at the most open requests is refused another until the office finishes some. */
+async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
+  const db = ctx.services.db.kysely;
+  // A hand-in sent again after a lost answer opens nothing new: it is answered as the first time.
+  const ref = clientRef(ctx);
+  if (ref && (await db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', ref).executeTakeFirst())) return;
+  const refusal = await openRequestsRefusal(db, ctx.services.config, userId);
+  if (refusal) throw new Refusal(refusal);
 }
 
 /** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
@@ -35,6 +46,7 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
   return async (ctx) => {
     const caller = await ownUser(ctx, 'users_id');
     const values = { remark: remark(ctx), image: picture(ctx, 'image'), date: ctx.fields.date('date') };
+    await mayOpen(ctx, caller.userId);
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
@@ -67,6 +79,7 @@ const saveGSTRegistration: Method = async (ctx) => {
     cheuqeimg: picture(ctx, 'cheuqeimg'),
   };
   const dateText = f.date('date');
+  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'gst',
     userId: caller.userId,
@@ -95,6 +108,7 @@ const saveDSCRegistration: Method = async (ctx) => {
     photoimg: picture(ctx, 'photoimg'),
   };
   const dateText = f.date('date');
+  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'dsc',
     userId: caller.userId,

@@ -10,6 +10,7 @@ import { errorHandler, Refusal } from '../core/refusal';
 import type { Services } from '../core/services';
 import { auditRoutes } from './routes/audit';
 import { customerRoutes } from './routes/customers';
+import { documentRoutes } from './routes/documents';
 import { queueRoutes } from './routes/queue';
 import { requestRoutes } from './routes/requests';
 import { requireSession, sessionRoutes } from './routes/session';
@@ -88,6 +89,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         customerRoutes,
         sliderRoutes,
         auditRoutes,
+        documentRoutes,
         // A working day's tools
         assignmentRoutes,
         noteRoutes,

@@ -8,6 +8,7 @@ import fsp from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../core/refusal';
+import { newDocumentName } from '../files/documentNames';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, tempPath } from '../files/store';
 
 export type FileKind = 'pdf' | 'jpeg' | 'png';
@@ -111,6 +112,14 @@ export async function receiveForm(
 /** Publishes the temporary file under `<prefix>-<random><ext>` in `dir`; answers the name. */
 export async function publishAs(temp: string, dir: string, prefix: string, kind: FileKind): Promise<string> {
   const name = `${prefix}-${randomBytes(6).toString('hex')}${EXTENSIONS[kind]}`;
+  await fsyncFile(temp);
+  await publish(temp, dir, name);
+  return name;
+}
+
+/** Publishes the temporary file in the documents folder under a fresh document name; answers it. */
+export async function publishDocument(temp: string, dir: string, kind: FileKind): Promise<string> {
+  const name = newDocumentName(EXTENSIONS[kind]);
   await fsyncFile(temp);
   await publish(temp, dir, name);
   return name;

@@ -1,8 +1,9 @@
 // Staff accounts and their console sessions. Passwords are hashed like customers'; a session is a
 // random id in a cookie, of which the site keeps only the hash. A session ends when it has been
-// idle longer than STAFF_IDLE_SECONDS, at logout, or when the account's password changes.
+// idle longer than STAFF_IDLE_SECONDS, when older than STAFF_ABSOLUTE_SECONDS, at logout, or when the account's password changes.
 
 import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
@@ -108,30 +109,36 @@ export async function login(services: Services, name: string, password: string):
     password.length <= MAX_STAFF_PASSWORD &&
     (await verifyPassword(password, row?.password_hash ?? (await unknownUserHash())));
   if (!row || !ok || row.disabled_at !== null) return undefined;
+  await upgradeHash(db, 'staff', row.id, row.password_hash, password);
   const secret = newToken();
   const now = services.now();
   await db.insertInto('staff_sessions').values({ staff_id: row.id, session_hash: hashToken(secret), created_at: now, last_used_at: now }).execute();
   return { secret, staff: { id: row.id, name: row.name, role: row.role } };
 }
 
-/** The session a cookie's secret names: the staff member, 'expired' when it idled out, or undefined. */
+/**
+ * The session a cookie's secret names: the staff member; 'expired' when it idled out, 'too old'
+ * when it reached its absolute lifetime (a session copied off a shared desk ends however busy
+ * it is kept); or undefined. A check that is not a use (`touch: false`) records nothing.
+ */
 export async function findStaffSession(
   services: Services,
   secret: string,
   options: { touch?: boolean } = {},
-): Promise<StaffSession | 'expired' | undefined> {
+): Promise<StaffSession | 'expired' | 'too old' | undefined> {
   const db = services.db.kysely;
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff_sessions.id as sessionId', 'staff_sessions.last_used_at', 'staff.id', 'staff.name', 'staff.role', 'staff.disabled_at'])
+    .select(['staff_sessions.id as sessionId', 'staff_sessions.created_at', 'staff_sessions.last_used_at', 'staff.id', 'staff.name', 'staff.role', 'staff.disabled_at'])
     .where('staff_sessions.session_hash', '=', hashToken(secret))
     .executeTakeFirst();
   if (!row || row.disabled_at !== null) return undefined;
   const now = services.now();
-  if (now - row.last_used_at > services.config.staffIdleSeconds * 1000) {
+  const ended = now - row.created_at > services.config.staffAbsoluteSeconds * 1000 ? 'too old' : now - row.last_used_at > services.config.staffIdleSeconds * 1000 ? 'expired' : undefined;
+  if (ended) {
     await db.deleteFrom('staff_sessions').where('id', '=', row.sessionId).execute();
-    return 'expired';
+    return ended;
   }
   // Recording the use at most every ten seconds keeps reads from all being writes.
   // A check that is not a use (the live queue asking whether its session still stands) records nothing.

@@ -14,6 +14,7 @@ import { isSafePictureName } from '../files/names';
 import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
+import { storageRefusal } from '../quotas';
 
 /** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
 async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
@@ -92,6 +93,10 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           // The multipart parser's own errors (a body cut short, a broken part header) carry no
           // code; they are the sender's fault, unlike a disk that fails (ENOSPC, EIO...).
           const e = error as { code?: unknown; statusCode?: unknown };
+          // More parts than an upload has is no large file: it gets its own answer.
+          if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+            throw new Refusal('Too many parts in the upload');
+          }
           if (!(error instanceof Refusal) && e.code === undefined && e.statusCode === undefined) {
             throw new Refusal('Incomplete or malformed upload');
           }
@@ -125,6 +130,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         }
         if (!document) throw new Refusal('No record of yours declares this file', 403);
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
+        const { size } = await fsp.stat(temp);
+        const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
+        if (overQuota) throw new Refusal(overQuota, 413);
         await fsyncFile(temp);
         const target = path.join(dir, document.stored_name);
         // The file is linked under its name first and recorded after, so a crash in between leaves
@@ -142,7 +150,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
             throw error;
           }
         }
-        await markUploaded(db, document, services.now());
+        await markUploaded(db, document, services.now(), size);
         return res.send(reply('Success', { FileName: document.stored_name }));
       } finally {
         if (temp !== undefined) await fsp.rm(temp, { force: true });

@@ -15,7 +15,7 @@ async function site(args: string[], env: Record<string, string>) {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join(siteDir, 'src', 'cli', 'cli.ts'), ...args], {
       cwd: siteDir,
-      env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', ...env },
+      env: { PATH: process.env.PATH ?? '', LOG_LEVEL: 'silent', PASSWORD_HASH_COST: '12', ...env },
     });
     return { code: 0, out: stdout + stderr };
   } catch (error) {

@@ -5,7 +5,8 @@
 import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PICTURE, storedName } from '../../src/db/requests';
+import { DEFAULT_PICTURE } from '../../src/db/requests';
+import { isDocumentName, newDocumentName } from '../../src/files/documentNames';
 import { downloadNameOf, isSafePictureName, isSafeStoredName } from '../../src/files/names';
 
 const FOLDER = path.resolve('/srv/gst/data/complaints');
@@ -79,37 +80,38 @@ describe('accepted names stay in their folder', () => {
   );
 });
 
-describe('stored names', () => {
-  const kinds = fc.constantFrom('eway', 'cancel', 'gst', 'dsc', 'profile') as fc.Arbitrary<'eway' | 'cancel' | 'gst' | 'dsc' | 'profile'>;
-
-  it('are served from the documents folder for every accepted declared name and record id', () => {
+describe('stored document names', () => {
+  it('are served from the documents folder for every accepted declared name, and keep only its extension', () => {
     fc.assert(
-      fc.property(kinds, fc.integer({ min: 1, max: 2_147_483_647 }), fc.oneof(stamped, acceptedPicture), (kind, id, declared) => {
-        const name = storedName(kind, id, declared);
-        expect(isSafeStoredName(name), name).toBe(true);
+      fc.property(fc.oneof(stamped, acceptedPicture), (declared) => {
+        const name = newDocumentName(declared);
+        expect(isDocumentName(name), name).toBe(true);
         expect(resolvesInside(FOLDER, name)).toBe(true);
+        expect(name.slice(22)).toBe(path.extname(declared).toLowerCase());
       }),
       { numRuns: 2000 },
     );
   });
 
-  it('never give two records, or two names of one record, the same file', () => {
-    fc.assert(
-      fc.property(
-        fc.tuple(kinds, fc.integer({ min: 1, max: 1_000_000 }), acceptedPicture),
-        fc.tuple(kinds, fc.integer({ min: 1, max: 1_000_000 }), acceptedPicture),
-        (a, b) => {
-          fc.pre(a.join('\n') !== b.join('\n'));
-          expect(storedName(...a)).not.toBe(storedName(...b));
-        },
-      ),
-    );
+  it('carry 128 random bits: no two of many thousands alike, every character position varies', () => {
+    const names = Array.from({ length: 20_000 }, () => newDocumentName('x.jpg'));
+    expect(new Set(names).size).toBe(names.length);
+    for (let i = 0; i < 21; i++) expect(new Set(names.map((n) => n[i])).size).toBe(64);
+    // The 22nd character holds the last two of the 128 bits.
+    expect(new Set(names.map((n) => n[21])).size).toBe(4);
   });
+
+  it.each(['eway-12-4_7_2018_15_9_387.jpg', 'profile-3-1_1_2024_1_1_1.jpg', 'reply-5-0123456789ab.pdf', '4_7_2018_15_9_387pan.jpg', 'default-avatar.png', 'AAAAAAAAAAAAAAAAAAAAA.jpg', 'AAAAAAAAAAAAAAAAAAAAAAA.jpg', '../AAAAAAAAAAAAAAAAAAAA.jpg'])(
+    'refuses %j as a document name',
+    (name) => {
+      expect(isDocumentName(name)).toBe(false);
+    },
+  );
 
   it('leave the default picture out of the documents folder names', () => {
     // The GST form's placeholder is a path the site serves from its shipped pictures, not a declared file.
     expect(isSafePictureName(DEFAULT_PICTURE)).toBe(false);
-    expect(isSafeStoredName(DEFAULT_PICTURE)).toBe(false);
+    expect(isDocumentName(DEFAULT_PICTURE)).toBe(false);
   });
 });
 

@@ -150,6 +150,7 @@ describe.each(DB_KINDS)('accounts on %s', (kind) => {
           address_one: 'Line 1',
           address_two: 'Line 2',
           address_three: 'Line 3',
+          password: me.password,
         },
         me.token,
       );
@@ -177,7 +178,7 @@ describe.each(DB_KINDS)('accounts on %s', (kind) => {
       const res = await call(
         site,
         'updateUsers',
-        { userid: String(me.id), name: 'Changed', mobile_no: me.mobile, email: me.email, image: '', ...overrides },
+        { userid: String(me.id), name: 'Changed', mobile_no: me.mobile, email: me.email, image: '', password: me.password, ...overrides },
         me.token,
       );
       expect(res.Message).toBe(message);

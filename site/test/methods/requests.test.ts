@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addReply, changeStatus } from '../../src/cli/actions';
-import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
+import { call, DB_KINDS, makeSite, signUp, storedNameOf, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;
 
@@ -60,7 +60,7 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
       expect(rows.Data).toHaveLength(1);
       const row = rows.Data[0];
       expect(row).toMatchObject({ Status: 'Pending', Date: '05/07/2018', Remark: 'first & only' });
-      expect(row.Image).toBe(`${requestKind}-${row.Id}-4_7_2018_15_9_387.jpg`);
+      expect(row.Image).toBe(await storedNameOf(site, '4_7_2018_15_9_387.jpg'));
 
       const shown = await call(site, detail, { complainid: String(row.Id), userid: String(me.id) }, me.token);
       expect(shown.Data).toMatchObject({ Id: row.Id, Date: '05/07/2018', Status: 'Pending', Image: row.Image, Complaint_type: title });
@@ -132,17 +132,18 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
       const rows = (await call(site, 'bindMyGSTRegistrationList', { userid: String(me.id) }, me.token)).Data;
       expect(rows).toHaveLength(1);
       const id = rows[0].id;
-      expect(rows[0]).toMatchObject({ status: 'Pending', photo: `gst-${id}-4_7_2018_15_9_389Photo.jpg` });
+      const photo = await storedNameOf(site, '4_7_2018_15_9_389Photo.jpg');
+      expect(rows[0]).toMatchObject({ status: 'Pending', photo });
       const detail = await call(site, 'myGstDetails', { complainid: String(id) }, me.token);
       expect(detail.Data).toMatchObject({
         id,
         date: '05/07/2018',
         status: 'Pending',
-        photo: `gst-${id}-4_7_2018_15_9_389Photo.jpg`,
+        photo,
         firmname: 'Shree Traders',
         rentimg: 'images/default.png',
         electercityimg: 'images/default.png',
-        panimg: `gst-${id}-4_7_2018_15_9_387pan.jpg`,
+        panimg: await storedNameOf(site, '4_7_2018_15_9_387pan.jpg'),
       });
       const docs = await site.app.services.db.kysely.selectFrom('documents').select('declared_name').execute();
       expect(docs.map((d) => d.declared_name).sort()).toEqual([
@@ -171,7 +172,7 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
     it('stores the application; its row picture is the photo', async () => {
       expect((await call(site, 'saveDSCRegistration', dscFields(me.id), me.token)).Message).toBe('Success');
       const [row] = (await call(site, 'bindMyDSCRegistrationList', { userid: String(me.id) }, me.token)).Data;
-      expect(row).toMatchObject({ status: 'Pending', photo: `dsc-${row.id}-4_7_2018_15_9_389photo.jpg` });
+      expect(row).toMatchObject({ status: 'Pending', photo: await storedNameOf(site, '4_7_2018_15_9_389photo.jpg') });
       const detail = await call(site, 'myDSCDetails', { complainid: String(row.id) }, me.token);
       expect(detail.Data).toMatchObject({ id: row.id, date: '05/07/2018', status: 'Pending', photo: row.photo, name: 'Asha Verma', remark: 'please hurry' });
       expect((await call(site, 'getmyDSCRegistration', { complainid: String(row.id) }, other.token)).Message).toBe('Unauthorized');

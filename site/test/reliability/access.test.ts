@@ -174,14 +174,16 @@ describe.each(DB_KINDS)('guessing limits on %s', (kind) => {
   };
   const login = (address: string, password: string, username = me.mobile) => from(address, 'userLogin', { username, password });
 
-  it('stops password guesses at one account from many addresses, and lets the real user in once the window ends', async () => {
+  it('slows password guesses at one account from many addresses; the real user gets in after a short wait', async () => {
     for (let i = 0; i < 5; i++) expect(await login(`198.51.100.${i}`, `guess ${i}`)).toBe('Invalid Details');
-    // Every spelling of the account counts against it.
+    // Every spelling of the number counts against it, and each further try waits longer.
     expect(await login('198.51.100.9', 'guess', `+91 ${me.mobile}`)).toBe(TOO_MANY_ATTEMPTS);
-    expect(await login('198.51.100.10', 'guess', me.email.toUpperCase())).toBe(TOO_MANY_ATTEMPTS);
-    // The right password is refused too while the window lasts: a guess must not be told apart.
+    site.clock.now += 1000;
+    expect(await login('198.51.100.10', 'guess', `${me.mobile.slice(0, 5)} ${me.mobile.slice(5)}`)).toBe('Invalid Details');
+    // The right password waits too, for a moment only: a guess must not be told apart.
+    site.clock.now += 1999;
     expect(await login('203.0.113.7', me.password)).toBe(TOO_MANY_ATTEMPTS);
-    site.clock.now += WINDOW * 1000;
+    site.clock.now += 1;
     expect(await login('203.0.113.7', me.password)).toBe('Login');
   });
 

@@ -74,7 +74,7 @@ describe.each(DB_KINDS)('upload attacks on %s', (kind) => {
   });
 
   const storedName = async (u: User) => (await call(site, 'bindComplainList', { userid: String(u.id) }, u.token)).Data[0].Image as string;
-  const documentRows = () => site.app.services.db.kysely.selectFrom('documents').select(['id', 'stored_name', 'uploaded_at']).orderBy('id').execute();
+  const documentRows = () => site.app.services.db.kysely.selectFrom('documents').select(['id', 'declared_name', 'stored_name', 'uploaded_at']).orderBy('id').execute();
 
   async function send(token: string | undefined, parts: Parameters<typeof uploadBody>[0], partFileName?: string) {
     const { payload, contentType } = uploadBody({ directory: 'upload', ...parts });
@@ -207,7 +207,7 @@ describe.each(DB_KINDS)('upload attacks on %s', (kind) => {
 
   it('refuses a name that only another customer declared', async () => {
     await refused(() => send(me.token, { fileName: '9_9_2019_9_9_9.jpg', file: JPEG }), 403);
-    const theirs = (await documentRows()).find((r) => r.stored_name.endsWith('9_9_2019_9_9_9.jpg'));
+    const theirs = (await documentRows()).find((r) => r.declared_name === '9_9_2019_9_9_9.jpg');
     expect(theirs?.uploaded_at).toBeNull();
     expect((await send(other.token, { fileName: '9_9_2019_9_9_9.jpg', file: JPEG })).status).toBe(200);
   });

@@ -22,9 +22,6 @@ interface Customer {
   token: string;
 }
 
-/** The declared name a stored name was made from (`eway-12-<declared>`). */
-const declaredOf = (stored: string) => stored.replace(/^eway-\d+-/, '');
-
 describe('crash safety', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-crash-'));
   const dataDir = path.join(dir, 'data');
@@ -55,8 +52,9 @@ describe('crash safety', () => {
       for (const [declared, { customer, remark }] of acknowledged) {
         expect(remarks.has(`${customer}:${remark}`), `acknowledged submission ${declared} is lost`).toBe(true);
       }
-      const documents = db.prepare('SELECT stored_name, uploaded_at FROM documents').all() as { stored_name: string; uploaded_at: number | null }[];
+      const documents = db.prepare('SELECT declared_name, stored_name, uploaded_at FROM documents').all() as { declared_name: string; stored_name: string; uploaded_at: number | null }[];
       const known = new Map(documents.map((d) => [d.stored_name, d.uploaded_at]));
+      const declaredOf = (stored: string) => documents.find((d) => d.stored_name === stored)?.declared_name ?? '';
       const folder = path.join(dataDir, 'complaints');
       for (const d of documents) {
         if (d.uploaded_at === null) continue;

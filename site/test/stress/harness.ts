@@ -45,6 +45,12 @@ export async function startSite(
       APP_DIR: path.join(env.DATA_DIR, 'no-app'),
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
+      // One address signs many customers up here, each handing in request after request.
+      SIGNUP_MAX_PER_ADDRESS: '1000000',
+      OPEN_REQUESTS_MAX_PER_CUSTOMER: '1000000',
+      STORAGE_MAX_BYTES_PER_CUSTOMER: String(1024 ** 4),
+      UPLOAD_MAX_BYTES_PER_DAY: String(1024 ** 4),
+      PASSWORD_HASH_COST: '12',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

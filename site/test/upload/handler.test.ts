@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DB_KINDS, JPEG, makeSite, PNG, signUp, upload, type TestSite } from '../helpers';
+import { call, DB_KINDS, JPEG, makeSite, PNG, signUp, storedNameOf, upload, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;
 
@@ -78,7 +78,7 @@ describe.each(DB_KINDS)('upload handler on %s', (kind) => {
     expect(before.Data.Image).toBe('default-avatar.png');
     expect((await upload(site, me.token, { fileName: '4_7_2018_15_9_500.jpg', file: JPEG })).status).toBe(200);
     const after = await call(site, 'getUsers', { id: String(me.id) }, me.token);
-    expect(after.Data.Image).toMatch(/^profile-\d+-4_7_2018_15_9_500\.jpg$/);
+    expect(after.Data.Image).toBe(await storedNameOf(site, '4_7_2018_15_9_500.jpg'));
     expect(listing()).toEqual([after.Data.Image]);
   });
 

@@ -21,6 +21,9 @@ export function createIonicDialogs(okText: string): Dialogs {
     async popup(title, buttons) {
       return (await overlays()).showPopup(title, buttons);
     },
+    async passwordPrompt(title, text, labels) {
+      return (await overlays()).showPasswordPrompt(title, text, labels);
+    },
     async dismissAll() {
       await (await overlays()).dismissAlerts();
     },

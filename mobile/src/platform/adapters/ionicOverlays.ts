@@ -6,7 +6,7 @@ import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import { camera, images } from 'ionicons/icons';
-import type { PopupButton } from '../ports';
+import type { PasswordPromptLabels, PopupButton } from '../ports';
 
 export async function showAlert(title: string, text: string, okText: string): Promise<void> {
   defineAlert();
@@ -42,6 +42,23 @@ export async function showPopup(title: string, buttons: PopupButton[]): Promise<
   const { role } = await popup.onDidDismiss();
   releaseScreen();
   return buttons.some((b) => b.value === role) ? role : undefined;
+}
+
+export async function showPasswordPrompt(title: string, text: string, labels: PasswordPromptLabels): Promise<string | undefined> {
+  defineAlert();
+  const prompt = await alertController.create({
+    header: title,
+    message: text,
+    cssClass: 'app-alert',
+    inputs: [{ name: 'password', type: 'password', placeholder: labels.placeholder, attributes: { autocomplete: 'current-password' } }],
+    buttons: [
+      { text: labels.cancel, role: 'cancel' },
+      { text: labels.confirm, role: 'confirm' },
+    ],
+  });
+  await prompt.present();
+  const { role, data } = await prompt.onDidDismiss<{ values?: { password?: string } }>();
+  return role === 'confirm' ? (data?.values?.password ?? '') : undefined;
 }
 
 /** Close every open alert and popup, the newest first. */

@@ -108,7 +108,7 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
       lastCheck = services.now();
       // A session that ended (logout, idle, disabled account) ends its stream too.
       const session = secret === undefined ? undefined : await findStaffSession(services, secret, { touch: false }).catch(() => undefined);
-      if (!session || session === 'expired') {
+      if (typeof session !== 'object') {
         write(raw, 'ended', {});
         raw.end();
       }

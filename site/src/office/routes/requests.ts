@@ -11,7 +11,7 @@ import { requestExists } from '../../db/requests';
 import { setRequestStatus, writeReply } from '../changes';
 import type { NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';
-import { EXTENSIONS, publishAs, receiveForm } from '../files';
+import { EXTENSIONS, publishDocument, receiveForm } from '../files';
 import { requestDetail } from '../queries';
 import { knownStatus } from './assignment';
 import { actor } from './session';
@@ -69,7 +69,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
       if (replyText === '' && form.temp === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.temp !== undefined && form.kind) {
-        fileName = await publishAs(form.temp, services.documentsDir, `reply-${id}`, form.kind);
+        fileName = await publishDocument(form.temp, services.documentsDir, form.kind);
         delete form.temp;
       }
       const replyId = await writeReply(db, {

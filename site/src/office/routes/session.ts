@@ -62,6 +62,9 @@ export function requireSession(services: Services) {
     if (request.routeOptions.config?.public) return;
     const secret = sessionSecret(request.headers.cookie);
     const session = secret === undefined ? undefined : await findStaffSession(services, secret);
+    if (session === 'too old') {
+      throw new Refusal(`Your session ended after ${Math.round(services.config.staffAbsoluteSeconds / 3600)} hours; log in again`, 401);
+    }
     if (session === 'expired') {
       throw new Refusal(`Your session ended after ${Math.round(services.config.staffIdleSeconds / 60)} minutes without use; log in again`, 401);
     }
@@ -81,18 +84,25 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const password = typeof b.password === 'string' ? b.password : '';
     if (name === '' || password === '') throw new Refusal('Enter your user name and password');
     const keys: LimitKey[] = [
-      { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount },
+      { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
       { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
     ];
-    if (!limiter.take(keys, services.now())) throw new Refusal(TOO_MANY_ATTEMPTS, 429);
-    const opened = await login(services, name, password);
+    const attempt = await limiter.begin(keys, services.now);
+    if (!attempt) throw new Refusal(TOO_MANY_ATTEMPTS, 429);
+    let opened: Awaited<ReturnType<typeof login>> | undefined;
+    let failed = false;
+    try {
+      opened = await login(services, name, password);
+      failed = opened === undefined;
+    } finally {
+      attempt.end(failed);
+    }
     if (!opened) throw new Refusal('Wrong user name or password', 401);
-    limiter.refund(keys, services.now());
     // An old session of this browser ends with the new login.
     const previous = sessionSecret(request.headers.cookie);
     if (previous) {
       const old = await findStaffSession(services, previous);
-      if (old && old !== 'expired') await endStaffSession(services, old.sessionId);
+      if (typeof old === 'object') await endStaffSession(services, old.sessionId);
     }
     res.header('Set-Cookie', cookie(request, opened.secret));
     return { staff: opened.staff };
@@ -102,7 +112,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const secret = sessionSecret(request.headers.cookie);
     if (secret) {
       const session = await findStaffSession(services, secret);
-      if (session && session !== 'expired') await endStaffSession(services, session.sessionId);
+      if (typeof session === 'object') await endStaffSession(services, session.sessionId);
     }
     res.header('Set-Cookie', cookie(request, '', true));
     return { ok: true };

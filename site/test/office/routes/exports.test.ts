@@ -1,6 +1,6 @@
 import { parse } from 'csv-parse/sync';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, DB_KINDS } from '../../helpers';
+import { DB_KINDS } from '../../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('CSV exports on %s', (kind) => {
@@ -55,9 +55,11 @@ describe.each(DB_KINDS)('CSV exports on %s', (kind) => {
 
   it('streams more rows than one batch without losing or repeating any', async () => {
     const me = (await customerWithEwayBill(site)).me;
-    for (let i = 0; i < 520; i += 1) {
-      await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: `1_1_2024_1_1_${i}.jpg`, date: '01/01/2024' }, me.token);
-    }
+    // Written straight to the database: the web service limits how many requests one customer sends.
+    const rows = Array.from({ length: 520 }, () => ({
+      kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: site.clock.now, updated_at: site.clock.now,
+    }));
+    await site.app.services.db.kysely.insertInto('requests').values(rows).execute();
     const ids = rowsOf((await download('/exports/requests.csv')).bytes).map((r) => Number(r.Request));
     expect(ids).toHaveLength(521);
     expect(new Set(ids).size).toBe(521);

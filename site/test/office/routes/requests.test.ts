@@ -120,7 +120,7 @@ describe.each(DB_KINDS)('a request on %s', (kind) => {
       const pdf = pdfBytes();
       const res = await reply(requestId, { text: 'Your e-way bill is generated', date: '2024-01-20' }, { name: 'EWB 123.pdf', bytes: pdf, type: 'application/pdf' });
       expect(res.status).toBe(201);
-      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(new RegExp(`^reply-${requestId}-[0-9a-f]{12}\\.pdf$`)), originalName: 'EWB 123.pdf' });
+      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(/^[A-Za-z0-9_-]{22}\.pdf$/), originalName: 'EWB 123.pdf' });
 
       const replies = await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token);
       expect(replies.Data).toEqual([{ Date: '20/01/2024', Descreptions: 'Your e-way bill is generated', imgpath: res.json.file, FileName: 'EWB 123.pdf' }]);

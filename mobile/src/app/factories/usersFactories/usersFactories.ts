@@ -16,6 +16,8 @@ export interface UserUpdate {
   address_one: Text;
   address_two: Text;
   address_three: Text;
+  /** The current password, sent only when the mobile number or e-mail changes. */
+  password?: string;
 }
 
 export type UsersFactories = ReturnType<typeof createUsersFactories>;
@@ -31,6 +33,7 @@ export function userFields(u: UserUpdate): FormFields {
     ['address_one', u.address_one],
     ['address_two', u.address_two],
     ['address_three', u.address_three],
+    ...(u.password !== undefined ? ([['password', u.password]] as const) : []),
   ];
 }
 

@@ -287,3 +287,80 @@ describe('personal details: Update', () => {
     expect(w.s.outbox.entries.map((e) => Object.fromEntries(e.fields).name)).toEqual(['Asha V.']);
   });
 });
+
+describe('personal details: changing the mobile number or e-mail asks for the password', () => {
+  it.each([
+    ['the mobile number', { mobile: '9000011111' }, 'mobile_no=9000011111&email=asha.verma%40example.in'],
+    ['the e-mail', { email: 'asha@example.com' }, 'mobile_no=9876543210&email=asha%40example.com'],
+  ])('on a change of %s prompts on Save and sends the typed password as one more field', async (_label, change, contact) => {
+    const { w, ctrl } = await open();
+    Object.assign(ctrl.userDetails, change);
+    void pressUpdate(ctrl);
+    await flush();
+    expect(w.service.requests.filter((r) => r.method === 'updateUsers')).toEqual([]);
+    expect(w.dialogs.prompts.map((p) => [p.title, p.text, p.labels])).toEqual([
+      ['Confirm it is you', 'Enter your current password to change your mobile number or e-mail.', { placeholder: 'Current password', confirm: 'Save', cancel: 'Cancel' }],
+    ]);
+    w.dialogs.prompts[0]!.answer('my pass & more');
+    await flush();
+    expect(w.service.last('updateUsers').body).toBe(
+      `userid=12&name=Asha%20Verma&${contact}&image=&address_one=4%20Station%20Road&address_two=Civil%20Lines&address_three=Jaipur&password=my%20pass%20%26%20more`,
+    );
+  });
+
+  it('asks nothing when only the name or address changed', async () => {
+    const { w, ctrl } = await open();
+    ctrl.userDetails.address1 = '5 Station Road';
+    void pressUpdate(ctrl);
+    await flush();
+    expect(w.dialogs.prompts).toEqual([]);
+    expect(w.service.last('updateUsers').body).not.toContain('password=');
+  });
+
+  it('sends nothing when the prompt is cancelled', async () => {
+    const { w, ctrl } = await open();
+    ctrl.userDetails.mobile = '9000011111';
+    const saved = pressUpdate(ctrl);
+    await flush();
+    w.dialogs.prompts[0]!.answer(undefined);
+    await saved;
+    expect(w.service.requests.filter((r) => r.method === 'updateUsers')).toEqual([]);
+    expect(w.loading.events).toEqual([]);
+  });
+
+  it.each([
+    ['Wrong current password', 'That is not your current password. Nothing was changed.'],
+    ['Enter your current password to change the mobile number or email', 'Enter your current password to change your mobile number or e-mail.'],
+    ['Too many attempts, try again later', 'Too many tries. Wait a little and try again.'],
+  ])('shows the refusal "%s" in the app language and stays', async (message, shown) => {
+    const { w, ctrl } = await open();
+    ctrl.userDetails.email = 'asha@example.com';
+    void pressUpdate(ctrl);
+    await flush();
+    w.dialogs.prompts[0]!.answer('wrong');
+    await flush();
+    w.service.reply('updateUsers', { Message: message });
+    await flush();
+    expect(w.loading.visible).toBe(false);
+    expect(w.dialogs.shown()).toEqual([`! Warning |${shown}`]);
+    expect(w.nav.visits).toEqual([]);
+  });
+});
+
+describe('personal details: the password never waits on the phone', () => {
+  it('sends the change of number at once without the outbox, then the rest through it without the password', async () => {
+    const { w, ctrl } = await open();
+    ctrl.userDetails.mobile = '9000011111';
+    void pressUpdate(ctrl);
+    await flush();
+    w.dialogs.prompts[0]!.answer('my pass');
+    await flush();
+    w.service.reply('updateUsers', { Message: 'Success' });
+    await flush();
+    const bodies = w.service.requests.filter((r) => r.method === 'updateUsers').map((r) => r.body);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[0]).toContain('password=my%20pass');
+    expect(bodies[1]).not.toContain('password');
+    expect(bodies[1]).toContain('mobile_no=9000011111');
+  });
+});

@@ -10,6 +10,11 @@ import { documentUrl, type Services } from '../../../shell/services';
 import { SITE_REFUSAL_TITLE } from '../refusal';
 import { isSending, type HandinForm } from '../submission';
 
+/** The site's refusals of a change of number or e-mail without the right password. */
+const PASSWORD_NEEDED = 'Enter your current password to change the mobile number or email';
+const WRONG_PASSWORD = 'Wrong current password';
+const TOO_MANY_ATTEMPTS = 'Too many attempts, try again later';
+
 export interface UserDetails {
   name: string;
   mobile: string;
@@ -24,6 +29,8 @@ export class MyAccountCtrl implements HandinForm {
   userDetails: UserDetails = { name: '', mobile: '', email: '', image: '', address1: '', address2: '', address3: '' };
   /** The new profile photo, empty until one is taken. */
   photo = emptySlot();
+  /** The number and e-mail as the site holds them: changing either needs the password. */
+  private saved = { mobile: '', email: '' };
   /** The record and photo while they go; their progress shows above Update. */
   handin: Handin | undefined = undefined;
   /** Whether the site texts the customer about office replies and status changes; known once the record has come. */
@@ -66,6 +73,7 @@ export class MyAccountCtrl implements HandinForm {
       address2: user.Address_two,
       address3: user.Address_three,
     };
+    this.saved = { mobile: user.Mobile, email: user.Email };
     const notices = dataObject(result.reply)?.SmsNotices;
     if (notices === '1' || notices === '0') this.smsNotices = notices === '1';
     s.session.set('KorviUName', user.Name);
@@ -101,6 +109,27 @@ export class MyAccountCtrl implements HandinForm {
     // The photo as it is now: a picture retaken while the record is on its way must not
     // be uploaded under a name the record never declared.
     const photo = { ...this.photo };
+    // The site moves the number or e-mail (where a lost password is sent) only for the
+    // account's password, which the user is asked for here, on Save, and only then. That
+    // change goes at once, never into the outbox: the password is not kept on the phone.
+    // Before the record has loaded nothing is known to change: the site then says if it needs the password.
+    const loaded = this.saved.mobile !== '' || this.saved.email !== '';
+    if (loaded && (mobile.trim() !== this.saved.mobile.trim() || email.trim().toLowerCase() !== this.saved.email.trim().toLowerCase())) {
+      const password = await s.dialogs.passwordPrompt(s.t('DetailsPasswordTitle'), s.t('DetailsPasswordText'), {
+        placeholder: s.t('DetailsPasswordPlaceholder'),
+        confirm: s.t('DetailsPasswordConfirm'),
+        cancel: s.t('DetailsPasswordCancel'),
+      });
+      if (password === undefined) return;
+      const direct = await s.users.saveUsers({ userid, name, mobile_no: mobile, email, image: '', address_one: address1, address_two: address2, address_three: address3, password });
+      // A call that got no answer has said so through the service client.
+      if (!direct.ok) return;
+      if (direct.reply.Message !== 'Success') {
+        this.refused(String(direct.reply.Message));
+        return;
+      }
+      this.saved = { mobile, email };
+    }
     const withPhoto = hasPicture(photo);
     // The newest edit is the one that counts: an older one still waiting would undo it.
     for (const older of s.outbox.of(userid, 'profile')) await s.outbox.remove(older.id);
@@ -128,13 +157,22 @@ export class MyAccountCtrl implements HandinForm {
     if (outcome.kind === 'refused') {
       await s.outbox.remove(handin.id);
       if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
-      else if (outcome.message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
-      else if (outcome.message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
-      else void s.dialogs.alert(SITE_REFUSAL_TITLE, outcome.message);
+      else this.refused(outcome.message);
       return;
     }
     if (withPhoto) void this.bindDetail();
     await s.dialogs.alert('Success', 'Detail SuccessFully Updated');
     s.nav.root('app.main');
+  }
+
+  /** Says why the site refused the record, in the app's words where it has its own. */
+  private refused(message: string): void {
+    const s = this.s;
+    if (message === 'Email Found') void s.dialogs.alert('! Warning ', 'Email Alredy Exist');
+    else if (message === 'Mobile Found') void s.dialogs.alert('! Warning ', 'Mobile No Alredy Exist');
+    else if (message === PASSWORD_NEEDED) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordText'));
+    else if (message === WRONG_PASSWORD) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordWrong'));
+    else if (message === TOO_MANY_ATTEMPTS) void s.dialogs.alert('! Warning ', s.t('DetailsPasswordTooMany'));
+    else void s.dialogs.alert(SITE_REFUSAL_TITLE, message);
   }
 }

@@ -1,0 +1,113 @@
+// Moving stored files from the old guessable names (eway-12-4_7_2018_15_9_387.jpg) to document
+// names. A migration writes the plan (each old name and its new name) in the same transaction that
+// creates its table; every start of the site then carries out what is left of it, one file at a
+// time, in an order that survives a crash at any point:
+//   1. the file gets its new name as a second link: both names now lead to it;
+//   2. every record naming the old name is changed to the new one, in one transaction;
+//   3. the old link goes;
+//   4. the plan's row goes.
+// Before step 2 the records name the old link, which still exists; from step 2 on they name the
+// new one, which exists since step 1. Each step may be done twice without harm.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import { isDocumentName, newDocumentName } from './documentNames';
+import { isSafeStoredName } from './names';
+import { DEFAULT_PICTURE } from '../db/requests';
+import type { Database } from '../db/schema';
+import { DEFAULT_AVATAR } from '../methods/account';
+
+type K = Kysely<Database>;
+
+/** Records every stored name that is not a document name yet, each with the name it will get. */
+export async function planDocumentRenames(db: K): Promise<number> {
+  const [documents, replies, users] = await Promise.all([
+    db.selectFrom('documents').select('stored_name as name').execute(),
+    db.selectFrom('replies').select('file_name as name').where('file_name', '!=', '').execute(),
+    db.selectFrom('users').select('image as name').execute(),
+  ]);
+  const old = new Set<string>();
+  for (const { name } of [...documents, ...replies, ...users]) {
+    if (name === '' || name === DEFAULT_AVATAR || name === DEFAULT_PICTURE || isDocumentName(name)) continue;
+    old.add(name);
+  }
+  const rows = [...old].map((name) => ({ old_name: name, new_name: newDocumentName(name) }));
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('document_renames').values(rows.slice(i, i + 500)).execute();
+  return rows.length;
+}
+
+async function syncDir(dir: string): Promise<void> {
+  const handle = await fs.open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+async function isPlainFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.lstat(file)).isFile();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+export type RenameStep = 'linked' | 'recorded' | 'unlinked';
+
+/** Changes every record that names `from` to name `to` instead, all or none. */
+async function renameRecords(db: K, from: string, to: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('documents').set({ stored_name: to }).where('stored_name', '=', from).execute();
+    await trx.updateTable('users').set({ image: to }).where('image', '=', from).execute();
+    await trx.updateTable('replies').set({ file_name: to }).where('file_name', '=', from).execute();
+    // A request's details keep the stored name of each of its picture fields.
+    const owners = await trx.selectFrom('documents').select('request_id').where('stored_name', '=', to).where('request_id', 'is not', null).execute();
+    for (const { request_id: id } of owners) {
+      const row = await trx.selectFrom('requests').select('details').where('id', '=', id!).executeTakeFirst();
+      if (!row) continue;
+      const details = JSON.parse(row.details) as Record<string, unknown>;
+      let changed = false;
+      for (const [field, value] of Object.entries(details)) {
+        if (value === from) {
+          details[field] = to;
+          changed = true;
+        }
+      }
+      if (changed) await trx.updateTable('requests').set({ details: JSON.stringify(details) }).where('id', '=', id!).execute();
+    }
+  });
+}
+
+/**
+ * Carries out what is left of the plan in `dir`. `after` is told of each finished step (tests stop
+ * the work there, as a crash would). Answers how many names were moved.
+ */
+export async function finishDocumentRenames(db: K, dir: string, after: (step: RenameStep, oldName: string) => void = () => {}): Promise<number> {
+  const plan = await db.selectFrom('document_renames').selectAll().orderBy('old_name').execute();
+  for (const { old_name: from, new_name: to } of plan) {
+    // A name that could lead outside the folder was never the site's own; only its records change.
+    const onDisk = isSafeStoredName(from);
+    const oldFile = path.join(dir, from);
+    if (onDisk && (await isPlainFile(oldFile))) {
+      try {
+        await fs.link(oldFile, path.join(dir, to));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+      await syncDir(dir);
+    }
+    after('linked', from);
+    await renameRecords(db, from, to);
+    after('recorded', from);
+    if (onDisk && (await isPlainFile(oldFile))) {
+      await fs.rm(oldFile, { force: true });
+      await syncDir(dir);
+    }
+    after('unlinked', from);
+    await db.deleteFrom('document_renames').where('old_name', '=', from).execute();
+  }
+  return plan.length;
+}

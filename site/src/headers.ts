@@ -1,0 +1,46 @@
+// The security headers of every answer. The policy is what the app and the console need and no
+// more: their own scripts (Vite builds no inline script), inline styles (Ionic and Vue write
+// style attributes and <style> elements at run time), pictures from the site and the phone's
+// own data: and blob: pictures, ionicons' data: icons fetched, and nothing framing them.
+
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** A year; sent only over HTTPS, where a browser takes it as a promise to stay on HTTPS. */
+const HSTS_SECONDS = 365 * 24 * 3600;
+
+export async function securityHeaders(app: FastifyInstance): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'data:'],
+        mediaSrc: ["'self'", 'data:', 'blob:'],
+        workerSrc: ["'self'", 'blob:'],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    // Document addresses are their own keys: they must never leave the site in a Referer. Within
+    // the site the Referer (and Origin) stay, which the console's check of where a change came from reads.
+    referrerPolicy: { policy: 'same-origin' },
+    // The Android app shows the site's pictures from its own origin (capacitor://localhost).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Behind plain HTTP (a local run) it would only mislead; see below.
+    strictTransportSecurity: false,
+  });
+  // With TRUST_PROXY the protocol is the one the proxy says the browser used.
+  app.addHook('onSend', async (request, res, payload) => {
+    if (request.protocol === 'https') res.header('Strict-Transport-Security', `max-age=${HSTS_SECONDS}; includeSubDomains`);
+    return payload;
+  });
+}
