@@ -58,8 +58,10 @@ export function query(params: Record<string, string | number | undefined>): stri
 // What the site answers: one description, shared with the site's routes.
 
 export type {
+  Assignment,
   AuditEntry,
   AuditPage,
+  BulkChange,
   Customer,
   CustomerDetail,
   CustomerRow,
@@ -67,13 +69,19 @@ export type {
   Me,
   NewReply,
   NewSliderPicture,
+  OfficeSettings,
   Page,
+  People,
+  Person,
   Queue,
   QueueRow,
   Reply,
   RequestDetail,
+  Role,
   Slider,
   SliderList,
   SliderPicture,
+  StaffAccount,
+  StaffList,
   StatusChange,
 } from '../../src/office/contract';

@@ -1,13 +1,35 @@
 // How the console writes dates, counts and statuses.
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** 15 Jan 2024 */
+/** 15/01/2024, as offices in India write a day. */
 export function day(at: number): string {
   const d = new Date(at);
-  return `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}`;
+  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
+/** How long a request has waited: "12 min", "3 h", "2 days". */
+export function age(at: number, now = Date.now()): string {
+  const minutes = Math.max(0, Math.floor((now - at) / 60_000));
+  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 48 * 60) return `${Math.floor(minutes / 60)} h`;
+  return `${Math.floor(minutes / 1440)} days`;
+}
+
+/** 15/01/2024 from a date input's 2024-01-15, and back; undefined for anything else. */
+export function dmyFromIso(iso: string): string | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(iso);
+  return m ? `${m[3]}/${m[2]}/${m[1]}` : undefined;
+}
+
+export function isoFromDmy(dmy: string): string | undefined {
+  const m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(dmy.trim());
+  return m ? `${m[3]}-${two(Number(m[2]))}-${two(Number(m[1]))}` : undefined;
+}
+
+/** Today as the reply form shows it: 15/01/2024. */
+export function todayDmy(now = new Date()): string {
+  return day(now.getTime());
 }
 
 /** 15 Jan 2024, 10:05 */
@@ -26,10 +48,6 @@ export function ago(at: number, now = Date.now()): string {
   return day(at);
 }
 
-/** Today as a date input wants it: 2024-01-15. */
-export function todayIso(now = new Date()): string {
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-}
 
 export function count(n: number): string {
   return n.toLocaleString('en-IN');

@@ -14,6 +14,7 @@ export const router = createRouter({
     { path: '/customers/:id(\\d+)', name: 'customer', component: () => import('./views/CustomerView.vue'), props: true },
     { path: '/slider', name: 'slider', component: () => import('./views/SliderView.vue') },
     { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue') },
+    { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue') },
     { path: '/:rest(.*)*', redirect: '/requests' },
   ],
 });

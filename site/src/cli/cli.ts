@@ -17,6 +17,7 @@ import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
 import type { RequestKind } from '../db/schema';
 import { createAccount } from '../methods/account';
+import { officeSettings } from '../office/settings';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
 import { addReply, changeStatus } from './actions';
 import { backup, BackupError, restore } from './backup';
@@ -131,7 +132,7 @@ async function main(): Promise<void> {
       const password = await staffPassword(argument);
       const made = await createStaff(db, argument, password, Date.now());
       if (typeof made === 'string') fail(`Not created: ${made}`);
-      console.log(`Staff account "${made.name}" created: log in at /office`);
+      console.log(`Staff account "${made.name}" created as ${made.role === 'owner' ? 'the office\'s owner' : 'staff'}: log in at /office`);
     } else if (command === 'staff-password') {
       const password = await staffPassword(argument);
       const changed = await setStaffPassword(db, argument, password);
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
       console.log(`Staff account "${argument}" removed`);
     } else if (command === 'list-staff') {
       const staff = await listStaff(db);
-      console.log(staff.length === 0 ? 'No staff accounts yet: make one with add-staff NAME' : staff.map((s) => s.name).join('\n'));
+      console.log(staff.length === 0 ? 'No staff accounts yet: make one with add-staff NAME' : staff.map((s) => `${s.name}${s.role === 'owner' ? ' (owner)' : ''}${s.disabledAt !== null ? ' (disabled)' : ''}`).join('\n'));
     } else if (command === 'add-user') {
       const name = values.name?.trim();
       const email = values.email?.trim();
@@ -162,7 +163,9 @@ async function main(): Promise<void> {
       console.log(`Reply ${added.id} added${added.fileName ? ` with file ${added.fileName}` : ''}`);
     } else {
       const status = values.status?.trim() ?? '';
-      if (!config.officeStatuses.includes(status)) fail(`--status must be one of: ${config.officeStatuses.join(', ')}`);
+      // The office's statuses as an owner set them in the console, else OFFICE_STATUSES.
+      const { statuses } = await officeSettings(db.kysely, config);
+      if (!statuses.includes(status)) fail(`--status must be one of: ${statuses.join(', ')}`);
       await changeStatus(db, kindOf(values.kind), idOf(values.id), status);
       console.log('Status set');
     }

@@ -210,13 +210,29 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('documents_user_uploaded').on('documents').columns(['user_id', 'uploaded_at']).execute();
       },
     },
+    // Staff roles and disabled accounts, assignment, and withdrawn replies.
+    // Only additions, so that a site still running the previous version keeps working beside it.
+    '007-office-workday': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('staff').addColumn('role', 'text', (c) => c.notNull().defaultTo('staff')).execute();
+        await k.schema.alterTable('staff').addColumn('disabled_at', 'bigint').execute();
+        // Until now every account could do everything: the oldest one keeps the office's keys.
+        await sql`update staff set role = 'owner' where id = (select min(id) from staff)`.execute(k);
+
+        await k.schema.alterTable('requests').addColumn('assignee_id', 'integer').execute();
+        await k.schema.createIndex('requests_assignee').on('requests').columns(['assignee_id', 'id']).execute();
+
+        await k.schema.alterTable('replies').addColumn('withdrawn_at', 'bigint').execute();
+      },
+    },
   };
 }
 
-export async function migrate(db: Db): Promise<void> {
+/** Brings the schema up to date; `upTo` stops after the named migration (to test a later one's upgrade). */
+export async function migrate(db: Db, upTo?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
   const migrator = new Migrator({ db: db.kysely, provider });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

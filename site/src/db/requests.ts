@@ -155,9 +155,9 @@ export async function insertReply(
   return row.id;
 }
 
-/** The replies to a request in the order they were written. */
+/** The replies to a request in the order they were written, without those the office withdrew. */
 export function listReplies(db: K, requestId: number) {
-  return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).orderBy('id', 'asc').execute();
+  return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null).orderBy('id', 'asc').execute();
 }
 
 // Documents

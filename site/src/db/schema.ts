@@ -62,6 +62,8 @@ export interface RequestsTable {
   unseen: Generated<number>;
   /** When the customer wrote a message that no staff reply has answered yet; null otherwise. */
   customer_replied_at: number | null;
+  /** The staff member working on it, or null while nobody is. */
+  assignee_id: Generated<number | null>;
 }
 
 export interface DocumentsTable {
@@ -96,6 +98,8 @@ export interface RepliesTable {
   /** The attachment's name as the office's file had it, for the customer's download; empty when unknown. */
   original_name: Generated<string>;
   created_at: number;
+  /** Set when staff took the reply back; the customer no longer sees it. */
+  withdrawn_at: Generated<number | null>;
 }
 
 export interface SliderTable {
@@ -120,7 +124,13 @@ export interface StaffTable {
   name_key: string;
   password_hash: string;
   created_at: number;
+  /** "owner" manages staff and the office's settings; "staff" works requests. */
+  role: Generated<StaffRole>;
+  /** Set while the account may not log in. */
+  disabled_at: Generated<number | null>;
 }
+
+export type StaffRole = 'owner' | 'staff';
 
 export interface StaffSessionsTable {
   id: Generated<number>;

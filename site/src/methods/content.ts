@@ -1,6 +1,7 @@
 // The slider and the news: public, no token needed.
 
 import { findNews, listNews, listSlider } from '../db/content';
+import { officeSettings } from '../office/settings';
 import type { Method } from './context';
 import { reply } from '../core/refusal';
 
@@ -24,7 +25,9 @@ const bindNewsDetail: Method = async (ctx) => {
 };
 
 /** What the app shows that the office sets on the site, so that changing it needs no new app. */
-const appSettings: Method = async (ctx) => reply('Success', { VideoMailbox: ctx.services.config.videoMailbox });
+// The mailbox as the office's owner set it in the console, else VIDEO_MAILBOX.
+const appSettings: Method = async (ctx) =>
+  reply('Success', { VideoMailbox: (await officeSettings(ctx.services.db.kysely, ctx.services.config)).videoMailbox });
 
 export const contentMethods: Record<string, Method> = {
   bindslider: slider,

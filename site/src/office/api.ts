@@ -15,6 +15,12 @@ import { queueRoutes } from './routes/queue';
 import { requestRoutes } from './routes/requests';
 import { requireSession, sessionRoutes } from './routes/session';
 import { sliderRoutes } from './routes/slider';
+import { assignmentRoutes } from './routes/assignment';
+import { eventRoutes } from './routes/events';
+import { exportRoutes } from './routes/exports';
+import { noteRoutes } from './routes/notes';
+import { staffAdminRoutes } from './routes/staff-admin';
+import { withdrawalRoutes } from './routes/withdrawal';
 
 /** The origin the request was sent to, as a browser names it (default ports dropped). */
 export function ownOrigin(request: FastifyRequest): string | undefined {
@@ -76,7 +82,22 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
 
       scope.addHook('preHandler', requireSession(services));
 
-      for (const routes of [sessionRoutes, queueRoutes, requestRoutes, customerRoutes, sliderRoutes, auditRoutes, documentRoutes]) {
+      for (const routes of [
+        sessionRoutes,
+        queueRoutes,
+        requestRoutes,
+        customerRoutes,
+        sliderRoutes,
+        auditRoutes,
+        documentRoutes,
+        // A working day's tools
+        assignmentRoutes,
+        noteRoutes,
+        withdrawalRoutes,
+        exportRoutes,
+        eventRoutes,
+        staffAdminRoutes,
+      ]) {
         await scope.register(routes, { services });
       }
     },

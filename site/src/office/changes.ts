@@ -15,7 +15,7 @@ export interface Actor {
 
 export const COMMAND_LINE: Actor = { id: null, name: 'site command' };
 
-async function audit(
+export async function audit(
   trx: Transaction<Database>,
   entry: { actor: Actor; action: string; requestId: number | null; detail: object; now: number },
 ): Promise<void> {
@@ -57,6 +57,11 @@ export async function setRequestStatus(
   });
 }
 
+/** A reply's text as the trail keeps it: the first 200 characters. */
+export function trailText(text: string): string {
+  return text.length > 200 ? `${text.slice(0, 200)}…` : text;
+}
+
 /** Writes a reply whose file (if any) is stored already; undefined when the request is gone. */
 export async function writeReply(
   db: K,
@@ -91,7 +96,7 @@ export async function writeReply(
       detail: {
         replyId: id,
         date: reply.dateText,
-        text: reply.text.length > 200 ? `${reply.text.slice(0, 200)}…` : reply.text,
+        text: trailText(reply.text),
         file: reply.fileName,
         ...(reply.originalName ? { originalName: reply.originalName } : {}),
       },

@@ -4,10 +4,17 @@
 
 export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
+/** "owner" manages staff and the office's settings; "staff" works requests. */
+export type Role = 'owner' | 'staff';
+
 /** GET /me: the logged-in staff member and what the console offers them. */
 export interface Me {
-  staff: { id: number; name: string };
+  staff: { id: number; name: string; role: Role };
   statuses: string[];
+  /** Hours within which the office means to finish each kind; an open request past it is overdue. */
+  targetHours: Record<Kind, number>;
+  /** Where DSC applicants send their video, as the app's DSC form says; empty hides the note. */
+  videoMailbox: string;
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;
@@ -30,9 +37,60 @@ export interface QueueRow {
   createdAt: number;
   updatedAt: number;
   status: string;
+  /** Replies the customer sees (withdrawn ones not counted). */
   replies: number;
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
+  assignee: Person | null;
+  /** An e-way bill cancellation older than 18 hours and not done: a bill can be cancelled only within 24. */
+  urgent: boolean;
+  /** Open longer than the office's target time for its kind. */
+  overdue: boolean;
+  /** Declared documents still not received an hour after submission. */
+  documentsLate: boolean;
+  /** The customer's earlier request of the same kind from within the hour before, if any. */
+  repeatOf: number | null;
+}
+
+/** A staff member requests can be given to. */
+export interface Person {
+  id: number;
+  name: string;
+}
+
+/** GET /people: the accounts that can take requests. */
+export interface People {
+  people: Person[];
+}
+
+/** POST /requests/:id/assign and /take. */
+export interface Assignment {
+  id: number;
+  changed: boolean;
+  assignee: Person | null;
+}
+
+/** POST /requests/bulk: how many requests changed, and the ids that name no request. */
+export interface BulkChange {
+  changed: number;
+  missing: number[];
+}
+
+/** GET /staff (owners only): every account. */
+export interface StaffAccount extends Person {
+  role: Role;
+  disabledAt: number | null;
+}
+
+export interface StaffList {
+  staff: StaffAccount[];
+}
+
+/** POST /settings (owners only): the settings as they now are. */
+export interface OfficeSettings {
+  statuses: string[];
+  targetHours: Record<Kind, number>;
+  videoMailbox: string;
 }
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
@@ -65,6 +123,8 @@ export interface Reply {
   /** The attachment's name as the office's file had it, which the customer's download keeps. */
   originalName: string;
   createdAt: number;
+  /** When staff withdrew it; the customer's app no longer lists it. */
+  withdrawnAt: number | null;
 }
 
 /** GET /requests/:id: one request with everything the customer sent, its replies and history. */
@@ -77,6 +137,7 @@ export interface RequestDetail {
   remark: string;
   createdAt: number;
   updatedAt: number;
+  assignee: Person | null;
   fields: { field: string; label: string; value: string }[];
   documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };

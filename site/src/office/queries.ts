@@ -8,6 +8,7 @@ import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
+import { isClosedStatus, type OfficeSettings } from './settings';
 
 type K = Kysely<Database>;
 type QueueEb = ExpressionBuilder<Database & { u: Database['users'] }, 'requests' | 'u'>;
@@ -79,10 +80,25 @@ export interface QueueFilter {
   status?: string;
   q?: string;
   customerId?: number;
+  /** A staff member's id, or null for the requests nobody has taken. */
+  assigneeId?: number | null;
+  /** Newest first unless 'oldest'; urgent e-way bill cancellations come first either way. */
+  sort?: 'newest' | 'oldest';
   /** Only requests whose customer wrote after the office's last reply. */
   replied?: boolean;
   page: number;
   pageSize: number;
+}
+
+/** An e-way bill can be cancelled only within 24 hours: after 18 the office has little time left. */
+export const CANCEL_URGENT_MS = 18 * 3600_000;
+/** Declared documents should have arrived within an hour; a same-kind request within an hour is likely a repeat. */
+export const FLAG_WINDOW_MS = 3600_000;
+
+/** What the queue's flags are measured against. */
+export interface QueueClock {
+  now: number;
+  settings: OfficeSettings;
 }
 
 function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: { kind?: boolean; status?: boolean; replied?: boolean } = {}) {
@@ -91,14 +107,23 @@ function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: 
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
   if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
+  if (filter.assigneeId === null) query = query.where('requests.assignee_id', 'is', null);
+  else if (filter.assigneeId !== undefined) query = query.where('requests.assignee_id', '=', filter.assigneeId);
   const q = filter.q?.trim();
   if (q) query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, true));
   return query;
 }
 
-/** One page of the queue, newest first, with the counts the filters show beside each choice. */
-export async function queue(db: K, filter: QueueFilter): Promise<Queue> {
+const CLOSED = ['completed', 'done', 'rejected'];
+
+function urgentOrder(now: number) {
+  return sql<number>`case when requests.kind = 'cancel' and requests.created_at <= ${now - CANCEL_URGENT_MS} and lower(requests.status) not in (${sql.join(CLOSED)}) then 0 else 1 end`;
+}
+
+/** Rows of the queue in its order (urgent first, then by age), `limit` from `offset`. */
+export async function queueRows(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, clock: QueueClock, limit: number, offset: number): Promise<QueueRow[]> {
   const rows = await queueBase(db, filter)
+    .leftJoin('staff as a', 'a.id', 'requests.assignee_id')
     .select((eb) => [
       'requests.id',
       'requests.kind',
@@ -107,15 +132,63 @@ export async function queue(db: K, filter: QueueFilter): Promise<Queue> {
       'requests.created_at',
       'requests.updated_at',
       'requests.customer_replied_at',
-      'u.id as user_id',
+      'requests.user_id as user_id',
       'u.name as user_name',
       'u.mobile as user_mobile',
-      eb.selectFrom('replies').select(eb.fn.countAll<number>().as('n')).whereRef('replies.request_id', '=', 'requests.id').as('replies'),
+      'a.id as assignee_id',
+      'a.name as assignee_name',
+      eb
+        .selectFrom('replies')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('replies.request_id', '=', 'requests.id')
+        .where('replies.withdrawn_at', 'is', null)
+        .as('replies'),
+      eb
+        .selectFrom('documents')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('documents.request_id', '=', 'requests.id')
+        .where('documents.uploaded_at', 'is', null)
+        .as('waiting'),
+      eb
+        .selectFrom('requests as earlier')
+        .select((sub) => sub.fn.max('earlier.id').as('id'))
+        .whereRef('earlier.user_id', '=', 'requests.user_id')
+        .whereRef('earlier.kind', '=', 'requests.kind')
+        .whereRef('earlier.id', '<', 'requests.id')
+        .where(sql<SqlBool>`earlier.created_at >= requests.created_at - ${FLAG_WINDOW_MS}`)
+        .as('repeat_of'),
     ])
-    .orderBy('requests.id', 'desc')
-    .limit(filter.pageSize)
-    .offset((filter.page - 1) * filter.pageSize)
+    .orderBy(urgentOrder(clock.now))
+    .orderBy('requests.id', filter.sort === 'oldest' ? 'asc' : 'desc')
+    .limit(limit)
+    .offset(offset)
     .execute();
+  return rows.map((r) => {
+    const open = !isClosedStatus(r.status);
+    const age = clock.now - Number(r.created_at);
+    return {
+      id: r.id,
+      kind: r.kind,
+      kindTitle: KIND_TITLES[r.kind],
+      customer: { id: r.user_id, name: r.user_name, mobile: r.user_mobile },
+      date: r.date_text,
+      createdAt: Number(r.created_at),
+      updatedAt: Number(r.updated_at),
+      status: r.status,
+      replies: Number(r.replies ?? 0),
+      assignee: r.assignee_id !== null && r.assignee_name !== null ? { id: r.assignee_id, name: r.assignee_name } : null,
+      urgent: open && r.kind === 'cancel' && age >= CANCEL_URGENT_MS,
+      overdue: open && age > clock.settings.targetHours[r.kind] * 3600_000,
+      documentsLate: open && Number(r.waiting ?? 0) > 0 && age >= FLAG_WINDOW_MS,
+      repeatOf: r.repeat_of === null || r.repeat_of === undefined ? null : Number(r.repeat_of),
+      customerReplied: r.customer_replied_at !== null,
+    };
+  });
+}
+
+/** One page of the queue with the counts the filters show beside each choice. */
+export async function queue(db: K, filter: QueueFilter, clock: QueueClock): Promise<Queue> {
+  const rows = await queueRows(db, filter, clock, filter.pageSize, (filter.page - 1) * filter.pageSize);
   const [total, byStatus, byKind, waiting] = await Promise.all([
     queueBase(db, filter).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     queueBase(db, filter, { status: true })
@@ -128,23 +201,7 @@ export async function queue(db: K, filter: QueueFilter): Promise<Queue> {
       .execute(),
     queueBase(db, { ...filter, replied: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
-  const page: Page<QueueRow> = {
-    rows: rows.map((r) => ({
-      id: r.id,
-      kind: r.kind,
-      kindTitle: KIND_TITLES[r.kind],
-      customer: { id: r.user_id, name: r.user_name, mobile: r.user_mobile },
-      date: r.date_text,
-      createdAt: r.created_at,
-      updatedAt: r.updated_at,
-      status: r.status,
-      replies: Number(r.replies ?? 0),
-      customerReplied: r.customer_replied_at !== null,
-    })),
-    total: Number(total.n),
-    page: filter.page,
-    pageSize: filter.pageSize,
-  };
+  const page: Page<QueueRow> = { rows, total: Number(total.n), page: filter.page, pageSize: filter.pageSize };
   return {
     ...page,
     statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
@@ -159,8 +216,10 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
   const row = await db
     .selectFrom('requests')
     .innerJoin('users as u', 'u.id', 'requests.user_id')
+    .leftJoin('staff as a', 'a.id', 'requests.assignee_id')
     .selectAll('requests')
     .select([
+      'a.name as assignee_name',
       'u.name as user_name',
       'u.email as user_email',
       'u.mobile as user_mobile',
@@ -191,6 +250,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     remark: row.remark,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    assignee: row.assignee_id !== null && row.assignee_name !== null ? { id: row.assignee_id, name: row.assignee_name } : null,
     fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
     documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
       const name = details[field] ?? '';
@@ -207,7 +267,15 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
       createdAt: row.user_created_at,
       requests: Number(customerRequests.n),
     },
-    replies: replies.map((r) => ({ id: r.id, date: r.date_text, text: r.text, file: r.file_name, originalName: r.original_name, createdAt: r.created_at })),
+    replies: replies.map((r) => ({
+      id: r.id,
+      date: r.date_text,
+      text: r.text,
+      file: r.file_name,
+      originalName: r.original_name,
+      createdAt: Number(r.created_at),
+      withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
+    })),
     history: history.map(auditEntry),
     /** The customer's messages, oldest first, each with the pictures that have arrived. */
     messages: messages.map((m) => ({ id: m.id, at: m.created_at, text: m.text, pictures: m.pictures })),

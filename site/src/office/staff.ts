@@ -6,7 +6,9 @@ import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords
 import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
+import type { StaffRole } from '../db/schema';
 import type { Services } from '../core/services';
+import { audit, type Actor } from './changes';
 
 export const MIN_STAFF_PASSWORD = 10;
 const MAX_STAFF_PASSWORD = 200;
@@ -17,6 +19,7 @@ const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,49}$/;
 export interface Staff {
   id: number;
   name: string;
+  role: StaffRole;
 }
 
 export interface StaffSession extends Staff {
@@ -26,21 +29,39 @@ export interface StaffSession extends Staff {
 /** Why a name or password cannot make an account, or undefined when they can. */
 export function staffProblem(name: string, password: string): string | undefined {
   if (!STAFF_NAME.test(name)) return 'The user name needs 2 to 50 letters, digits, dots, dashes or underscores';
+  return passwordProblem(password);
+}
+
+export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_STAFF_PASSWORD) return `The password needs at least ${MIN_STAFF_PASSWORD} characters`;
   if (password.length > MAX_STAFF_PASSWORD) return 'The password is too long';
   return undefined;
 }
 
-export async function createStaff(db: Db, name: string, password: string, now: number): Promise<Staff | string> {
+/** Makes an account; the office's first account is its owner, later ones staff unless `role` says. */
+export async function createStaff(
+  db: Db,
+  name: string,
+  password: string,
+  now: number,
+  role?: StaffRole,
+  by?: Actor,
+): Promise<Staff | string> {
   const problem = staffProblem(name, password);
   if (problem) return problem;
+  const hash = await hashPassword(password);
   try {
-    const row = await db.kysely
-      .insertInto('staff')
-      .values({ name, name_key: name.toLowerCase(), password_hash: await hashPassword(password), created_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id: row.id, name };
+    return await db.kysely.transaction().execute(async (trx) => {
+      const any = await trx.selectFrom('staff').select('id').limit(1).executeTakeFirst();
+      const given: StaffRole = role ?? (any ? 'staff' : 'owner');
+      const row = await trx
+        .insertInto('staff')
+        .values({ name, name_key: name.toLowerCase(), password_hash: hash, created_at: now, role: given })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (by) await audit(trx, { actor: by, action: 'staff-add', requestId: null, detail: { name, role: given }, now });
+      return { id: row.id, name, role: given };
+    });
   } catch (error) {
     if (isUniqueViolation(error, 'name_key')) return `A staff account named "${name}" exists already`;
     throw error;
@@ -63,12 +84,18 @@ export async function setStaffPassword(db: Db, name: string, password: string): 
 
 /** Removes the account and its sessions; its entries in the audit trail keep its name. */
 export async function removeStaff(db: Db, name: string): Promise<boolean> {
-  const result = await db.kysely.deleteFrom('staff').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
-  return Number(result.numDeletedRows) === 1;
+  return db.kysely.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
+    if (!row) return false;
+    // Its requests go back to nobody's; the trail keeps who worked on them.
+    await trx.updateTable('requests').set({ assignee_id: null }).where('assignee_id', '=', row.id).execute();
+    await trx.deleteFrom('staff').where('id', '=', row.id).execute();
+    return true;
+  });
 }
 
-export async function listStaff(db: Db): Promise<Staff[]> {
-  return db.kysely.selectFrom('staff').select(['id', 'name']).orderBy('name_key').execute();
+export async function listStaff(db: Db): Promise<(Staff & { disabledAt: number | null })[]> {
+  return db.kysely.selectFrom('staff').select(['id', 'name', 'role', 'disabled_at as disabledAt']).orderBy('name_key').execute();
 }
 
 /** Checks the name and password; on success opens a session and answers its secret id. */
@@ -81,28 +108,32 @@ export async function login(services: Services, name: string, password: string):
     password.length > 0 &&
     password.length <= MAX_STAFF_PASSWORD &&
     (await verifyPassword(password, row?.password_hash ?? (await unknownUserHash())));
-  if (!row || !ok) return undefined;
+  if (!row || !ok || row.disabled_at !== null) return undefined;
   await upgradeHash(db, 'staff', row.id, row.password_hash, password);
   const secret = newToken();
   const now = services.now();
   await db.insertInto('staff_sessions').values({ staff_id: row.id, session_hash: hashToken(secret), created_at: now, last_used_at: now }).execute();
-  return { secret, staff: { id: row.id, name: row.name } };
+  return { secret, staff: { id: row.id, name: row.name, role: row.role } };
 }
 
 /**
  * The session a cookie's secret names: the staff member; 'expired' when it idled out, 'too old'
  * when it reached its absolute lifetime (a session copied off a shared desk ends however busy
- * it is kept); or undefined.
+ * it is kept); or undefined. A check that is not a use (`touch: false`) records nothing.
  */
-export async function findStaffSession(services: Services, secret: string): Promise<StaffSession | 'expired' | 'too old' | undefined> {
+export async function findStaffSession(
+  services: Services,
+  secret: string,
+  options: { touch?: boolean } = {},
+): Promise<StaffSession | 'expired' | 'too old' | undefined> {
   const db = services.db.kysely;
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff_sessions.id as sessionId', 'staff_sessions.created_at', 'staff_sessions.last_used_at', 'staff.id', 'staff.name'])
+    .select(['staff_sessions.id as sessionId', 'staff_sessions.created_at', 'staff_sessions.last_used_at', 'staff.id', 'staff.name', 'staff.role', 'staff.disabled_at'])
     .where('staff_sessions.session_hash', '=', hashToken(secret))
     .executeTakeFirst();
-  if (!row) return undefined;
+  if (!row || row.disabled_at !== null) return undefined;
   const now = services.now();
   const ended = now - row.created_at > services.config.staffAbsoluteSeconds * 1000 ? 'too old' : now - row.last_used_at > services.config.staffIdleSeconds * 1000 ? 'expired' : undefined;
   if (ended) {
@@ -110,10 +141,11 @@ export async function findStaffSession(services: Services, secret: string): Prom
     return ended;
   }
   // Recording the use at most every ten seconds keeps reads from all being writes.
-  if (now - row.last_used_at > 10_000) {
+  // A check that is not a use (the live queue asking whether its session still stands) records nothing.
+  if (options.touch !== false && now - row.last_used_at > 10_000) {
     await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
   }
-  return { id: row.id, name: row.name, sessionId: row.sessionId };
+  return { id: row.id, name: row.name, role: row.role, sessionId: row.sessionId };
 }
 
 export async function endStaffSession(services: Services, sessionId: number): Promise<void> {

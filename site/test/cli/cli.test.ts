@@ -24,7 +24,8 @@ async function site(args: string[], env: Record<string, string>) {
   }
 }
 
-describe('the site command for staff accounts', () => {
+// Each case starts the command a few times, as its own node process: slow on a busy machine.
+describe('the site command for staff accounts', { timeout: 120_000 }, () => {
   let dataDir: string;
   beforeEach(() => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'cli-test-'));
@@ -42,7 +43,7 @@ describe('the site command for staff accounts', () => {
     expect(made).toMatchObject({ code: 0, out: expect.stringContaining('Staff account "meera" created') });
     expect(made.out).not.toContain('a long office pass');
     expect(await site(['add-staff', 'Meera'], { ...env, STAFF_PASSWORD: 'a long office pass' })).toMatchObject({ code: 2, out: expect.stringContaining('exists already') });
-    expect((await site(['list-staff'], env)).out.trim()).toBe('meera');
+    expect((await site(['list-staff'], env)).out.trim()).toBe('meera (owner)');
 
     const app = await buildApp(loadConfig({ ...env, LOG_LEVEL: 'silent', ASSETS_DIR: path.join(dataDir, 'none') }));
     try {
@@ -53,6 +54,34 @@ describe('the site command for staff accounts', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('sets a status from the office’s own list, as an owner set it in the console', async () => {
+    const env = { DATA_DIR: dataDir, ASSETS_DIR: path.join(dataDir, 'none') };
+    await site(['add-staff', 'meera'], { ...env, STAFF_PASSWORD: 'a long office pass' });
+    const app = await buildApp(loadConfig({ ...env, LOG_LEVEL: 'silent' }));
+    try {
+      const form = (fields: Record<string, string>, token?: string) =>
+        app.inject({
+          method: 'POST',
+          url: `/WebService.asmx/${fields.method}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+          payload: new URLSearchParams(Object.entries(fields).filter(([k]) => k !== 'method')).toString(),
+        });
+      const user = (await form({ method: 'saveSignup', name: 'Asha', email: 'asha@example.in', mobile: '9876500001', password: 'Secret-pass-1' })).json().Data;
+      await form({ method: 'savecomplaints', users_id: String(user.Id), remark: '', image: '1_1_2024_1_1_1.jpg', date: '01/01/2024' }, user.Token);
+      const login = await app.inject({ method: 'POST', url: '/office/api/login', headers: { origin: 'http://localhost' }, payload: { name: 'meera', password: 'a long office pass' } });
+      const cookie = String(login.headers['set-cookie']).split(';')[0] as string;
+      const saved = await app.inject({ method: 'POST', url: '/office/api/settings', headers: { origin: 'http://localhost', cookie }, payload: { statuses: ['Pending', 'Waiting for customer', 'Completed'] } });
+      expect(saved.statusCode).toBe(200);
+    } finally {
+      await app.close();
+    }
+    expect(await site(['set-status', '--kind', 'eway', '--id', '1', '--status', 'In Process'], env)).toMatchObject({
+      code: 2,
+      out: expect.stringContaining('--status must be one of: Pending, Waiting for customer, Completed'),
+    });
+    expect(await site(['set-status', '--kind', 'eway', '--id', '1', '--status', 'Waiting for customer'], env)).toMatchObject({ code: 0, out: expect.stringContaining('Status set') });
   });
 
   it('writes a backup folder from the command line', async () => {

@@ -53,3 +53,29 @@ describe('SQLite statements prepared once', () => {
     expect(await kysely.selectFrom('slider').selectAll().execute()).toEqual([]);
   });
 });
+
+describe('upgrading a database made by the previous version', () => {
+  let db: Db | undefined;
+  let dir = '';
+  afterEach(async () => {
+    await db?.kysely.destroy();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('makes the oldest staff account the owner and keeps every row as it was', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-db-'));
+    db = openDatabase({ databaseUrl: undefined, dataDir: dir });
+    await migrate(db, '002-office-console');
+    const k = db.kysely as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
+    for (const name of ['meera', 'ravi']) await k.insertInto('staff').values({ name, name_key: name, password_hash: 'x', created_at: 1 }).execute();
+    await k.insertInto('users').values({ name: 'A', email: 'a@x.in', email_key: 'a@x.in', mobile: '9000000001', image: '', address_one: '', address_two: '', address_three: '', password_hash: 'x', created_at: 1 }).execute();
+    await k.insertInto('requests').values({ kind: 'eway', user_id: 1, status: 'Pending', remark: '', date_text: '', details: '{}', created_at: 1, updated_at: 1 }).execute();
+    await k.insertInto('replies').values({ request_id: 1, text: 'Done', date_text: '', file_name: 'reply-1-ab.pdf', created_at: 1 }).execute();
+
+    await migrate(db);
+    const staff = await db.kysely.selectFrom('staff').select(['name', 'role', 'disabled_at']).orderBy('id').execute();
+    expect(staff).toEqual([{ name: 'meera', role: 'owner', disabled_at: null }, { name: 'ravi', role: 'staff', disabled_at: null }]);
+    expect(await db.kysely.selectFrom('requests').select(['status', 'assignee_id']).execute()).toEqual([{ status: 'Pending', assignee_id: null }]);
+    expect(await db.kysely.selectFrom('replies').select(['text', 'original_name', 'withdrawn_at']).execute()).toEqual([{ text: 'Done', original_name: '', withdrawn_at: null }]);
+  });
+});

@@ -6,7 +6,7 @@ import { Refusal } from '../../core/refusal';
 import type { Services } from '../../core/services';
 import type { CustomerDetail, CustomerRow, Page } from '../contract';
 import { customer, customers, queue } from '../queries';
-import { pageOf } from './queue';
+import { pageOf, queueClock } from './queue';
 
 export const customerRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
@@ -20,6 +20,6 @@ export const customerRoutes: FastifyPluginAsync<{ services: Services }> = async 
     const id = recordId(request.params.id);
     const found = await customer(db, id);
     if (!found) throw new Refusal('No such customer', 404);
-    return { customer: found, requests: await queue(db, { customerId: id, ...pageOf(request.query) }) };
+    return { customer: found, requests: await queue(db, { customerId: id, ...pageOf(request.query) }, await queueClock(services)) };
   });
 };

@@ -13,6 +13,7 @@ import type { NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';
 import { EXTENSIONS, publishDocument, receiveForm } from '../files';
 import { requestDetail } from '../queries';
+import { knownStatus } from './assignment';
 import { actor } from './session';
 
 /** A reply's date: empty for today, or 2024-01-15 (a date input), or 15/01/2024 (as the app writes it). */
@@ -43,10 +44,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
 
   scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request): Promise<StatusChange> => {
     const id = recordId(request.params.id);
-    const status = consoleText(jsonObject(request.body).status, 'The status', 100);
-    if (!config.officeStatuses.includes(status)) {
-      throw new Refusal(`Unknown status "${status.slice(0, 100)}"; choose one of: ${config.officeStatuses.join(', ')}`);
-    }
+    const status = await knownStatus(services, jsonObject(request.body).status);
     const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
     if (!result) throw new Refusal('No such request', 404);
     if (result.changed) services.notices.tell(id, { type: 'status', status });

@@ -9,6 +9,7 @@ import type { Services } from '../../core/services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';
+import { officeSettings } from '../settings';
 import { endStaffSession, findStaffSession, login, type StaffSession } from '../staff';
 
 export const SESSION_COOKIE = 'office_session';
@@ -120,8 +121,8 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
   scope.get('/me', async (request): Promise<Me> => {
     const staff = staffOf(request);
     return {
-      staff: { id: staff.id, name: staff.name },
-      statuses: config.officeStatuses,
+      staff: { id: staff.id, name: staff.name, role: staff.role },
+      ...(await officeSettings(services.db.kysely, config)),
       kinds: KINDS.map((kind) => ({ kind, title: KIND_TITLES[kind] })),
       replyMaxBytes: config.replyMaxBytes,
       sliderMaxBytes: config.uploadMaxBytes,

@@ -1,0 +1,122 @@
+// The live queue: a Server-Sent Events stream at /office/api/events that tells the console when
+// something changed (a new request, an upload arriving, a customer's message, a colleague's
+// change), so that it reloads
+// what it shows. The site watches the database rather than its own calls, so a change made by
+// another site machine sharing the database, or by the command line, is seen too. The watch runs
+// only while a console is connected: one query every POLL_MS for all of them.
+
+import type { ServerResponse } from 'node:http';
+import type { FastifyPluginAsync } from 'fastify';
+import { sql } from 'kysely';
+import type { Services } from '../../core/services';
+import { sessionSecret } from './session';
+import { findStaffSession } from '../staff';
+
+export const POLL_MS = 1500;
+const PING_MS = 20_000;
+const SESSION_CHECK_MS = 60_000;
+
+interface Marker {
+  latestRequest: number;
+  latestChange: number;
+  latestUpload: number;
+  latestMessage: number;
+}
+
+function write(raw: ServerResponse, event: string, data: unknown): void {
+  raw.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
+  const db = services.db.kysely;
+  const clients = new Set<ServerResponse>();
+  let marker: Marker | undefined;
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let reading = false;
+
+  const read = async (): Promise<Marker> => {
+    const { rows } = await sql<{ r: number | null; a: number | null; d: number | null; m: number | null }>`select
+      (select max(id) from requests) as r,
+      (select max(id) from office_audit) as a,
+      (select max(uploaded_at) from documents) as d,
+      (select max(id) from customer_messages) as m`.execute(db);
+    const row = rows[0];
+    return {
+      latestRequest: Number(row?.r ?? 0),
+      latestChange: Number(row?.a ?? 0),
+      latestUpload: Number(row?.d ?? 0),
+      latestMessage: Number(row?.m ?? 0),
+    };
+  };
+
+  const tick = async () => {
+    if (reading) return;
+    reading = true;
+    try {
+      const now = await read();
+      const before = marker;
+      marker = now;
+      if (!before) return;
+      const same = (Object.keys(now) as (keyof Marker)[]).every((key) => before[key] === now[key]);
+      if (same) return;
+      const news = now.latestRequest > before.latestRequest ? now.latestRequest - before.latestRequest : 0;
+      for (const raw of clients) write(raw, 'change', { ...now, newRequests: news });
+    } catch (error) {
+      scope.log.warn({ err: error }, 'the live queue could not read the database');
+    } finally {
+      reading = false;
+    }
+  };
+
+  const stopWatching = () => {
+    if (timer !== undefined && clients.size === 0) {
+      clearInterval(timer);
+      timer = undefined;
+      marker = undefined;
+    }
+  };
+
+  // Before the server waits for its connections to end: a stream never ends by itself.
+  scope.addHook('preClose', async () => {
+    for (const raw of clients) raw.end();
+    clients.clear();
+    stopWatching();
+  });
+
+  scope.get('/events', async (request, res) => {
+    const secret = sessionSecret(request.headers.cookie);
+    const start = marker ?? (await read());
+    marker ??= start;
+    res.hijack();
+    const raw = res.raw;
+    raw.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    // A lost connection is retried by the browser after this many milliseconds.
+    raw.write('retry: 3000\n\n');
+    write(raw, 'hello', start);
+    clients.add(raw);
+    timer ??= setInterval(() => void tick(), POLL_MS);
+
+    let lastCheck = services.now();
+    const ping = setInterval(async () => {
+      raw.write(': ping\n\n');
+      if (services.now() - lastCheck < SESSION_CHECK_MS) return;
+      lastCheck = services.now();
+      // A session that ended (logout, idle, disabled account) ends its stream too.
+      const session = secret === undefined ? undefined : await findStaffSession(services, secret, { touch: false }).catch(() => undefined);
+      if (typeof session !== 'object') {
+        write(raw, 'ended', {});
+        raw.end();
+      }
+    }, PING_MS);
+    raw.on('close', () => {
+      clearInterval(ping);
+      clients.delete(raw);
+      stopWatching();
+    });
+  });
+};

@@ -1,0 +1,73 @@
+// The office's own settings, kept in the database so that an owner changes them in the console:
+// the statuses staff choose from (OFFICE_STATUSES until an owner sets them), the target time for
+// each kind of request, past which an open request counts as overdue, and the mailbox DSC
+// applicants send their video to (VIDEO_MAILBOX until an owner sets it), which the app shows.
+
+import type { Kysely } from 'kysely';
+import type { Config } from '../config';
+import { FIRST_STATUS } from '../config';
+import type { Database, RequestKind } from '../db/schema';
+import type { OfficeSettings } from './contract';
+import { KINDS } from '../core/requests';
+
+type K = Kysely<Database>;
+
+const SETTINGS_FLAG = 'office-settings';
+
+export type { OfficeSettings };
+
+/** An e-way bill can be cancelled only within 24 hours of its generation: hence the tight target. */
+export const DEFAULT_TARGET_HOURS: Record<RequestKind, number> = { eway: 24, cancel: 12, gst: 72, dsc: 48 };
+
+/** Statuses that end the office's work on a request: it is no longer overdue or urgent. */
+export function isClosedStatus(status: string): boolean {
+  return ['completed', 'done', 'rejected'].includes(status.trim().toLowerCase());
+}
+
+export async function officeSettings(db: K, config: Config): Promise<OfficeSettings> {
+  const row = await db.selectFrom('site_flags').select('value').where('name', '=', SETTINGS_FLAG).executeTakeFirst();
+  let stored: Partial<OfficeSettings> = {};
+  try {
+    if (row) stored = JSON.parse(row.value) as Partial<OfficeSettings>;
+  } catch {
+    // Unreadable settings fall back to the defaults rather than stopping the console.
+  }
+  return {
+    statuses: Array.isArray(stored.statuses) && stored.statuses.length > 0 ? stored.statuses : config.officeStatuses,
+    targetHours: { ...DEFAULT_TARGET_HOURS, ...(stored.targetHours ?? {}) },
+    videoMailbox: typeof stored.videoMailbox === 'string' ? stored.videoMailbox : config.videoMailbox,
+  };
+}
+
+/** Why the settings cannot stand, or undefined when they can. */
+export function settingsProblem(settings: OfficeSettings): string | undefined {
+  const seen = new Set<string>();
+  if (settings.statuses.length === 0 || settings.statuses.length > 30) return 'Give between 1 and 30 statuses';
+  for (const status of settings.statuses) {
+    if (status === '' || status.length > 100) return 'Each status needs 1 to 100 characters';
+    // eslint-disable-next-line no-control-regex
+    if (/[\u0000-\u001f\u007f]/.test(status)) return 'A status holds a control character';
+    if (seen.has(status.toLowerCase())) return `The status "${status}" is named twice`;
+    seen.add(status.toLowerCase());
+  }
+  if (!settings.statuses.includes(FIRST_STATUS)) return `The statuses must include "${FIRST_STATUS}", which every new request starts with`;
+  for (const kind of KINDS) {
+    const hours = settings.targetHours[kind];
+    if (!Number.isInteger(hours) || hours < 1 || hours > 24 * 90) return 'Each target time must be a whole number of hours from 1 to 2160';
+  }
+  const mailbox = settings.videoMailbox;
+  // eslint-disable-next-line no-control-regex
+  if (mailbox !== '' && (mailbox.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(mailbox) || /[\u0000-\u001f\u007f]/.test(mailbox))) {
+    return 'The video mailbox must be an e-mail address, or empty to leave the note out of the app';
+  }
+  return undefined;
+}
+
+export async function storeSettings(db: K, settings: OfficeSettings): Promise<void> {
+  const value = JSON.stringify({ statuses: settings.statuses, targetHours: settings.targetHours, videoMailbox: settings.videoMailbox });
+  await db
+    .insertInto('site_flags')
+    .values({ name: SETTINGS_FLAG, value })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
+    .execute();
+}
