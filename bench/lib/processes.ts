@@ -75,6 +75,23 @@ export function residentBytes(pid: number): number {
   }
 }
 
+/**
+ * CPU time a process has used so far (user and system), in microseconds, from /proc (0 where
+ * /proc is not there). Divided by the requests of a run it gives the site's own cost of one
+ * request, which other load on a shared machine moves far less than its requests per second.
+ */
+export function cpuMicros(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    // utime and stime are the 14th and 15th fields of the line, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return 0;
+  }
+}
+
 /** Samples a process's resident memory until stopped; answers the peak. */
 export function sampleResident(pid: number, everyMs = 100): { stop: () => number } {
   let peak = residentBytes(pid);

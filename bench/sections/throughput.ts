@@ -3,7 +3,7 @@
 // site's resident memory is sampled all the while.
 
 import { load, method, type LoadRequest, type LoadResult } from '../lib/load';
-import { sampleResident } from '../lib/processes';
+import { cpuMicros, sampleResident } from '../lib/processes';
 import { MB, type Figure } from '../lib/report';
 import { addRequests, callMethod, newestRequestOf, openSiteDatabase, signUp } from '../lib/seed';
 import { startSite, type Site } from '../lib/site';
@@ -71,12 +71,18 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
     const opts = { connections: ctx.connections, seconds: ctx.seconds, workers: ctx.workers };
     const resident = sampleResident(site.pid);
     const results = new Map<Case, LoadResult>();
+    // The site's CPU time per request of each run: what one request costs the site itself.
+    const cpuPerRequest = new Map<Case, number>();
     const wanted = (key: string) => ctx.focus.length === 0 || ctx.focus.includes(key);
     for (const c of [constant, list20, list1000, detail, slider, login]) {
       if (!wanted(c.key)) continue;
       ctx.log(`  ${kind}: ${c.name} for ${ctx.seconds} s at ${ctx.connections} connections`);
-      results.set(c, await load(site.url, c.request, opts));
+      const cpuBefore = cpuMicros(site.pid);
+      const result = await load(site.url, c.request, opts);
+      results.set(c, result);
+      cpuPerRequest.set(c, (cpuMicros(site.pid) - cpuBefore) / Math.max(result.total, 1));
     }
+    const cpuNote = (c: Case) => `${cpuPerRequest.get(c)!.toFixed(0)} µs of site CPU a request`;
 
     // The usual methods together (50 connections between them), without and then with 10
     // connections of logins alongside.
@@ -94,7 +100,7 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
     const figures: Figure[] = [];
     if (ctx.focus.length > 0) {
       // A focused run is for a profile: its figures are listed without comparisons.
-      for (const [c, r] of results) figures.push({ section, name: `${c.name}, req/s`, value: r.rps, unit: 'req/s', note: `p99 ${r.p99} ms` });
+      for (const [c, r] of results) figures.push({ section, name: `${c.name}, req/s`, value: r.rps, unit: 'req/s', note: `p99 ${r.p99} ms; ${cpuNote(c)}` });
       resident.stop();
       return figures;
     }
@@ -108,7 +114,8 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
 
     const base = results.get(constant)!;
     const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed of ${r.total}` : undefined);
-    figures.push({ section, name: `${constant.name} (baseline), req/s`, value: base.rps, unit: 'req/s', note: failures(base) });
+    const notes = (c: Case, r: LoadResult) => [cpuNote(c), failures(r)].filter((n) => n !== undefined).join('; ');
+    figures.push({ section, name: `${constant.name} (baseline), req/s`, value: base.rps, unit: 'req/s', note: notes(constant, base) });
     figures.push({ section, name: `${constant.name} (baseline), p99`, value: base.p99, unit: 'ms' });
     // The 20-record list is held to a share of the constant route and to a p99 at 50 connections;
     // PostgreSQL answers over a socket and through a pool, so its targets are looser.
@@ -124,7 +131,7 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
         baseline: { name: 'constant', value: base.rps, unit: 'req/s' },
         ratio,
         target: c === list20 ? { text: `>= ${held.share.toFixed(2)}x of constant`, met: ratio >= held.share } : undefined,
-        note: failures(r),
+        note: notes(c, r),
         key: c === list20 ? `list20-${kind}-rps` : undefined,
       });
       figures.push({

@@ -23,7 +23,7 @@ export async function authenticate(services: Services, header: string | undefine
   const token = bearerToken(header);
   if (token === undefined) return undefined;
   const db = services.db.kysely;
-  const session = await findSession(db, hashToken(token));
+  const session = await findSession(services.db, hashToken(token));
   if (!session) return undefined;
   const now = services.now();
   const { tokenIdleSeconds, tokenAbsoluteSeconds } = services.config;

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -12,6 +12,28 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** Runs one of the site's hot reads (see `Read`); its rows come as arrays, in the order of its columns. */
+  read(statement: Read, params: readonly unknown[]): Promise<unknown[][]>;
+}
+
+/**
+ * A read made on nearly every call (the session behind a token, a customer's list), prepared
+ * once instead of built by Kysely on each call, and answered as arrays instead of one object per
+ * row: on a 20-row list that is a third of the method's time. `text` uses `?` for its values;
+ * PostgreSQL gets `$1`, `$2`... and keeps it prepared on each connection under `name`.
+ */
+export interface Read {
+  name: string;
+  text: string;
+}
+
+const readNames = new Map<string, string>();
+
+export function read(name: string, text: string): Read {
+  // PostgreSQL keeps one statement per name on each connection: a name must mean one text.
+  if ((readNames.get(name) ?? text) !== text) throw new Error(`two reads named ${name}`);
+  readNames.set(name, text);
+  return { name, text };
 }
 
 // PostgreSQL answers BIGINT (our millisecond times, count(*)) as text; every such value here
@@ -27,7 +49,8 @@ const quietLog: DbLog = { warn: () => {} };
 
 export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string; log?: DbLog }): Db {
   if (options.databaseUrl) {
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(options.databaseUrl, options.log ?? quietLog) }) }), dialect: 'postgres' };
+    const pool = watchedPool(options.databaseUrl, options.log ?? quietLog);
+    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', read: postgresReads(pool.pool) };
   }
   // The folder and the file hold password hashes: readable by the site's own user only.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -37,7 +60,45 @@ export function openDatabase(options: { databaseUrl: string | undefined; dataDir
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+  return { kysely, dialect: 'sqlite', read: sqliteReads(file, kysely) };
+}
+
+/**
+ * Hot reads on SQLite, straight on the file's statements. better-sqlite3 runs a statement
+ * synchronously, so outside a transaction a read sees exactly what Kysely's own queue would
+ * show it. While a transaction is open on the connection (Kysely holds it across awaits) the
+ * read would see its uncommitted writes: it then waits its turn through Kysely instead.
+ */
+function sqliteReads(file: SQLite.Database, kysely: Kysely<Database>): Db['read'] {
+  const statements = new Map<Read, SQLite.Statement>();
+  return async (statement, params) => {
+    if (file.inTransaction) {
+      const result = await kysely.executeQuery<Record<string, unknown>>(CompiledQuery.raw(statement.text, [...params]));
+      return result.rows.map((row) => Object.values(row));
+    }
+    let prepared = statements.get(statement);
+    if (!prepared) {
+      prepared = file.prepare(statement.text).raw(true);
+      statements.set(statement, prepared);
+    }
+    return prepared.all(...params) as unknown[][];
+  };
+}
+
+/** Hot reads on PostgreSQL: named statements, parsed once per pooled connection. */
+function postgresReads(pool: pg.Pool): Db['read'] {
+  const texts = new Map<Read, string>();
+  return async (statement, params) => {
+    let text = texts.get(statement);
+    if (text === undefined) {
+      let n = 0;
+      text = statement.text.replace(/\?/g, () => `$${++n}`);
+      texts.set(statement, text);
+    }
+    const result = await pool.query<unknown[]>({ name: statement.name, text, values: [...params], rowMode: 'array' });
+    return result.rows;
+  };
 }
 
 /** What a log line may tell of a database error: its code and message, never the connection URL. */
@@ -69,6 +130,7 @@ function watchedPool(connectionString: string, log: DbLog) {
     // Already logged by the client's own listener above.
   });
   return {
+    pool,
     connect: () => pool.connect(),
     end: async () => {
       const closing = [...open.values()];

@@ -3,6 +3,7 @@
 
 import type { Kysely, Selectable } from 'kysely';
 import { newDocumentName } from '../files/documentNames';
+import { read, type Db } from './database';
 import type { Database, RequestKind, RequestsTable } from './schema';
 
 type K = Kysely<Database>;
@@ -100,20 +101,26 @@ async function insertNew(db: K, request: NewRequest): Promise<number> {
   });
 }
 
-export function detailsOf(row: RequestRow): Record<string, string> {
+export function detailsOf(row: Pick<RequestRow, 'details'>): Record<string, string> {
   const parsed: unknown = JSON.parse(row.details);
   return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
 }
 
+/** What a customer's list shows of each request. */
+export type ListedRequest = Pick<RequestRow, 'id' | 'details' | 'status' | 'date_text' | 'remark' | 'unseen'>;
+
+const LIST_REQUESTS = read(
+  'list_requests',
+  'select id, details, status, date_text, remark, unseen from requests where user_id = ? and kind = ? order by id desc',
+);
+
 /** The user's requests of one kind, newest first. */
-export function listRequests(db: K, userId: number, kind: RequestKind): Promise<RequestRow[]> {
-  return db
-    .selectFrom('requests')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .orderBy('id', 'desc')
-    .execute();
+export async function listRequests(db: Db, userId: number, kind: RequestKind): Promise<ListedRequest[]> {
+  const rows = await db.read(LIST_REQUESTS, [userId, kind]);
+  return rows.map((row) => {
+    const [id, details, status, date_text, remark, unseen] = row as [number, string, string, string, string, number];
+    return { id, details, status, date_text, remark, unseen };
+  });
 }
 
 export function findRequest(db: K, id: number, kind: RequestKind): Promise<RequestRow | undefined> {

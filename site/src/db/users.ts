@@ -1,7 +1,7 @@
 // Accounts, their session tokens and their one-time codes.
 
 import type { Kysely, Selectable } from 'kysely';
-import type { Db } from './database';
+import { read, type Db } from './database';
 import type { Database, UsersTable } from './schema';
 
 type K = Kysely<Database>;
@@ -94,8 +94,21 @@ export async function insertSession(db: K, userId: number, tokenHash: string, no
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: now, last_used_at: now }).execute();
 }
 
-export function findSession(db: K, tokenHash: string) {
-  return db.selectFrom('sessions').selectAll().where('token_hash', '=', tokenHash).executeTakeFirst();
+export interface SessionRow {
+  id: number;
+  user_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+const SESSION_BY_TOKEN = read('session_by_token', 'select id, user_id, created_at, last_used_at from sessions where token_hash = ?');
+
+/** The session of a token's hash: read on every call that carries a token. */
+export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  const [row] = await db.read(SESSION_BY_TOKEN, [tokenHash]);
+  if (!row) return undefined;
+  const [id, userId, createdAt, lastUsedAt] = row as [number, number, number, number];
+  return { id, user_id: userId, created_at: createdAt, last_used_at: lastUsedAt };
 }
 
 export async function touchSession(db: K, id: number, now: number): Promise<void> {

@@ -19,4 +19,11 @@ export interface MethodContext {
   language: ReplyLanguage;
 }
 
-export type Method = (ctx: MethodContext) => Promise<Reply>;
+export type Method = ((ctx: MethodContext) => Promise<Reply>) & {
+  /**
+   * The JSON schema of the method's answer where it has one shape whatever is asked (the lists):
+   * a successful answer is then written by a serializer compiled from it, which is faster than
+   * JSON.stringify and writes the same bytes for values of those types.
+   */
+  replySchema?: Record<string, unknown>;
+};

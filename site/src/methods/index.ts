@@ -17,6 +17,9 @@ import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
 export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods };
 
+/** What Fastify names JSON answers when it serializes them itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 /** Bodies are small forms; this bound leaves room for a few long fields and refuses the rest early. */
 const BODY_LIMIT = 256 * 1024;
 
@@ -57,7 +60,7 @@ export async function webService(app: FastifyInstance, services: Services): Prom
         if (value.length > MAX_FIELD_LENGTH) return reply('Field too long');
       }
       let caller: Promise<Caller> | undefined;
-      return method({
+      const answer = await method({
         fields: new Fields(body.fields),
         services,
         caller: () => (caller ??= callerOf(services, remember, request)),
@@ -65,6 +68,10 @@ export async function webService(app: FastifyInstance, services: Services): Prom
         limiter,
         language: replyLanguage(request.headers['accept-language']),
       });
+      // A refusal is thrown to the error handler and written as usual; only answers in the shape
+      // of the method's schema go through its serializer.
+      if (method.replySchema) res.type(JSON_TYPE).serializer(res.compileSerializationSchema(method.replySchema));
+      return answer;
     });
 
     scope.all('/WebService.asmx/*', async (_request, res) => res.code(404).send(reply('Unknown method')));

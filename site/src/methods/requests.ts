@@ -1,6 +1,6 @@
 // The four kinds of request: submission, the user's list, the detail, and the office's replies.
 
-import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type RequestRow } from '../db/requests';
+import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
@@ -125,7 +125,7 @@ const saveDSCRegistration: Method = async (ctx) => {
 // Rows and details as the app reads them: e-way bills and cancellations with capitals, GST and DSC
 // in lower case. The picture of a GST row is the applicant's photo, of a DSC row its photo.
 
-function ewayRow(row: RequestRow) {
+function ewayRow(row: ListedRequest) {
   const d = detailsOf(row);
   return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
 }
@@ -134,24 +134,37 @@ function ewayDetail(row: RequestRow) {
   return { ...ewayRow(row), Complaint_type: KIND_TITLES[row.kind] };
 }
 
-function registrationRow(row: RequestRow) {
+function registrationRow(row: ListedRequest, kind: RequestKind) {
   const d = detailsOf(row);
-  const photo = row.kind === 'gst' ? d.photo : d.photoimg;
+  const photo = kind === 'gst' ? d.photo : d.photoimg;
   // The list's summary: the firm of a GST registration, the applicant of a DSC application.
-  const summary = (row.kind === 'gst' ? d.firmname : d.name) ?? '';
+  const summary = (kind === 'gst' ? d.firmname : d.name) ?? '';
   return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text, summary, remark: row.remark, unseen: Number(row.unseen) === 1 };
 }
 
 function registrationDetail(row: RequestRow) {
-  return { ...detailsOf(row), ...registrationRow(row), remark: row.remark };
+  return { ...detailsOf(row), ...registrationRow(row, row.kind), remark: row.remark };
 }
 
-function list(kind: RequestKind, field: string, toRow: (row: RequestRow) => object): Method {
-  return async (ctx) => {
+// The list rows' schemas, their properties in the order the row builders above write them.
+const text = { type: 'string' };
+const EWAY_ROW = {
+  type: 'object',
+  properties: { Id: { type: 'integer' }, Image: text, Status: text, Date: text, Remark: text, Unseen: { type: 'boolean' } },
+};
+const REGISTRATION_ROW = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, photo: text, status: text, date: text, summary: text, remark: text, unseen: { type: 'boolean' } },
+};
+
+function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind: RequestKind) => object, rowSchema: Record<string, unknown>): Method {
+  const method: Method = async (ctx) => {
     const caller = await ownUser(ctx, field);
-    const rows = await listRequests(ctx.services.db.kysely, caller.userId, kind);
-    return reply('Success', rows.map(toRow));
+    const rows = await listRequests(ctx.services.db, caller.userId, kind);
+    return reply('Success', rows.map((row) => toRow(row, kind)));
   };
+  method.replySchema = { type: 'object', properties: { Message: text, Data: { type: 'array', items: rowSchema } } };
+  return method;
 }
 
 /** The caller's own request of that kind named by `complainid`; anybody else's is refused. */
@@ -190,10 +203,10 @@ export const requestMethods: Record<string, Method> = {
   saveewaycancel: submitEway('cancel'),
   saveGSTRegistration,
   saveDSCRegistration,
-  bindComplainList: list('eway', 'userid', ewayRow),
-  bindCancelEWayBillList: list('cancel', 'userid', ewayRow),
-  bindMyGSTRegistrationList: list('gst', 'userid', registrationRow),
-  bindMyDSCRegistrationList: list('dsc', 'userid', registrationRow),
+  bindComplainList: list('eway', 'userid', ewayRow, EWAY_ROW),
+  bindCancelEWayBillList: list('cancel', 'userid', ewayRow, EWAY_ROW),
+  bindMyGSTRegistrationList: list('gst', 'userid', registrationRow, REGISTRATION_ROW),
+  bindMyDSCRegistrationList: list('dsc', 'userid', registrationRow, REGISTRATION_ROW),
   complainDetail: detail('eway', ewayDetail, 'userid'),
   CancelEWayBillDetails: detail('cancel', ewayDetail, 'userid'),
   myGstDetails: detail('gst', registrationDetail),
