@@ -10,6 +10,7 @@ import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../..
 import { takePicturePopup } from '../../documents/takePicture';
 import { messageIs } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
+import { removeKept, retryKept, type KeptTexts } from '../../outbox/keptHandins';
 import { isSending, keepAndSend, pictureAsSent, showRefusal, type HandinForm } from '../submission';
 import { conversationOf, type ConversationItem } from './conversation';
 import { messageFields, type UsersFactories } from '../../factories/usersFactories/usersFactories';
@@ -130,6 +131,8 @@ export interface WaitingReply {
   /** "Waiting to send", "Sending 1 of 2", or the office's refusal. */
   state: string;
 }
+
+const KEPT_REPLY: KeptTexts = { kept: 'ReplyKeptText', deleteTitle: 'ReplyDeleteTitle', deletePartTitle: 'ReplyDeletePartTitle' };
 
 /** Pictures one reply may carry, as many as the site takes. */
 export const MAX_REPLY_PICTURES = 5;
@@ -320,7 +323,7 @@ export abstract class RequestDetailCtrl implements HandinForm {
     }
     await this.loadWaitingPictures();
     if (outcome.kind === 'kept') {
-      await s.dialogs.alert(t('OutboxKeptTitle'), t('ReplyKeptText'));
+      await s.dialogs.alert(t('OutboxKeptTitle'), t(KEPT_REPLY.kept));
     } else {
       void this.loadConversation();
       showRefusal(s, outcome);
@@ -329,20 +332,12 @@ export abstract class RequestDetailCtrl implements HandinForm {
 
   /** Send a waiting reply now; once the office has it all, the conversation shows it. */
   async retryReply(id: string): Promise<void> {
-    const outcome = await this.s.outbox.send(id);
-    if (outcome.kind === 'sent') await this.loadConversation();
-    else if (outcome.kind === 'kept') await this.s.dialogs.alert(this.s.t('OutboxKeptTitle'), this.s.t('ReplyKeptText'));
+    if ((await retryKept(this.s, id, KEPT_REPLY)).kind === 'sent') await this.loadConversation();
   }
 
   /** Drop a waiting reply from the phone, once the customer has confirmed it. */
-  async removeReply(id: string): Promise<void> {
-    const t = this.s.t;
-    const saved = this.s.outbox.find(id)?.saved ?? false;
-    const chosen = await this.s.dialogs.popup(t(saved ? 'ReplyDeletePartTitle' : 'ReplyDeleteTitle'), [
-      { text: t('OutboxDeleteKeep'), value: 'keep' },
-      { text: t('OutboxDelete'), value: 'delete' },
-    ]);
-    if (chosen === 'delete') await this.s.outbox.remove(id);
+  removeReply(id: string): Promise<void> {
+    return removeKept(this.s, id, KEPT_REPLY);
   }
 
   /** Pull to refresh: both again; what is shown stays until its answer replaces it. */
