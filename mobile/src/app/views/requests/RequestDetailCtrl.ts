@@ -234,7 +234,10 @@ export abstract class RequestDetailCtrl implements HandinForm {
       // Pictures the office has already come with the conversation; the others are on the phone.
       const onSite = this.conversation?.find((e) => e.type === 'message' && e.ref === handin.id)?.files.map((f) => f.url) ?? [];
       const local = this.waitingPictures[handin.id] ?? [];
-      const onPhone = handin.pictures.flatMap((p, i) => (p.acked || !local[i] ? [] : [local[i]]));
+      const onPhone = handin.pictures.flatMap((p, i) => {
+        const picture = local[i];
+        return p.acked || !picture ? [] : [picture];
+      });
       return {
         handin,
         text: handin.fields.find(([name]) => name === 'message')?.[1] ?? '',
