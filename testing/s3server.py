@@ -4,7 +4,8 @@ Started by testing/s3server.ts with Debian's /usr/bin/python3 as
     python3 s3server.py FOLDER ACCESS_KEY SECRET_KEY REGION
 It keeps everything under FOLDER (settings, rings, data), listens on free loopback ports, prints
 one line `READY {"proxy": PORT}` once every server listens, and runs until its standard input
-closes (the parent ended or stopped it), then removes FOLDER and exits. Swift's account,
+closes (the parent ended or stopped it) or a SIGINT or SIGTERM comes, then removes FOLDER and
+exits. Swift's account,
 container and object servers and its proxy (s3api + tempauth) each serve on their own socket
 in this one process, as Swift's own in-process tests run them.
 
@@ -20,6 +21,7 @@ import logging  # noqa: E402
 import os  # noqa: E402
 import secrets  # noqa: E402
 import shutil  # noqa: E402
+import signal  # noqa: E402
 import socket  # noqa: E402
 import sys  # noqa: E402
 
@@ -62,6 +64,16 @@ except OSError as error:
 os.unlink(probe)
 
 real_threading.Thread(target=watch_parent, daemon=True).start()
+
+
+def on_signal(signum, frame):
+    shutil.rmtree(folder, ignore_errors=True)
+    leave(128 + signum)
+
+
+# Interrupted with the test run (Ctrl-C reaches the whole process group) or told to end.
+signal.signal(signal.SIGINT, on_signal)
+signal.signal(signal.SIGTERM, on_signal)
 
 
 # Swift logs to syslog by default; here every server's log goes to stderr, which the parent keeps.

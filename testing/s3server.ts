@@ -112,6 +112,9 @@ async function startIn(folder: string): Promise<S3TestServer> {
   const child = spawn(PYTHON, [LAUNCHER, folder, accessKeyId, secretAccessKey, REGION], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
+  // A store left running must not keep the test process alive; stop() still ends it.
+  child.unref();
+  for (const pipe of [child.stdin, child.stdout, child.stderr]) (pipe as { unref?: () => void } | null)?.unref?.();
   const stop = stopper(child, folder);
   try {
     const port = await readyPort(child);
