@@ -11,7 +11,10 @@
 //
 // Swift 2.30's S3 layer predates the SDK's default CRC32 checksums and their aws-chunked
 // trailers, so an S3Client for it needs requestChecksumCalculation and
-// responseChecksumValidation set to 'WHEN_REQUIRED' (see s3ClientConfig below).
+// responseChecksumValidation set to 'WHEN_REQUIRED' (see s3ClientConfig below); without them a
+// streamed put fails with NotImplemented. It also wants Content-MD5 on DeleteObjects, which
+// the SDK no longer sends: delete one key at a time. Presigned GETs and PUTs, ranges,
+// If-None-Match, response-content-* overrides, CopyObject and @aws-sdk/lib-storage's Upload work.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
