@@ -107,11 +107,18 @@ name = only
 default = yes
 """ % (secrets.token_hex(8), secrets.token_hex(8)))
 
+# The default timeouts (half a second to connect between servers, one second for the container
+# listing's update) suit idle machines; a test machine under load needs more room, and with a
+# single node the proxy must not shun it for a minute after a slow answer.
 common = """[DEFAULT]
 swift_dir = %s
 devices = %s
 mount_check = false
 log_level = WARNING
+conn_timeout = 5
+node_timeout = 30
+container_update_timeout = 30
+error_suppression_interval = 1
 """ % (folder, devices)
 
 for name in ('account', 'container', 'object'):
