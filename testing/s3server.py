@@ -10,7 +10,7 @@ container and object servers and its proxy (s3api + tempauth) each serve on thei
 in this one process, as Swift's own in-process tests run them.
 
 Exit code 3: FOLDER's filesystem keeps no user extended attributes, which Swift stores its
-object metadata in; the parent then tries another folder.
+object metadata in (the parent picks a folder that does before it starts this).
 """
 
 import eventlet
