@@ -1,13 +1,12 @@
 """An all-in-one OpenStack Swift with its S3 layer, for the tests: one process, one replica.
 
 Started by testing/s3server.ts with Debian's /usr/bin/python3 as
-    python3 s3server.py FOLDER ACCESS_KEY SECRET_KEY REGION
+    S3_TEST_SECRET=SECRET_KEY python3 s3server.py FOLDER ACCESS_KEY REGION
 It keeps everything under FOLDER (settings, rings, data), listens on free loopback ports, prints
 one line `READY {"proxy": PORT}` once every server listens, and runs until its standard input
 closes (the parent ended or stopped it) or a SIGINT or SIGTERM comes, then removes FOLDER and
-exits. Swift's account,
-container and object servers and its proxy (s3api + tempauth) each serve on their own socket
-in this one process, as Swift's own in-process tests run them.
+exits. Swift's account, container and object servers and its proxy (s3api + tempauth) each
+serve on their own socket in this one process, as Swift's own in-process tests run them.
 
 Exit code 3: FOLDER's filesystem keeps no user extended attributes, which Swift stores its
 object metadata in (the parent picks a folder that does before it starts this).
@@ -27,7 +26,8 @@ import sys  # noqa: E402
 
 real_threading = eventlet.patcher.original('threading')
 
-folder, access_key, secret_key, region = sys.argv[1:5]
+folder, access_key, region = sys.argv[1:4]
+secret_key = os.environ['S3_TEST_SECRET']
 account, user = access_key.split(':', 1)
 
 

@@ -126,8 +126,10 @@ async function startIn(folder: string): Promise<S3TestServer> {
   const user = 'tests';
   const accessKeyId = `${account}:${user}`;
   const secretAccessKey = randomBytes(16).toString('hex');
-  const child = spawn(PYTHON, [LAUNCHER, folder, accessKeyId, secretAccessKey, REGION], {
+  // The secret goes in the environment, which, unlike the command line, other users cannot read.
+  const child = spawn(PYTHON, [LAUNCHER, folder, accessKeyId, REGION], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, S3_TEST_SECRET: secretAccessKey },
   });
   // A store left running must not keep the test process alive; stop() still ends it.
   child.unref();
