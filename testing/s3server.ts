@@ -2,6 +2,11 @@
 // its S3 layer, all servers in one Python process started by `s3server.py` beside this file, in a
 // fresh temporary folder on free loopback ports. `.ci/run` installs the package.
 //
+// Why Swift: it is the lightest real S3 server Debian ships (one package, 47 with its
+// dependencies, about 7 MB to fetch; a start takes about a second). Ceph's radosgw needs a
+// monitor, a manager and an object daemon with their keys before it answers, twice the packages,
+// and far more memory; an in-memory fake would only agree with our own idea of S3.
+//
 //   const skip = s3ServerSkipReason();          // why the store cannot run here, or undefined
 //   describe.skipIf(skip)('…', () => {
 //     let s3: S3TestServer;
