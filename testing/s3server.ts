@@ -44,7 +44,10 @@ export interface S3TestServer {
   stop(): Promise<void>;
 }
 
-/** Debian's interpreter: Swift's modules are installed for it, not for any other python3 on PATH. */
+/**
+ * Debian's interpreter, run isolated (-I) from PYTHON* settings and the user's packages: Swift is
+ * installed for it, not for any other python3 on PATH.
+ */
 const PYTHON = '/usr/bin/python3';
 const SWIFT_S3 = '/usr/lib/python3/dist-packages/swift/common/middleware/s3api';
 const LAUNCHER = fileURLToPath(new URL('./s3server.py', import.meta.url));
@@ -81,7 +84,7 @@ function probe(): { parent?: string; reason?: string } {
     });
   }
   const candidates = parentFolders();
-  const found = spawnSync(PYTHON, ['-c', XATTR_PROBE, ...candidates], { encoding: 'utf8', timeout: 30_000 });
+  const found = spawnSync(PYTHON, ['-I', '-c', XATTR_PROBE, ...candidates], { encoding: 'utf8', timeout: 30_000 });
   const parent = found.stdout?.trim();
   return (probed = parent
     ? { parent }
@@ -132,7 +135,7 @@ async function startIn(folder: string): Promise<S3TestServer> {
   const accessKeyId = `${account}:${user}`;
   const secretAccessKey = randomBytes(16).toString('hex');
   // The secret goes in the environment, which, unlike the command line, other users cannot read.
-  const child = spawn(PYTHON, [LAUNCHER, folder, accessKeyId, REGION], {
+  const child = spawn(PYTHON, ['-I', LAUNCHER, folder, accessKeyId, REGION], {
     stdio: ['pipe', 'pipe', 'pipe'],
     env: { ...process.env, S3_TEST_SECRET: secretAccessKey },
   });
