@@ -65,6 +65,10 @@ async function exists(dir: string): Promise<boolean> {
   }
 }
 
+const pkg = JSON.parse(await fs.readFile(path.join(siteDir, 'package.json'), 'utf8')) as { dependencies: Record<string, string>; devDependencies: Record<string, string> };
+const BUNDLED = new Set(['kysely']);
+const EXTERNAL = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies }).filter((name) => !BUNDLED.has(name));
+
 async function main(): Promise<void> {
   const outdir = path.join(siteDir, 'dist');
   await fs.rm(outdir, { recursive: true, force: true });
@@ -77,7 +81,7 @@ async function main(): Promise<void> {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: EXTERNAL,
     sourcemap: true,
     logLevel: 'warning',
   });

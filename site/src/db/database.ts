@@ -1,10 +1,11 @@
 // Opens the database: PostgreSQL when a URL is configured, else an SQLite file in the data folder.
 
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -36,9 +37,21 @@ export function read(name: string, text: string): Read {
   return { name, text };
 }
 
-// PostgreSQL answers BIGINT (our millisecond times, count(*)) as text; every such value here
-// fits a JavaScript number.
-pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+let pgModule: typeof pg | undefined;
+
+/**
+ * The PostgreSQL driver, loaded when a PostgreSQL database is first opened: loading it takes a
+ * tenth of the site's start, which a site on SQLite has no use for.
+ */
+function postgresDriver(): typeof pg {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof pg;
+    // PostgreSQL answers BIGINT (our millisecond times, count(*)) as text; every such value here
+    // fits a JavaScript number.
+    pgModule.types.setTypeParser(pgModule.types.builtins.INT8, (value) => Number(value));
+  }
+  return pgModule;
+}
 
 /** Where the database layer reports what went wrong outside any request. */
 export interface DbLog {
@@ -118,7 +131,7 @@ function describeError(error: unknown): object {
  */
 function watchedPool(connectionString: string, log: DbLog) {
   // A database host that drops packets would otherwise keep a request waiting for a connection forever.
-  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: 10_000 });
+  const pool = new (postgresDriver().Pool)({ connectionString, max: 10, connectionTimeoutMillis: 10_000 });
   /** Each open client, with a promise kept when its socket has closed. */
   const open = new Map<pg.Client, Promise<void>>();
   pool.on('connect', (client) => {
