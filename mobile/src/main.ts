@@ -41,6 +41,7 @@ import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
 import { SessionStore } from './shell/SessionStore';
+import { takeOver } from './shell/firstScreen';
 import { startPath } from './shell/startRoute';
 
 async function start(): Promise<void> {
@@ -101,6 +102,7 @@ async function start(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  void takeOver(String(router.currentRoute.value.name ?? ''));
   warmOverlays();
   const outbox = services.outbox;
   const loaded = outbox.load();
