@@ -29,7 +29,8 @@ export const FRAMES = [
 /**
  * Runs before anything else: reads whether a session is stored and the language (the keys the
  * session store keeps in localStorage, see src/platform/adapters/webStore.ts), marks the frame
- * to show on <html data-first>, and keeps the number of the first control tapped on it.
+ * to show on <html data-first>, and keeps the number of the first control tapped on it and when
+ * (<html data-tapped> then shows a spinner over the frame, as the app does while it moves on).
  * Only /, /app, /app/home and /app/main have a frame; any other address shows none.
  */
 export const INLINE_SCRIPT =
@@ -37,7 +38,7 @@ export const INLINE_SCRIPT =
   "l=s.getItem(k+'Language')==='hi'?'hi':'en',r=p==='/app/home'?'home':p==='/app/main'?'main':p===''||p==='/app'?(s.getItem(k+'UserId')?'main':'home'):'';" +
   "h.setAttribute('data-first',r?r+'-'+l:'none');if(r)h.lang=l}catch(e){}" +
   "d.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#first-screen [data-tap]');" +
-  "if(t&&window.__firstTap===undefined)window.__firstTap=t.getAttribute('data-tap')},true)})()";
+  "if(t&&window.__firstTap===undefined){window.__firstTap=t.getAttribute('data-tap');window.__firstTapAt=performance.now();h.setAttribute('data-tapped','')}},true)})()";
 
 /** The value for the policy's script-src that lets INLINE_SCRIPT run and nothing else inline. */
 export function scriptHash(source: string): string {
@@ -235,6 +236,9 @@ export function firstScreenParts(shots: Snapshot[]): { head: string; body: strin
     `html:not([data-first]) #first-screen>[data-frame=${FRAMES[0].key}],${show.join(',')}{display:block}`,
     // The app draws underneath, unseen, until it takes over (which removes this style).
     'html:not([data-first=none]) #first-screen~#app{visibility:hidden}',
+    // A tap kept: the dimmed screen and a turning spinner until the app carries it out.
+    'html[data-tapped] #first-screen::after{content:"";position:fixed;z-index:2;inset:0;background:rgba(0,0,0,.32) no-repeat center/40px ' +
+      'url("data:image/svg+xml,%3Csvg xmlns=%27http://www.w3.org/2000/svg%27 viewBox=%270 0 40 40%27%3E%3Ccircle cx=%2720%27 cy=%2720%27 r=%2716%27 fill=%27none%27 stroke=%27%231e3a8a%27 stroke-width=%274%27 stroke-dasharray=%2770 100%27 stroke-linecap=%27round%27%3E%3CanimateTransform attributeName=%27transform%27 type=%27rotate%27 from=%270 20 20%27 to=%27360 20 20%27 dur=%271s%27 repeatCount=%27indefinite%27/%3E%3C/circle%3E%3C/svg%3E")}',
   ].join('\n');
   const frames = shots.map((s) => `<div data-frame="${s.key}" data-route="${s.route}">${s.html}</div>`).join('\n');
   return {

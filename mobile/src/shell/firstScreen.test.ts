@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { takeOver } from './firstScreen';
+import { keptTapAge, takeOver } from './firstScreen';
 
 /** The page as index.html and the app leave it: the static frame, then the app's screen still fading in. */
 function page(frameRoute: string): { screen: HTMLElement; taps: string[] } {
@@ -12,19 +12,21 @@ function page(frameRoute: string): { screen: HTMLElement; taps: string[] } {
   document.head.innerHTML = '<style id="first-screen-style"></style>';
   const screen = document.querySelector<HTMLElement>('#menuContent > .ion-page')!;
   const taps: string[] = [];
-  screen.addEventListener('click', (e) => taps.push((e.target as HTMLElement).textContent ?? ''));
+  screen.addEventListener('click', (e) => taps.push(`${(e.target as HTMLElement).textContent ?? ''} ${keptTapAge() >= 1500 ? 'made earlier' : 'now'}`));
   return { screen, taps };
 }
 
 describe('the app taking over the prerendered first screen', () => {
   afterEach(() => {
     window.__firstTap = undefined;
+    window.__firstTapAt = undefined;
     document.documentElement.removeAttribute('data-app-drawn');
   });
 
   it('keeps the static screen until its own is drawn, then removes it and carries out the kept tap', async () => {
     const { screen, taps } = page('app.home');
     window.__firstTap = '1';
+    window.__firstTapAt = performance.now() - 1500;
     const done = takeOver('app.home');
     await new Promise((r) => setTimeout(r, 50));
     expect(document.getElementById('first-screen')).not.toBeNull();
@@ -35,7 +37,8 @@ describe('the app taking over the prerendered first screen', () => {
     expect(document.getElementById('first-screen')).toBeNull();
     expect(document.getElementById('first-screen-style')).toBeNull();
     expect(document.documentElement.hasAttribute('data-app-drawn')).toBe(true);
-    expect(taps).toEqual(['Login']);
+    expect(taps).toEqual(['Login made earlier']);
+    expect(keptTapAge()).toBe(0);
     expect(window.__firstTap).toBeUndefined();
   });
 
@@ -62,7 +65,7 @@ describe('the app taking over the prerendered first screen', () => {
     expect(document.getElementById('first-screen')).not.toBeNull();
     late.classList.add('hydrated');
     await done;
-    expect(taps).toEqual(['Skip']);
+    expect(taps).toEqual(['Skip now']);
   });
 
   it('gives up waiting after a while rather than hold the app behind the static screen', async () => {

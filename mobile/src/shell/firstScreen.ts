@@ -7,11 +7,22 @@
 /** The controls a tap is kept for; their order numbers the copies in the static screen. */
 export const TAPPABLE = 'button, ion-button, ion-item[button], ion-menu-button, ion-back-button';
 
-/** Set by the inline script: the number of the control tapped on the static screen. */
+/** Set by the inline script: the number of the control tapped on the static screen, and when. */
 declare global {
   interface Window {
     __firstTap?: string;
+    __firstTapAt?: number;
   }
+}
+
+let replayedTapAge = 0;
+
+/**
+ * While a tap kept by the static screen is carried out: how many ms ago the customer made it
+ * (0 at any other time). A wait that starts with a tap (the landing screen's) counts from then.
+ */
+export function keptTapAge(): number {
+  return replayedTapAge;
 }
 
 const SCREEN = '#menuContent > .ion-page:not(.ion-page-hidden)';
@@ -64,6 +75,14 @@ export async function takeOver(route: string, doc: Document = document): Promise
   doc.getElementById('first-screen-style')?.remove();
   doc.documentElement.setAttribute('data-app-drawn', '');
   const tap = window.__firstTap;
+  const tappedAt = window.__firstTapAt ?? performance.now();
   window.__firstTap = undefined;
-  if (sameScreen && tap !== undefined) screen?.querySelector<HTMLElement>(`[data-tap="${CSS.escape(tap)}"]`)?.click();
+  window.__firstTapAt = undefined;
+  if (!sameScreen || tap === undefined) return;
+  replayedTapAge = Math.max(0, performance.now() - tappedAt);
+  try {
+    screen?.querySelector<HTMLElement>(`[data-tap="${CSS.escape(tap)}"]`)?.click();
+  } finally {
+    replayedTapAge = 0;
+  }
 }

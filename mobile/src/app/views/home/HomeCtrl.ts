@@ -1,5 +1,6 @@
 // The landing screen: log in, or skip to the dashboard without an account.
 
+import { keptTapAge } from '../../../shell/firstScreen';
 import { switchLanguage } from '../../../shell/languageSwitch';
 import type { Services } from '../../../shell/services';
 
@@ -23,11 +24,12 @@ export class HomeCtrl {
     return switchLanguage(this.s);
   }
 
+  /** Two seconds from the tap: from the tap on the prerendered screen, when the app carries that one out. */
   private after2s(open: () => void): void {
     this.s.loading.show();
     this.s.timers.setTimeout(() => {
       this.s.loading.hide();
       open();
-    }, 2000);
+    }, Math.max(0, 2000 - keptTapAge()));
   }
 }
