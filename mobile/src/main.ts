@@ -26,6 +26,7 @@ import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
 import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
+import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { createNativeDownload } from './platform/adapters/nativeDownload';
@@ -50,11 +51,14 @@ async function start(): Promise<void> {
   const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin);
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
+  // There, the two keys that choose the prerendered first screen are copied where index.html's script reads them.
   const store = Capacitor.isNativePlatform()
-    ? createProtectedStore(
-        (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
-        (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-        ['KorviToken'],
+    ? withFirstScreenKeys(
+        createProtectedStore(
+          (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
+          (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+          ['KorviToken'],
+        ),
       )
     : createWebStore();
   const session = new SessionStore(store, log);
