@@ -302,6 +302,7 @@ export async function appStart(ctx: RunContext, notes: string[], diagnostics: Re
       baseline: { name: "static page's first paint", value: staticPaint, unit: 'ms' },
       ratio: tap / staticPaint,
       target: { text: '<= 3x of static first paint', met: tap / staticPaint <= 3 },
+      key: 'landing-first-tap',
     });
 
     const memory = await formMemory(browser, site, session);
