@@ -21,8 +21,9 @@ async function holdEntry(page: Page): Promise<() => void> {
   return release;
 }
 
+/** The pictures on screen (the hidden frames' are never fetched). */
 async function picturesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((img) => img.complete && img.naturalWidth > 0));
+  await page.waitForFunction(() => [...document.images].filter((img) => img.checkVisibility()).every((img) => img.complete && img.naturalWidth > 0));
 }
 
 async function shot(page: Page, mask: string[] = []): Promise<PNG> {

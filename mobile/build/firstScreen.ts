@@ -29,14 +29,16 @@ export const FRAMES = [
 /**
  * Runs before anything else: reads whether a session is stored and the language (the keys the
  * session store keeps in localStorage, see src/platform/adapters/webStore.ts), marks the frame
- * to show on <html data-first>, and keeps the number of the first control tapped on it and when
+ * to show on <html data-first>, starts fetching that frame's pictures (listed by a meta element
+ * before it: the frames' own pictures are lazy, so that the hidden frames' are never fetched), and keeps the number of the first control tapped on it and when
  * (<html data-tapped> then shows a spinner over the frame, as the app does while it moves on).
  * Only /, /app, /app/home and /app/main have a frame; any other address shows none.
  */
 export const INLINE_SCRIPT =
   "(function(){var d=document,h=d.documentElement;try{var s=localStorage,p=location.pathname.replace(/\\/+$/,''),k='CapacitorStorage.Korvi'," +
   "l=s.getItem(k+'Language')==='hi'?'hi':'en',r=p==='/app/home'?'home':p==='/app/main'?'main':p===''||p==='/app'?(s.getItem(k+'UserId')?'main':'home'):'';" +
-  "h.setAttribute('data-first',r?r+'-'+l:'none');if(r)h.lang=l}catch(e){}" +
+  "h.setAttribute('data-first',r?r+'-'+l:'none');if(r){h.lang=l;var m=d.querySelector('meta[name=first-screen-pictures]'),u=m&&m.getAttribute('data-'+r);" +
+  "if(u)u.split(' ').forEach(function(x){var n=d.createElement('link');n.rel='preload';n.as='image';n.href=x;n.setAttribute('fetchpriority','high');d.head.appendChild(n)})}}catch(e){}" +
   "d.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#first-screen [data-tap]');" +
   "if(t&&window.__firstTap===undefined){window.__firstTap=t.getAttribute('data-tap');window.__firstTapAt=performance.now();h.setAttribute('data-tapped','')}},true)})()";
 
@@ -102,12 +104,46 @@ const COPY_SCREEN = String.raw`(() => {
       return true;
     }
   };
+  // A component's rule is kept when its host matches the :host part and its shadow tree the rest.
+  const split = (text) => {
+    const out = [];
+    let depth = 0, start = 0;
+    for (let i = 0; i < text.length; i++) {
+      if (text[i] === '(') depth++;
+      else if (text[i] === ')') depth--;
+      else if (text[i] === ',' && depth === 0) out.push(text.slice(start, i)), (start = i + 1);
+    }
+    return [...out, text.slice(start)].map((sel) => sel.trim());
+  };
+  const inShadow = (host) => (text) =>
+    split(text).some((sel) => {
+      try {
+        if (sel.includes('::slotted') || sel.includes('::part')) return true;
+        let rest = sel;
+        const head = /^:host(-context)?/.exec(sel);
+        if (head) {
+          let i = head[0].length, inner = '*';
+          if (sel[i] === '(') {
+            let depth = 0, j = i;
+            for (; j < sel.length; j++) if (sel[j] === '(') depth++; else if (sel[j] === ')' && --depth === 0) break;
+            inner = sel.slice(i + 1, j).replace(STATE, '') || '*';
+            i = j + 1;
+          }
+          if (!(head[1] ? host.closest(inner) : host.matches(inner))) return false;
+          rest = sel.slice(i);
+        }
+        rest = rest.replace(STATE, '').trim();
+        return !rest || !!host.shadowRoot.querySelector(rest);
+      } catch {
+        return true;
+      }
+    });
   const rules = (list, prune) => kept(list, prune).join('');
   const kept = (list, prune) => {
     const out = [];
     for (const rule of list) {
       if (rule instanceof CSSStyleRule) {
-        if (prune && !onScreen(rule.selectorText)) out.push('');
+        if (prune && !prune(rule.selectorText)) out.push('');
         else out.push(selector(rule.selectorText) + '{' + rule.style.cssText + (rule.cssRules.length ? rules(rule.cssRules, prune) : '') + '}');
       } else if (rule.cssRules) {
         const inner = rules(rule.cssRules, prune);
@@ -126,15 +162,18 @@ const COPY_SCREEN = String.raw`(() => {
     if (el.localName === 'ion-menu') return '';
     const name = el.localName.startsWith('ion-') ? 'fs-' + el.localName : el.localName;
     let out = '<' + name;
+    // The hidden frames' pictures are never fetched (lazy pictures load once laid out), and the
+    // shown frame's go first: they are what the customer waits for.
+    if (name === 'img') out += ' loading="lazy" fetchpriority="high"';
     for (const a of el.attributes) {
-      if (a.name === 'id') continue;
+      if (a.name === 'id' || (name === 'img' && (a.name === 'loading' || a.name === 'fetchpriority'))) continue;
       const value = a.name === 'src' || a.name === 'href' ? a.value.split(location.origin + '/').join('/') : a.value;
       out += ' ' + a.name + '="' + attr(value) + '"';
     }
     out += '>';
     if (VOID.has(name)) return out;
     if (el.shadowRoot) {
-      const css = [...el.shadowRoot.adoptedStyleSheets].map((sheet) => rules(sheet.cssRules, false)).join('');
+      const css = [...el.shadowRoot.adoptedStyleSheets].map((sheet) => rules(sheet.cssRules, inShadow(el))).join('');
       out += '<template shadowrootmode="open">' + (css ? '<style>' + css + '</style>' : '') + [...el.shadowRoot.childNodes].map(copy).join('') + '</template>';
     }
     return out + [...el.childNodes].map(copy).join('') + '</' + name + '>';
@@ -142,7 +181,7 @@ const COPY_SCREEN = String.raw`(() => {
   // Each sheet by a name that is the same in every frame, its rules by position (empty where pruned).
   const sheets = [...document.styleSheets, ...document.adoptedStyleSheets].map((sheet, i) => ({
     name: sheet.href ? new URL(sheet.href).pathname : sheet.ownerNode?.getAttribute('sty-id') ?? sheet.ownerNode?.textContent ?? 'adopted-' + i,
-    rules: kept(sheet.cssRules, true),
+    rules: kept(sheet.cssRules, onScreen),
   }));
   const rootClasses = [...document.documentElement.classList].filter((c) => !c.startsWith('plt-')).join(' ');
   return { html: copy(document.querySelector('ion-app')), sheets, rootClasses };
@@ -229,11 +268,11 @@ export function unionOf(frames: Snapshot['sheets'][]): string {
 /** The head and body parts written into index.html. */
 export function firstScreenParts(shots: Snapshot[]): { head: string; body: string } {
   const rootClasses = shots[0]?.rootClasses ?? '';
-  const show = FRAMES.map((f) => `html[data-first=${f.key}] #first-screen>[data-frame=${f.key}]`);
+  const show = FRAMES.map((f) => `html[data-first=${f.key}] #first-screen>div[data-frame=${f.key}]`);
   const css = [
     unionOf(shots.map((s) => s.sheets)),
-    '#first-screen>[data-frame]{display:none;position:fixed;inset:0;z-index:1}',
-    `html:not([data-first]) #first-screen>[data-frame=${FRAMES[0].key}],${show.join(',')}{display:block}`,
+    '#first-screen>div[data-frame]{display:none;position:fixed;inset:0;z-index:1}',
+    `html:not([data-first]) #first-screen>div[data-frame=${FRAMES[0].key}],${show.join(',')}{display:block}`,
     // The app draws underneath, unseen, until it takes over (which removes this style).
     'html:not([data-first=none]) #first-screen~#app{visibility:hidden}',
     // A tap kept: the dimmed screen and a turning spinner until the app carries it out.
@@ -241,8 +280,17 @@ export function firstScreenParts(shots: Snapshot[]): { head: string; body: strin
       'url("data:image/svg+xml,%3Csvg xmlns=%27http://www.w3.org/2000/svg%27 viewBox=%270 0 40 40%27%3E%3Ccircle cx=%2720%27 cy=%2720%27 r=%2716%27 fill=%27none%27 stroke=%27%231e3a8a%27 stroke-width=%274%27 stroke-dasharray=%2770 100%27 stroke-linecap=%27round%27%3E%3CanimateTransform attributeName=%27transform%27 type=%27rotate%27 from=%270 20 20%27 to=%27360 20 20%27 dur=%271s%27 repeatCount=%27indefinite%27/%3E%3C/circle%3E%3C/svg%3E")}',
   ].join('\n');
   const frames = shots.map((s) => `<div data-frame="${s.key}" data-route="${s.route}">${s.html}</div>`).join('\n');
+  // The pictures of each screen's frames, for the inline script to fetch at once.
+  const pictures = new Map<string, Set<string>>();
+  for (const shot of shots) {
+    const screen = shot.key.split('-')[0]!;
+    const list = pictures.get(screen) ?? new Set<string>();
+    for (const [, src] of shot.html.matchAll(/<img [^>]*?src="([^"]+)"/g)) if (!src!.startsWith('data:')) list.add(src!);
+    pictures.set(screen, list);
+  }
+  const meta = `<meta name="first-screen-pictures"${[...pictures].map(([screen, list]) => ` data-${screen}="${[...list].join(' ')}"`).join('')}>`;
   return {
-    head: `<script>${INLINE_SCRIPT}</script>\n<style id="first-screen-style">${css}</style>`,
+    head: `${meta}\n<script>${INLINE_SCRIPT}</script>\n<style id="first-screen-style">${css}</style>`,
     body: `<div id="first-screen" class="${rootClasses}">\n${frames}\n</div>`,
   };
 }
