@@ -70,7 +70,10 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const nav = new IonicNavigator(() => router.currentRoute.value);
+  const nav = new IonicNavigator(
+    () => router.currentRoute.value,
+    (name) => router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})),
+  );
   const services = createServices(
     {
       http,

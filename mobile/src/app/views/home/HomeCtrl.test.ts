@@ -13,6 +13,7 @@ describe('landing', () => {
     const w = await makeWorld();
     new HomeCtrl(w.s)[operation]();
     expect(w.loading.events).toEqual(['show']);
+    expect(w.nav.prepared).toEqual([route]);
     w.timers.advance(1999);
     expect(w.nav.visits).toEqual([]);
     w.timers.advance(1);
