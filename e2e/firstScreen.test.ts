@@ -72,10 +72,19 @@ for (const [language, login, skip] of [
   });
 }
 
-test("the prerendered dashboard looks like the app's own, the office's slides aside", async ({ page, request }) => {
-  await loginAs(page, request, newCustomer());
-  // The slides come from the site once the app runs; the prerendered frame keeps their place.
-  const { prerendered, app } = await bothScreens(page, '/app/main', ['.slider-frame']);
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the prerendered dashboard looks like the app's own, the office's slides aside (${scheme})`, async ({ page, request }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await loginAs(page, request, newCustomer());
+    // The slides come from the site once the app runs; the prerendered frame keeps their place.
+    const { prerendered, app } = await bothScreens(page, '/app/main', ['.slider-frame']);
+    expect(difference(prerendered, app)).toBeLessThan(0.005);
+  });
+}
+
+test("the prerendered landing screen looks like the app's own in the phone's dark setting", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const { prerendered, app } = await bothScreens(page, '/app/home');
   expect(difference(prerendered, app)).toBeLessThan(0.005);
 });
 

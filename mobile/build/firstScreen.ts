@@ -85,16 +85,16 @@ interface Snapshot {
   html: string;
   /** The page's style sheets: each sheet's rules in order, selectors renamed, '' for a rule the frame does not use. */
   sheets: { name: string; rules: string[] }[];
-  /** The classes Ionic gave <html> (the mode), put on the copy's container instead. */
-  rootClasses: string;
 }
 
 // Kept as text and run in the page as it is: a function handed over would carry whatever
 // helpers the config's bundler adds.
 const COPY_SCREEN = String.raw`(() => {
   const TAG = /(^|[\s>+~,(])ion-([a-z][a-z0-9-]*)/g;
-  const ROOT = /(^|[\s>+~,(])html((?:\.[\w-]+)+)/g;
-  const selector = (text) => text.replace(TAG, '$1fs-ion-$2').replace(ROOT, '$1#first-screen$2');
+  // The classes Ionic puts on <html> (the mode, the platform) come with the app: the rules kept
+  // for them apply to <html> from the start.
+  const ROOT = /(^|[\s>+~,(])(html|:root)(?:\.[\w-]+)+/g;
+  const selector = (text) => text.replace(TAG, '$1fs-ion-$2').replace(ROOT, '$1$2');
   // A page rule is kept when it selects something on the screen, states (:hover, ::before) aside.
   const STATE = /::?(?:before|after|placeholder|selection|marker|backdrop|hover|active|focus-visible|focus-within|focus|visited|link|target|placeholder-shown|-webkit-[\w-]+|-moz-[\w-]+)(?![\w-])/g;
   const onScreen = (text) => {
@@ -155,7 +155,8 @@ const COPY_SCREEN = String.raw`(() => {
   const VOID = new Set(['area', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
   const text = (s) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
   const attr = (s) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
-  const copy = (node) => {
+  // Ids stay inside shadow trees (their styles use them) and go outside, where the app's own would repeat them.
+  const copy = (node, shadow) => {
     if (node.nodeType === Node.TEXT_NODE) return text(node.data);
     if (node.nodeType !== Node.ELEMENT_NODE) return '';
     const el = node;
@@ -166,7 +167,7 @@ const COPY_SCREEN = String.raw`(() => {
     // shown frame's go first: they are what the customer waits for.
     if (name === 'img') out += ' loading="lazy" fetchpriority="high"';
     for (const a of el.attributes) {
-      if (a.name === 'id' || (name === 'img' && (a.name === 'loading' || a.name === 'fetchpriority'))) continue;
+      if ((a.name === 'id' && !shadow) || (name === 'img' && (a.name === 'loading' || a.name === 'fetchpriority'))) continue;
       const value = a.name === 'src' || a.name === 'href' ? a.value.split(location.origin + '/').join('/') : a.value;
       out += ' ' + a.name + '="' + attr(value) + '"';
     }
@@ -174,17 +175,16 @@ const COPY_SCREEN = String.raw`(() => {
     if (VOID.has(name)) return out;
     if (el.shadowRoot) {
       const css = [...el.shadowRoot.adoptedStyleSheets].map((sheet) => rules(sheet.cssRules, inShadow(el))).join('');
-      out += '<template shadowrootmode="open">' + (css ? '<style>' + css + '</style>' : '') + [...el.shadowRoot.childNodes].map(copy).join('') + '</template>';
+      out += '<template shadowrootmode="open">' + (css ? '<style>' + css + '</style>' : '') + [...el.shadowRoot.childNodes].map((child) => copy(child, true)).join('') + '</template>';
     }
-    return out + [...el.childNodes].map(copy).join('') + '</' + name + '>';
+    return out + [...el.childNodes].map((child) => copy(child, shadow)).join('') + '</' + name + '>';
   };
   // Each sheet by a name that is the same in every frame, its rules by position (empty where pruned).
   const sheets = [...document.styleSheets, ...document.adoptedStyleSheets].map((sheet, i) => ({
     name: sheet.href ? new URL(sheet.href).pathname : sheet.ownerNode?.getAttribute('sty-id') ?? sheet.ownerNode?.textContent ?? 'adopted-' + i,
     rules: kept(sheet.cssRules, onScreen),
   }));
-  const rootClasses = [...document.documentElement.classList].filter((c) => !c.startsWith('plt-')).join(' ');
-  return { html: copy(document.querySelector('ion-app')), sheets, rootClasses };
+  return { html: copy(document.querySelector('ion-app')), sheets };
 })()`;
 
 async function snapshot(chromium: string, distDir: string, indexHtml: string): Promise<Snapshot[]> {
@@ -267,7 +267,6 @@ export function unionOf(frames: Snapshot['sheets'][]): string {
 
 /** The head and body parts written into index.html. */
 export function firstScreenParts(shots: Snapshot[]): { head: string; body: string } {
-  const rootClasses = shots[0]?.rootClasses ?? '';
   const show = FRAMES.map((f) => `html[data-first=${f.key}] #first-screen>div[data-frame=${f.key}]`);
   const css = [
     unionOf(shots.map((s) => s.sheets)),
@@ -291,7 +290,7 @@ export function firstScreenParts(shots: Snapshot[]): { head: string; body: strin
   const meta = `<meta name="first-screen-pictures"${[...pictures].map(([screen, list]) => ` data-${screen}="${[...list].join(' ')}"`).join('')}>`;
   return {
     head: `${meta}\n<script>${INLINE_SCRIPT}</script>\n<style id="first-screen-style">${css}</style>`,
-    body: `<div id="first-screen" class="${rootClasses}">\n${frames}\n</div>`,
+    body: `<div id="first-screen">\n${frames}\n</div>`,
   };
 }
 
