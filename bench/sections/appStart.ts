@@ -59,9 +59,14 @@ const PAINT_AND_SHIFTS = `
 })();
 `;
 
-/** The app marks <html data-app-drawn> once its own screen has replaced the prerendered one. */
+/**
+ * The app marks <html data-app-drawn> once its own screen has replaced the prerendered one; a
+ * build without a prerendered screen (an earlier one, for a before and after) has drawn its own
+ * when its controls show.
+ */
 async function afterTakeOver(page: Page): Promise<void> {
-  await page.waitForSelector('html[data-app-drawn]', { state: 'attached', timeout: 60_000 });
+  const prerendered = await page.evaluate(() => document.getElementById('first-screen') !== null || document.documentElement.hasAttribute('data-app-drawn'));
+  if (prerendered) await page.waitForSelector('html[data-app-drawn]', { state: 'attached', timeout: 60_000 });
   await page.waitForTimeout(500);
 }
 
