@@ -225,6 +225,22 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('replies').addColumn('withdrawn_at', 'bigint').execute();
       },
     },
+    // The attempt limits, shared by every site process and kept over a restart. A new table only:
+    // a previous version beside it keeps counting in its own memory.
+    '009-attempt-limits': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('attempt_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .addColumn('pending_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('attempt_limits_window_ends').on('attempt_limits').column('window_ends_at').execute();
+      },
+    },
   };
 }
 
