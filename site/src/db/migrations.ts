@@ -1,7 +1,7 @@
 // The schema, as ordered migrations run at every start. A migration once shipped never changes;
 // a change of schema is a new entry.
 
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { planDocumentRenames } from '../files/renames';
 import type { Db } from './database';
 import type { Database } from './schema';
@@ -257,9 +257,13 @@ const SQLITE_LOCK_WAIT_MS = 120_000;
  * then find nothing left to do.
  */
 export async function migrate(db: Db, upTo?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
-  const migrator = new Migrator({ db: db.kysely, provider });
   const run = async () => {
+    // A later release beside this one may have run migrations this one does not know (they never
+    // break it: docs/decisions/012); this process starts on that schema all the same.
+    const known = migrations(db);
+    for (const name of await executedMigrations(db)) if (!Object.hasOwn(known, name)) known[name] = { up: async () => {} };
+    const provider: MigrationProvider = { getMigrations: async () => known };
+    const migrator = new Migrator({ db: db.kysely, provider });
     const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {
@@ -268,6 +272,14 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
   };
   if (db.dialect === 'postgres') await withAdvisoryLock(db, run);
   else await inImmediateTransaction(db, run);
+}
+
+/** The names of the migrations run on this database so far, by this release or any other. */
+async function executedMigrations(db: Db): Promise<string[]> {
+  const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db.kysely);
+  return rows.map((r) => r.name);
 }
 
 /**

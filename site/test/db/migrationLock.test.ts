@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../../src/db/database';
+import { migrate } from '../../src/db/migrations';
 import { createPostgresDatabase, DB_KINDS } from '../helpers';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -74,6 +75,26 @@ describe.each(DB_KINDS)('migrations of processes starting together on %s', (kind
       expect(await db.kysely.selectFrom('attempt_limits').selectAll().execute()).toEqual([]);
     } finally {
       await db.kysely.destroy();
+    }
+  });
+});
+
+describe.each(DB_KINDS)('a release started again after a later one migrated, on %s', (kind) => {
+  it('starts on the later schema, running nothing of its own again', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-migrate-'));
+    const pg = kind === 'postgres' ? await createPostgresDatabase() : undefined;
+    const db = openDatabase({ databaseUrl: pg?.url, dataDir: dir });
+    try {
+      await migrate(db);
+      // What a later release leaves: a migration this one has never heard of, run after its own.
+      await sql`insert into kysely_migration (name, timestamp) values ('999-from-a-later-release', '2030-01-01T00:00:00.000Z')`.execute(db.kysely);
+      await migrate(db);
+      const { rows } = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db.kysely);
+      expect(rows.map((r) => r.name)).toEqual([...MIGRATIONS, '999-from-a-later-release']);
+    } finally {
+      await db.kysely.destroy();
+      await pg?.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
