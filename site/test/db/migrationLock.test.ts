@@ -23,6 +23,7 @@ const MIGRATIONS = [
   '005-conversation',
   '006-document-names',
   '007-office-workday',
+  '008-message-client-ref',
   '009-attempt-limits',
 ];
 
