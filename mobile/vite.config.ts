@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicElementsWhereUsed } from './build/ionicElements';
 
 // Ionic's component modules declare no side effects of their own, so the bundler keeps
 // every one of them in the first chunk. Each of them only defines its custom element,
@@ -101,7 +102,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), preloadStartScreens(), serviceWorker()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), ionicElementsWhereUsed(), preloadStartScreens(), serviceWorker()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -19,6 +19,7 @@ import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
+import { defineFirstScreenElements } from './platform/adapters/firstScreenElements';
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
@@ -99,13 +100,14 @@ async function start(): Promise<void> {
     .provide(APP_CONTEXT, { services, app: shell, t });
   app.config.errorHandler = (error) => log.debug('unexpected error', error);
 
+  defineFirstScreenElements();
   await router.isReady();
   app.mount('#app');
-  warmOverlays();
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
+    warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
     void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
