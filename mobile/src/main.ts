@@ -41,6 +41,7 @@ import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
+import { wantSideMenu } from './menuMaster/sideMenu';
 import { SessionStore } from './shell/SessionStore';
 import { startPath } from './shell/startRoute';
 
@@ -107,6 +108,7 @@ async function start(): Promise<void> {
   const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
+    void wantSideMenu();
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
