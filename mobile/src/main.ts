@@ -29,7 +29,7 @@ import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
-import { createNativeDownload } from './platform/adapters/nativeDownload';
+import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
@@ -68,15 +68,16 @@ async function start(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
   const nav = new IonicNavigator(() => router.currentRoute.value);
+  const camera = createCamera();
   const services = createServices(
     {
       http,
       dialogs: createIonicDialogs(t('AppOk')),
       loading: createIonicLoading(t('AppLoading')),
       nav,
-      camera: createCamera(),
+      camera,
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
       blobs: Capacitor.isNativePlatform()
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
@@ -109,6 +110,7 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     loadAllScreens();
     void wantSideMenu();
+    camera.warm();
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
