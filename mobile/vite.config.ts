@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { ionicElementsWhereUsed } from './build/ionicElements';
+import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements';
 
 // Ionic's component modules and the shared chunks they import (p-*.js) declare no side
 // effects of their own, so the bundler would keep every one of them. Each component module
@@ -104,7 +104,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), ionicElementsWhereUsed(), preloadStartScreens(), serviceWorker()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), ionicElementsWhereUsed(), ioniconsWhereUsed(), preloadStartScreens(), serviceWorker()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { elementModules, elementOf, withDefinitions, withoutDefinitions } from './ionicElements';
+import { elementModules, elementOf, iconTable, withDefinitions, withIconModules, withoutDefinitions } from './ionicElements';
 
 const ionicVue = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 const elements = elementModules(ionicVue);
@@ -47,6 +47,23 @@ describe('the definitions added to a module importing wrappers', () => {
 
   it('names elements as Ionic does', () => {
     expect(['IonCardContent', 'IonRouterOutlet', 'IonicVue', 'useIonRouter'].map(elementOf)).toEqual(['ion-card-content', 'ion-router-outlet', undefined, undefined]);
+  });
+});
+
+describe("ionicons' pictures, one module each", () => {
+  const source = fs.readFileSync(createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs'), 'utf8');
+
+  it('reads every picture of the module', () => {
+    const table = iconTable(source);
+    expect(table.size).toBe([...source.matchAll(/^export const /gm)].length);
+    expect(table.get('languageOutline')).toMatch(/^data:image\/svg\+xml;utf8,<svg /);
+  });
+
+  it.each([
+    ["import { camera, images as gallery } from 'ionicons/icons';", "import { icon as camera } from 'virtual:ionicon/camera'; import { icon as gallery } from 'virtual:ionicon/images';"],
+    ["import { IonButton } from '@ionic/vue';", undefined],
+  ])('%s', (line, expected) => {
+    expect(withIconModules(line)).toBe(expected);
   });
 });
 

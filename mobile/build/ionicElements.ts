@@ -97,3 +97,65 @@ export function ionicElementsWhereUsed(): Plugin {
     },
   };
 }
+
+// ionicons' pictures are one module too, so every picture any screen shows would share one
+// chunk that the first screen fetches. Each picture imported by the app becomes a module of
+// its own, which the chunks that show it carry.
+const ICON_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/** The pictures of ionicons' module by name, from its source. */
+export function iconTable(source: string): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const [, name, value] of source.matchAll(/^export const (\w+) = ("[^"\n]*");?$/gm)) table.set(name!, JSON.parse(value!) as string);
+  return table;
+}
+
+/** The module's code importing each picture from its own module, or undefined when it imports none. */
+export function withIconModules(code: string): string | undefined {
+  let found = false;
+  const rewritten = code.replace(ICON_IMPORT, (_statement, names: string) => {
+    found = true;
+    return names
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => part !== '')
+      .map((part) => {
+        const [name, local = name] = part.split(/\s+as\s+/) as [string, string?];
+        return `import { icon as ${local} } from '${ICON_PREFIX}${name}';`;
+      })
+      .join(' ');
+  });
+  return found ? rewritten : undefined;
+}
+
+export function ioniconsWhereUsed(): Plugin {
+  let icons: Map<string, string> | undefined;
+  const table = () => {
+    if (!icons) {
+      const file = createRequire(import.meta.url).resolve('ionicons/icons');
+      icons = iconTable(fs.readFileSync(file.replace(/index\.js$/, 'index.mjs'), 'utf8'));
+    }
+    return icons;
+  };
+  return {
+    name: 'ionicons-where-used',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(id) {
+      return id.startsWith(ICON_PREFIX) ? `\0${id}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON_PREFIX}`)) return null;
+      const name = id.slice(ICON_PREFIX.length + 1);
+      const icon = table().get(name);
+      if (icon === undefined) throw new Error(`ionicons has no picture named ${name}`);
+      return `export const icon = ${JSON.stringify(icon)};`;
+    },
+    transform(code, id) {
+      if (!APP_SCRIPT.test(id)) return null;
+      const rewritten = withIconModules(code);
+      return rewritten === undefined ? null : { code: rewritten, map: null };
+    },
+  };
+}
