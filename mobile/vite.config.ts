@@ -1,6 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements';
+import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
 
 // Ionic's component modules and the shared chunks they import (p-*.js) declare no side
 // effects of their own, so the bundler would keep every one of them. Each component module
