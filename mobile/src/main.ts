@@ -42,6 +42,7 @@ import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
+import { loadBackButton } from './components/backButton';
 import { SessionStore } from './shell/SessionStore';
 import { startPath } from './shell/startRoute';
 
@@ -110,6 +111,7 @@ async function start(): Promise<void> {
   afterFirstScreen(() => {
     loadAllScreens();
     void wantSideMenu();
+    void loadBackButton().catch(() => undefined);
     camera.warm();
     warmOverlays();
     warmPlainAlert();
