@@ -110,9 +110,6 @@ async function start(): Promise<void> {
   const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
-    void wantSideMenu();
-    void loadBackButton().catch(() => undefined);
-    camera.warm();
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
@@ -123,6 +120,10 @@ async function start(): Promise<void> {
     if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
+    // The side menu, the header's back arrow and the camera, none of which the first screen shows.
+    void wantSideMenu();
+    void loadBackButton().catch(() => undefined);
+    camera.warm();
   });
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
