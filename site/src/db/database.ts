@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect as KyselyDialect, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import type pg from 'pg';
 import type { Database } from './schema';
 
@@ -73,8 +73,31 @@ export function openDatabase(options: { databaseUrl: string | undefined; dataDir
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) });
+  const kysely = new Kysely<Database>({ dialect: immediateSqlite({ database: preparedOnce(file) }) });
   return { kysely, dialect: 'sqlite', read: sqliteReads(file, kysely) };
+}
+
+/**
+ * SQLite whose transactions begin IMMEDIATE: each takes the file's write lock at BEGIN, where
+ * another process's writer (the command line beside the site, a second site) makes it wait its
+ * busy timeout. A deferred transaction takes the lock only at its first write, and when another
+ * connection has written since it began reading, SQLite fails it at once ("database is locked")
+ * without waiting. Every transaction here writes, so nothing is lost by taking the lock early.
+ */
+function immediateSqlite(config: SqliteDialectConfig): KyselyDialect {
+  const base = new SqliteDialect(config);
+  return {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => new ImmediateSqliteDriver(config),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createQueryCompiler: () => base.createQueryCompiler(),
+  };
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /**
