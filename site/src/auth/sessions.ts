@@ -33,5 +33,5 @@ export async function authenticate(services: Services, header: string | undefine
   }
   // Writing the last use at most once a minute keeps every call from being a write.
   if (now - session.last_used_at > 60_000) await touchSession(db, session.id, now);
-  return { userId: session.user_id, sessionId: session.id };
+  return { userId: session.user_id, sessionId: session.id, requestsStamp: session.requests_stamp };
 }

@@ -22,4 +22,6 @@ export interface Services {
 export interface Caller {
   userId: number;
   sessionId: number;
+  /** The customer's requests stamp, read with the session: unchanged, so are their lists. */
+  requestsStamp: number;
 }

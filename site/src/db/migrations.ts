@@ -256,6 +256,32 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('attempt_limits_window_ends').on('attempt_limits').column('window_ends_at').execute();
       },
     },
+    // A stamp on each customer that every write to their requests moves on, whoever makes it (this
+    // site, another site process, the console, the command line, a previous version beside this
+    // one): a process may keep a customer's list while the stamp it read with the session holds.
+    '012-request-stamps': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('users').addColumn('requests_stamp', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        if (db.dialect === 'postgres') {
+          await sql`create function requests_stamp() returns trigger language plpgsql as $$
+            begin
+              if tg_op <> 'INSERT' then
+                update users set requests_stamp = requests_stamp + 1 where id = old.user_id;
+              end if;
+              if tg_op = 'INSERT' or (tg_op = 'UPDATE' and new.user_id <> old.user_id) then
+                update users set requests_stamp = requests_stamp + 1 where id = new.user_id;
+              end if;
+              return null;
+            end $$`.execute(k);
+          await sql`create trigger requests_stamp after insert or update or delete on requests for each row execute function requests_stamp()`.execute(k);
+        } else {
+          const bump = (who: string) => `update users set requests_stamp = requests_stamp + 1 where id in (${who});`;
+          await sql.raw(`create trigger requests_stamp_insert after insert on requests begin ${bump('new.user_id')} end`).execute(k);
+          await sql.raw(`create trigger requests_stamp_update after update on requests begin ${bump('old.user_id, new.user_id')} end`).execute(k);
+          await sql.raw(`create trigger requests_stamp_delete after delete on requests begin ${bump('old.user_id')} end`).execute(k);
+        }
+      },
+    },
   };
 }
 

@@ -22,6 +22,8 @@ export interface UsersTable {
   language: Generated<string>;
   /** 1 when the customer wants a text message on each office reply and status change. */
   sms_notices: Generated<number>;
+  /** Moved on by the database at every write to the customer's requests. */
+  requests_stamp: Generated<number>;
 }
 
 export interface SessionsTable {

@@ -99,16 +99,21 @@ export interface SessionRow {
   user_id: number;
   created_at: number;
   last_used_at: number;
+  /** The user's requests stamp as this read found it. */
+  requests_stamp: number;
 }
 
-const SESSION_BY_TOKEN = read('session_by_token', 'select id, user_id, created_at, last_used_at from sessions where token_hash = ?');
+const SESSION_BY_TOKEN = read(
+  'session_by_token',
+  'select s.id, s.user_id, s.created_at, s.last_used_at, u.requests_stamp from sessions s join users u on u.id = s.user_id where s.token_hash = ?',
+);
 
 /** The session of a token's hash: read on every call that carries a token. */
 export async function findSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
   const [row] = await db.read(SESSION_BY_TOKEN, [tokenHash]);
   if (!row) return undefined;
-  const [id, userId, createdAt, lastUsedAt] = row as [number, number, number, number];
-  return { id, user_id: userId, created_at: createdAt, last_used_at: lastUsedAt };
+  const [id, userId, createdAt, lastUsedAt, requestsStamp] = row as [number, number, number, number, number];
+  return { id, user_id: userId, created_at: createdAt, last_used_at: lastUsedAt, requests_stamp: requestsStamp };
 }
 
 export async function touchSession(db: K, id: number, now: number): Promise<void> {

@@ -2,6 +2,7 @@
 
 import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
+import type { Db } from '../db/database';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
 import { openRequestsRefusal } from '../quotas';
@@ -157,11 +158,31 @@ const REGISTRATION_ROW = {
   properties: { id: { type: 'integer' }, photo: text, status: text, date: text, summary: text, remark: text, unseen: { type: 'boolean' } },
 };
 
+/** Customers' lists kept per site (per database), each under the requests stamp it was read at. */
+const keptLists = new WeakMap<Db, Map<string, { stamp: number; rows: object[] }>>();
+/** Lists kept at most; past that the longest kept goes first. */
+const KEPT_LISTS = 5000;
+/** Longer lists are read each time: they are rare, and large to keep. */
+const KEPT_ROWS = 200;
+
 function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind: RequestKind) => object, rowSchema: Record<string, unknown>): Method {
   const method: Method = async (ctx) => {
+    // The stamp comes with the session, read before the list: any write to the customer's
+    // requests that the list could miss moves it on, and the next call reads the list anew.
     const caller = await ownUser(ctx, field);
-    const rows = await listRequests(ctx.services.db, caller.userId, kind);
-    return reply('Success', rows.map((row) => toRow(row, kind)));
+    const db = ctx.services.db;
+    let kept = keptLists.get(db);
+    if (!kept) keptLists.set(db, (kept = new Map()));
+    const key = `${caller.userId}:${kind}`;
+    const found = kept.get(key);
+    if (found && found.stamp === caller.requestsStamp) return reply('Success', found.rows);
+    const rows = (await listRequests(db, caller.userId, kind)).map((row) => toRow(row, kind));
+    kept.delete(key);
+    if (rows.length <= KEPT_ROWS) {
+      if (kept.size >= KEPT_LISTS) kept.delete(kept.keys().next().value!);
+      kept.set(key, { stamp: caller.requestsStamp, rows });
+    }
+    return reply('Success', rows);
   };
   method.replySchema = { type: 'object', properties: { Message: text, Data: { type: 'array', items: rowSchema } } };
   return method;

@@ -25,6 +25,7 @@ const MIGRATIONS = [
   '007-office-workday',
   '008-message-client-ref',
   '009-attempt-limits',
+  '012-request-stamps',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { changeStatus } from '../../src/cli/actions';
+import { openDatabase } from '../../src/db/database';
 import type { RequestKind } from '../../src/db/schema';
 import { DB_KINDS, formEncode, makeSite, signUp, type TestSite } from '../helpers';
 
@@ -117,6 +119,47 @@ describe.each(DB_KINDS)('the lists on the wire, on %s', (dbKind) => {
     expect(refused.statusCode).toBe(200);
     expect(refused.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(refused.body).toBe(JSON.stringify({ Message: 'Unauthorized', Data: null }));
+  });
+
+  it.each(LISTS)('%s shows at once every change made elsewhere: another process, the command line, the customer', async (method, kind) => {
+    const answer = async () => (await list(method, me.id, me.token)).body;
+    const expected = async () => JSON.stringify({ Message: 'Success', Data: await expectedData(kind, me.id) });
+    expect(await answer()).toBe(await expected());
+    // A second connection to the same database, as another site process or the command line has.
+    const elsewhere = openDatabase({ databaseUrl: site.config.databaseUrl, dataDir: site.config.dataDir });
+    try {
+      const mine = await elsewhere.kysely.selectFrom('requests').select('id').where('user_id', '=', me.id).where('kind', '=', kind).orderBy('id').execute();
+      const theirs = await elsewhere.kysely.selectFrom('requests').select('id').where('user_id', '=', other.id).where('kind', '=', kind).orderBy('id').execute();
+      const changes: [string, () => Promise<unknown>][] = [
+        ['a staff status change', () => changeStatus(elsewhere, kind, mine[0]!.id, 'Completed')],
+        ['an office change flagged unseen', () => elsewhere.kysely.updateTable('requests').set({ unseen: 1, remark: 'changed' }).where('id', '=', mine[1]!.id).execute()],
+        ['a request removed', () => elsewhere.kysely.deleteFrom('requests').where('id', '=', mine[2]?.id ?? mine[0]!.id).execute()],
+        [
+          'a new request',
+          () =>
+            elsewhere.kysely
+              .insertInto('requests')
+              .values({ kind, user_id: me.id, status: 'Pending', remark: 'new one', date_text: '2/2/2024', details: '{}', created_at: 2, updated_at: 2 })
+              .execute(),
+        ],
+        ['a request moved to this customer', () => elsewhere.kysely.updateTable('requests').set({ user_id: me.id }).where('id', '=', theirs[0]!.id).execute()],
+        ['the same request moved away again', () => elsewhere.kysely.updateTable('requests').set({ user_id: other.id }).where('id', '=', theirs[0]!.id).execute()],
+      ];
+      for (const [change, make] of changes) {
+        const before = await answer();
+        await make();
+        const after = await answer();
+        expect(after, change).toBe(await expected());
+        expect(after, change).not.toBe(before);
+      }
+      // Another customer's changes leave this list as it was, and theirs right.
+      const mineNow = await answer();
+      await changeStatus(elsewhere, kind, theirs[1]?.id ?? theirs[0]!.id, 'Rejected');
+      expect(await answer()).toBe(mineNow);
+      expect((await list(method, other.id, other.token)).body).toBe(JSON.stringify({ Message: 'Success', Data: await expectedData(kind, other.id) }));
+    } finally {
+      await elsewhere.kysely.destroy();
+    }
   });
 
   it('a list read while a transaction is open never shows what it then rolls back', async () => {
