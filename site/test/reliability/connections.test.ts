@@ -3,26 +3,27 @@
 // connection waiting on a body it stopped reading.
 
 import net from 'node:net';
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { call, DB_KINDS, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
 
 const disk = vi.hoisted(() => ({ full: false }));
 
-// A disk that fills up while a file is being written: the write stream fails after the first chunk.
-vi.mock('node:fs', async (original) => {
-  const real = await original<typeof import('node:fs')>();
-  const createWriteStream = ((...args: Parameters<typeof real.createWriteStream>) => {
-    if (!disk.full) return real.createWriteStream(...args);
-    let chunks = 0;
-    return new Writable({
-      write(_chunk, _encoding, done) {
-        chunks += 1;
-        done(chunks > 1 ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }) : null);
-      },
-    });
-  }) as typeof real.createWriteStream;
-  return { ...real, createWriteStream, default: { ...real, createWriteStream } };
+// A disk that fills up while a file is being written: every write after the first fails.
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof import('node:fs/promises')>();
+  const open = (async (...args: Parameters<typeof real.open>) => {
+    const handle = await real.open(...args);
+    if (!disk.full) return handle;
+    let writes = 0;
+    const writev = handle.writev.bind(handle);
+    handle.writev = (async (...rest: Parameters<typeof handle.writev>) => {
+      writes += 1;
+      if (writes > 1) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return writev(...rest);
+    }) as typeof handle.writev;
+    return handle;
+  }) as typeof real.open;
+  return { ...real, open, default: { ...real, open } };
 });
 
 interface Raw {

@@ -67,11 +67,8 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     try {
       const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
-      if (replyText === '' && form.temp === undefined) throw new Refusal('Write a reply or attach a file');
-      if (form.temp !== undefined && form.kind) {
-        fileName = await publishDocument(form.temp, services.documentsDir, form.kind);
-        delete form.temp;
-      }
+      if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
+      if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);
       const replyId = await writeReply(db, {
         actor: who,
         requestId: id,
@@ -86,7 +83,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' };
       return res.code(201).send(created);
     } catch (error) {
-      if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
+      await form.file?.discard();
       // A file with no reply row pointing at it would only take space.
       if (fileName !== '') await fsp.rm(path.join(services.documentsDir, fileName), { force: true });
       throw error;

@@ -27,16 +27,15 @@ export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (s
       accept: ['jpeg', 'png'],
       refusal: 'A slider picture must be a JPEG or PNG picture',
     });
-    if (form.temp === undefined || !form.kind) throw new Refusal('Choose a picture to upload');
+    if (form.file === undefined || !form.kind) throw new Refusal('Choose a picture to upload');
     let name: string | undefined;
     try {
-      name = await publishAs(form.temp, sliderDir, 'slide', form.kind);
-      delete form.temp;
+      name = await publishAs(form.file, 'slide', form.kind);
       const id = await addSliderPicture(db, { actor: who, name, now: services.now() });
       await setFlag(db, SLIDER_SEEDED);
       return res.code(201).send({ id, name });
     } catch (error) {
-      if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
+      await form.file.discard();
       if (name !== undefined) await fsp.rm(path.join(sliderDir, name), { force: true });
       throw error;
     }
