@@ -6,7 +6,8 @@
 
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { syncFolder, tempPath } from './store';
+import { DocumentExists, type Incoming } from './documentStore';
+import { sameContent, syncFolder, tempPath } from './store';
 
 /** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
 const HEAD_BYTES = 64 * 1024;
@@ -14,7 +15,7 @@ const HEAD_BYTES = 64 * 1024;
 /** Chunks waiting for the disk beyond this make the parser wait (the socket then slows the sender). */
 const MAX_PENDING_BYTES = 1024 * 1024;
 
-export class IncomingFile {
+export class IncomingFile implements Incoming {
   /** Bytes received so far. */
   size = 0;
   private headChunks: Buffer[] = [];
@@ -100,6 +101,32 @@ export class IncomingFile {
     if (this.synced) return;
     await this.handle.sync();
     this.synced = true;
+  }
+
+  prepare(): Promise<void> {
+    return this.sync();
+  }
+
+  /** True when `dir/name` is a plain file holding exactly the bytes received. */
+  async sameAs(name: string): Promise<boolean> {
+    const target = path.join(this.dir, name);
+    try {
+      if (!(await fs.lstat(target)).isFile()) return false;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+    return sameContent(this.temp, target);
+  }
+
+  /** Publishes the file under `name`; a taken name is a DocumentExists. */
+  async store(name: string): Promise<void> {
+    try {
+      await this.publish(name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new DocumentExists(name);
+      throw error;
+    }
   }
 
   private async close(): Promise<void> {

@@ -1,6 +1,7 @@
 // Writing files into a folder so that a reader never sees half a file and nothing is replaced:
 // the bytes go to a temporary file in the same folder, are flushed to disk, and are then linked
-// under the final name, which fails if that name exists already.
+// under the final name, which fails if that name exists already. And the checks of a picture's
+// bytes that every upload passes before it is stored.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -8,15 +9,6 @@ import path from 'node:path';
 
 export function tempPath(dir: string): string {
   return path.join(dir, `.incoming-${randomBytes(12).toString('hex')}.tmp`);
-}
-
-export async function fsyncFile(file: string): Promise<void> {
-  const handle = await fs.open(file, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 async function flushFolder(dir: string): Promise<void> {
@@ -71,35 +63,6 @@ export function syncFolder(dir: string): Promise<void> {
   return flushes.flush();
 }
 
-/**
- * Moves a flushed temporary file to `dir/name`. Throws an error with code EEXIST when the name
- * is taken; the temporary file is removed either way.
- */
-export async function publish(temp: string, dir: string, name: string): Promise<void> {
-  const target = path.join(dir, name);
-  try {
-    await fs.link(temp, target);
-  } finally {
-    await fs.rm(temp, { force: true });
-  }
-  await syncFolder(dir);
-}
-
-/** Copies a file into `dir` under `name` by the same safe steps. */
-export async function copyInto(source: string, dir: string, name: string): Promise<void> {
-  const temp = tempPath(dir);
-  try {
-    await fs.copyFile(source, temp);
-    // A copy keeps its source's mode; the data folder's files are the site's own user's.
-    await fs.chmod(temp, 0o600);
-    await fsyncFile(temp);
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
-  }
-  await publish(temp, dir, name);
-}
-
 /** JPEG or PNG, judged by the first bytes rather than by the name or the declared type. */
 export function pictureType(head: Buffer): 'jpeg' | 'png' | undefined {
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
@@ -126,21 +89,7 @@ export type ByteReader = (position: number, length: number) => Promise<Buffer>;
  * declare a picture that takes gigabytes to open, so the size is judged before anyone opens it.
  * Undefined when the header declares no size.
  */
-export async function pictureSize(file: string | ByteReader): Promise<PictureSize | undefined> {
-  if (typeof file !== 'string') return declaredSize(file);
-  const handle = await fs.open(file, 'r');
-  try {
-    return await declaredSize(async (position, length) => {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, position);
-      return buffer.subarray(0, bytesRead);
-    });
-  } finally {
-    await handle.close();
-  }
-}
-
-async function declaredSize(read: ByteReader): Promise<PictureSize | undefined> {
+export async function pictureSize(read: ByteReader): Promise<PictureSize | undefined> {
   const head = await read(0, 24);
   if (pictureType(head) === 'png') {
     if (head.length < 24 || head.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;

@@ -1,13 +1,12 @@
 // Files that staff send: reply attachments (PDF or picture) and slider pictures. The bytes are
-// streamed to a temporary file in the target folder, judged by their first bytes, and only then
-// published under a name the site makes up; every failure removes the temporary file.
+// written to a temporary file as they arrive, judged by their first bytes, and only then stored
+// under a name the site makes up; every failure removes the temporary file.
 
 import { randomBytes } from 'node:crypto';
-import fsp from 'node:fs/promises';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../core/refusal';
 import { newDocumentName } from '../files/documentNames';
-import { IncomingFile } from '../files/incoming';
+import type { DocumentStore, Incoming } from '../files/documentStore';
 import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
 
 export type FileKind = 'pdf' | 'jpeg' | 'png';
@@ -27,7 +26,7 @@ export function megabytes(bytes: number): string {
 export interface Received {
   fields: Map<string, string>;
   /** The upload in its temporary file, when a non-empty file came. */
-  file?: IncomingFile;
+  file?: Incoming;
   originalName?: string;
   kind?: FileKind;
 }
@@ -38,11 +37,10 @@ export interface Received {
  */
 export async function receiveForm(
   request: FastifyRequest,
-  dir: string,
+  store: DocumentStore,
   options: { maxBytes: number; fields: string[]; accept: FileKind[]; refusal: string },
 ): Promise<Received> {
   if (!request.isMultipart()) throw new Refusal('Send the form as multipart/form-data', 415);
-  await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
   const received: Received = { fields: new Map() };
   try {
     const parts = request.parts({ limits: { fileSize: options.maxBytes, files: 1, fields: options.fields.length, fieldSize: 64 * 1024, parts: options.fields.length + 1 } });
@@ -52,7 +50,7 @@ export async function receiveForm(
           part.file.resume();
           throw new Refusal('The form carries one file, in the part named "file"');
         }
-        received.file = await IncomingFile.open(dir);
+        received.file = await store.incoming();
         await received.file.receive(part.file);
         if (part.file.truncated) throw new Refusal(`The file is larger than ${megabytes(options.maxBytes)}, the most the site accepts`, 413);
         received.originalName = part.filename.slice(0, 200);
@@ -100,16 +98,16 @@ export async function receiveForm(
   }
 }
 
-/** Publishes the upload under `<prefix>-<random><ext>` in its folder; answers the name. */
-export async function publishAs(file: IncomingFile, prefix: string, kind: FileKind): Promise<string> {
+/** Stores the upload under `<prefix>-<random><ext>`; answers the name. */
+export async function publishAs(file: Incoming, prefix: string, kind: FileKind): Promise<string> {
   const name = `${prefix}-${randomBytes(6).toString('hex')}${EXTENSIONS[kind]}`;
-  await file.publish(name);
+  await file.store(name);
   return name;
 }
 
-/** Publishes the upload in the documents folder under a fresh document name; answers it. */
-export async function publishDocument(file: IncomingFile, kind: FileKind): Promise<string> {
+/** Stores the upload under a fresh document name; answers it. */
+export async function publishDocument(file: Incoming, kind: FileKind): Promise<string> {
   const name = newDocumentName(EXTENSIONS[kind]);
-  await file.publish(name);
+  await file.store(name);
   return name;
 }

@@ -2,29 +2,17 @@
 // Parts: "directory" ("upload"), "fileName" (the declared name) and "file" (the bytes). The file
 // is stored under the record's own stored name, never over another file.
 
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
 import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
-import { IncomingFile } from '../files/incoming';
-import { isPictureTooLarge, pictureSize, pictureType, sameContent } from '../files/store';
+import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
+import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
 import { storageRefusal } from '../quotas';
-
-/** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
-async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
-  try {
-    return (await fsp.lstat(file)).isFile() ? 'file' : 'other';
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
-    throw error;
-  }
-}
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -34,14 +22,12 @@ async function alreadyStored(
   db: Services['db']['kysely'],
   userId: number,
   fileName: string,
-  received: string,
-  dir: string,
+  received: Incoming,
   only: number | undefined,
 ): Promise<string | undefined> {
   const uploaded = await findUploadedDocuments(db, userId, fileName);
   for (const document of uploaded.filter((d) => only === undefined || d.id === only)) {
-    const stored = path.join(dir, document.stored_name);
-    if ((await occupant(stored)) === 'file' && (await sameContent(received, stored))) return document.stored_name;
+    if (await received.sameAs(document.stored_name)) return document.stored_name;
   }
   return undefined;
 }
@@ -62,9 +48,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       if (!caller) throw new Refusal('Unauthorized', 401);
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
 
-      const dir = services.documentsDir;
+      const store: DocumentStore = services.stores.documents;
       const fields = new Map<string, string>();
-      let incoming: IncomingFile | undefined;
+      let incoming: Incoming | undefined;
       // Writes the file part to a temporary file as it is parsed and keeps the text parts.
       const receiveParts = async () => {
         for await (const part of request.parts()) {
@@ -77,7 +63,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
               part.file.resume();
               throw new Refusal('The picture goes in the part named "file"');
             }
-            incoming = await IncomingFile.open(dir);
+            incoming = await store.incoming();
             await incoming.receive(part.file);
             if (part.file.truncated) throw new Refusal('File too large', 413);
             fields.set('file', '');
@@ -106,13 +92,13 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           throw error;
         }
         if (incoming === undefined) throw new Refusal('No file');
-        const received: IncomingFile = incoming;
+        const received: Incoming = incoming;
         const fileName = fields.get('fileName') ?? '';
         if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
         if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
         if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)))) throw new Refusal('Picture dimensions too large', 413);
-        flushed = received.sync();
+        flushed = received.prepare();
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
         if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
@@ -123,11 +109,11 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         // first time and store nothing.
         const again = document
           ? document.uploaded_at !== null
-            ? await alreadyStored(db, caller.userId, fileName, received.temp, dir, document.id)
+            ? await alreadyStored(db, caller.userId, fileName, received, document.id)
             : undefined
           : clientRef
             ? undefined
-            : await alreadyStored(db, caller.userId, fileName, received.temp, dir, undefined);
+            : await alreadyStored(db, caller.userId, fileName, received, undefined);
         if (again) {
           await flushed.catch(() => {});
           await received.discard();
@@ -139,18 +125,16 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
         if (overQuota) throw new Refusal(overQuota, 413);
         await flushed;
-        const target = path.join(dir, document.stored_name);
-        // The file is linked under its name first and recorded after, so a crash in between leaves
+        // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry
         // of that same upload then finds its bytes already stored and only records them.
-        const there = await occupant(target);
-        if (there !== 'none') {
-          if (there !== 'file' || !(await sameContent(received.temp, target))) throw new Refusal('This file exists already', 409);
+        if (await store.stat(document.stored_name)) {
+          if (!(await received.sameAs(document.stored_name))) throw new Refusal('This file exists already', 409);
         } else {
           try {
-            await received.publish(document.stored_name);
+            await received.store(document.stored_name);
           } catch (error) {
-            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal('This file has been uploaded already', 409);
+            if (error instanceof DocumentExists) throw new Refusal('This file has been uploaded already', 409);
             throw error;
           }
         }

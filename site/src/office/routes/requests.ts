@@ -1,7 +1,5 @@
 // One request: everything the customer sent, its status, and the office's replies.
 
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
@@ -55,7 +53,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const id = recordId(request.params.id);
     const who = actor(request);
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
-    const form = await receiveForm(request, services.documentsDir, {
+    const form = await receiveForm(request, services.stores.documents, {
       maxBytes: config.replyMaxBytes,
       fields: ['text', 'date'],
       accept: ['pdf', 'jpeg', 'png'],
@@ -85,7 +83,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     } catch (error) {
       await form.file?.discard();
       // A file with no reply row pointing at it would only take space.
-      if (fileName !== '') await fsp.rm(path.join(services.documentsDir, fileName), { force: true });
+      if (fileName !== '') await services.stores.documents.remove(fileName);
       throw error;
     }
   });

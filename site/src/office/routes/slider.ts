@@ -1,7 +1,5 @@
 // The app's slider: its pictures in order, a new picture, a new order, a picture taken off.
 
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
@@ -15,13 +13,13 @@ import { actor } from './session';
 export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const { config } = services;
   const db = services.db.kysely;
-  const sliderDir = path.join(config.dataDir, 'slider');
+  const store = services.stores.slider;
 
   scope.get('/slider', async (): Promise<Slider> => ({ pictures: await sliderPictures(db), maxBytes: config.uploadMaxBytes }));
 
   scope.post('/slider', async (request, res) => {
     const who = actor(request);
-    const form = await receiveForm(request, sliderDir, {
+    const form = await receiveForm(request, store, {
       maxBytes: config.uploadMaxBytes,
       fields: [],
       accept: ['jpeg', 'png'],
@@ -36,7 +34,7 @@ export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (s
       return res.code(201).send({ id, name });
     } catch (error) {
       await form.file.discard();
-      if (name !== undefined) await fsp.rm(path.join(sliderDir, name), { force: true });
+      if (name !== undefined) await store.remove(name);
       throw error;
     }
   });
@@ -54,7 +52,7 @@ export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     const name = await removeSliderPicture(db, { actor: actor(request), id: recordId(request.params.id), now: services.now() });
     if (name === undefined) throw new Refusal('No such slider picture', 404);
     await setFlag(db, SLIDER_SEEDED);
-    await fsp.rm(path.join(sliderDir, name), { force: true });
+    await store.remove(name);
     return { pictures: await sliderPictures(db) };
   });
 };
