@@ -7,6 +7,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentExists, type Incoming } from './documentStore';
+import { isStorableName } from './names';
 import { sameContent, syncFolder, tempPath } from './store';
 
 /** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
@@ -121,6 +122,7 @@ export class IncomingFile implements Incoming {
 
   /** Publishes the file under `name`; a taken name is a DocumentExists. */
   async store(name: string): Promise<void> {
+    if (!isStorableName(name)) throw new Error(`not a stored document's name: ${JSON.stringify(name.slice(0, 80))}`);
     try {
       await this.publish(name);
     } catch (error) {

@@ -2,9 +2,9 @@
 // Keys are the folder's name and the document's (complaints/<name>, slider/<name>). An upload is
 // written to a temporary file on this machine as it arrives, never gathered in memory, and is put
 // into the bucket only after it passed the site's checks (type, picture size, quota): no key ever
-// names unchecked bytes, and S3 wants a put's length before its first byte. The put names the key
-// with If-None-Match, so a stored document is never replaced; the upload is answered only after
-// the bucket has answered.
+// names unchecked bytes, and S3 wants a put's length before its first byte. The put carries
+// If-None-Match, so a stored document is never replaced (see `put` for servers without it); the
+// upload is answered only after the bucket has answered.
 
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -121,15 +121,28 @@ export class S3DocumentStore implements DocumentStore {
     return new S3Incoming(await IncomingFile.open(this.spoolDir), this);
   }
 
-  /** Puts the file under `name`, unless the name is taken. */
+  /** False once the server has said it has no conditional puts (Swift's S3 layer, older Ceph). */
+  private conditionalPuts = true;
+
+  /**
+   * Puts the file under `name`, unless the name is taken. Where the server has no conditional
+   * put, a HEAD asks first: names are random and never reused, so only two uploads of the same
+   * document at the same moment could meet there, and the later would replace the earlier.
+   */
   async put(name: string, file: string, size: number): Promise<void> {
-    try {
-      await this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key: this.key(name), Body: createReadStream(file), ContentLength: size, IfNoneMatch: '*' }),
+    const Key = this.key(name);
+    if (!this.conditionalPuts && (await this.stat(name))) throw new DocumentExists(name);
+    const put = (conditional: boolean) =>
+      this.client.send(
+        new PutObjectCommand({ Bucket: this.bucket, Key, Body: createReadStream(file), ContentLength: size, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
       );
+    try {
+      await put(this.conditionalPuts);
     } catch (error) {
       if (status(error) === 412 || (error as { name?: string }).name === 'PreconditionFailed') throw new DocumentExists(name);
-      throw error;
+      if (!(this.conditionalPuts && (status(error) === 501 || (error as { name?: string }).name === 'NotImplemented'))) throw error;
+      this.conditionalPuts = false;
+      await this.put(name, file, size);
     }
   }
 
