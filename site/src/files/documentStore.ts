@@ -82,6 +82,11 @@ export interface DocumentStores {
   close(): void;
 }
 
+/** Readiness: rejects when either store cannot be used right now; one cheap request each. */
+export async function checkDocumentStores(stores: DocumentStores): Promise<void> {
+  await Promise.all([stores.documents.check(), stores.slider.check()]);
+}
+
 /** Stores the bytes of `source` under `name` in `store` by the same steps an upload takes. */
 export async function storeFrom(store: DocumentStore, source: AsyncIterable<Buffer>, name: string): Promise<void> {
   const incoming = await store.incoming();

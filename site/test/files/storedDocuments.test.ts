@@ -10,7 +10,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { backup, BackupError, restore } from '../../src/cli/backup';
 import { loadConfig } from '../../src/config';
-import { bytesOf } from '../../src/files/documentStore';
+import { bytesOf, checkDocumentStores } from '../../src/files/documentStore';
 import { S3DocumentStore, s3Client } from '../../src/files/s3Store';
 import { assetBytes, call, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession } from '../office/helpers';
@@ -55,7 +55,7 @@ const STORES: [string, () => Record<string, string>, string | undefined][] = [
 
 describe.each(STORES)('documents in %s', (_label, settings, skip) => {
   async function uploaded(): Promise<{ site: TestSite; name: string }> {
-    const site = await makeSite('sqlite', { ...settings(), UPLOAD_MAX_BYTES: '100000' });
+    const site = await makeOfficeSite('sqlite', { ...settings(), UPLOAD_MAX_BYTES: '100000' });
     sites.push(site);
     const me = await signUp(site);
     await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: STAMP, date: '05/07/2018' }, me.token);
@@ -111,6 +111,13 @@ describe.each(STORES)('documents in %s', (_label, settings, skip) => {
     expect((await get({ 'if-none-match': '"something-else"' })).statusCode).toBe(200);
     // A name that is not stored stays a bare 404.
     expect((await site.app.inject({ method: 'GET', url: `/complaints/${'A'.repeat(22)}.jpg` })).statusCode).toBe(404);
+
+    // Staff read it through the console, from the same store, with the same ranges.
+    const { cookie } = await staffSession(site, 'meera');
+    const staff = await site.app.inject({ method: 'GET', url: `/office/api/documents/${name}`, headers: { cookie, range: 'bytes=10-19' } });
+    expect(staff.statusCode).toBe(206);
+    expect(staff.rawPayload.equals(PICTURE.subarray(10, 20))).toBe(true);
+    expect(await checkDocumentStores(site.app.services.stores)).toBeUndefined();
   });
 
   it.skipIf(skip)('keeps the slider pictures there too: seeded, served at their addresses, added and taken off by staff', async () => {
