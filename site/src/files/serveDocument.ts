@@ -96,10 +96,9 @@ export async function sendStored(
   const range = requestedRange(request, stored);
   if (range === 'none') return res.code(416).header('Content-Range', `bytes */${stored.size}`).send();
   if (range) {
-    res.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${stored.size}`).header('Content-Length', range.end - range.start + 1);
+    res.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${stored.size}`);
     return res.send(await store.read(name, range));
   }
-  res.header('Content-Length', stored.size);
   return res.send(await store.read(name));
 }
 

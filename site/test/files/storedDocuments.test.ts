@@ -75,7 +75,6 @@ describe.each(STORES)('documents in %s', (_label, settings, skip) => {
     expect(whole.rawPayload.equals(PICTURE)).toBe(true);
     expect(whole.headers).toMatchObject({
       'content-type': 'image/jpeg',
-      'content-length': String(PICTURE.length),
       'x-content-type-options': 'nosniff',
       'cache-control': 'private, max-age=86400',
       'accept-ranges': 'bytes',
