@@ -87,6 +87,8 @@ export interface CustomerMessagesTable {
   user_id: number;
   text: string;
   created_at: number;
+  /** The phone's key for the message, when it sent one. */
+  client_ref: string | null;
 }
 
 export interface RepliesTable {
@@ -166,6 +168,20 @@ export interface DocumentRenamesTable {
   new_name: string;
 }
 
+/**
+ * One attempt limit's window (a login account, a client address, ...), shared by every site process.
+ * `pending` counts attempts under way; they hold their places until `pending_until`, after which
+ * places a killed process left behind no longer count.
+ */
+export interface AttemptLimitsTable {
+  key: string;
+  failures: number;
+  pending: number;
+  window_ends_at: number;
+  last_failure_at: number;
+  pending_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -181,4 +197,5 @@ export interface Database {
   office_audit: OfficeAuditTable;
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
+  attempt_limits: AttemptLimitsTable;
 }

@@ -6,6 +6,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
 import { extensionOf } from './documentNames';
 import type { ByteRange, DocumentStore, StoredDocument } from './documentStore';
 
@@ -102,13 +103,15 @@ export async function sendStored(
   return res.send(await store.read(name));
 }
 
-/** Counts the names each address asked for and did not find. */
-export function documentMisses(config: Config, now: () => number = Date.now) {
-  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
+/** Counts the names each address asked for and did not find, in the database every process shares. */
+export function documentMisses(db: Db, config: Config, now: () => number = Date.now) {
+  const limiter = new AttemptLimiter(db, config.authWindowSeconds * 1000);
   const keys = (address: string) => [{ key: `documents:address:${address}`, max: config.documentMissesPerAddress }];
   return {
     /** False once the address has missed too often in the window: it gets no answer about any name. */
-    allowed: (address: string) => !limiter.exhausted(keys(address), now()),
-    count: (address: string) => void limiter.fail(keys(address), now()),
+    allowed: async (address: string) => !(await limiter.exhausted(keys(address), now())),
+    count: async (address: string) => {
+      await limiter.fail(keys(address), now());
+    },
   };
 }
