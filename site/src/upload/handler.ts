@@ -99,6 +99,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
 
         if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)))) throw new Refusal('Picture dimensions too large', 413);
         flushed = received.prepare();
+        // Awaited below; a failing flush must not count as unhandled while the queries run.
+        flushed.catch(() => {});
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
         if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
