@@ -80,6 +80,13 @@ export async function prepareData(db: Db, config: Config, stores: DocumentStores
     await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true, mode: 0o700 });
     await fs.mkdir(path.join(config.dataDir, 'slider'), { recursive: true, mode: 0o700 });
   }
+  for (const store of [stores.documents, stores.slider]) {
+    try {
+      await store.check();
+    } catch (error) {
+      throw new Error(`the document store ${store.where} cannot be used: ${error instanceof Error ? error.message || error.name : String(error)}`);
+    }
+  }
   // Uploads cut off by a crash leave temporary files (never under a real name); an hour on, no
   // writer can still be busy with them.
   for (const store of [stores.documents, stores.slider]) await store.sweep(3_600_000);

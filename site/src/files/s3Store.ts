@@ -201,7 +201,16 @@ export class S3DocumentStore implements DocumentStore {
   }
 
   async check(): Promise<void> {
-    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    try {
+      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+    } catch (error) {
+      // A HEAD's answer has no body, so the SDK knows only its status.
+      const code = status(error);
+      if (code === 404) throw new Error(`the bucket ${this.bucket} does not exist (S3_BUCKET)`);
+      if (code === 403 || code === 401) throw new Error(`the bucket ${this.bucket} refuses these credentials (S3_ACCESS_KEY_ID, S3_SECRET_ACCESS_KEY)`);
+      const e = error as { name?: string; message?: string; code?: string };
+      throw new Error(`the bucket ${this.bucket} does not answer: ${[code, e.code, e.message || e.name].filter(Boolean).join(' ')}`);
+    }
   }
 }
 

@@ -153,6 +153,19 @@ async function freshBucket(): Promise<string> {
 let buckets = 0;
 
 describe.skipIf(s3Skip)('an S3 bucket', () => {
+  it.each([
+    ['is not there', () => s3Settings(`${s3!.bucket}-never-made`), 'the bucket %b does not exist (S3_BUCKET)'],
+    ['refuses the key', () => ({ ...s3Settings(), S3_SECRET_ACCESS_KEY: 'not-the-secret-9f3a' }), 'the bucket %b refuses these credentials'],
+  ])('that %s stops the start with a message naming it, and never the secret', async (_label, settings, reason) => {
+    const env: Record<string, string> = settings();
+    const refusal = await makeSite('sqlite', env).then(
+      () => 'started',
+      (error: unknown) => String(error),
+    );
+    expect(refusal).toContain(`the document store s3://${env.S3_BUCKET}/complaints/ cannot be used: ${reason.replace('%b', env.S3_BUCKET!)}`);
+    expect(refusal).not.toContain(env.S3_SECRET_ACCESS_KEY);
+  });
+
   it('that fails an upload leaves the customer the usual error and the record waiting, and the next try stores it', async () => {
     const site = await makeSite('sqlite', s3Settings());
     sites.push(site);
