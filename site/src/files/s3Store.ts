@@ -42,7 +42,19 @@ export function s3Client(config: S3Config): S3Client {
     // A bucket that stops answering fails the request instead of holding it open.
     requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
     maxAttempts: 3,
+    // The SDK would warn on the console that it cannot retry a put of a stream; `put` retries
+    // those itself, with a fresh stream.
+    logger: { debug() {}, info() {}, warn() {}, error() {} },
   });
+}
+
+/** Tries of one put: a server's passing trouble (a 5xx, a connection cut) gets two more. */
+const PUT_ATTEMPTS = 3;
+
+function retryable(error: unknown): boolean {
+  const code = status(error);
+  if (code === undefined) return true;
+  return code === 429 || (code >= 500 && code !== 501);
 }
 
 function status(error: unknown): number | undefined {
@@ -53,6 +65,9 @@ function isMissing(error: unknown): boolean {
   const name = (error as { name?: string }).name;
   return status(error) === 404 || name === 'NotFound' || name === 'NoSuchKey';
 }
+
+/** The name was taken when a put was tried again: perhaps by the earlier try itself. */
+class RetriedPutFoundName extends DocumentExists {}
 
 class S3Incoming implements Incoming {
   constructor(
@@ -87,7 +102,13 @@ class S3Incoming implements Incoming {
   }
 
   async store(name: string): Promise<void> {
-    await this.store_.put(name, this.file.temp, this.size);
+    try {
+      await this.store_.put(name, this.file.temp, this.size);
+    } catch (error) {
+      // A put whose answer was lost and that was tried again finds its own bytes: stored.
+      if (error instanceof RetriedPutFoundName && (await this.sameAs(name))) return;
+      throw error;
+    }
   }
 
   discard(): Promise<void> {
@@ -131,18 +152,32 @@ export class S3DocumentStore implements DocumentStore {
    */
   async put(name: string, file: string, size: number): Promise<void> {
     const Key = this.key(name);
-    if (!this.conditionalPuts && (await this.stat(name))) throw new DocumentExists(name);
-    const put = (conditional: boolean) =>
-      this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key, Body: createReadStream(file), ContentLength: size, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
-      );
-    try {
-      await put(this.conditionalPuts);
-    } catch (error) {
-      if (status(error) === 412 || (error as { name?: string }).name === 'PreconditionFailed') throw new DocumentExists(name);
-      if (!(this.conditionalPuts && (status(error) === 501 || (error as { name?: string }).name === 'NotImplemented'))) throw error;
-      this.conditionalPuts = false;
-      await this.put(name, file, size);
+    for (let attempt = 1; ; attempt++) {
+      const conditional = this.conditionalPuts;
+      if (!conditional && (await this.stat(name))) throw attempt > 1 ? new RetriedPutFoundName(name) : new DocumentExists(name);
+      const body = createReadStream(file);
+      try {
+        await this.client.send(
+          new PutObjectCommand({ Bucket: this.bucket, Key, Body: body, ContentLength: size, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
+        );
+        return;
+      } catch (error) {
+        if (status(error) === 412 || (error as { name?: string }).name === 'PreconditionFailed') {
+          // After a try whose answer was lost, the name may hold this very put's bytes.
+          if (attempt > 1) throw new RetriedPutFoundName(name);
+          throw new DocumentExists(name);
+        }
+        if (conditional && (status(error) === 501 || (error as { name?: string }).name === 'NotImplemented')) {
+          this.conditionalPuts = false;
+          attempt--;
+          continue;
+        }
+        if (attempt >= PUT_ATTEMPTS || !retryable(error)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+      } finally {
+        // A put that failed midway may leave its stream open.
+        body.destroy();
+      }
     }
   }
 

@@ -2,10 +2,11 @@
 // a real S3-compatible server (Debian's Swift with its S3 layer, see testing/s3server.ts).
 
 import { randomBytes } from 'node:crypto';
+import { createReadStream, type ReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { S3Client } from '@aws-sdk/client-s3';
+import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bytesOf, DocumentExists, storeFrom, type DocumentStore } from '../../src/files/documentStore';
 import { newDocumentName } from '../../src/files/documentNames';
@@ -193,5 +194,53 @@ describe.each(adapters)('the document store in %s', (_label, make, skip) => {
     const { store, broken } = await make();
     await expect(store.check()).resolves.toBeUndefined();
     await expect(broken.check()).rejects.toThrow();
+  });
+});
+
+describe.skipIf(s3Skip)('a put into the S3 bucket that fails on the way', () => {
+  let server: S3TestServer;
+  beforeAll(async () => {
+    server = await startS3Server();
+  }, 90_000);
+  afterAll(async () => {
+    await server?.stop();
+  });
+
+  it.each([
+    ['before the server stored it', false],
+    ['after the server stored it (the answer lost)', true],
+  ])('%s is tried again and stored once', async (_label, storedFirst) => {
+    const bucketClient = s3Client({
+      endpoint: server.endpoint,
+      bucket: server.bucket,
+      region: server.region,
+      accessKeyId: server.accessKeyId,
+      secretAccessKey: server.secretAccessKey,
+      forcePathStyle: true,
+    });
+    // The first put of all fails as a server in trouble answers: 503.
+    const send = bucketClient.send.bind(bucketClient) as (command: unknown) => Promise<unknown>;
+    let puts = 0;
+    (bucketClient as unknown as { send: typeof send }).send = async (command: unknown) => {
+      if (command instanceof PutObjectCommand && ++puts === 1) {
+        if (storedFirst) {
+          const { IfNoneMatch: _unconditional, Body, ...input } = command.input;
+          await send(new PutObjectCommand({ ...input, Body: createReadStream((Body as ReadStream).path as string) }));
+        }
+        throw Object.assign(new Error('Service Unavailable'), { name: 'ServiceUnavailable', $metadata: { httpStatusCode: 503 } });
+      }
+      return send(command);
+    };
+    try {
+      const store = new S3DocumentStore(bucketClient, server.bucket, `retry${storedFirst ? 1 : 0}`, await tempFolder());
+      const bytes = randomBytes(20_000);
+      const name = newDocumentName('.jpg');
+      await storeFrom(store, chunks(bytes), name);
+      expect(puts).toBeGreaterThanOrEqual(2);
+      expect((await bytesOf(await store.read(name))).equals(bytes)).toBe(true);
+      expect(await namesOf(store)).toEqual([name]);
+    } finally {
+      bucketClient.destroy();
+    }
   });
 });
