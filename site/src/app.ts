@@ -168,7 +168,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.setErrorHandler(errorHandler({ body: reply, unreadable: {}, invalid: 'Invalid request', failed: 'Server error', logLine: 'request failed' }));
 
-  await securityHeaders(app);
+  await securityHeaders(app, config.appDir);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config, stores);
