@@ -4,8 +4,9 @@
 // guessable names are moved to document names by a migration that survives a crash at any step.
 
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app';
 import { finishDocumentRenames, planDocumentRenames, type RenameStep } from '../../src/files/renames';
 import { api, makeOfficeSite, multipart, pdfBytes, staffSession } from '../office/helpers';
@@ -113,7 +114,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
   /** A customer's request, profile picture and reply as the site stored them before: under guessable names. */
   async function oldStyleRecords() {
     const db = site.app.services.db.kysely;
-    const dir = site.app.services.documentsDir;
+    const dir = path.join(site.config.dataDir, 'complaints');
     const me = await signUp(site);
     await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: DECLARED, date: '15/01/2024' }, me.token);
     const doc = await db.selectFrom('documents').selectAll().executeTakeFirstOrThrow();
@@ -134,7 +135,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
   /** Every name a record holds for an uploaded file, each with whether the file is there. */
   async function recordedNames(): Promise<Map<string, boolean>> {
     const db = site.app.services.db.kysely;
-    const dir = site.app.services.documentsDir;
+    const dir = path.join(site.config.dataDir, 'complaints');
     const names = [
       ...(await db.selectFrom('documents').select('stored_name').where('uploaded_at', 'is not', null).execute()).map((r) => r.stored_name),
       ...(await db.selectFrom('users').select('image').execute()).map((r) => r.image).filter((n) => n !== 'default-avatar.png'),
@@ -155,7 +156,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
     const db = site.app.services.db.kysely;
     let done = 0;
     await expect(
-      finishDocumentRenames(db, site.app.services.documentsDir, (s) => {
+      finishDocumentRenames(db, site.app.services.stores.documents, (s) => {
         if (s === step && done === at) throw new Error('crash');
         if (s === 'unlinked') done += 1;
       }),
@@ -173,16 +174,40 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
     }
     expect(names.size).toBe(3);
     expect(await after.selectFrom('document_renames').selectAll().execute()).toEqual([]);
-    const files = fs.readdirSync(site.app.services.documentsDir).sort();
+    const files = fs.readdirSync(path.join(site.config.dataDir, 'complaints')).sort();
     expect(files).toEqual([...names.keys()].sort());
     // The waiting document got a new name too, so its upload lands under it.
     const waiting = await after.selectFrom('documents').select('stored_name').where('declared_name', '=', 'x.jpg').executeTakeFirstOrThrow();
     expect(waiting.stored_name).not.toBe(old.waiting);
   });
 
+  it('a start whose file was moved by another start in the middle of its link still finishes', async () => {
+    const { old } = await oldStyleRecords();
+    const db = site.app.services.db.kysely;
+    const store = site.app.services.stores.documents;
+    // The other start links and removes the old name between this start's look and its link.
+    const link = fsp.link;
+    const spy = vi.spyOn(fsp, 'link').mockImplementation(async (from, to) => {
+      if (String(from).endsWith(old.request)) {
+        await link(from, to);
+        await fsp.rm(from);
+      }
+      return link(from, to);
+    });
+    try {
+      await finishDocumentRenames(db, store);
+    } finally {
+      spy.mockRestore();
+    }
+    const names = await recordedNames();
+    expect(names.size).toBe(3);
+    for (const [name, exists] of names) expect(exists, `${name} is recorded but missing`).toBe(true);
+    expect(await db.selectFrom('document_renames').selectAll().execute()).toEqual([]);
+  });
+
   it('serves a renamed document under its new name and not under the old', async () => {
     const { me, requestId, old } = await oldStyleRecords();
-    await finishDocumentRenames(site.app.services.db.kysely, site.app.services.documentsDir);
+    await finishDocumentRenames(site.app.services.db.kysely, site.app.services.stores.documents);
     const row = (await call(site, 'complainDetail', { complainid: String(requestId), userid: String(me.id) }, me.token)).Data;
     const profile = (await call(site, 'getUsers', { id: String(me.id) }, me.token)).Data.Image;
     const reply = (await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token)).Data[0].imgpath;
