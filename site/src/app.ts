@@ -125,7 +125,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   });
   guardConnections(app, config);
   const db = openDatabase({ ...config, log: app.log });
-  const stores = options.stores ?? documentStores(config);
+  const stores = options.stores ?? (await documentStores(config));
   try {
     await waitForDatabase(db, { waitMs: config.databaseWaitSeconds * 1000, log: app.log });
     await migrate(db);

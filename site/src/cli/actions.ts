@@ -25,7 +25,7 @@ export async function addReply(
   let fileName = '';
   if (reply.file) {
     fileName = newDocumentName(extensionOf(reply.file) || '.bin');
-    const stores = documentStores(config);
+    const stores = await documentStores(config);
     try {
       await storeFrom(stores.documents, createReadStream(reply.file), fileName);
     } finally {

@@ -173,7 +173,7 @@ async function dumpPostgres(databaseUrl: string, file: string): Promise<Snapshot
 
 /** The configured stores for the length of `work`. */
 async function withStores<T>(config: Config, given: DocumentStores | undefined, work: (stores: DocumentStores) => Promise<T>): Promise<T> {
-  const stores = given ?? documentStores(config);
+  const stores = given ?? (await documentStores(config));
   try {
     return await work(stores);
   } finally {

@@ -4,11 +4,12 @@ import path from 'node:path';
 import type { Config } from '../config';
 import type { DocumentStores } from './documentStore';
 import { LocalDocumentStore } from './localStore';
-import { S3DocumentStore, s3Client, spoolFolder } from './s3Store';
 
-export function documentStores(config: Pick<Config, 'dataDir' | 'documentStore'>): DocumentStores {
+export async function documentStores(config: Pick<Config, 'dataDir' | 'documentStore'>): Promise<DocumentStores> {
   const settings = config.documentStore;
   if (settings.kind === 's3') {
+    // The S3 SDK takes a fifth of the site's start to load: only a site storing in a bucket does.
+    const { S3DocumentStore, s3Client, spoolFolder } = await import('./s3Store');
     const client = s3Client(settings);
     const spool = spoolFolder(config.dataDir);
     return {
