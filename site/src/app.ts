@@ -13,10 +13,12 @@ import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './
 import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { finishDocumentRenames } from './files/renames';
+import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
 import { copyInto, sweepIncoming } from './files/store';
 import { errorHandler, reply } from './core/refusal';
 import type { Services } from './core/services';
+import { SiteMetrics } from './metrics';
 import { webService } from './methods/index';
 import { RequestNotices } from './notify/notices';
 import type { Notifier } from './notify/notifier';
@@ -29,6 +31,8 @@ import { uploadHandler } from './upload/handler';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Starting, ready or stopping: what /readyz answers; serve.ts marks the stop. */
+    readiness: Readiness;
   }
 }
 
@@ -112,6 +116,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: config.trustProxy,
   });
   guardConnections(app, config);
+  const metrics = new SiteMetrics();
+  metrics.hook(app);
   const db = openDatabase({ ...config, log: app.log });
   try {
     await waitForDatabase(db, { waitMs: config.databaseWaitSeconds * 1000, log: app.log });
@@ -122,7 +128,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await db.kysely.destroy();
     throw error;
   }
-  const sms = loggedSender(options.sms ?? smsSenderFor(config), app.log);
+  const sms = loggedSender(metrics.countSms(options.sms ?? smsSenderFor(config)), app.log);
+  metrics.watchDatabase(db);
   const notices = new RequestNotices({
     db: db.kysely,
     notifier: options.notifier ?? smsNotifier(sms),
@@ -153,6 +160,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.setErrorHandler(errorHandler({ body: reply, unreadable: {}, invalid: 'Invalid request', failed: 'Server error', logLine: 'request failed' }));
 
+  const readiness = new Readiness();
+  app.decorate('readiness', readiness);
+  healthRoutes(app, { readiness, db, documentsDir: services.documentsDir, metrics, metricsAllow: config.metricsAllow });
   await securityHeaders(app);
   await webService(app, services);
   await uploadHandler(app, services);
@@ -160,5 +170,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();
+  readiness.phase = 'ready';
   return app;
 }

@@ -12,6 +12,14 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL's connection pool, as the metrics read it; SQLite has its one connection. */
+  pool?: PoolStats;
+}
+
+export interface PoolStats {
+  totalCount(): number;
+  idleCount(): number;
+  waitingCount(): number;
 }
 
 // PostgreSQL answers BIGINT (our millisecond times, count(*)) as text; every such value here
@@ -27,7 +35,8 @@ const quietLog: DbLog = { warn: () => {} };
 
 export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string; log?: DbLog }): Db {
   if (options.databaseUrl) {
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool: watchedPool(options.databaseUrl, options.log ?? quietLog) }) }), dialect: 'postgres' };
+    const pool = watchedPool(options.databaseUrl, options.log ?? quietLog);
+    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', pool: pool.stats };
   }
   // The folder and the file hold password hashes: readable by the site's own user only.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -70,6 +79,7 @@ function watchedPool(connectionString: string, log: DbLog) {
   });
   return {
     connect: () => pool.connect(),
+    stats: { totalCount: () => pool.totalCount, idleCount: () => pool.idleCount, waitingCount: () => pool.waitingCount },
     end: async () => {
       const closing = [...open.values()];
       await pool.end();
