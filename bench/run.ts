@@ -1,8 +1,9 @@
 // The benchmarks: `npm run bench` from the repository root (builds the app first), or, on a built
-// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,throughput,growth,uploads,outbox,cluster]
+// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,start,throughput,growth,uploads,outbox,cluster]
 // [--cpu-prof] [--focus=list20,detail,...] [--sqlite-only] [--log-level=warn] [--no-readme]`; from the root the
 // same options go in BENCH_ARGS (`BENCH_ARGS=--quick npm run bench`).
-// Prints the table, writes bench/results.json and, after a full run, the table in bench/README.md.
+// Prints the targets and the table of every figure, writes bench/results.json and, after a full
+// run, both tables in bench/README.md.
 
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,16 +13,18 @@ import { findPostgresBin, startPostgres } from './lib/postgres';
 import { onStop, stopAll } from './lib/processes';
 import { table, type Figure } from './lib/report';
 import { repoDir } from './lib/site';
+import { headlineRows, headlineTable } from './lib/targets';
 import { appStart } from './sections/appStart';
 import { bytes } from './sections/bytes';
 import { cluster } from './sections/cluster';
 import type { RunContext } from './sections/context';
 import { growth } from './sections/growth';
 import { outbox } from './sections/outbox';
+import { start } from './sections/start';
 import { throughput } from './sections/throughput';
 import { uploads } from './sections/uploads';
 
-const SECTIONS = ['app', 'bytes', 'throughput', 'growth', 'uploads', 'outbox', 'cluster'] as const;
+const SECTIONS = ['app', 'bytes', 'start', 'throughput', 'growth', 'uploads', 'outbox', 'cluster'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Args {
@@ -123,6 +126,7 @@ async function main(): Promise<void> {
 
   if (args.only.has('app')) await run('app start and memory in Chromium', () => appStart(ctx, notes, diagnostics));
   if (args.only.has('bytes')) await run('bytes of the first screen', () => bytes(ctx, diagnostics));
+  if (args.only.has('start')) await run('the site\'s start', () => start(ctx));
   if (args.only.has('throughput')) {
     await run('throughput on SQLite', () => throughput(ctx, 'sqlite'));
     if (postgres) await run('throughput on PostgreSQL', () => throughput(ctx, 'postgres'));
@@ -137,10 +141,12 @@ async function main(): Promise<void> {
 
   const seconds = (Date.now() - started) / 1000;
   const info = { date: new Date().toISOString(), machine: machine(), quick: args.quick, seconds, sections: [...args.only] };
-  fs.writeFileSync(path.join(repoDir, 'bench/results.json'), `${JSON.stringify({ ...info, notes, figures, diagnostics }, null, 2)}\n`);
+  const targets = headlineRows(figures);
+  fs.writeFileSync(path.join(repoDir, 'bench/results.json'), `${JSON.stringify({ ...info, notes, targets, figures, diagnostics }, null, 2)}\n`);
 
+  const headlines = headlineTable(figures);
   const rendered = table(figures);
-  console.log(`\n${rendered}\n`);
+  console.log(`\n${headlines}\n\n${rendered}\n`);
   for (const note of notes) console.log(`note: ${note}`);
   const missed = figures.filter((f) => f.target && !f.target.met);
   console.log(`${figures.filter((f) => f.target).length - missed.length} targets met, ${missed.length} missed; ${seconds.toFixed(0)} s`);
@@ -149,7 +155,7 @@ async function main(): Promise<void> {
   if (args.readme && complete) {
     const m = info.machine;
     const header = `Run of ${info.date.slice(0, 10)} on ${m.cores} cores (${m.cpu}), ${m.memoryGiB} GiB, Node ${m.node}; ${seconds.toFixed(0)} s.`;
-    writeReadme([header, '', rendered, ...(notes.length ? ['', ...notes.map((n) => `- ${n}`)] : [])].join('\n'));
+    writeReadme([header, '', 'The targets:', '', headlines, '', 'Every figure:', '', rendered, ...(notes.length ? ['', ...notes.map((n) => `- ${n}`)] : [])].join('\n'));
     log('bench/README.md updated');
   }
 }

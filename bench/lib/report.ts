@@ -1,6 +1,8 @@
 // The figures of a run: each beside its baseline, the ratio between them, and the target it is
 // held to. Printed as a table, written to results.json, and placed in README.md.
 
+import type { HeadlineKey } from './targets';
+
 export interface Figure {
   section: string;
   name: string;
@@ -12,6 +14,8 @@ export interface Figure {
   ratio?: number;
   target?: { text: string; met: boolean };
   note?: string;
+  /** Which row of the targets table this figure stands for (see targets.ts). */
+  key?: HeadlineKey;
 }
 
 export function median(values: number[]): number {
@@ -21,13 +25,13 @@ export function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function format(value: number, unit: string): string {
+export function format(value: number, unit: string): string {
   if (!Number.isFinite(value)) return 'n/a';
   const digits = Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : 2;
   return `${value.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: 0 })} ${unit}`.trim();
 }
 
-function row(cells: string[]): string {
+export function row(cells: string[]): string {
   return `| ${cells.map((c) => c.replace(/\|/g, '\\|')).join(' | ')} |`;
 }
 

@@ -177,9 +177,9 @@ export async function appStart(ctx: RunContext, notes: string[], diagnostics: Re
 
     const section = 'App start (390x844, CPU 4x slower, 1.6 Mbit/s, 150 ms)';
     const figures: Figure[] = [];
-    for (const [screen, app, baseline] of [
-      ['landing screen: Login and Skip shown', 'app landing', 'baseline landing'],
-      ['dashboard (stored session): four tiles shown', 'app dashboard', 'baseline dashboard'],
+    for (const [screen, app, baseline, key] of [
+      ['landing screen: Login and Skip shown', 'app landing', 'baseline landing', 'landing-visible'],
+      ['dashboard (stored session): four tiles shown', 'app dashboard', 'baseline dashboard', 'dashboard-visible'],
     ] as const) {
       const a = median(times.get(app)!);
       const b = median(times.get(baseline)!);
@@ -191,6 +191,7 @@ export async function appStart(ctx: RunContext, notes: string[], diagnostics: Re
         baseline: { name: 'static page', value: b, unit: 'ms' },
         ratio: a / b,
         target: { text: '<= 1.5x of static', met: a / b <= 1.5 },
+        key,
       });
     }
 

@@ -34,11 +34,19 @@ function kindOf(file: string, contentType: string): Kind {
 
 const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
 
-/** Opens `route` cold at phone size and lists every file the site sent for it. */
-async function fetchedFor(browser: Browser, site: Site, route: string, session: Session | undefined): Promise<Fetched[]> {
+// Kept as text, as in browser.ts. Idle callbacks are taken but never run, so nothing the page
+// would fetch ahead while the phone is idle is fetched.
+const WITHHOLD_IDLE = `window.requestIdleCallback = () => 0; window.cancelIdleCallback = () => {};`;
+
+/**
+ * Opens `route` cold at phone size and lists every file the site sent for it; with `needed`,
+ * only what the screen itself loads, with the page's idle-time fetching ahead withheld.
+ */
+async function fetchedFor(browser: Browser, site: Site, route: string, session: Session | undefined, needed = false): Promise<Fetched[]> {
   const context = await phoneContext(browser, site.url, session);
   try {
     const page = await context.newPage();
+    if (needed) await page.addInitScript({ content: WITHHOLD_IDLE });
     const seen: Promise<Fetched | undefined>[] = [];
     page.on('response', (response) => {
       const url = new URL(response.url());
@@ -109,10 +117,22 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
     const figures: Figure[] = [];
 
     const landing = await fetchedFor(browser, site, '/app/home', undefined);
+    const landingNeeded = await fetchedFor(browser, site, '/app/home', undefined, true);
     const landingBase = await fetchedFor(browser, site, BASELINE_LANDING, undefined);
     const dashboard = await fetchedFor(browser, site, '/app/main', session);
     const dashboardBase = await fetchedFor(browser, site, BASELINE_DASHBOARD, session);
-    diagnostics.firstScreenFiles = { landing, dashboard };
+    diagnostics.firstScreenFiles = { landing, landingNeeded, dashboard };
+
+    const needed = sum(landingNeeded, 'js');
+    figures.push({
+      section,
+      name: 'landing screen: JavaScript it needs (nothing fetched ahead at idle)',
+      value: needed / KB,
+      unit: 'KB',
+      target: { text: '<= 100 KB', met: needed <= 100 * KB },
+      note: `${landingNeeded.filter((f) => f.kind === 'js').length} files`,
+      key: 'first-screen-js',
+    });
 
     for (const [screen, app, base] of [
       ['landing screen', landing, landingBase],
@@ -124,8 +144,8 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
         name: `${screen}: JavaScript`,
         value: js / KB,
         unit: 'KB',
-        target: screen === 'landing screen' ? { text: '< 120 KB', met: js < 120 * KB } : undefined,
         note: `${app.filter((f) => f.kind === 'js').length} files; ${(sum(app, 'js', 'wire') / KB).toFixed(0)} KB on the wire as the site sends them`,
+        key: screen === 'landing screen' ? 'first-screen-js-fetched' : undefined,
       });
       figures.push({ section, name: `${screen}: CSS`, value: sum(app, 'css') / KB, unit: 'KB', baseline: { name: 'static page (inline)', value: sum(base, ['css', 'html']) / KB, unit: 'KB' } });
       figures.push({ section, name: `${screen}: pictures`, value: sum(app, 'picture') / KB, unit: 'KB', baseline: { name: 'static page', value: sum(base, 'picture') / KB, unit: 'KB' }, ratio: sum(app, 'picture') / sum(base, 'picture') });

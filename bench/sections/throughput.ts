@@ -110,6 +110,9 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
     const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed of ${r.total}` : undefined);
     figures.push({ section, name: `${constant.name} (baseline), req/s`, value: base.rps, unit: 'req/s', note: failures(base) });
     figures.push({ section, name: `${constant.name} (baseline), p99`, value: base.p99, unit: 'ms' });
+    // The 20-record list is held to a share of the constant route and to a p99 at 50 connections;
+    // PostgreSQL answers over a socket and through a pool, so its targets are looser.
+    const held = kind === 'sqlite' ? { share: 0.5, p99: 20 } : { share: 0.35, p99: 25 };
     for (const c of [list20, list1000, detail, slider]) {
       const r = results.get(c)!;
       const ratio = r.rps / base.rps;
@@ -120,8 +123,9 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
         unit: 'req/s',
         baseline: { name: 'constant', value: base.rps, unit: 'req/s' },
         ratio,
-        target: c === list20 && kind === 'sqlite' ? { text: '>= 0.50x of constant', met: ratio >= 0.5 } : undefined,
+        target: c === list20 ? { text: `>= ${held.share.toFixed(2)}x of constant`, met: ratio >= held.share } : undefined,
         note: failures(r),
+        key: c === list20 ? `list20-${kind}-rps` : undefined,
       });
       figures.push({
         section,
@@ -130,7 +134,8 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
         unit: 'ms',
         baseline: { name: 'constant', value: base.p99, unit: 'ms' },
         ratio: r.p99 / Math.max(base.p99, 1),
-        target: c === list20 ? { text: '< 20 ms', met: r.p99 < 20 } : undefined,
+        target: c === list20 ? { text: `< ${held.p99} ms`, met: r.p99 < held.p99 } : undefined,
+        key: c === list20 ? `list20-${kind}-p99` : undefined,
       });
     }
     const lr = results.get(login)!;

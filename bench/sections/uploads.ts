@@ -126,6 +126,7 @@ export async function uploads(ctx: RunContext): Promise<Figure[]> {
         baseline: { name: 'same bytes written and flushed to disk', value: diskRate, unit: 'MB/s' },
         ratio,
         target: { text: '>= 0.50x of disk', met: ratio >= 0.5 },
+        key: 'uploads',
       },
     ];
   } finally {

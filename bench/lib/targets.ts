@@ -1,0 +1,119 @@
+// The targets the site and the app are held to, one row each, in the order and form of the
+// performance plan: what was measured against its baseline, the target, and whether it was met.
+// A row reads the figures the sections tagged with its keys; the thresholds themselves stay on
+// those figures (their `target`), so the detailed table and this one cannot disagree. A row
+// whose figures a run did not produce says "not measured".
+
+import { format, row, type Figure } from './report';
+
+export type HeadlineKey =
+  | 'landing-visible'
+  | 'dashboard-visible'
+  | 'landing-first-tap'
+  | 'first-screen-js'
+  | 'first-screen-js-fetched'
+  | 'list20-sqlite-rps'
+  | 'list20-sqlite-p99'
+  | 'list20-postgres-rps'
+  | 'list20-postgres-p99'
+  | 'uploads'
+  | 'site-start';
+
+type Lookup = (key: HeadlineKey) => Figure;
+
+interface Headline {
+  figure: string;
+  target: string;
+  /** The figures the row needs; any of them missing and the row is "not measured". */
+  needs: HeadlineKey[];
+  measured: (get: Lookup, find: (key: HeadlineKey) => Figure | undefined) => string;
+}
+
+const x = (f: Figure) => (f.ratio !== undefined && Number.isFinite(f.ratio) ? `${f.ratio.toFixed(2)}x` : 'n/a');
+const against = (f: Figure) => (f.baseline ? ` (${format(f.value, f.unit)} against ${format(f.baseline.value, f.baseline.unit)})` : '');
+const list = (rps: Figure, p99: Figure) => `${x(rps)}, p99 ${format(p99.value, p99.unit)}`;
+
+export const HEADLINES: Headline[] = [
+  {
+    figure: 'Landing screen visible (4x slower CPU, 1.6 Mbit/s, 150 ms)',
+    target: '<= 1.5x',
+    needs: ['landing-visible'],
+    measured: (get) => `${x(get('landing-visible'))} the static page${against(get('landing-visible'))}`,
+  },
+  {
+    figure: 'Dashboard visible (stored session)',
+    target: '<= 1.5x',
+    needs: ['dashboard-visible'],
+    measured: (get) => `${x(get('dashboard-visible'))}${against(get('dashboard-visible'))}`,
+  },
+  {
+    figure: 'Landing: first tap on Login opens the login screen',
+    target: "<= 3x the static page's first paint",
+    needs: ['landing-first-tap'],
+    measured: (get) => `${x(get('landing-first-tap'))}${against(get('landing-first-tap'))}`,
+  },
+  {
+    figure: 'JavaScript needed for the first screen, gzipped',
+    target: '<= 100 KB',
+    needs: ['first-screen-js'],
+    measured: (get, find) => {
+      const fetched = find('first-screen-js-fetched');
+      return `${format(get('first-screen-js').value, 'KB')}${fetched ? ` (${format(fetched.value, 'KB')} with prefetch)` : ''}`;
+    },
+  },
+  {
+    figure: '20-record list, req/s against a constant JSON route (SQLite)',
+    target: '>= 0.5x, p99 < 20 ms at 50 connections',
+    needs: ['list20-sqlite-rps', 'list20-sqlite-p99'],
+    measured: (get) => list(get('list20-sqlite-rps'), get('list20-sqlite-p99')),
+  },
+  {
+    figure: '20-record list (PostgreSQL)',
+    target: '>= 0.35x, p99 < 25 ms',
+    needs: ['list20-postgres-rps', 'list20-postgres-p99'],
+    measured: (get) => list(get('list20-postgres-rps'), get('list20-postgres-p99')),
+  },
+  {
+    figure: 'Six parallel 300 KB uploads against flushed disk writes',
+    target: '>= 0.5x',
+    needs: ['uploads'],
+    measured: (get) => x(get('uploads')),
+  },
+  {
+    figure: 'Site start: from `node` starting to listening, against a bare Fastify app',
+    target: '<= 2x',
+    needs: ['site-start'],
+    measured: (get) => `${x(get('site-start'))}${against(get('site-start'))}`,
+  },
+];
+
+export interface HeadlineRow {
+  figure: string;
+  measured: string;
+  target: string;
+  /** Undefined where the run did not measure the row. */
+  met: boolean | undefined;
+}
+
+export function headlineRows(figures: Figure[]): HeadlineRow[] {
+  const find = (key: HeadlineKey) => figures.find((f) => f.key === key);
+  return HEADLINES.map((h) => {
+    const found = h.needs.map(find);
+    if (found.some((f) => f === undefined)) return { figure: h.figure, measured: 'not measured', target: h.target, met: undefined };
+    const get: Lookup = (key) => {
+      const f = find(key);
+      if (!f) throw new Error(`the row "${h.figure}" reads the figure "${key}", which it does not list as needed`);
+      return f;
+    };
+    // Met when every figure of the row that carries a target meets it, and at least one does.
+    const held = found.filter((f) => f!.target !== undefined);
+    return { figure: h.figure, measured: h.measured(get, find), target: h.target, met: held.length > 0 && held.every((f) => f!.target!.met) };
+  });
+}
+
+/** The targets as a Markdown table: figure, measured, target, met. */
+export function headlineTable(figures: Figure[]): string {
+  const lines = [row(['Figure', 'Measured', 'Target', 'Met']), row(['---', '---:', '---:', '---'])];
+  for (const r of headlineRows(figures)) lines.push(row([r.figure, r.measured, r.target, r.met === undefined ? '' : r.met ? 'yes' : '**no**']));
+  return lines.join('\n');
+}
