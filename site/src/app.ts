@@ -162,7 +162,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const readiness = new Readiness();
   app.decorate('readiness', readiness);
-  healthRoutes(app, { readiness, db, documentsDir: services.documentsDir, metrics, metricsAllow: config.metricsAllow });
+  healthRoutes(app, {
+    readiness,
+    db,
+    // The documents folder must take new files: a full or read-only mount fails every upload.
+    checkDocuments: () => fs.access(services.documentsDir, fs.constants.W_OK),
+    metrics,
+    metricsAllow: config.metricsAllow,
+  });
   await securityHeaders(app);
   await webService(app, services);
   await uploadHandler(app, services);

@@ -4,7 +4,6 @@
 //   documents store answering. 503 otherwise, with what is missing;
 // - /metrics: the counts of metrics.ts, for the addresses METRICS_ALLOW names only.
 
-import fs from 'node:fs/promises';
 import { BlockList, isIP } from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -24,7 +23,8 @@ const CHECK_MS = 2000;
 export interface HealthOptions {
   readiness: Readiness;
   db: Db;
-  documentsDir: string;
+  /** Resolves when the documents store takes files, rejects otherwise. */
+  checkDocuments: () => Promise<unknown>;
   metrics: SiteMetrics;
   metricsAllow: string[];
 }
@@ -41,8 +41,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 function checks(options: HealthOptions): Record<string, () => Promise<unknown>> {
   return {
     database: () => sql`select 1`.execute(options.db.kysely),
-    // The documents folder must take new files: a full or read-only mount fails every upload.
-    documents: () => fs.access(options.documentsDir, fs.constants.W_OK),
+    documents: options.checkDocuments,
   };
 }
 
