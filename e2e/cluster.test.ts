@@ -134,8 +134,14 @@ test('a stopping process leaves the rotation within seconds and no request throu
     });
     await new Promise((r) => setTimeout(r, 500));
     const signalled = Date.now();
-    const code = await cluster.stopSite(leaving, 'SIGTERM');
+    const stopped = cluster.stopSite(leaving, 'SIGTERM');
+    // Out of nginx's rotation while it still serves (it drains for 3 s before it closes).
+    await cluster.waitForRotation([staying]);
+    const outAfter = Date.now() - signalled;
+    test.info().annotations.push({ type: 'rotation', description: `out of nginx's rotation ${outAfter} ms after SIGTERM` });
+    const code = await stopped;
     const stoppedAfter = Date.now() - signalled;
+    expect(outAfter).toBeLessThan(stoppedAfter);
     servedBy.clear();
     await new Promise((r) => setTimeout(r, 1000));
     going = false;
