@@ -5,7 +5,8 @@
 
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
+import { expectAccessible } from './support/accessibility';
 import { siteCommand } from './support/office';
 import { callMethod, loginAs, newCustomer, screen, smsTo, uploadPicture } from './support/site';
 
@@ -27,25 +28,53 @@ async function setStatus(office: Page, status: string) {
   await expect(office.getByRole('status').filter({ hasText: `Status set to ${status}` })).toBeVisible();
 }
 
-test('the office asks for a document, the customer answers with a picture, the office completes it', async ({ page, request, browser, baseURL }) => {
-  // A customer with an e-way bill handed in.
-  const customer = newCustomer('Farida Khan');
+/** A customer logged in on the page, with an e-way bill handed in; resolves with them and the request's id. */
+async function customerWithBill(page: Page, request: APIRequestContext, name = 'Farida Khan') {
+  const customer = newCustomer(name);
   const user = await loginAs(page, request, customer);
   const bill = `5_7_2018_10_1_${Date.now() % 1000}.jpg`;
   const saved = await callMethod(request, 'savecomplaints', { users_id: String(user.Id), remark: 'Bill for the Nashik consignment', image: bill, date: '05/07/2018' }, user.Token);
   expect(saved.Message).toBe('Success');
   await uploadPicture(request, user.Token, bill, readFileSync(fixture('e-way-bill.jpg')));
   const listed = await callMethod(request, 'bindComplainList', { userid: String(user.Id) }, user.Token);
-  const requestId = String((listed.Data as unknown as { Id: number }[])[0]!.Id);
+  return { customer, user, requestId: String((listed.Data as unknown as { Id: number }[])[0]!.Id) };
+}
 
-  // The office raises a query and asks for the rent agreement.
+/** The console at desktop size, with a new staff member logged in. */
+async function officeDesk(browser: Browser, baseURL: string | undefined) {
   const staffName = `ravi${Date.now() % 100000}`;
   process.env.STAFF_PASSWORD = STAFF_PASSWORD;
   siteCommand('add-staff', staffName);
   const desk = await browser.newContext({ baseURL, viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN' });
   const office = await desk.newPage();
+  await staffDesk(office, staffName);
+  return { desk, office };
+}
+
+/** Write a reply on the open detail and add one picture through the Gallery. */
+async function writeReply(page: Page, text: string, gallery = 'Gallery') {
+  const detail = screen(page);
+  await detail.locator('textarea.reply-form-text').fill(text);
+  const chooser = page.waitForEvent('filechooser');
+  await detail.locator('.reply-form-add').click();
+  await page.locator('ion-alert').getByRole('button', { name: gallery }).click();
+  await (await chooser).setFiles(fixture('address-proof.jpg'));
+  await expect(detail.locator('.reply-form-picture img')).toHaveCount(1);
+}
+
+/** The customer's messages on the request, as the site holds them. */
+async function messagesOnSite(request: APIRequestContext, user: { Id: number; Token: string }, requestId: string) {
+  const story = await callMethod(request, 'getRequestConversation', { userid: String(user.Id), complainid: requestId }, user.Token);
+  return (story.Data as unknown as { Type: string; Text: string; Files: string[] }[]).filter((e) => e.Type === 'message');
+}
+
+test('the office asks for a document, the customer answers with a picture, the office completes it', async ({ page, request, browser, baseURL }) => {
+  // A customer with an e-way bill handed in.
+  const { customer, requestId } = await customerWithBill(page, request);
+
+  // The office raises a query and asks for the rent agreement.
+  const { desk, office } = await officeDesk(browser, baseURL);
   try {
-    await staffDesk(office, staffName);
     await office.goto(`/office/requests/${requestId}`);
     await setStatus(office, 'Query Raised');
     await office.getByLabel('Reply').fill('Please send the rent agreement of the godown.');
@@ -67,15 +96,19 @@ test('the office asks for a document, the customer answers with a picture, the o
     const detail = screen(page);
     await expect(detail.locator('.reply-block .reply-text')).toHaveText('Please send the rent agreement of the godown.');
     await expect(detail.locator('.event-status')).toHaveText('Query Raised');
-    await detail.locator('textarea.reply-form-text').fill('Here is the rent agreement, both pages.');
-    const chooser = page.waitForEvent('filechooser');
-    await detail.getByRole('button', { name: 'Add picture' }).click();
-    await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
-    await (await chooser).setFiles(fixture('address-proof.jpg'));
-    await expect(detail.locator('.reply-form-picture img')).toHaveCount(1);
+    await writeReply(page, 'Here is the rent agreement, both pages.');
     await detail.locator('.reply-form').scrollIntoViewIfNeeded();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/reply-form.png` });
+    // The picture takes a moment on its way: the form shows how far the reply has got.
+    await page.route('**/receiptUpload.ashx', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.continue();
+    });
     await detail.getByRole('button', { name: 'Send' }).click();
+    const progress = detail.locator('.reply-form-progress');
+    await expect(progress).toContainText('Uploading 1 of 1');
+    await expect(detail.locator('.reply-form-send')).toBeDisabled();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/reply-sending.png` });
     const sent = page.locator('ion-alert', { hasText: 'Your reply has reached the office.' });
     await expect(sent).toBeVisible({ timeout: 20_000 });
     await sent.getByRole('button', { name: 'OK' }).click();
@@ -129,4 +162,81 @@ test('the office asks for a document, the customer answers with a picture, the o
   expect(kinds).toEqual(['submitted', 'status', 'reply', 'message', 'status']);
   await story.locator('.message-block').scrollIntoViewIfNeeded();
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-conversation.png` });
+});
+
+test('a reply sent as the connection drops waits on the phone and lands once, with its picture, when the connection is back', async ({ page, context, request, browser, baseURL }) => {
+  const { user, requestId } = await customerWithBill(page, request, 'Imran Sheikh');
+  await page.goto(`/app/my-complaintshow/${requestId}`);
+  const detail = screen(page);
+  await expect(detail.locator('.event-title')).toHaveText(['You handed in this request']);
+  await writeReply(page, 'The rent agreement, signed by the owner.');
+
+  // The site stores the text, but the connection drops before its answer is back.
+  await page.route('**/WebService.asmx/saveRequestMessage', async (route) => {
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await detail.locator('.reply-form-send').click();
+  const kept = page.locator('ion-alert', { hasText: 'Your reply is kept on this phone' });
+  await expect(kept).toBeVisible();
+  await expect(kept).toContainText('Kept on your phone');
+  await kept.getByRole('button', { name: 'OK' }).click();
+  const waiting = detail.locator('.waiting-reply');
+  await expect(waiting.locator('.message-text')).toHaveText('The rent agreement, signed by the owner.');
+  await expect(waiting.locator('.waiting-state')).toHaveText('Waiting to send');
+  await expect(waiting.locator('.message-pictures img')).toHaveCount(1);
+  await expect(detail.locator('textarea.reply-form-text')).toHaveValue('');
+  await waiting.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'a reply waiting on the phone');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/reply-waiting.png` });
+  // The office has the text already, without its picture.
+  expect((await messagesOnSite(request, user, requestId)).map((m) => [m.Text, m.Files.length])).toEqual([['The rent agreement, signed by the owner.', 0]]);
+
+  // The connection comes back: the app sends the rest by itself.
+  await page.unroute('**/WebService.asmx/saveRequestMessage');
+  await context.setOffline(true);
+  await context.setOffline(false);
+  await expect(waiting).toHaveCount(0, { timeout: 20_000 });
+  await expect(detail.locator('.message-block .message-text')).toHaveText('The rent agreement, signed by the owner.');
+  await expect(detail.locator('.message-block .message-pictures img')).toHaveCount(1);
+  const onSite = await messagesOnSite(request, user, requestId);
+  expect(onSite.map((m) => [m.Text, m.Files.length])).toEqual([['The rent agreement, signed by the owner.', 1]]);
+
+  // The console's history of the request holds the one message with its picture.
+  const { desk, office } = await officeDesk(browser, baseURL);
+  try {
+    await office.goto(`/office/requests/${requestId}`);
+    const message = office.locator('.history li.customer-message');
+    await expect(message).toHaveCount(1);
+    await expect(message).toContainText('The rent agreement, signed by the owner.');
+    const picture = message.locator('.message-pictures img');
+    await expect(picture).toHaveCount(1);
+    await expect(picture).toBeVisible();
+    expect(await picture.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(100);
+  } finally {
+    await desk.close();
+  }
+});
+
+test('in Hindi, a reply waiting on the phone says so in Hindi', async ({ page, request }) => {
+  await page.addInitScript(() => {
+    if (localStorage.getItem('CapacitorStorage.KorviLanguage') === null) localStorage.setItem('CapacitorStorage.KorviLanguage', 'hi');
+  });
+  const { requestId } = await customerWithBill(page, request, 'Sunita Devi');
+  await page.goto(`/app/my-complaintshow/${requestId}`);
+  const detail = screen(page);
+  await expect(detail.locator('.reply-form-title')).toHaveText('ऑफ़िस को जवाब दें');
+  await writeReply(page, 'किराया अनुबंध की फ़ोटो भेज रही हूँ।', 'गैलरी');
+  await page.route('**/WebService.asmx/saveRequestMessage', (route) => route.abort('internetdisconnected'));
+  await detail.locator('.reply-form-send').click();
+  const kept = page.locator('ion-alert', { hasText: 'आपका जवाब इस फ़ोन में सुरक्षित है' });
+  await expect(kept).toBeVisible();
+  await kept.getByRole('button', { name: 'ठीक है' }).click();
+  const waiting = detail.locator('.waiting-reply');
+  await expect(waiting.locator('.waiting-who')).toHaveText('आपका जवाब, अभी भेजा नहीं गया');
+  await expect(waiting.locator('.waiting-state')).toHaveText('भेजे जाने की प्रतीक्षा में');
+  await expect(waiting.getByRole('button', { name: 'फिर से भेजें' })).toBeVisible();
+  await waiting.scrollIntoViewIfNeeded();
+  await expectAccessible(page, 'a reply waiting on the phone, in Hindi');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/reply-waiting-hi.png` });
 });

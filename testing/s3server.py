@@ -1,15 +1,15 @@
 """An all-in-one OpenStack Swift with its S3 layer, for the tests: one process, one replica.
 
 Started by testing/s3server.ts with Debian's /usr/bin/python3 as
-    python3 s3server.py FOLDER ACCESS_KEY SECRET_KEY REGION
+    S3_TEST_SECRET=SECRET_KEY python3 s3server.py FOLDER ACCESS_KEY REGION
 It keeps everything under FOLDER (settings, rings, data), listens on free loopback ports, prints
 one line `READY {"proxy": PORT}` once every server listens, and runs until its standard input
-closes (the parent ended or stopped it), then removes FOLDER and exits. Swift's account,
-container and object servers and its proxy (s3api + tempauth) each serve on their own socket
-in this one process, as Swift's own in-process tests run them.
+closes (the parent ended or stopped it) or a SIGINT or SIGTERM comes, then removes FOLDER and
+exits. Swift's account, container and object servers and its proxy (s3api + tempauth) each
+serve on their own socket in this one process, as Swift's own in-process tests run them.
 
 Exit code 3: FOLDER's filesystem keeps no user extended attributes, which Swift stores its
-object metadata in; the parent then tries another folder.
+object metadata in (the parent picks a folder that does before it starts this).
 """
 
 import eventlet
@@ -20,12 +20,14 @@ import logging  # noqa: E402
 import os  # noqa: E402
 import secrets  # noqa: E402
 import shutil  # noqa: E402
+import signal  # noqa: E402
 import socket  # noqa: E402
 import sys  # noqa: E402
 
 real_threading = eventlet.patcher.original('threading')
 
-folder, access_key, secret_key, region = sys.argv[1:5]
+folder, access_key, region = sys.argv[1:4]
+secret_key = os.environ['S3_TEST_SECRET']
 account, user = access_key.split(':', 1)
 
 
@@ -64,6 +66,16 @@ os.unlink(probe)
 real_threading.Thread(target=watch_parent, daemon=True).start()
 
 
+def on_signal(signum, frame):
+    shutil.rmtree(folder, ignore_errors=True)
+    leave(128 + signum)
+
+
+# Interrupted with the test run (Ctrl-C reaches the whole process group) or told to end.
+signal.signal(signal.SIGINT, on_signal)
+signal.signal(signal.SIGTERM, on_signal)
+
+
 # Swift logs to syslog by default; here every server's log goes to stderr, which the parent keeps.
 class StderrHandler(logging.StreamHandler):
     def __init__(self, *args, **kwargs):
@@ -95,11 +107,18 @@ name = only
 default = yes
 """ % (secrets.token_hex(8), secrets.token_hex(8)))
 
+# The default timeouts (half a second to connect between servers, one second for the container
+# listing's update) suit idle machines; a test machine under load needs more room, and with a
+# single node the proxy must not shun it for a minute after a slow answer.
 common = """[DEFAULT]
 swift_dir = %s
 devices = %s
 mount_check = false
 log_level = WARNING
+conn_timeout = 5
+node_timeout = 30
+container_update_timeout = 30
+error_suppression_interval = 1
 """ % (folder, devices)
 
 for name in ('account', 'container', 'object'):

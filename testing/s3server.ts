@@ -2,6 +2,11 @@
 // its S3 layer, all servers in one Python process started by `s3server.py` beside this file, in a
 // fresh temporary folder on free loopback ports. `.ci/run` installs the package.
 //
+// Why Swift: it is the lightest real S3 server Debian ships (one package, 47 with its
+// dependencies, about 7 MB to fetch; a start takes about a second). Ceph's radosgw needs a
+// monitor, a manager and an object daemon with their keys before it answers, twice the packages,
+// and far more memory; an in-memory fake would only agree with our own idea of S3.
+//
 //   const skip = s3ServerSkipReason();          // why the store cannot run here, or undefined
 //   describe.skipIf(skip)('…', () => {
 //     let s3: S3TestServer;
@@ -11,9 +16,12 @@
 //
 // Swift 2.30's S3 layer predates the SDK's default CRC32 checksums and their aws-chunked
 // trailers, so an S3Client for it needs requestChecksumCalculation and
-// responseChecksumValidation set to 'WHEN_REQUIRED' (see s3ClientConfig below).
+// responseChecksumValidation set to 'WHEN_REQUIRED' (see s3ClientConfig below); without them a
+// streamed put fails with NotImplemented. It also wants Content-MD5 on DeleteObjects, which
+// the SDK no longer sends: delete one key at a time. Presigned GETs and PUTs, ranges,
+// If-None-Match, response-content-* overrides, CopyObject and @aws-sdk/lib-storage's Upload work.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,27 +44,65 @@ export interface S3TestServer {
   stop(): Promise<void>;
 }
 
-/** Debian's interpreter: Swift's modules are installed for it, not for any other python3 on PATH. */
+/**
+ * Debian's interpreter, run isolated (-I) from PYTHON* settings and the user's packages: Swift is
+ * installed for it, not for any other python3 on PATH.
+ */
 const PYTHON = '/usr/bin/python3';
 const SWIFT_S3 = '/usr/lib/python3/dist-packages/swift/common/middleware/s3api';
 const LAUNCHER = fileURLToPath(new URL('./s3server.py', import.meta.url));
 const REGION = 'us-east-1';
-/** The launcher's exit code when its folder keeps no user extended attributes. */
-const NO_XATTR = 3;
 const START_TIMEOUT_MS = 60_000;
+
+/** Prints the first of the given folders whose filesystem keeps user extended attributes. */
+const XATTR_PROBE = `
+import os, sys, tempfile
+for folder in sys.argv[1:]:
+    try:
+        with tempfile.NamedTemporaryFile(dir=folder) as probe:
+            os.setxattr(probe.name, 'user.swift.probe', b'1')
+        print(folder)
+        break
+    except OSError:
+        pass
+`;
+
+let probed: { parent?: string; reason?: string } | undefined;
+
+/** Folders to try, in order: the first whose filesystem keeps user extended attributes wins. */
+function parentFolders(): string[] {
+  const wanted = [process.env.S3_TEST_TMPDIR, tmpdir(), '/var/tmp'];
+  return [...new Set(wanted.filter((dir): dir is string => !!dir && existsSync(dir)))];
+}
+
+/** Finds, once per process, the folder the stores live under, or why there is none. */
+function probe(): { parent?: string; reason?: string } {
+  if (probed) return probed;
+  if (!existsSync(PYTHON) || !existsSync(SWIFT_S3)) {
+    return (probed = {
+      reason: "Debian's python3-swift is not installed (apt-get install --no-install-recommends python3-swift)",
+    });
+  }
+  const candidates = parentFolders();
+  const found = spawnSync(PYTHON, ['-I', '-c', XATTR_PROBE, ...candidates], { encoding: 'utf8', timeout: 30_000 });
+  const parent = found.stdout?.trim();
+  return (probed = parent
+    ? { parent }
+    : {
+        reason: `no folder keeps user extended attributes, which Swift stores object metadata in (tried ${candidates.join(', ')}); set S3_TEST_TMPDIR to one that does`,
+      });
+}
 
 let announced = false;
 
 /**
- * Why the store cannot run on this machine (its package is missing), or undefined when it can.
- * Prints the reason once per process, so a skipped suite says why. In CI the store must be there:
- * there the missing package is an error, not a skip.
+ * Why the store cannot run on this machine (its package is missing, or no temporary folder
+ * suits it), or undefined when it can. Prints the reason once per process, so a skipped suite
+ * says why. In CI the store must be there: there the reason is an error, not a skip.
  */
 export function s3ServerSkipReason(): string | undefined {
-  const reason = existsSync(PYTHON) && existsSync(SWIFT_S3)
-    ? undefined
-    : "Debian's python3-swift is not installed (apt-get install --no-install-recommends python3-swift)";
-  if (reason && process.env.CI) throw new Error(`the S3 store is missing in CI: ${reason}`);
+  const { reason } = probe();
+  if (reason && process.env.CI) throw new Error(`the S3 store cannot run in CI: ${reason}`);
   if (reason && !announced) {
     announced = true;
     console.warn(`\n*** S3 object store unavailable, its cases are SKIPPED: ${reason} ***\n`);
@@ -76,42 +122,26 @@ export function s3ClientConfig(server: S3TestServer) {
   };
 }
 
-/** Folders to try, in order: the first whose filesystem keeps user extended attributes wins. */
-function parentFolders(): string[] {
-  const wanted = [process.env.S3_TEST_TMPDIR, tmpdir(), '/var/tmp'];
-  return [...new Set(wanted.filter((dir): dir is string => !!dir && existsSync(dir)))];
-}
-
 /** Starts a fresh store with one empty bucket; rejects with the reason when it cannot. */
 export async function startS3Server(): Promise<S3TestServer> {
-  const missing = s3ServerSkipReason();
-  if (missing) throw new Error(missing);
-  const refused: string[] = [];
-  for (const parent of parentFolders()) {
-    const folder = mkdtempSync(join(parent, 's3-test-'));
-    try {
-      return await startIn(folder);
-    } catch (error) {
-      rmSync(folder, { recursive: true, force: true });
-      if (!(error instanceof NoXattrError)) throw error;
-      refused.push(parent);
-    }
-  }
-  throw new Error(
-    `no folder keeps user extended attributes, which Swift needs (tried ${refused.join(', ')}); set S3_TEST_TMPDIR to one that does`,
-  );
+  const { parent, reason } = probe();
+  if (!parent) throw new Error(`the S3 store cannot run here: ${reason}`);
+  return startIn(mkdtempSync(join(parent, 's3-test-')));
 }
-
-class NoXattrError extends Error {}
 
 async function startIn(folder: string): Promise<S3TestServer> {
   const account = 'gst';
   const user = 'tests';
   const accessKeyId = `${account}:${user}`;
   const secretAccessKey = randomBytes(16).toString('hex');
-  const child = spawn(PYTHON, [LAUNCHER, folder, accessKeyId, secretAccessKey, REGION], {
+  // The secret goes in the environment, which, unlike the command line, other users cannot read.
+  const child = spawn(PYTHON, ['-I', LAUNCHER, folder, accessKeyId, REGION], {
     stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, S3_TEST_SECRET: secretAccessKey },
   });
+  // A store left running must not keep the test process alive; stop() still ends it.
+  child.unref();
+  for (const pipe of [child.stdin, child.stdout, child.stderr]) (pipe as { unref?: () => void } | null)?.unref?.();
   const stop = stopper(child, folder);
   try {
     const port = await readyPort(child);
@@ -149,8 +179,7 @@ function readyPort(child: ChildProcess): Promise<number> {
     child.once('error', (error) => fail(`${PYTHON} could not run (${error.message})`));
     child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      if (code === NO_XATTR) reject(new NoXattrError(err.trim()));
-      else fail(`the process ended (${signal ?? `exit code ${code}`})`);
+      fail(`the process ended (${signal ?? `exit code ${code}`})`);
     });
   });
 }

@@ -9,6 +9,7 @@ import {
   CreateMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   ListObjectsV2Command,
   NoSuchKey,
@@ -46,6 +47,7 @@ describe.skipIf(s3ServerSkipReason())('the test S3 store', () => {
   });
 
   it('stores, ranges, lists and deletes an object', async () => {
+    expect((await client.send(new HeadBucketCommand({ Bucket }))).$metadata.httpStatusCode).toBe(200);
     const body = pattern(70_000, 1);
     const put = await client.send(
       new PutObjectCommand({ Bucket, Key: 'docs/a/one.jpg', Body: body, ContentType: 'image/jpeg' }),

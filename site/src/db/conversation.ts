@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { NoticeLanguage, Recipient } from '../notify/notifier';
 import type { Database, RequestKind } from './schema';
 import { newDocumentName } from '../files/documentNames';
+import { insertOnce } from './requests';
 
 type K = Kysely<Database>;
 
@@ -13,18 +14,36 @@ export function requestById(db: K, id: number) {
   return db.selectFrom('requests').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+export interface NewMessage {
+  requestId: number;
+  userId: number;
+  text: string;
+  pictures: string[];
+  /** The phone's key for this message, when it sent one. */
+  clientRef?: string;
+  now: number;
+}
+
 /**
  * Stores the customer's message and declares its pictures, in one transaction, and marks the
- * request as waiting for the office's answer (since the first message not yet answered).
+ * request as waiting for the office's answer (since the first message not yet answered). A
+ * message that carries the key of one already stored for the customer is not stored again: the
+ * answer is the first one's id.
  */
-export async function insertMessage(
-  db: K,
-  message: { requestId: number; userId: number; text: string; pictures: string[]; now: number },
-): Promise<number> {
+export async function insertMessage(db: K, message: NewMessage): Promise<number> {
+  const { clientRef } = message;
+  if (clientRef === undefined) return insertNewMessage(db, message);
+  return insertOnce(
+    () => db.selectFrom('customer_messages').select('id').where('user_id', '=', message.userId).where('client_ref', '=', clientRef).executeTakeFirst(),
+    () => insertNewMessage(db, message),
+  );
+}
+
+function insertNewMessage(db: K, message: NewMessage): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
       .insertInto('customer_messages')
-      .values({ request_id: message.requestId, user_id: message.userId, text: message.text, created_at: message.now })
+      .values({ request_id: message.requestId, user_id: message.userId, text: message.text, client_ref: message.clientRef ?? null, created_at: message.now })
       .returning('id')
       .executeTakeFirstOrThrow();
     for (const declared of new Set(message.pictures)) {
@@ -54,6 +73,8 @@ export interface MessageRow {
   id: number;
   text: string;
   created_at: number;
+  /** The phone's key the message was sent with; empty when it came without one. */
+  client_ref: string;
   /** Stored names of the pictures whose upload has arrived, in the order they were declared. */
   pictures: string[];
 }
@@ -62,7 +83,7 @@ export interface MessageRow {
 export async function listMessages(db: K, requestId: number): Promise<MessageRow[]> {
   const messages = await db
     .selectFrom('customer_messages')
-    .select(['id', 'text', 'created_at'])
+    .select(['id', 'text', 'created_at', 'client_ref'])
     .where('request_id', '=', requestId)
     .orderBy('id', 'asc')
     .execute();
@@ -77,6 +98,7 @@ export async function listMessages(db: K, requestId: number): Promise<MessageRow
   return messages.map((m) => ({
     ...m,
     created_at: Number(m.created_at),
+    client_ref: m.client_ref ?? '',
     pictures: pictures.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
   }));
 }

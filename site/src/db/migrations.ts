@@ -225,6 +225,21 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('replies').addColumn('withdrawn_at', 'bigint').execute();
       },
     },
+    '008-message-client-ref': {
+      async up(k: Kysely<unknown>) {
+        // The phone's own key for one message, as for a hand-in: a message sent again after a
+        // lost answer finds the one it made the first time. Only additions: a site of the
+        // previous version beside this one stores its messages without a key, as NULL, which
+        // never collides.
+        await k.schema.alterTable('customer_messages').addColumn('client_ref', 'text').execute();
+        await k.schema
+          .createIndex('customer_messages_user_client_ref_unique')
+          .unique()
+          .on('customer_messages')
+          .columns(['user_id', 'client_ref'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -33,15 +33,26 @@ export interface NewRequest {
  * (or the default picture's name).
  */
 export async function insertRequest(db: K, request: NewRequest): Promise<number> {
-  if (request.clientRef === undefined) return insertNew(db, request);
-  const first = await findByClientRef(db, request.userId, request.clientRef);
+  const { clientRef } = request;
+  if (clientRef === undefined) return insertNew(db, request);
+  return insertOnce(
+    () => findByClientRef(db, request.userId, clientRef),
+    () => insertNew(db, request),
+  );
+}
+
+/**
+ * Inserts what `insert` writes unless `find` already finds the row the same phone key made, and
+ * answers that row's id either way. The key's unique index is what makes it hold: a repeat that
+ * raced past the lookup has its insert refused, and the row the other made is then the answer.
+ */
+export async function insertOnce(find: () => Promise<{ id: number } | undefined>, insert: () => Promise<number>): Promise<number> {
+  const first = await find();
   if (first) return first.id;
   try {
-    return await insertNew(db, request);
+    return await insert();
   } catch (error) {
-    // A repeat that raced this one past the lookup inserted first: the unique key refused
-    // this copy, and the record it made is the answer.
-    const raced = await findByClientRef(db, request.userId, request.clientRef);
+    const raced = await find();
     if (raced) return raced.id;
     throw error;
   }
@@ -185,15 +196,19 @@ export function findPendingDocument(db: K, userId: number, declared: string) {
     .executeTakeFirst();
 }
 
-/** The file of that name declared by the caller's record that the phone's hand-in key made. */
+/**
+ * The file of that name declared by the caller's record, or message, that the phone's key made.
+ * A record's own files are those of no message: a message's pictures belong to its request too.
+ */
 export function findHandinDocument(db: K, userId: number, clientRef: string, declared: string) {
   return db
     .selectFrom('documents')
-    .innerJoin('requests', 'requests.id', 'documents.request_id')
+    .leftJoin('requests', (join) => join.onRef('requests.id', '=', 'documents.request_id').on('documents.message_id', 'is', null))
+    .leftJoin('customer_messages', 'customer_messages.id', 'documents.message_id')
     .selectAll('documents')
-    .where('requests.user_id', '=', userId)
-    .where('requests.client_ref', '=', clientRef)
+    .where('documents.user_id', '=', userId)
     .where('documents.declared_name', '=', declared)
+    .where((eb) => eb.or([eb('requests.client_ref', '=', clientRef), eb('customer_messages.client_ref', '=', clientRef)]))
     .executeTakeFirst();
 }
 

@@ -87,6 +87,8 @@ export interface CustomerMessagesTable {
   user_id: number;
   text: string;
   created_at: number;
+  /** The phone's key for the message, when it sent one. */
+  client_ref: string | null;
 }
 
 export interface RepliesTable {

@@ -4,6 +4,7 @@
 
 import { insertMessage, listMessages, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
 import { listReplies, type RequestRow } from '../db/requests';
+import { clientRef } from './requests';
 import { isSafePictureName } from '../files/names';
 import { dayMonthYear } from '../core/requests';
 import { ownUser } from './account';
@@ -37,11 +38,13 @@ const saveRequestMessage: Method = async (ctx) => {
   const text = ctx.fields.text('message', { max: 2000, label: 'message' });
   const pictures = pictureNames(ctx);
   if (text === '' && pictures.length === 0) throw new Refusal('Please enter message');
+  // A message sent again after a lost answer is answered with the first one and stores nothing.
   const id = await insertMessage(ctx.services.db.kysely, {
     requestId: request.id,
     userId: request.user_id,
     text,
     pictures,
+    clientRef: clientRef(ctx),
     now: ctx.services.now(),
   });
   return reply('Success', { Id: id });
@@ -57,6 +60,11 @@ interface Entry {
   Status: string;
   /** Files of the entry: an office reply's attachment, a message's pictures. */
   Files: string[];
+  /**
+   * The key the customer's phone sent a message with, so the phone knows its own message while
+   * it still sends the pictures; empty for every other entry.
+   */
+  Ref?: string;
 }
 
 const ORDER: Record<Entry['Type'], number> = { submitted: 0, status: 1, reply: 2, message: 3 };
@@ -75,7 +83,9 @@ const getRequestConversation: Method = async (ctx) => {
     ...replies.map(
       (r): Entry => ({ Type: 'reply', At: Number(r.created_at), Date: r.date_text, Text: r.text, Status: '', Files: r.file_name ? [r.file_name] : [] }),
     ),
-    ...messages.map((m): Entry => ({ Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at), Text: m.text, Status: '', Files: m.pictures })),
+    ...messages.map(
+      (m): Entry => ({ Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at), Text: m.text, Status: '', Files: m.pictures, Ref: m.client_ref }),
+    ),
   ];
   // Stable: entries of one kind keep the order they were written in.
   entries.sort((a, b) => a.At - b.At || ORDER[a.Type] - ORDER[b.Type]);

@@ -31,7 +31,7 @@ async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
 }
 
 /** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
-function clientRef(ctx: MethodContext): string | undefined {
+export function clientRef(ctx: MethodContext): string | undefined {
   const ref = ctx.fields.raw('clientref');
   if (ref === '') return undefined;
   if (!/^[A-Za-z0-9_-]{8,64}$/.test(ref)) throw new Refusal('Invalid clientref');

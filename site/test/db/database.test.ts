@@ -78,4 +78,22 @@ describe('upgrading a database made by the previous version', () => {
     expect(await db.kysely.selectFrom('requests').select(['status', 'assignee_id']).execute()).toEqual([{ status: 'Pending', assignee_id: null }]);
     expect(await db.kysely.selectFrom('replies').select(['text', 'original_name', 'withdrawn_at']).execute()).toEqual([{ text: 'Done', original_name: '', withdrawn_at: null }]);
   });
+
+  it('keeps the messages stored without a key, and a previous version beside it goes on storing them so', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-db-'));
+    db = openDatabase({ databaseUrl: undefined, dataDir: dir });
+    await migrate(db, '007-office-workday');
+    const k = db.kysely as unknown as import('kysely').Kysely<Record<string, Record<string, unknown>>>;
+    await k.insertInto('users').values({ name: 'A', email: 'a@x.in', email_key: 'a@x.in', mobile: '9000000001', image: '', address_one: '', address_two: '', address_three: '', password_hash: 'x', created_at: 1 }).execute();
+    await k.insertInto('requests').values({ kind: 'eway', user_id: 1, status: 'Pending', remark: '', date_text: '', details: '{}', created_at: 1, updated_at: 1 }).execute();
+    const message = (text: string) => ({ request_id: 1, user_id: 1, text, created_at: 1 });
+    await k.insertInto('customer_messages').values(message('before')).execute();
+
+    await migrate(db);
+    // The previous version's insert names no key: each is a message of its own.
+    await k.insertInto('customer_messages').values(message('beside, first')).execute();
+    await k.insertInto('customer_messages').values(message('beside, second')).execute();
+    const rows = await db.kysely.selectFrom('customer_messages').select(['text', 'client_ref']).orderBy('id').execute();
+    expect(rows).toEqual(['before', 'beside, first', 'beside, second'].map((text) => ({ text, client_ref: null })));
+  });
 });

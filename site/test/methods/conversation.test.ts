@@ -87,6 +87,82 @@ describe.each(DB_KINDS)('the conversation about a request on %s', (kind) => {
     expect(res.Message).toBe(message);
   });
 
+  describe('a message sent again with its clientref', () => {
+    const REF = 'message-5f2c9a1e7b3d';
+    const PICTURES = '5_7_2018_10_1_100reply1.jpg,5_7_2018_10_1_100reply2.jpg';
+    const send = (user: User, id: number, fields: Record<string, string> = {}) =>
+      call(site, 'saveRequestMessage', { userid: String(user.id), complainid: String(id), message: 'Here is the rent agreement', images: PICTURES, clientref: REF, ...fields }, user.token);
+    const messages = (user: User = me, id = requestId) =>
+      conversation(user, id).then((c) => c.Data.filter((e: { Type: string }) => e.Type === 'message'));
+    const db = () => site.app.services.db.kysely;
+    const documentsOf = (user: User) => db().selectFrom('documents').select('declared_name').where('user_id', '=', user.id).where('message_id', 'is not', null).execute();
+
+    it('answers as the first time and stores nothing new, also for repeats at the same moment', async () => {
+      const first = await send(me, requestId);
+      expect(first.Message).toBe('Success');
+      const repliedAt = async () => (await db().selectFrom('requests').select('customer_replied_at').where('id', '=', requestId).executeTakeFirstOrThrow()).customer_replied_at;
+      const marked = await repliedAt();
+      site.clock.now += 60_000;
+      const again = await Promise.all(Array.from({ length: 6 }, () => send(me, requestId)));
+      expect(again.map((a) => [a.Message, a.Data])).toEqual(Array(6).fill(['Success', first.Data]));
+      expect((await messages()).map((m: { Text: string; Ref: string }) => [m.Text, m.Ref])).toEqual([['Here is the rent agreement', REF]]);
+      expect(await documentsOf(me)).toHaveLength(2);
+      expect(await repliedAt()).toBe(marked);
+      // Without a key every message is a new one, as an older app sends them.
+      await send(me, requestId, { clientref: '', images: '' });
+      await send(me, requestId, { clientref: '', images: '' });
+      expect(await messages()).toHaveLength(3);
+    });
+
+    it("another customer's message with the same key is a message of their own, and their pictures go to it", async () => {
+      const mine = await send(me, requestId);
+      const { me: other, requestId: theirs } = await customerWithEwayBill(site);
+      const their = await send(other, theirs, { message: 'My own answer' });
+      expect(their.Message).toBe('Success');
+      expect(their.Data.Id).not.toBe(mine.Data.Id);
+      expect((await messages(other, theirs)).map((m: { Text: string }) => m.Text)).toEqual(['My own answer']);
+
+      // The same declared name under the same key: each customer's upload lands on their own message.
+      const up = await upload(site, other.token, { fileName: '5_7_2018_10_1_100reply1.jpg', clientref: REF, file: JPEG });
+      expect(up.status).toBe(200);
+      expect((await messages(other, theirs))[0].Files).toEqual([up.body.Data.FileName]);
+      expect((await messages())[0].Files).toEqual([]);
+    });
+
+    it('still refuses the key on a request that is not the caller\'s, and never answers with its message', async () => {
+      await send(me, requestId);
+      const other = await signUp(site);
+      for (const fields of [
+        { userid: String(other.id), token: other.token },
+        { userid: String(me.id), token: other.token },
+      ]) {
+        const { token, ...rest } = fields;
+        const res = await call(site, 'saveRequestMessage', { complainid: String(requestId), message: 'x', clientref: REF, ...rest }, token);
+        expect([res.Message, res.Data]).toEqual(['Unauthorized', null]);
+      }
+      // Nor does the key let another customer file a picture on the owner's message.
+      const up = await upload(site, other.token, { fileName: '5_7_2018_10_1_100reply1.jpg', clientref: REF, file: JPEG });
+      expect(up.status).toBe(403);
+      expect(await messages()).toHaveLength(1);
+    });
+
+    it('files each picture with the message of its key, and a picture sent again is acknowledged once', async () => {
+      // Two messages declaring the same name: the key says which one a picture belongs to.
+      await send(me, requestId, { clientref: 'message-first-0001', images: '5_7_2018_10_1_100reply1.jpg' });
+      await send(me, requestId, { clientref: 'message-second-002', images: '5_7_2018_10_1_100reply1.jpg' });
+      const up = await upload(site, me.token, { fileName: '5_7_2018_10_1_100reply1.jpg', clientref: 'message-first-0001', file: JPEG });
+      expect(up.status).toBe(200);
+      const repeat = await upload(site, me.token, { fileName: '5_7_2018_10_1_100reply1.jpg', clientref: 'message-first-0001', file: JPEG });
+      expect([repeat.status, repeat.body.Data.FileName]).toEqual([200, up.body.Data.FileName]);
+      expect((await messages()).map((m: { Files: string[] }) => m.Files)).toEqual([[up.body.Data.FileName], []]);
+    });
+
+    it.each(['short', 'has space in it', 'x'.repeat(65)])('refuses the key %j and stores nothing', async (ref) => {
+      expect((await send(me, requestId, { clientref: ref })).Message).toBe('Invalid clientref');
+      expect(await messages()).toEqual([]);
+    });
+  });
+
   it("marks the office's changes as new until the customer opens the request", async () => {
     const counts = () => call(site, 'getUnseenCounts', { userid: String(me.id) }, me.token);
     expect((await listRow()).Unseen).toBe(false);

@@ -3,6 +3,7 @@ import { flush, FakeBlobStore, FakeNetwork } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 import { RETRY_EVERY_MS, sendWhenOnline } from './autoSend';
 import { dataUrlBytes, progressOf, type NewHandin } from './Outbox';
+import { progressLines, stateText } from './progressText';
 
 const PICTURE = 'data:image/jpeg;base64,/9j/4AAQSkZJRg==';
 
@@ -124,5 +125,21 @@ describe('the outbox', () => {
     await flush();
     w.transfer.uploadOf('b.jpg').request.onProgress?.(1, 2);
     expect(progressOf(handin)).toMatchObject({ current: 2, total: 3, sentBytes: each + Math.round(each / 2) });
+  });
+
+  it("says what a reply's text is doing while it goes, also for a reply of text alone", async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const reply = (names: string[]) =>
+      w.s.outbox.add({ ...draft('12', names), kind: 'message', about: '7', method: 'saveRequestMessage', fields: [['userid', '12']] });
+    const [textOnly, withPicture] = [await reply([]), await reply(['r1.jpg'])];
+    void w.s.outbox.send(textOnly.id);
+    void w.s.outbox.send(withPicture.id);
+    const t = w.s.t;
+    expect([textOnly, withPicture].map((h) => [stateText(h, t), progressLines(h, t).label])).toEqual([
+      ['Sending your reply…', 'Sending your reply…'],
+      ['Sending 1 of 1', 'Sending your reply…'],
+    ]);
+    expect(w.s.outbox.about('12', '7').map((h) => h.id)).toEqual([textOnly.id, withPicture.id]);
+    expect(w.s.outbox.about('12', '8')).toEqual([]);
   });
 });

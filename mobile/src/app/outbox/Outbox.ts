@@ -13,12 +13,12 @@ import type { PictureSlot } from '../documents/pictures';
 import { uploadRequest } from '../documents/uploadDocument';
 import type { LanguageCode, Translate } from '../../shell/language';
 
-/** The four kinds of request, and the personal record with its new photo. */
-export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile';
+/** The four kinds of request, the personal record with its new photo, and a message on a request. */
+export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
 
 /**
- * Whether the hand-in carries its key. A request's save would make a second record when
- * sent again, so it goes keyed; the personal record's save overwrites the same record and
+ * Whether the hand-in carries its key. A request's or a message's save would make a second
+ * record when sent again, so it goes keyed; the personal record's save overwrites the same record and
  * its photo belongs to no request, so it goes as it is.
  */
 function isKeyed(kind: HandinKind): boolean {
@@ -40,6 +40,8 @@ export interface StoredHandin {
   kind: HandinKind;
   /** Whose hand-in it is: only that customer's session sends it. */
   userId: string;
+  /** The request a message answers, so its detail shows it while it waits; absent for the other kinds. */
+  about?: string;
   createdAt: number;
   /** The web-service method that saves the record, and its fields in order. */
   method: string;
@@ -71,6 +73,7 @@ export type SendOutcome =
 export interface NewHandin {
   kind: HandinKind;
   userId: string;
+  about?: string;
   method: string;
   /** The record's fields without the key; `clientref` is added last where the kind is keyed. */
   fields: FormFields;
@@ -199,6 +202,7 @@ export class Outbox {
       id,
       kind: draft.kind,
       userId: draft.userId,
+      ...(draft.about === undefined ? {} : { about: draft.about }),
       createdAt: this.o.now(),
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
@@ -224,6 +228,28 @@ export class Outbox {
   /** The customer's hand-ins of that kind, newest first. */
   of(userId: string | undefined, kind: HandinKind): Handin[] {
     return this.entries.filter((e) => e.userId === userId && e.kind === kind).reverse();
+  }
+
+  /** The customer's messages on that request still on the phone, oldest first. */
+  about(userId: string | undefined, requestId: string): Handin[] {
+    return this.entries.filter((e) => e.userId === userId && e.kind === 'message' && e.about === requestId);
+  }
+
+  /**
+   * The hand-in's pictures as data URLs, in upload order, for a screen to show what waits; those
+   * the site has acknowledged are gone from the phone, and they and any that cannot be read are
+   * undefined.
+   */
+  async picturesOf(id: string): Promise<(string | undefined)[]> {
+    const entry = this.find(id);
+    if (!entry) return [];
+    return Promise.all(
+      entry.pictures.map(async (p, i) => {
+        if (p.acked) return undefined;
+        const key = pictureKey(id, i);
+        return this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined));
+      }),
+    );
   }
 
   /**
@@ -336,6 +362,7 @@ export class Outbox {
       id: entry.id,
       kind: entry.kind,
       userId: entry.userId,
+      ...(entry.about === undefined ? {} : { about: entry.about }),
       createdAt: entry.createdAt,
       method: entry.method,
       fields: entry.fields,

@@ -26,7 +26,7 @@ export interface ProgressLines {
 
 export function progressLines(h: Handin, t: Translate): ProgressLines {
   const p = progressOf(h);
-  if (!h.saved) return { label: t('OutboxSavingRecord'), bytes: '', fraction: undefined };
+  if (!h.saved) return { label: savingText(h, t), bytes: '', fraction: undefined };
   return {
     label: fillIn(t('OutboxUploading'), { n: p.current, total: p.total }),
     bytes: fillIn(t('OutboxBytes'), { sent: byteText(p.sentBytes), total: byteText(p.totalBytes) }),
@@ -39,5 +39,12 @@ export function stateText(h: Handin, t: Translate): string {
   if (h.state === 'refused') return t('OutboxRefused');
   if (h.state === 'waiting') return t('OutboxWaiting');
   const p = progressOf(h);
+  // A message without pictures has only its text to send.
+  if (p.total === 0) return savingText(h, t);
   return fillIn(t('OutboxSending'), { n: p.current, total: p.total });
+}
+
+/** What goes while the record itself is on its way: the details of a request, the text of a reply. */
+function savingText(h: Handin, t: Translate): string {
+  return t(h.kind === 'message' ? 'ReplyFormSending' : 'OutboxSavingRecord');
 }

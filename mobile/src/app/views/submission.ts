@@ -2,7 +2,7 @@
 // were when Submit was pressed, and the sending of the hand-in through the outbox.
 
 import type { PictureSlot } from '../documents/pictures';
-import type { Handin, NewHandin } from '../outbox/Outbox';
+import type { Handin, NewHandin, SendOutcome } from '../outbox/Outbox';
 import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
 
@@ -47,13 +47,7 @@ export function isSending(form: HandinForm): boolean {
  */
 export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin, done: { text: string; list: RouteName }): Promise<void> {
   if (isSending(form)) return;
-  // A corrected form replaces this visit's refused hand-in, unless the site already holds
-  // its record: that one stays in the outbox for the customer to send again or delete.
-  const refused = form.handin;
-  if (refused?.state === 'refused' && !refused.saved) await s.outbox.remove(refused.id);
-  const handin = await s.outbox.add(draft);
-  form.handin = handin;
-  const outcome = await s.outbox.send(handin.id);
+  const outcome = await keepAndSend(s, form, draft);
   switch (outcome.kind) {
     case 'sent':
       form.handin = undefined;
@@ -67,7 +61,25 @@ export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin
       await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
       return;
     case 'refused':
-      if (outcome.uploadFailure) void s.dialogs.plainAlert(outcome.message);
-      else void s.dialogs.alert(s.t('AlertError'), outcome.message);
+      showRefusal(s, outcome);
   }
+}
+
+/**
+ * Keep the form's hand-in in the outbox and send it; the form follows it meanwhile. A corrected
+ * form replaces this visit's refused hand-in, unless the site already holds its record: that one
+ * stays in the outbox for the customer to send again or delete.
+ */
+export async function keepAndSend(s: Services, form: HandinForm, draft: NewHandin): Promise<SendOutcome> {
+  const refused = form.handin;
+  if (refused?.state === 'refused' && !refused.saved) await s.outbox.remove(refused.id);
+  const handin = await s.outbox.add(draft);
+  form.handin = handin;
+  return s.outbox.send(handin.id);
+}
+
+/** A refusal as the forms show it: the site's Message ("! Error "), or the "ERROR: " alert for a refused picture. */
+export function showRefusal(s: Services, refusal: Extract<SendOutcome, { kind: 'refused' }>): void {
+  if (refusal.uploadFailure) void s.dialogs.plainAlert(refusal.message);
+  else void s.dialogs.alert(s.t('AlertError'), refusal.message);
 }

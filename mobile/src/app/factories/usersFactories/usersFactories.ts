@@ -37,6 +37,16 @@ export function userFields(u: UserUpdate): FormFields {
   ];
 }
 
+/** A customer's message on a request as `saveRequestMessage` takes it: the text and its pictures' names. */
+export function messageFields(userid: Text, complainid: Text, message: Text, images: string[]): FormFields {
+  return [
+    ['userid', userid],
+    ['complainid', complainid],
+    ['message', message],
+    ['images', images.join(',')],
+  ];
+}
+
 export function createUsersFactories(call: CallMethod) {
   const byUser = (method: string) => (userid: Text): Call => call(method, [['userid', userid]]);
   const byRecord = (method: string) => (complainid: Text): Call => call(method, [['complainid', complainid]]);
@@ -92,7 +102,7 @@ export function createUsersFactories(call: CallMethod) {
     // The conversation about a request: the customer's message with the names of its pictures
     // (joined by commas; uploaded afterwards), the whole conversation, what is new, text messages.
     saveRequestMessage(userid: Text, complainid: Text, message: Text, images: string[]): Call {
-      return call('saveRequestMessage', [['userid', userid], ['complainid', complainid], ['message', message], ['images', images.join(',')]]);
+      return call('saveRequestMessage', messageFields(userid, complainid, message, images));
     },
     getRequestConversation(userid: Text, complainid: Text): Call {
       return call('getRequestConversation', [['userid', userid], ['complainid', complainid]]);

@@ -1,15 +1,17 @@
 // The conversation on a request's detail: its order and the reply form.
 
 import { describe, expect, it } from 'vitest';
-import { flush } from '../../../testing/fakes';
+import { appTexts_en } from '../../../lang/appTexts_en';
+import { flush, FakeNetwork, type FakeBlobStore } from '../../../testing/fakes';
 import { cancelCamera, takePicture } from '../../../testing/pictures';
-import { LOGGED_IN, makeWorld, SITE } from '../../../testing/world';
+import { LOGGED_IN, makeWorld, SITE, type World } from '../../../testing/world';
+import { sendWhenOnline } from '../../outbox/autoSend';
 import { MyComplaintshowCtrl } from '../my-complaintshow/MyComplaintshowCtrl';
 
 const STAMP = '4_7_2018_15_9_387';
 
-async function openDetail() {
-  const w = await makeWorld({ stored: LOGGED_IN });
+async function openDetail(blobs?: FakeBlobStore) {
+  const w = await makeWorld({ stored: LOGGED_IN, blobs });
   const ctrl = new MyComplaintshowCtrl(w.s, '7');
   void ctrl.enter();
   await flush();
@@ -51,87 +53,245 @@ describe('the conversation on a detail', () => {
 });
 
 describe('the reply form', () => {
-  it('asks for a text or a picture before sending anything', async () => {
+  const FIRST = `${STAMP}reply1.jpg`;
+  const SECOND = `${STAMP}reply2.jpg`;
+  const KEPT = `${appTexts_en.OutboxKeptTitle}|${appTexts_en.ReplyKeptText}`;
+  const NO_CONNECTION = { ok: false as const, failure: { code: 'CONNECTION_ERR' } };
+  const OK = { ok: true as const, status: 200, body: '{"Message":"Success"}' };
+
+  /** A detail with a reply written and two pictures added. */
+  async function written(blobs?: FakeBlobStore) {
+    const opened = await openDetail(blobs);
+    opened.ctrl.typeReply(' Here is the rent agreement ');
+    await takePicture(opened.w, () => opened.ctrl.addReplyPicture(), 'QUJD');
+    await takePicture(opened.w, () => opened.ctrl.addReplyPicture(), 'REVG');
+    return opened;
+  }
+
+  const refOf = (fields: [string, string][]) => Object.fromEntries(fields).clientref as string | undefined;
+  const textOf = (fields: [string, string][]) => Object.fromEntries(fields).message ?? '';
+
+  /**
+   * The site as far as messages go: one message per key, each with the pictures uploaded under
+   * it. Answers every save and every upload at once, until `cut` says the connection is gone.
+   */
+  function fakeSite(w: World) {
+    const messages = new Map<string, { text: string; pictures: Set<string> }>();
+    const site = {
+      messages,
+      cut: false,
+      /** Answer the uploads waiting, as the site would, and those they lead to, for that many rounds. */
+      async answerUploads(rounds = 3) {
+        for (let round = 0; round < rounds && w.transfer.pending().length > 0; round++) {
+          for (const call of w.transfer.pending()) {
+            if (site.cut) {
+              call.answer.resolve(NO_CONNECTION);
+              continue;
+            }
+            messages.get(refOf(call.request.params as [string, string][]) ?? '')?.pictures.add(call.request.fileName);
+            call.answer.resolve(OK);
+          }
+          await flush();
+        }
+      },
+    };
+    w.service.on('saveRequestMessage', (r) => {
+      // Without a key every save is a message of its own, as on the real site.
+      const ref = refOf(r.fields) ?? `no key ${messages.size}`;
+      if (!messages.has(ref)) messages.set(ref, { text: textOf(r.fields), pictures: new Set() });
+      return { Message: 'Success', Data: { Id: 3 } };
+    });
+    return site;
+  }
+
+  it('asks for a text or a picture before keeping or sending anything', async () => {
     const { w, ctrl } = await openDetail();
     ctrl.replyText = '   ';
     void ctrl.sendReply();
     await flush();
     expect(w.dialogs.shown()).toEqual(['Warning|Please write your reply or add a picture.']);
     expect(w.service.methods()).not.toContain('saveRequestMessage');
+    expect(w.blobs.data.size).toBe(0);
   });
 
-  it('sends the text with the pictures\' names, then each picture, then shows the conversation again', async () => {
-    const { w, ctrl } = await openDetail();
-    ctrl.replyText = ' Here is the rent agreement ';
-    await takePicture(w, () => ctrl.addReplyPicture(), 'QUJD');
+  it('keeps the reply on the phone, sends its text and picture names, then each picture under the same key, then shows the conversation and "Success"', async () => {
+    const { w, ctrl } = await written();
     await cancelCamera(w, () => ctrl.addReplyPicture());
-    await takePicture(w, () => ctrl.addReplyPicture(), 'REVG');
     // A cancelled picture leaves no empty place in the form.
-    expect(ctrl.replyPictures.map((p) => p.filename)).toEqual([`${STAMP}reply1.jpg`, `${STAMP}reply3.jpg`]);
+    expect(ctrl.replyPictures.map((p) => p.filename)).toEqual([FIRST, SECOND]);
     expect(w.camera.last.profile).toEqual({ quality: 90, width: 1000, height: 1000 });
 
     const sent = ctrl.sendReply();
     await flush();
+    // The text and both pictures are on the phone before anything is sent.
+    expect(w.blobs.data.size).toBe(3);
+    const call = w.service.last('saveRequestMessage');
+    const ref = refOf(call.fields);
+    expect(call.body).toBe(`userid=12&complainid=7&message=Here%20is%20the%20rent%20agreement&images=${FIRST}%2C${SECOND}&clientref=${ref}`);
     expect(ctrl.replySending).toBe(true);
-    expect(w.service.last('saveRequestMessage').body).toBe(
-      `userid=12&complainid=7&message=Here%20is%20the%20rent%20agreement&images=${STAMP}reply1.jpg%2C${STAMP}reply3.jpg`,
-    );
+    // While it goes, Send and the pictures stay as they are.
+    await ctrl.sendReply();
+    ctrl.removeReplyPicture(0);
+    expect([w.service.methods().filter((m) => m === 'saveRequestMessage'), ctrl.replyPictures.length]).toEqual([['saveRequestMessage'], 2]);
+    // The form's own reply shows its progress in the form, not again below the conversation.
+    expect(ctrl.waitingReplies).toEqual([]);
+
     w.service.reply('saveRequestMessage', { Message: 'Success', Data: { Id: 3 } });
     await flush();
-    expect(w.transfer.uploads.map((u) => u.request.fileName)).toEqual([`${STAMP}reply1.jpg`]);
-    w.transfer.succeed(`${STAMP}reply1.jpg`);
+    expect(w.transfer.uploads.map((u) => [u.request.fileName, refOf(u.request.params as [string, string][])])).toEqual([[FIRST, ref]]);
+    w.transfer.succeed(FIRST);
     await flush();
-    w.transfer.succeed(`${STAMP}reply3.jpg`);
+    w.transfer.succeed(SECOND);
     await flush();
     expect(w.service.methods().filter((m) => m === 'getRequestConversation')).toHaveLength(2);
-    w.service.reply('getRequestConversation', { Message: 'Success', Data: [{ Type: 'message', At: 1, Date: '07/07/2018', Text: 'Here is the rent agreement', Files: [] }] });
+    w.service.reply('getRequestConversation', { Message: 'Success', Data: [{ Type: 'message', At: 1, Date: '07/07/2018', Text: 'Here is the rent agreement', Files: [], Ref: ref }] });
     await flush();
     expect(w.dialogs.shown()).toEqual(['Success|Your reply has reached the office.']);
     w.dialogs.alerts[0]!.close();
     await sent;
-    expect([ctrl.replyText, ctrl.replyPictures, ctrl.replySending]).toEqual(['', [], false]);
-    expect(ctrl.conversation!.map((e) => e.text)).toEqual(['Here is the rent agreement']);
+    expect([ctrl.replyText, ctrl.replyPictures, ctrl.replySending, w.s.outbox.entries, w.blobs.data.size]).toEqual(['', [], false, [], 0]);
+    expect(ctrl.timeline.map((e) => e.text)).toEqual(['Here is the rent agreement']);
   });
 
-  it('after a failed picture, Send again uploads only what is missing and writes the message once', async () => {
-    const { w, ctrl } = await openDetail();
-    await takePicture(w, () => ctrl.addReplyPicture(), 'QUJD');
-    await takePicture(w, () => ctrl.addReplyPicture(), 'REVG');
+  // Where the connection drops: before the save's answer came back (the site may have the text),
+  // or after the first picture.
+  it.each([
+    ['after the save was sent but before its answer', 0],
+    ['between the pictures', 1],
+  ])('interrupted %s, the reply waits on the phone and a restarted app ends it with one message and all its pictures', async (_name, acked) => {
+    const { w, ctrl } = await written();
+    const site = fakeSite(w);
+    if (acked === 0) {
+      // The site stores the text, but its answer is lost on the way back.
+      w.service.on('saveRequestMessage', (r) => {
+        site.messages.set(refOf(r.fields) ?? '', { text: textOf(r.fields), pictures: new Set() });
+        throw new TypeError('Failed to fetch');
+      });
+    }
+    void ctrl.sendReply();
+    await flush();
+    if (acked === 1) {
+      await site.answerUploads(1);
+      site.cut = true;
+      await site.answerUploads();
+    }
+    expect(w.dialogs.shown()).toEqual([KEPT]);
+    // The form is free again; the reply waits below the conversation with what is still on the phone.
+    expect([ctrl.replyText, ctrl.replyPictures, ctrl.replySending]).toEqual(['', [], false]);
+    const waiting = ctrl.waitingReplies.map((r) => [r.text, r.pictures.length, r.state]);
+    expect(waiting).toEqual([['Here is the rent agreement', 2 - acked, 'Waiting to send']]);
+
+    // The app starts again over the same storage, and the connection comes back.
+    const again = await openDetail(w.blobs);
+    const restarted = fakeSite(again.w);
+    for (const [ref, message] of site.messages) restarted.messages.set(ref, message);
+    expect(again.ctrl.waitingReplies.map((r) => [r.text, r.pictures.length, r.state])).toEqual(waiting);
+    const network = new FakeNetwork();
+    network.set(false);
+    sendWhenOnline(again.w.s.outbox, network, () => again.w.s.session.get('KorviUserId'), again.w.timers);
+    network.set(true);
+    await flush();
+    await restarted.answerUploads();
+    expect(again.w.s.outbox.entries).toEqual([]);
+    expect([...restarted.messages.values()]).toEqual([{ text: 'Here is the rent agreement', pictures: new Set([FIRST, SECOND]) }]);
+    expect(again.w.transfer.uploads.map((u) => u.request.fileName)).toEqual([FIRST, SECOND].slice(acked));
+    expect(again.w.blobs.data.size).toBe(0);
+  });
+
+  it('shows a reply whose pictures are still on the phone once: the pictures the office has, then those waiting', async () => {
+    const { w, ctrl } = await written();
     void ctrl.sendReply();
     await flush();
     w.service.reply('saveRequestMessage', { Message: 'Success' });
     await flush();
-    w.transfer.succeed(`${STAMP}reply1.jpg`);
+    w.transfer.succeed(FIRST);
     await flush();
-    w.transfer.failUpload(`${STAMP}reply2.jpg`, { code: 'CONNECTION_ERR' });
+    w.transfer.failUpload(SECOND, { code: 'CONNECTION_ERR' });
     await flush();
-    expect(w.dialogs.plainAlerts).toEqual(['ERROR: {"code":"CONNECTION_ERR"}']);
-    expect(ctrl.replyPictures.map((p) => p.filename)).toEqual([`${STAMP}reply2.jpg`]);
-    expect(ctrl.replySending).toBe(false);
-
-    void ctrl.sendReply();
+    const ref = refOf(w.service.last('saveRequestMessage').fields);
+    w.service.reply('getRequestConversation', {
+      Message: 'Success',
+      Data: [
+        { Type: 'message', At: 1, Date: '07/07/2018', Text: 'An older answer', Files: [], Ref: 'older-reply-key' },
+        { Type: 'message', At: 2, Date: '07/07/2018', Text: 'Here is the rent agreement', Files: ['stored-first.jpg'], Ref: ref },
+      ],
+    });
     await flush();
-    w.transfer.succeed(`${STAMP}reply2.jpg`);
-    await flush();
-    expect(w.service.methods().filter((m) => m === 'saveRequestMessage')).toHaveLength(1);
-    expect(ctrl.replyPictures).toEqual([]);
+    expect(ctrl.timeline.map((e) => e.text)).toEqual(['An older answer']);
+    expect(ctrl.waitingReplies.map((r) => [r.text, r.pictures])).toEqual([
+      ['Here is the rent agreement', [`${SITE}/complaints/stored-first.jpg`, `data:image/jpeg;base64,REVG`]],
+    ]);
   });
 
   it.each([
-    ['a refusal', (w: Awaited<ReturnType<typeof openDetail>>['w']) => w.service.reply('saveRequestMessage', { Message: 'Please enter message' }), '! Warning|Please enter message'],
-    ['no connection', (w: Awaited<ReturnType<typeof openDetail>>['w']) => w.service.fail('saveRequestMessage'), '! Warning|Your reply could not be sent. Please check the connection and press Send again.'],
-  ])('says so on %s and keeps what was written', async (_name, answer, shown) => {
-    const { w, ctrl } = await openDetail();
-    ctrl.replyText = 'Here it is';
+    [
+      'its text refused: the Message as the forms show it, and the form keeps what was written',
+      (w: World) => w.service.reply('saveRequestMessage', { Message: 'Please enter message' }),
+      { alerts: ['! Error |Please enter message'], plain: [], form: 'Here is the rent agreement', waiting: [] },
+    ],
+    [
+      'no connection: it is kept on the phone and waits below the conversation',
+      (w: World) => w.service.fail('saveRequestMessage'),
+      { alerts: [KEPT], plain: [], form: '', waiting: [['waiting', 'Waiting to send', '']] },
+    ],
+    [
+      'a refused picture: "ERROR: " as the forms show it, and the rest waits with Retry and Delete',
+      async (w: World) => {
+        w.service.reply('saveRequestMessage', { Message: 'Success' });
+        await flush();
+        w.transfer.failUpload(FIRST, { code: 'HTTP', http_status: 403 });
+      },
+      { alerts: [], plain: ['ERROR: {"code":"HTTP","http_status":403}'], form: '', waiting: [['refused', 'Not accepted by the office', 'ERROR: {"code":"HTTP","http_status":403}']] },
+    ],
+  ])('says so when %s', async (_name, answer, expected) => {
+    const { w, ctrl } = await written();
     void ctrl.sendReply();
     await flush();
-    answer(w);
+    await answer(w);
     await flush();
-    expect(w.dialogs.shown()).toEqual([shown]);
-    w.dialogs.alerts[0]!.close();
+    expect([w.dialogs.shown(), w.dialogs.plainAlerts]).toEqual([expected.alerts, expected.plain]);
+    expect(ctrl.replyText.trim()).toBe(expected.form);
+    expect(ctrl.replySending).toBe(false);
+    expect(ctrl.waitingReplies.map((r) => [r.handin.state, r.state, r.handin.refusal])).toEqual(expected.waiting);
+  });
+
+  it('after a refused text, Send again replaces the refused reply instead of keeping both', async () => {
+    const { w, ctrl } = await written();
+    void ctrl.sendReply();
     await flush();
-    expect([ctrl.replyText, ctrl.replySending]).toEqual(['Here it is', false]);
-    expect(w.transfer.uploads).toEqual([]);
+    w.service.reply('saveRequestMessage', { Message: 'Please enter message' });
+    await flush();
+    void ctrl.sendReply();
+    await flush();
+    const [first, second] = w.service.requests.filter((r) => r.method === 'saveRequestMessage').map((r) => refOf(r.fields));
+    expect(first).not.toBe(second);
+    expect(w.s.outbox.entries.map((e) => e.id)).toEqual([second]);
+  });
+
+  it('Retry sends a waiting reply and shows the conversation again; Delete asks first, in words for a reply', async () => {
+    const { w, ctrl } = await written();
+    void ctrl.sendReply();
+    await flush();
+    w.service.fail('saveRequestMessage');
+    await flush();
+    const [waiting] = ctrl.waitingReplies;
+    void ctrl.removeReply(waiting!.handin.id);
+    await flush();
+    expect(w.dialogs.popups.at(-1)!.title).toBe('Delete this reply from your phone? It has not reached the office.');
+    w.dialogs.popups.at(-1)!.choose('keep');
+    await flush();
+    expect(ctrl.waitingReplies).toHaveLength(1);
+
+    const site = fakeSite(w);
+    const conversations = () => w.service.methods().filter((m) => m === 'getRequestConversation').length;
+    const before = conversations();
+    void ctrl.retryReply(waiting!.handin.id);
+    await flush();
+    expect(ctrl.waitingReplies.map((r) => r.state)).toEqual(['Sending 1 of 2']);
+    await site.answerUploads();
+    expect(ctrl.waitingReplies).toEqual([]);
+    expect(conversations()).toBe(before + 1);
+    expect(site.messages.size).toBe(1);
   });
 
   it('takes at most five pictures', async () => {

@@ -3,15 +3,17 @@
 // screen's controller keeps the record and the replies under its own field names.
 
 import type { AnyTextKey } from '../../../shell/language';
-import { documentUrl, type Services } from '../../../shell/services';
-import { fillIn } from '../../outbox/progressText';
+import { documentUrl, passLoginGate, type Services } from '../../../shell/services';
+import { fillIn, stateText } from '../../outbox/progressText';
 import { downloadedd } from '../../documents/downloadedd';
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
-import { uploadDocument } from '../../documents/uploadDocument';
 import { messageIs } from '../../factories/replies';
+import type { Handin } from '../../outbox/Outbox';
+import { removeKept, retryKept, type KeptTexts } from '../../outbox/keptHandins';
+import { isSending, keepAndSend, pictureAsSent, showRefusal, type HandinForm } from '../submission';
 import { conversationOf, type ConversationItem } from './conversation';
-import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
+import { messageFields, type UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import { endedSession, type LoadState, type RequestKind } from './RequestListCtrl';
@@ -120,10 +122,22 @@ export interface RequestView {
   pictureUrl: string;
 }
 
+/** A reply of the customer's still on the phone, as the detail shows it while it waits or goes. */
+export interface WaitingReply {
+  handin: Handin;
+  text: string;
+  /** The pictures the office already has, then those still on the phone. */
+  pictures: string[];
+  /** "Waiting to send", "Sending 1 of 2", or the office's refusal. */
+  state: string;
+}
+
+const KEPT_REPLY: KeptTexts = { kept: 'ReplyKeptText', deleteTitle: 'ReplyDeleteTitle', deletePartTitle: 'ReplyDeletePartTitle' };
+
 /** Pictures one reply may carry, as many as the site takes. */
 export const MAX_REPLY_PICTURES = 5;
 
-export abstract class RequestDetailCtrl {
+export abstract class RequestDetailCtrl implements HandinForm {
   /** Where the record and the replies stand, each on its own: they arrive separately. */
   recordState: LoadState = 'loading';
   repliesState: LoadState = 'loading';
@@ -154,13 +168,13 @@ export abstract class RequestDetailCtrl {
   /** The reply form: its text and the pictures added to it. */
   replyText = '';
   replyPictures: PictureSlot[] = [];
-  /** True while the reply travels; Send waits for it. */
-  replySending = false;
   /**
-   * The site has the reply's text but not every picture: Send uploads only what is missing, so a
-   * second press never writes the message twice.
+   * This visit's reply while it goes, or after the site refused its text: the form follows it
+   * and Send waits for it. Once the outbox or the site holds the reply the form is free again.
    */
-  private replySaved = false;
+  handin: Handin | undefined = undefined;
+  /** The pictures of the replies still on the phone, by hand-in and picture, as data URLs. */
+  waitingPictures: Record<string, (string | undefined)[]> = {};
   /** Numbers the reply's pictures, so a removed one never lends its name to the next. */
   private picturesTaken = 0;
 
@@ -171,6 +185,7 @@ export abstract class RequestDetailCtrl {
   enter(): Promise<void> {
     const both = Promise.all([this.loadRecord(), this.loadReplies()]).then(() => undefined);
     void this.loadConversation();
+    void this.loadWaitingPictures();
     return both;
   }
 
@@ -179,15 +194,29 @@ export abstract class RequestDetailCtrl {
     if (result.ok && messageIs(result.reply, 'Success')) this.conversation = conversationOf(this.s.config, result.reply);
   }
 
+  /** A reply of the customer's left the outbox: the conversation has it now. */
+  outboxDelivered(): Promise<void> {
+    return this.loadConversation();
+  }
+
+  /** The customer's replies on this request still on the phone, oldest first; the form's own while the form holds it is not among them. */
+  private get kept(): Handin[] {
+    return this.s.outbox.about(this.s.session.get('KorviUserId'), this.id).filter((h) => h.id !== this.handin?.id);
+  }
+
   /**
    * What the screen lists under "Reply": the whole conversation once it has come, until then the
-   * office's replies as the reply list gave them.
+   * office's replies as the reply list gave them. A reply whose pictures are still on the phone
+   * shows once, among the waiting replies.
    */
   get timeline(): ConversationItem[] {
     // A reply's file keeps the name the office gave it, which the reply list knows.
     const named = new Map(this.replies.map((r) => [r.imgpath, r.FileName]));
     if (this.conversation) {
-      return this.conversation.map((e) => (e.type === 'reply' ? { ...e, files: e.files.map((f) => ({ ...f, label: named.get(f.name) ?? '' })) } : e));
+      const waiting = new Set(this.s.outbox.about(this.s.session.get('KorviUserId'), this.id).map((h) => h.id));
+      return this.conversation
+        .filter((e) => !(e.type === 'message' && e.ref && waiting.has(e.ref)))
+        .map((e) => (e.type === 'reply' ? { ...e, files: e.files.map((f) => ({ ...f, label: named.get(f.name) ?? '' })) } : e));
     }
     return this.replies.map((r) => ({
       type: 'reply',
@@ -198,6 +227,33 @@ export abstract class RequestDetailCtrl {
     }));
   }
 
+  /** The customer's replies still on the phone, below the conversation, each with its state. */
+  get waitingReplies(): WaitingReply[] {
+    const t = this.s.t;
+    return this.kept.map((handin) => {
+      // Pictures the office has already come with the conversation; the others are on the phone.
+      const onSite = this.conversation?.find((e) => e.type === 'message' && e.ref === handin.id)?.files.map((f) => f.url) ?? [];
+      const local = this.waitingPictures[handin.id] ?? [];
+      const onPhone = handin.pictures.flatMap((p, i) => {
+        const picture = local[i];
+        return p.acked || !picture ? [] : [picture];
+      });
+      return {
+        handin,
+        text: handin.fields.find(([name]) => name === 'message')?.[1] ?? '',
+        pictures: [...onSite, ...onPhone],
+        state: stateText(handin, t),
+      };
+    });
+  }
+
+  /** Read the pictures of this request's replies on the phone that the screen does not have yet. */
+  private async loadWaitingPictures(): Promise<void> {
+    for (const handin of this.s.outbox.about(this.s.session.get('KorviUserId'), this.id)) {
+      if (this.waitingPictures[handin.id]) continue;
+      this.waitingPictures[handin.id] = await this.s.outbox.picturesOf(handin.id);
+    }
+  }
 
   /** Add a picture to the reply through the Take Picture popup. */
   async addReplyPicture(): Promise<void> {
@@ -217,47 +273,74 @@ export abstract class RequestDetailCtrl {
     this.replyText = text;
   }
 
+  /** True while the reply travels; Send waits for it. */
+  get replySending(): boolean {
+    return isSending(this);
+  }
+
   removeReplyPicture(index: number): void {
     if (!this.replySending) this.replyPictures.splice(index, 1);
   }
 
-  /** Send the reply: its text and picture names first, then each picture; then the conversation again. */
+  /**
+   * Send the reply through the outbox, as the forms hand theirs in: its text and picture names
+   * kept on the phone with the pictures, then sent under one key, so a lost connection at any
+   * step ends, later, in one message with all its pictures. How it ended:
+   * - all of it arrived: the conversation again, then "Success";
+   * - no connection or a failing site: it waits below the conversation and is sent by itself;
+   * - the site refused its text: the form keeps what was written for a fix ("! Error ");
+   * - the site refused a picture after taking the text: "ERROR: ", and the rest waits below.
+   */
   async sendReply(): Promise<void> {
     if (this.replySending) return;
-    const t = this.s.t;
+    const s = this.s;
+    const t = s.t;
+    if (!passLoginGate(s)) return;
     const message = this.replyText.trim();
     if (message === '' && this.replyPictures.length === 0) {
-      await this.s.dialogs.alert(t('AlertWarning'), t('ReplyFormEmpty'));
+      await s.dialogs.alert(t('AlertWarning'), t('ReplyFormEmpty'));
       return;
     }
-    this.replySending = true;
-    try {
-      if (!this.replySaved) {
-        const names = this.replyPictures.map((p) => p.filename);
-        const result = await this.s.users.saveRequestMessage(this.s.session.get('KorviUserId'), this.id, message, names);
-        if (!result.ok) {
-          await this.s.dialogs.alert(t('AlertRefused'), t('ReplyFormFailed'));
-          return;
-        }
-        if (!messageIs(result.reply, 'Success')) {
-          const refusal = result.reply.Message;
-          await this.s.dialogs.alert(t('AlertRefused'), typeof refusal === 'string' && refusal !== '' ? refusal : t('ReplyFormFailed'));
-          return;
-        }
-        this.replySaved = true;
-      }
-      // One at a time, each dropped from the form once the site has it: what fails stays for the next Send.
-      while (this.replyPictures.length > 0) {
-        if (!(await uploadDocument(this.s, this.replyPictures[0]!))) return;
-        this.replyPictures.shift();
-      }
-      this.replySaved = false;
-      this.replyText = '';
-      await this.loadConversation();
-      await this.s.dialogs.alert(t('AlertSuccess'), t('ReplyFormSent'));
-    } finally {
-      this.replySending = false;
+    const userId = s.session.get('KorviUserId') ?? '';
+    const pictures = this.replyPictures.map(pictureAsSent);
+    const outcome = await keepAndSend(s, this, {
+      kind: 'message',
+      userId,
+      about: this.id,
+      method: 'saveRequestMessage',
+      fields: messageFields(userId, this.id, message, pictures.map((p) => p.filename)),
+      pictures,
+    });
+    if (outcome.kind === 'refused' && !this.handin?.saved) {
+      showRefusal(s, outcome);
+      return;
     }
+    // The outbox or the site holds the reply now: the form is free for the next one.
+    this.handin = undefined;
+    this.replyText = '';
+    this.replyPictures = [];
+    if (outcome.kind === 'sent') {
+      await this.loadConversation();
+      await s.dialogs.alert(t('AlertSuccess'), t('ReplyFormSent'));
+      return;
+    }
+    await this.loadWaitingPictures();
+    if (outcome.kind === 'kept') {
+      await s.dialogs.alert(t('OutboxKeptTitle'), t(KEPT_REPLY.kept));
+    } else {
+      void this.loadConversation();
+      showRefusal(s, outcome);
+    }
+  }
+
+  /** Send a waiting reply now; once the office has it all, the conversation shows it. */
+  async retryReply(id: string): Promise<void> {
+    if ((await retryKept(this.s, id, KEPT_REPLY)).kind === 'sent') await this.loadConversation();
+  }
+
+  /** Drop a waiting reply from the phone, once the customer has confirmed it. */
+  removeReply(id: string): Promise<void> {
+    return removeKept(this.s, id, KEPT_REPLY);
   }
 
   /** Pull to refresh: both again; what is shown stays until its answer replaces it. */

@@ -8,6 +8,9 @@ import type { UsersFactories } from '../../factories/usersFactories/usersFactori
 import { SESSION_ENDED_STATUS } from '../../factories/serviceClient';
 import { dataRows, textOf, type JsonObject, type ServiceFailure } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
+import { removeKept, retryKept, type KeptTexts } from '../../outbox/keptHandins';
+
+const KEPT_REQUEST: KeptTexts = { kept: 'OutboxKeptText', deleteTitle: 'OutboxDeleteTitle', deletePartTitle: 'OutboxDeletePartTitle' };
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
@@ -156,20 +159,12 @@ export class RequestListCtrl {
 
   /** Send a kept hand-in now; once the office has it all, the list shows its record. */
   async retry(id: string): Promise<void> {
-    const outcome = await this.s.outbox.send(id);
-    if (outcome.kind === 'sent') await this.enter();
-    else if (outcome.kind === 'kept') await this.s.dialogs.alert(this.s.t('OutboxKeptTitle'), this.s.t('OutboxKeptText'));
+    if ((await retryKept(this.s, id, KEPT_REQUEST)).kind === 'sent') await this.enter();
   }
 
   /** Drop a kept hand-in from the phone, once the customer has confirmed it. */
-  async remove(id: string): Promise<void> {
-    const t = this.s.t;
-    const saved = this.s.outbox.find(id)?.saved ?? false;
-    const chosen = await this.s.dialogs.popup(t(saved ? 'OutboxDeletePartTitle' : 'OutboxDeleteTitle'), [
-      { text: t('OutboxDeleteKeep'), value: 'keep' },
-      { text: t('OutboxDelete'), value: 'delete' },
-    ]);
-    if (chosen === 'delete') await this.s.outbox.remove(id);
+  remove(id: string): Promise<void> {
+    return removeKept(this.s, id, KEPT_REQUEST);
   }
 
   cardOf(row: JsonObject): RequestCard {

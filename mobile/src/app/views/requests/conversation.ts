@@ -20,6 +20,8 @@ export interface ConversationItem {
   text: string;
   status: string;
   files: ConversationFile[];
+  /** The key the phone sent a customer's message with; empty for the other entries. */
+  ref?: string;
 }
 
 const TYPES: ReadonlySet<string> = new Set(['submitted', 'status', 'reply', 'message']);
@@ -39,5 +41,6 @@ export function conversationOf(config: AppConfig, reply: ServiceReply): Conversa
     files: (Array.isArray(row.Files) ? row.Files : [])
       .filter((f): f is string => typeof f === 'string' && f !== '')
       .map((name) => ({ name, url: documentUrl(config, name) })),
+    ...(textOf(row, 'Ref') ? { ref: textOf(row, 'Ref') } : {}),
   }));
 }
