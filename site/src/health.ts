@@ -101,7 +101,7 @@ export function healthRoutes(app: FastifyInstance, options: HealthOptions): void
 
   app.get('/metrics', quiet, async (request, res) => {
     if (!mayReadMetrics(request, allowed)) return res.callNotFound();
-    const body = await options.metrics.registry.metrics();
-    return res.header('content-type', options.metrics.registry.contentType).header('cache-control', 'no-store').send(body);
+    const body = await options.metrics.text();
+    return res.header('content-type', options.metrics.contentType).header('cache-control', 'no-store').send(body);
   });
 }

@@ -21,8 +21,19 @@ const METHOD_ROUTE = '/WebService.asmx/:method';
 /** A balancer's and a monitor's own questions, asked every few seconds: not customers' requests. */
 const UNCOUNTED = new Set(['/healthz', '/readyz', '/metrics']);
 
+/** The process's own figures, the same for every instance in it: collected once, however many instances are built. */
+let processRegistry: Registry | undefined;
+function processFigures(): Registry {
+  if (!processRegistry) {
+    processRegistry = new Registry();
+    // Memory, CPU and event-loop delay, under Prometheus's usual names.
+    collectDefaultMetrics({ register: processRegistry });
+  }
+  return processRegistry;
+}
+
 export class SiteMetrics {
-  readonly registry = new Registry();
+  private readonly registry = new Registry();
   private readonly requests: Counter<'route' | 'code'>;
   private readonly latency: Histogram<'route'>;
   private readonly refusals: Counter<'message'>;
@@ -50,9 +61,15 @@ export class SiteMetrics {
     this.uploads = new Counter({ name: 'gst_uploads_total', help: 'Picture uploads by outcome: stored, refused (4xx), failed (5xx or cut off)', labelNames: ['outcome'], registers });
     this.uploadBytes = new Counter({ name: 'gst_upload_bytes_total', help: 'Bytes of picture uploads stored', registers });
     this.sms = new Counter({ name: 'gst_sms_total', help: 'Text messages by outcome: sent or failed', labelNames: ['outcome'], registers });
-    // Process memory, CPU and event-loop delay, under Prometheus's usual names.
-    collectDefaultMetrics({ register: this.registry });
+    processFigures();
   }
+
+  /** Everything counted, in Prometheus's text format. */
+  async text(): Promise<string> {
+    return Registry.merge([processFigures(), this.registry]).metrics();
+  }
+
+  readonly contentType = Registry.PROMETHEUS_CONTENT_TYPE;
 
   /** The database's connection pool, read at each scrape (PostgreSQL; SQLite has one connection). */
   watchDatabase(db: Db): void {
