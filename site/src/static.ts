@@ -40,14 +40,14 @@ async function pictures(app: FastifyInstance, config: Config): Promise<void> {
 
   // A document is found by its exact stored name or not at all: no listing, no other name, and a
   // bare 404. An address that keeps missing is a sweep, and is slowed down like one.
-  const misses = documentMisses(config);
+  const misses = documentMisses(app.services.db, config);
   app.get<{ Params: { '*': string } }>('/complaints/*', async (request, res) => {
     const name = request.params['*'];
     if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
     if (SHIPPED_DOCUMENTS.includes(name)) return picture(res, name, shippedDocuments);
-    if (!misses.allowed(request.ip)) return res.code(429).header('Retry-After', String(config.authWindowSeconds)).send('Too many requests');
+    if (!(await misses.allowed(request.ip))) return res.code(429).header('Retry-After', String(config.authWindowSeconds)).send('Too many requests');
     if (isDocumentName(name) && isFile(path.join(documentsDir, name))) return sendDocument(res, name, documentsDir);
-    misses.count(request.ip);
+    await misses.count(request.ip);
     return res.code(404).send('Not found');
   });
 

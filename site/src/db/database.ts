@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect as KyselyDialect, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema';
 
@@ -46,7 +46,30 @@ export function openDatabase(options: { databaseUrl: string | undefined; dataDir
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
+  return { kysely: new Kysely<Database>({ dialect: immediateSqlite({ database: preparedOnce(file) }) }), dialect: 'sqlite' };
+}
+
+/**
+ * SQLite whose transactions begin IMMEDIATE: each takes the file's write lock at BEGIN, where
+ * another process's writer (the command line beside the site, a second site) makes it wait its
+ * busy timeout. A deferred transaction takes the lock only at its first write, and when another
+ * connection has written since it began reading, SQLite fails it at once ("database is locked")
+ * without waiting. Every transaction here writes, so nothing is lost by taking the lock early.
+ */
+function immediateSqlite(config: SqliteDialectConfig): KyselyDialect {
+  const base = new SqliteDialect(config);
+  return {
+    createAdapter: () => base.createAdapter(),
+    createDriver: () => new ImmediateSqliteDriver(config),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createQueryCompiler: () => base.createQueryCompiler(),
+  };
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
 }
 
 /** What a log line may tell of a database error: its code and message, never the connection URL. */

@@ -1,7 +1,7 @@
 // The schema, as ordered migrations run at every start. A migration once shipped never changes;
 // a change of schema is a new entry.
 
-import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { planDocumentRenames } from '../files/renames';
 import type { Db } from './database';
 import type { Database } from './schema';
@@ -240,16 +240,101 @@ function migrations(db: Db): Record<string, Migration> {
           .execute();
       },
     },
+    // The attempt limits, shared by every site process and kept over a restart. A new table only:
+    // a previous version beside it keeps counting in its own memory.
+    '009-attempt-limits': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('attempt_limits')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('pending', 'integer', (c) => c.notNull())
+          .addColumn('window_ends_at', 'bigint', (c) => c.notNull())
+          .addColumn('last_failure_at', 'bigint', (c) => c.notNull())
+          .addColumn('pending_until', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('attempt_limits_window_ends').on('attempt_limits').column('window_ends_at').execute();
+      },
+    },
   };
 }
 
-/** Brings the schema up to date; `upTo` stops after the named migration (to test a later one's upgrade). */
+/** The key of the advisory lock that PostgreSQL holds for the site's migrations ("gst-migr"). */
+const MIGRATION_LOCK = 0x6773_742d_6d69_6772n;
+
+/** How long a start waits for another process's migrations on SQLite before it gives up. */
+const SQLITE_LOCK_WAIT_MS = 120_000;
+
+/**
+ * Brings the schema up to date; `upTo` stops after the named migration (to test a later one's
+ * upgrade). Holds a database lock meanwhile, so that site processes starting together (a rolling
+ * upgrade, two machines booting) run each migration once: the first migrates, the others wait and
+ * then find nothing left to do.
+ */
 export async function migrate(db: Db, upTo?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => migrations(db) };
-  const migrator = new Migrator({ db: db.kysely, provider });
-  const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  const run = async () => {
+    // A later release beside this one may have run migrations this one does not know (they never
+    // break it: docs/decisions/012); this process starts on that schema all the same.
+    const known = migrations(db);
+    for (const name of await executedMigrations(db)) if (!Object.hasOwn(known, name)) known[name] = { up: async () => {} };
+    const provider: MigrationProvider = { getMigrations: async () => known };
+    const migrator = new Migrator({ db: db.kysely, provider });
+    const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) {
+      throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+    }
+  };
+  if (db.dialect === 'postgres') await withAdvisoryLock(db, run);
+  else await inImmediateTransaction(db, run);
+}
+
+/** The names of the migrations run on this database so far, by this release or any other. */
+async function executedMigrations(db: Db): Promise<string[]> {
+  const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((t) => t.name === DEFAULT_MIGRATION_TABLE)) return [];
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(DEFAULT_MIGRATION_TABLE)}`.execute(db.kysely);
+  return rows.map((r) => r.name);
+}
+
+/**
+ * PostgreSQL: a session lock on a connection of its own, held while the migrations run on others.
+ * Kysely's migrator takes a lock of its own too, but only after it has created its bookkeeping
+ * tables; this one covers those as well. A process that dies holding it loses it with its connection.
+ */
+async function withAdvisoryLock(db: Db, work: () => Promise<void>): Promise<void> {
+  await db.kysely.connection().execute(async (lock) => {
+    await sql`select pg_advisory_lock(${MIGRATION_LOCK})`.execute(lock);
+    try {
+      await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${MIGRATION_LOCK})`.execute(lock);
+    }
+  });
+}
+
+/**
+ * SQLite: one write transaction, begun IMMEDIATE so it holds the file's write lock from its first
+ * statement; another process's start waits for it at BEGIN. The whole run commits or none of it
+ * does (Kysely runs SQLite migrations outside any transaction of its own). The site's only
+ * connection runs nothing else while it starts.
+ */
+async function inImmediateTransaction(db: Db, work: () => Promise<void>): Promise<void> {
+  const until = Date.now() + SQLITE_LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      await sql`begin immediate`.execute(db.kysely);
+      break;
+    } catch (error) {
+      // SQLite waited its busy timeout already; a long migration elsewhere may need more.
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw error;
+    }
+  }
+  try {
+    await work();
+    await sql`commit`.execute(db.kysely);
+  } catch (error) {
+    await sql`rollback`.execute(db.kysely);
+    throw error;
   }
 }

@@ -168,6 +168,20 @@ export interface DocumentRenamesTable {
   new_name: string;
 }
 
+/**
+ * One attempt limit's window (a login account, a client address, ...), shared by every site process.
+ * `pending` counts attempts under way; they hold their places until `pending_until`, after which
+ * places a killed process left behind no longer count.
+ */
+export interface AttemptLimitsTable {
+  key: string;
+  failures: number;
+  pending: number;
+  window_ends_at: number;
+  last_failure_at: number;
+  pending_until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -183,4 +197,5 @@ export interface Database {
   office_audit: OfficeAuditTable;
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
+  attempt_limits: AttemptLimitsTable;
 }

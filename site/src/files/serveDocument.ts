@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { FastifyReply } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
+import type { Db } from '../db/database';
 import { extensionOf } from './documentNames';
 
 /** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */
@@ -28,13 +29,15 @@ export function sendDocument(res: FastifyReply, name: string, dir: string): Fast
   return res.send(fs.createReadStream(file));
 }
 
-/** Counts the names each address asked for and did not find. */
-export function documentMisses(config: Config, now: () => number = Date.now) {
-  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
+/** Counts the names each address asked for and did not find, in the database every process shares. */
+export function documentMisses(db: Db, config: Config, now: () => number = Date.now) {
+  const limiter = new AttemptLimiter(db, config.authWindowSeconds * 1000);
   const keys = (address: string) => [{ key: `documents:address:${address}`, max: config.documentMissesPerAddress }];
   return {
     /** False once the address has missed too often in the window: it gets no answer about any name. */
-    allowed: (address: string) => !limiter.exhausted(keys(address), now()),
-    count: (address: string) => void limiter.fail(keys(address), now()),
+    allowed: async (address: string) => !(await limiter.exhausted(keys(address), now())),
+    count: async (address: string) => {
+      await limiter.fail(keys(address), now());
+    },
   };
 }

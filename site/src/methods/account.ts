@@ -91,7 +91,7 @@ async function limited(ctx: MethodContext, keys: LimitKey[], check: () => Promis
     failed = result.failed;
     return result.answer;
   } finally {
-    attempt.end(failed);
+    await attempt.end(failed);
   }
 }
 
@@ -138,7 +138,7 @@ const saveSignup: Method = async (ctx) => {
   const password = newPassword(f.raw('password'));
   // Each sign-up hashes a password and answers whether the e-mail or number is taken: both are
   // limited per address, so neither a flood nor a sweep of addresses gets far.
-  if (!ctx.limiter.fail(probeKeys(ctx), ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
+  if (!(await ctx.limiter.fail(probeKeys(ctx), ctx.services.now()))) return reply(TOO_MANY_ATTEMPTS);
   const created = await createAccount(ctx, { name, email, mobile, password });
   if (typeof created === 'string') return reply(created);
   const token = await issueToken(ctx.services, created.id);
@@ -219,9 +219,9 @@ const updateUsers: Method = async (ctx) => {
     );
     if (checked.Message !== 'Success') return checked;
   }
-  const taken = async (answer: string) => (ctx.limiter.fail(probeKeys(ctx), ctx.services.now()) ? reply(answer) : reply(TOO_MANY_ATTEMPTS));
+  const taken = async (answer: string) => ((await ctx.limiter.fail(probeKeys(ctx), ctx.services.now())) ? reply(answer) : reply(TOO_MANY_ATTEMPTS));
   // Whose e-mail or number this is must not be learnt by trying many.
-  if (ctx.limiter.exhausted(probeKeys(ctx), ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
+  if (await ctx.limiter.exhausted(probeKeys(ctx), ctx.services.now())) return reply(TOO_MANY_ATTEMPTS);
   const byEmail = await findUserByEmail(db, change.email);
   if (byEmail && byEmail.id !== caller.userId) return taken('Email Found');
   const byMobile = await findUserByMobile(db, change.mobile);
@@ -279,7 +279,7 @@ function passwordCheckKeys(ctx: MethodContext, userId: number): LimitKey[] {
 const forgotPassword: Method = async (ctx) => {
   const mobile = ctx.fields.mobile('mobile');
   const { db, config, sms, now } = ctx.services;
-  if (!ctx.limiter.fail(attemptKeys(ctx, 'forgotPassword', mobile, 'stop'), now())) return reply(TOO_MANY_ATTEMPTS);
+  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'forgotPassword', mobile, 'stop'), now()))) return reply(TOO_MANY_ATTEMPTS);
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
@@ -310,7 +310,7 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!mobile || !/^[0-9]{6}$/.test(otp)) return reply('Wrong Otp');
   const { db, config, sms, now } = ctx.services;
   const at = now();
-  if (!ctx.limiter.fail(attemptKeys(ctx, 'verifyUserOtp', mobile, 'stop'), at)) return reply(TOO_MANY_ATTEMPTS);
+  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'verifyUserOtp', mobile, 'stop'), at))) return reply(TOO_MANY_ATTEMPTS);
   const code = await findOpenCode(db.kysely, mobile, at);
   if (!code) return reply('Wrong Otp');
   // The try is counted before the comparison, so no number of parallel guesses gets past the limit.

@@ -21,7 +21,7 @@ export const methods: Record<string, Method> = { ...accountMethods, ...requestMe
 const BODY_LIMIT = 256 * 1024;
 
 export async function webService(app: FastifyInstance, services: Services): Promise<void> {
-  const limiter = new AttemptLimiter(services.config.authWindowSeconds * 1000);
+  const limiter = new AttemptLimiter(services.db, services.config.authWindowSeconds * 1000);
   const remember = languageMemory(services);
   await app.register(async (scope) => {
     localiseReplies(scope);

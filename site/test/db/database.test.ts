@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../../src/db/database';
@@ -95,5 +96,41 @@ describe('upgrading a database made by the previous version', () => {
     await k.insertInto('customer_messages').values(message('beside, second')).execute();
     const rows = await db.kysely.selectFrom('customer_messages').select(['text', 'client_ref']).orderBy('id').execute();
     expect(rows).toEqual(['before', 'beside, first', 'beside, second'].map((text) => ({ text, client_ref: null })));
+  });
+});
+
+describe('SQLite write transactions beside another writer on the file', () => {
+  let dir = '';
+  afterEach(() => {
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('holds the write lock from BEGIN: a transaction that read first is not failed by a write made meanwhile', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'site-db-'));
+    const db = openDatabase({ databaseUrl: undefined, dataDir: dir });
+    await migrate(db);
+    // Another process's connection (the command line beside the site), not willing to wait here.
+    const other = new SQLite(path.join(dir, 'site.sqlite'));
+    other.pragma('busy_timeout = 0');
+    let otherWrite = '';
+    try {
+      await db.kysely.transaction().execute(async (trx) => {
+        await trx.selectFrom('slider').selectAll().execute();
+        try {
+          other.prepare("insert into site_flags (name, value) values ('cli', 'yes')").run();
+          otherWrite = 'written';
+        } catch (error) {
+          otherWrite = (error as { code: string }).code;
+        }
+        await trx.insertInto('slider').values({ image_name: 'a.jpg', position: 1 }).execute();
+      });
+      // The other writer was the one to wait (here: refused at once, as it would not wait).
+      expect(otherWrite).toBe('SQLITE_BUSY');
+      expect(await db.kysely.selectFrom('slider').select('image_name').execute()).toEqual([{ image_name: 'a.jpg' }]);
+      other.prepare("insert into site_flags (name, value) values ('cli', 'yes')").run();
+    } finally {
+      other.close();
+      await db.kysely.destroy();
+    }
   });
 });

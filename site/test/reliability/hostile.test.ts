@@ -234,7 +234,8 @@ const CONTENT_TYPES: Record<ContentType, string | undefined> = {
 /** Every row of every table, in a stable order. */
 async function snapshot(site: TestSite): Promise<string> {
   const db = site.app.services.db.kysely;
-  const tables = (await db.introspection.getTables()).map((t) => t.name).sort();
+  // The attempt limits count refused guesses on purpose: counting is what stops guessing.
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((name) => name !== 'attempt_limits').sort();
   const out: Record<string, string[]> = {};
   for (const table of tables) {
     // eslint-disable-next-line @typescript-eslint/no-explicit-any

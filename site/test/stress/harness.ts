@@ -30,14 +30,20 @@ export interface SiteProcess {
   rss(): number;
 }
 
-/** Starts `node --import tsx src/main.ts` on 127.0.0.1 and a port of its own choosing. */
+/**
+ * Starts `node --import tsx src/main.ts` (or another build's `node <dir>/dist/main.js`) on
+ * 127.0.0.1 and a port of its own choosing.
+ */
 export async function startSite(
   env: { DATA_DIR: string; ASSETS_DIR: string } & Record<string, string>,
   /** Hears the process's standard output as it comes, before it listens too. */
   onOutput?: (all: string) => void,
+  /** The site folder of a built release to run instead of this source tree. */
+  builtSiteDir?: string,
 ): Promise<SiteProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(siteDir, 'src/main.ts')], {
-    cwd: siteDir,
+  const args = builtSiteDir ? [path.join(builtSiteDir, 'dist/main.js')] : ['--import', 'tsx', path.join(siteDir, 'src/main.ts')];
+  const child = spawn(process.execPath, args, {
+    cwd: builtSiteDir ?? siteDir,
     env: {
       ...process.env,
       PORT: '0',

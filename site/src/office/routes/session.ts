@@ -76,7 +76,7 @@ export function requireSession(services: Services) {
 export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const { config } = services;
   // Staff logins are throttled like customers': per account name and per client address.
-  const limiter = new AttemptLimiter(config.authWindowSeconds * 1000);
+  const limiter = new AttemptLimiter(services.db, config.authWindowSeconds * 1000);
 
   scope.post('/login', { config: { public: true } }, async (request, res) => {
     const b = jsonObject(request.body);
@@ -95,7 +95,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
       opened = await login(services, name, password);
       failed = opened === undefined;
     } finally {
-      attempt.end(failed);
+      await attempt.end(failed);
     }
     if (!opened) throw new Refusal('Wrong user name or password', 401);
     // An old session of this browser ends with the new login.
