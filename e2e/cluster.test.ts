@@ -161,8 +161,6 @@ test('a stopping process leaves the rotation within seconds and no request throu
 });
 
 test('ten wrong passwords spread over both processes lock the account as ten', async ({ request, cluster }) => {
-  // Each process still counts the attempts it saw in its own memory: five and five never make ten.
-  test.fail(true, 'the attempt limits are kept per process until they move into the database');
   const customer = newCustomer('Ravi Kumar');
   await signUp(request, customer);
   const servedBy = new Set<string>();

@@ -107,9 +107,8 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
     stops.push(async () => {
       for (const index of sites.keys()) await exitOf(index, 'SIGKILL');
     });
-    // One after the other: the first creates the tables.
-    await launch(0);
-    await launch(1);
+    // Both at once on the empty database: the migrations' lock lets one create the tables.
+    await Promise.all([launch(0), launch(1)]);
 
     const nginx = await startNginx(sites.map((s) => s.address));
     stops.push(() => nginx.stop());
