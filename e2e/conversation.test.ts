@@ -174,7 +174,11 @@ test('a reply sent as the connection drops waits on the phone and lands once, wi
   // The site stores the text, but the connection drops before its answer is back.
   await page.route('**/WebService.asmx/saveRequestMessage', async (route) => {
     await route.fetch();
-    await route.abort('connectionreset');
+    // On a loaded machine the app may have given up on this request first; the route is then
+    // closed already, and the assertions below still see what the app did.
+    await route.abort('connectionreset').catch((error: Error) => {
+      if (!/already handled/i.test(error.message)) throw error;
+    });
   });
   await detail.locator('.reply-form-send').click();
   const kept = page.locator('ion-alert', { hasText: 'Your reply is kept on this phone' });

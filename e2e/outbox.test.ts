@@ -141,4 +141,22 @@ test.describe('the outbox', () => {
     expect(cached.length).toBeGreaterThan(5);
     expect(cached.filter((p) => !p.startsWith('/assets/') && p !== '/index.html')).toEqual([]);
   });
+
+  test('with the connection gone before any popup or alert was ever opened, both still open and the hand-in is kept', async ({ page, context, request }) => {
+    await loginAs(page, request, newCustomer());
+    await page.goto('/app/main');
+    // The app's own files are kept once its service worker is active.
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    // Nothing reaches the site any more; the app starts anew from its kept files, with no
+    // overlay's code loaded in the page: the popup's and the alert's come from the kept files.
+    await context.route('**/*', (route) => route.abort('internetdisconnected'));
+    await page.goto('/app/new-complaint');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await screen(page).locator('ion-button.form-submit').click();
+    await expect(kept(page)).toBeVisible();
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline-kept-alert.png` });
+    await kept(page).getByRole('button', { name: 'OK' }).click();
+    await expect(screen(page).locator('.handin-item')).toContainText('Waiting to send');
+  });
 });

@@ -1,11 +1,14 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
 
-// Ionic's component modules declare no side effects of their own, so the bundler keeps
-// every one of them in the first chunk. Each of them only defines its custom element,
-// which @ionic/vue does again where a component is used; marking them free of side
-// effects lets each screen's chunk carry just the components it uses.
-const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+// Ionic's component modules and the shared chunks they import (p-*.js) declare no side
+// effects of their own, so the bundler would keep every one of them. Each component module
+// only defines its custom element, which the module using it does (build/ionicElements.ts);
+// the shared chunks hold functions and styles, some only for iOS or for components the app
+// never shows (the iOS page transitions, re-exported by Ionic's index). Marking them free of
+// side effects lets each chunk carry just what it uses.
+const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[^\\/]+\.js$/;
 
 // The screens the app opens on (the side-menu layout with the landing screen or the
 // dashboard) are lazy chunks like every other. Naming them in the page lets the browser
@@ -101,7 +104,7 @@ function serviceWorker(): Plugin {
 
 export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), preloadStartScreens(), serviceWorker()],
+  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), ionicElementsWhereUsed(), ioniconsWhereUsed(), preloadStartScreens(), serviceWorker()],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

@@ -19,6 +19,7 @@ import App from './App.vue';
 import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
+import { defineFirstScreenElements } from './platform/adapters/firstScreenElements';
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
@@ -28,7 +29,7 @@ import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
-import { createNativeDownload } from './platform/adapters/nativeDownload';
+import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
@@ -40,6 +41,8 @@ import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
+import { wantSideMenu } from './menuMaster/sideMenu';
+import { loadBackButton } from './components/backButton';
 import { SessionStore } from './shell/SessionStore';
 import { startPath } from './shell/startRoute';
 
@@ -66,15 +69,16 @@ async function start(): Promise<void> {
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
   const nav = new IonicNavigator(() => router.currentRoute.value);
+  const camera = createCamera();
   const services = createServices(
     {
       http,
       dialogs: createIonicDialogs(t('AppOk')),
       loading: createIonicLoading(t('AppLoading')),
       nav,
-      camera: createCamera(),
+      camera,
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...createNativeDownload() } : createWebTransfer(),
+      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
       blobs: Capacitor.isNativePlatform()
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
@@ -99,13 +103,14 @@ async function start(): Promise<void> {
     .provide(APP_CONTEXT, { services, app: shell, t });
   app.config.errorHandler = (error) => log.debug('unexpected error', error);
 
+  defineFirstScreenElements();
   await router.isReady();
   app.mount('#app');
-  warmOverlays();
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
+    warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
     void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
@@ -115,6 +120,10 @@ async function start(): Promise<void> {
     if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
+    // The side menu, the header's back arrow and the camera, none of which the first screen shows.
+    void wantSideMenu();
+    void loadBackButton().catch(() => undefined);
+    camera.warm();
   });
   void applyNativeChrome(log);
   void handleBackButton(nav, log);
