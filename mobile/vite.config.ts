@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
+import { writeFirstScreen } from './build/firstScreen.ts';
 import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
 
 // Ionic's component modules and the shared chunks they import (p-*.js) declare no side
@@ -102,9 +103,28 @@ function serviceWorker(): Plugin {
   };
 }
 
+// The landing screen and the dashboard's frame as static HTML in index.html (build/firstScreen.ts):
+// written once every file of the build is on disk, since the build's browser loads them.
+function firstScreen(): Plugin {
+  return {
+    name: 'first-screen',
+    apply: 'build',
+    async writeBundle(options) {
+      if (options.dir) await writeFirstScreen(options.dir, (message) => this.warn(message));
+    },
+  };
+}
+
 export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
-  plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }), ionicElementsWhereUsed(), ioniconsWhereUsed(), preloadStartScreens(), serviceWorker()],
+  plugins: [
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }),
+    ionicElementsWhereUsed(),
+    ioniconsWhereUsed(),
+    preloadStartScreens(),
+    serviceWorker(),
+    firstScreen(),
+  ],
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

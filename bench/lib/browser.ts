@@ -93,7 +93,8 @@ const CONTROLS_CHECK = `
     return [...el.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0);
   };
   const ready = () => {
-    const controls = [...document.querySelectorAll('button, ion-button, [role="button"]')];
+    // The prerendered first screen's copies of controls carry data-tap (see mobile/build/firstScreen.ts).
+    const controls = [...document.querySelectorAll('button, ion-button, [role="button"], [data-tap]')];
     return wanted.every((name) => controls.some((el) => nameOf(el) === name && shown(el)));
   };
   const check = () => {

@@ -1,6 +1,8 @@
 // App start on a mid-range phone: cold loads of the landing screen (logged out) and of the
 // dashboard (a stored session) beside static pages that show the same controls and pictures,
-// served by the same site. Then the app's JavaScript heap with the GST form filled in.
+// served by the same site, with the largest layout shift of each app load; a tap on Login as
+// soon as it shows, until the login screen is open; then the app's JavaScript heap with the
+// GST form filled in.
 
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,16 +37,98 @@ export interface Waterfall {
   resources: { url: string; type: string; startMs: number; endMs: number; bytes: number }[];
 }
 
-async function coldLoad(browser: Browser, site: Site, session: Session, target: Target, record?: Waterfall[]): Promise<number> {
+interface Load {
+  /** Navigation to the controls shown. */
+  ms: number;
+  /** The first contentful paint. */
+  paintMs: number;
+  /** The largest layout shift of the load, until the app had taken over and a moment after. */
+  shift: number;
+}
+
+// The largest single layout shift and the first contentful paint, kept on window for the bench.
+const PAINT_AND_SHIFTS = `
+(() => {
+  window.__benchShift = 0;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) window.__benchShift = Math.max(window.__benchShift, e.value);
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__benchPaint = e.startTime;
+  }).observe({ type: 'paint', buffered: true });
+})();
+`;
+
+/**
+ * The app marks <html data-app-drawn> once its own screen has replaced the prerendered one; a
+ * build without a prerendered screen (an earlier one, for a before and after) has drawn its own
+ * when its controls show.
+ */
+async function afterTakeOver(page: Page): Promise<void> {
+  const prerendered = await page.evaluate(() => document.getElementById('first-screen') !== null || document.documentElement.hasAttribute('data-app-drawn'));
+  if (prerendered) await page.waitForSelector('html[data-app-drawn]', { state: 'attached', timeout: 60_000 });
+  await page.waitForTimeout(500);
+}
+
+async function coldLoad(browser: Browser, site: Site, session: Session, target: Target, record?: Waterfall[]): Promise<Load> {
   const context = await phoneContext(browser, site.url, target.session ? session : undefined);
   try {
     const page = await context.newPage();
     const cdp = await emulatePhone(page);
     await watchForControls(page, target.controls);
+    await page.addInitScript({ content: PAINT_AND_SHIFTS });
     const finish = record ? recordNetwork(cdp) : undefined;
     const ms = await timeToControls(page, target.path);
+    if (target.path.startsWith('/app/')) await afterTakeOver(page);
+    else await page.waitForFunction(() => (window as { __benchPaint?: number }).__benchPaint !== undefined, undefined, { timeout: 60_000 });
     if (finish && record) record.push({ page: target.key, readyMs: ms, resources: finish() });
-    return ms;
+    const { paintMs, shift } = await page.evaluate(() => {
+      const w = window as { __benchPaint?: number; __benchShift?: number };
+      return { paintMs: w.__benchPaint ?? NaN, shift: w.__benchShift ?? NaN };
+    });
+    return { ms, paintMs, shift };
+  } finally {
+    await context.close();
+  }
+}
+
+/** The landing screen holds every tap for this long behind its loading overlay before it moves on. */
+const LANDING_WAIT_MS = 2000;
+
+// The first frame where the login screen's password field is on screen and opaque.
+const LOGIN_CHECK = `
+(() => {
+  const check = () => {
+    // The field as drawn: Ionic keeps the bare input transparent until it is focused.
+    const fields = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) input[type="password"]')].map((el) => el.closest('ion-input') ?? el);
+    const field = fields.find((el) => {
+      const box = el.getBoundingClientRect();
+      return box.width > 0 && box.top < innerHeight && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+    });
+    if (field) window.__benchLogin = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();
+`;
+
+/**
+ * A cold load of the landing screen, a tap on Login in the first frame it shows (the prerendered
+ * screen's, before the app has run), and the milliseconds from navigation until the login
+ * screen is open, less the landing screen's own wait.
+ */
+async function tapLogin(browser: Browser, site: Site): Promise<number> {
+  const context = await phoneContext(browser, site.url);
+  try {
+    const page = await context.newPage();
+    await emulatePhone(page);
+    await watchForControls(page, LANDING_CONTROLS);
+    await page.addInitScript({ content: LOGIN_CHECK });
+    await page.goto('/app/home', { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForFunction(() => window.__benchReady !== undefined, undefined, { timeout: 60_000, polling: 'raf' });
+    await page.getByRole('button', { name: 'Login', exact: true }).first().tap({ timeout: 10_000 });
+    await page.waitForFunction(() => (window as { __benchLogin?: number }).__benchLogin !== undefined, undefined, { timeout: 60_000, polling: 250 });
+    return (await page.evaluate(() => (window as { __benchLogin?: number }).__benchLogin!)) - LANDING_WAIT_MS;
   } finally {
     await context.close();
   }
@@ -160,16 +244,22 @@ export async function appStart(ctx: RunContext, notes: string[], diagnostics: Re
     // One load of each, unmeasured, so the site's code paths are warm for the first timed load.
     for (const target of TARGETS) await coldLoad(browser, site, session, target);
 
-    const times = new Map<string, number[]>(TARGETS.map((t) => [t.key, []]));
+    const loads = new Map<string, Load[]>(TARGETS.map((t) => [t.key, []]));
+    const taps: number[] = [];
     for (let i = 0; i < ctx.loads; i++) {
       // Interleaved, so that a noisy moment of the machine falls on the app and its baseline alike.
-      for (const target of TARGETS) times.get(target.key)!.push(await coldLoad(browser, site, session, target));
+      for (const target of TARGETS) loads.get(target.key)!.push(await coldLoad(browser, site, session, target));
+      taps.push(await tapLogin(browser, site));
       ctx.log(`  cold loads ${i + 1}/${ctx.loads}`);
     }
+    const times = new Map([...loads].map(([key, list]) => [key, list.map((l) => l.ms)]));
     const waterfalls: Waterfall[] = [];
     for (const target of TARGETS) await coldLoad(browser, site, session, target, waterfalls);
     diagnostics.waterfalls = waterfalls;
     diagnostics.coldLoads = Object.fromEntries(times);
+    diagnostics.layoutShifts = Object.fromEntries([...loads].map(([key, list]) => [key, list.map((l) => l.shift)]));
+    diagnostics.firstPaints = Object.fromEntries([...loads].map(([key, list]) => [key, list.map((l) => l.paintMs)]));
+    diagnostics.loginAfterTap = taps;
     if (ctx.cpuProfileDir) {
       fs.mkdirSync(ctx.cpuProfileDir, { recursive: true });
       fs.writeFileSync(path.join(ctx.cpuProfileDir, 'app-waterfalls.json'), JSON.stringify(waterfalls, null, 2));
@@ -194,6 +284,31 @@ export async function appStart(ctx: RunContext, notes: string[], diagnostics: Re
         key,
       });
     }
+    for (const [screen, app] of [
+      ['landing screen', 'app landing'],
+      ['dashboard (stored session)', 'app dashboard'],
+    ] as const) {
+      const largest = Math.max(...loads.get(app)!.map((l) => l.shift));
+      figures.push({
+        section,
+        name: `${screen}: largest layout shift until the app has taken over, worst of ${ctx.loads} cold loads`,
+        value: largest,
+        unit: '',
+        target: { text: '<= 0.01 (~0)', met: largest <= 0.01 },
+      });
+    }
+    const tap = median(taps);
+    const staticPaint = median(loads.get('baseline landing')!.map((l) => l.paintMs));
+    figures.push({
+      section,
+      name: `Landing: first tap on Login opens the login screen (tapped as Login shows, less the landing's own ${LANDING_WAIT_MS / 1000} s wait), median of ${ctx.loads} cold loads`,
+      value: tap,
+      unit: 'ms',
+      baseline: { name: "static page's first paint", value: staticPaint, unit: 'ms' },
+      ratio: tap / staticPaint,
+      target: { text: '<= 3x of static first paint', met: tap / staticPaint <= 3 },
+      key: 'landing-first-tap',
+    });
 
     const memory = await formMemory(browser, site, session);
     if (typeof memory === 'string') notes.push(`app memory with the GST form filled: not measured, ${memory}`);

@@ -27,6 +27,7 @@ import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
 import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
+import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
 import { createCamera } from './platform/adapters/camera';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
@@ -44,6 +45,7 @@ import { loadAllScreens, routeTable } from './shell/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
 import { loadBackButton } from './components/backButton';
 import { SessionStore } from './shell/SessionStore';
+import { takeOver } from './shell/firstScreen';
 import { startPath } from './shell/startRoute';
 
 async function start(): Promise<void> {
@@ -52,11 +54,14 @@ async function start(): Promise<void> {
   const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin);
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
+  // There, the two keys that choose the prerendered first screen are copied where index.html's script reads them.
   const store = Capacitor.isNativePlatform()
-    ? createProtectedStore(
-        (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
-        (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-        ['KorviToken'],
+    ? withFirstScreenKeys(
+        createProtectedStore(
+          (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
+          (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
+          ['KorviToken'],
+        ),
       )
     : createWebStore();
   const session = new SessionStore(store, log);
@@ -68,7 +73,10 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
-  const nav = new IonicNavigator(() => router.currentRoute.value);
+  const nav = new IonicNavigator(
+    () => router.currentRoute.value,
+    (name) => router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})),
+  );
   const camera = createCamera();
   const services = createServices(
     {
@@ -106,6 +114,7 @@ async function start(): Promise<void> {
   defineFirstScreenElements();
   await router.isReady();
   app.mount('#app');
+  void takeOver(String(router.currentRoute.value.name ?? ''));
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {

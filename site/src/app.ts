@@ -170,7 +170,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     metrics,
     metricsAllow: config.metricsAllow,
   });
-  await securityHeaders(app);
+  await securityHeaders(app, config.appDir);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config);

@@ -1,21 +1,39 @@
 // The security headers of every answer. The policy is what the app and the console need and no
-// more: their own scripts (Vite builds no inline script), inline styles (Ionic and Vue write
+// more: their own scripts and the app's one inline script, allowed by its hash (the app's build
+// writes it to csp-hashes.json beside index.html; it picks the prerendered first screen before
+// anything else runs), inline styles (Ionic and Vue write
 // style attributes and <style> elements at run time), pictures from the site and the phone's
 // own data: and blob: pictures, ionicons' data: icons fetched, and nothing framing them.
 
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 /** A year; sent only over HTTPS, where a browser takes it as a promise to stay on HTTPS. */
 const HSTS_SECONDS = 365 * 24 * 3600;
 
-export async function securityHeaders(app: FastifyInstance): Promise<void> {
+/**
+ * The hashes of the inline scripts the built app carries, as the build wrote them; none while the
+ * app is not built. Only hash sources pass: the file can widen the policy by exact scripts only.
+ */
+export function inlineScriptHashes(appDir: string): string[] {
+  let listed: unknown;
+  try {
+    listed = (JSON.parse(fs.readFileSync(path.join(appDir, 'csp-hashes.json'), 'utf8')) as { scriptSrc?: unknown }).scriptSrc;
+  } catch {
+    return [];
+  }
+  return Array.isArray(listed) ? listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]{43}='$/.test(h)) : [];
+}
+
+export async function securityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(appDir)],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],

@@ -85,6 +85,8 @@ export interface Navigator {
   restart(): void;
   /** The screen shown now, when it is one of the app's screens. */
   here(): { route: RouteName; params: RouteParams } | undefined;
+  /** Fetch a screen's code ahead, so that opening it later waits for nothing. */
+  prepare(route: RouteName): void;
 }
 
 /** The camera settings of a capture. */

@@ -246,6 +246,11 @@ export class FakeNavigator implements Navigator {
     this.restarts++;
   }
 
+  prepared: RouteName[] = [];
+  prepare(route: RouteName): void {
+    this.prepared.push(route);
+  }
+
   get current(): Visit | undefined {
     return this.visits.at(-1);
   }

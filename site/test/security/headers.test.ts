@@ -2,7 +2,11 @@
 // a content policy that runs only the site's own scripts, no document address leaking in a
 // Referer, and HSTS only where the browser really came over HTTPS.
 
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { inlineScriptHashes } from '../../src/headers';
 import { makeSite, type TestSite } from '../helpers';
 
 describe('security headers', () => {
@@ -29,6 +33,33 @@ describe('security headers', () => {
       expect(res.headers['strict-transport-security']).toBeUndefined();
     },
   );
+
+  it("lets the app's inline script run by the hash its build wrote, and nothing else inline", async () => {
+    const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gst-app-'));
+    try {
+      const hash = "'sha256-XP2LQkMYniNiOw+r8hP3x7Dpb1PoQsAdNPGSQmeoCsA='";
+      fs.writeFileSync(path.join(appDir, 'csp-hashes.json'), JSON.stringify({ scriptSrc: [hash, "'unsafe-inline'", 'https://elsewhere.example', 7] }));
+      site = await makeSite('sqlite', { APP_DIR: appDir });
+      const csp = String((await get('/app/home')).headers['content-security-policy']);
+      expect(csp).toContain(`script-src 'self' ${hash};`);
+    } finally {
+      fs.rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['no file', undefined],
+    ['a file that is not JSON', '{"scriptSrc": ['],
+    ['a list that is not one', '{"scriptSrc": "\'sha256-x\'"}'],
+  ])('reads no inline script hash from %s', (_case, text) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gst-hashes-'));
+    try {
+      if (text !== undefined) fs.writeFileSync(path.join(dir, 'csp-hashes.json'), text);
+      expect(inlineScriptHashes(dir)).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('answers the web service with the same headers', async () => {
     site = await makeSite('sqlite');

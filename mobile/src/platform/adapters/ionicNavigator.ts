@@ -15,7 +15,14 @@ export interface CurrentLocation {
 export class IonicNavigator implements Navigator {
   private router: UseIonRouterResult | undefined;
 
-  constructor(private location: () => CurrentLocation) {}
+  /**
+   * `components` answers the lazily loaded components of a route by its name (the router's
+   * matched records), for `prepare`.
+   */
+  constructor(
+    private location: () => CurrentLocation,
+    private components: (route: RouteName) => unknown[] = () => [],
+  ) {}
 
   attach(router: UseIonRouterResult): void {
     this.router = router;
@@ -36,6 +43,13 @@ export class IonicNavigator implements Navigator {
   /** A reload keeps the address, so the app starts again on the same screen. */
   restart(): void {
     window.location.reload();
+  }
+
+  /** A lazy route component is a function that imports its chunk; the router's own call later finds it loaded. */
+  prepare(route: RouteName): void {
+    for (const component of this.components(route)) {
+      if (typeof component === 'function') void Promise.resolve((component as () => unknown)()).catch(() => undefined);
+    }
   }
 
   here(): { route: RouteName; params: RouteParams } | undefined {

@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { makeWorld } from '../../../testing/world';
 import { HomeCtrl } from './HomeCtrl';
+
+const tap = vi.hoisted(() => ({ age: 0 }));
+vi.mock('../../../shell/firstScreen', () => ({ keptTapAge: () => tap.age }));
 
 describe('landing', () => {
   it.each([
@@ -10,11 +13,26 @@ describe('landing', () => {
     const w = await makeWorld();
     new HomeCtrl(w.s)[operation]();
     expect(w.loading.events).toEqual(['show']);
+    expect(w.nav.prepared).toEqual([route]);
     w.timers.advance(1999);
     expect(w.nav.visits).toEqual([]);
     w.timers.advance(1);
     expect(w.loading.events).toEqual(['show', 'hide']);
     expect(w.nav.visits).toEqual([{ route, params: undefined, root: false }]);
+  });
+
+  it('counts the 2 s from the tap when it was made on the prerendered screen before the app ran', async () => {
+    const w = await makeWorld();
+    tap.age = 1500;
+    try {
+      new HomeCtrl(w.s).gotoLogin();
+    } finally {
+      tap.age = 0;
+    }
+    w.timers.advance(499);
+    expect(w.nav.visits).toEqual([]);
+    w.timers.advance(1);
+    expect(w.nav.visits).toEqual([{ route: 'app.login', params: undefined, root: false }]);
   });
 
   it('shows the site picture', async () => {

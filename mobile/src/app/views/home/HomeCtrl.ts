@@ -1,5 +1,6 @@
 // The landing screen: log in, or skip to the dashboard without an account.
 
+import { keptTapAge } from '../../../shell/firstScreen';
 import { switchLanguage } from '../../../shell/languageSwitch';
 import type { Services } from '../../../shell/services';
 
@@ -11,11 +12,11 @@ export class HomeCtrl {
   }
 
   gotoLogin(): void {
-    this.after2s(() => this.s.nav.go('app.login'));
+    this.after2s('app.login');
   }
 
   gotoLogin1(): void {
-    this.after2s(() => this.s.nav.go('app.main'));
+    this.after2s('app.main');
   }
 
   /** The same choice of language as the side menu's, before anybody logs in. */
@@ -23,11 +24,14 @@ export class HomeCtrl {
     return switchLanguage(this.s);
   }
 
-  private after2s(open: () => void): void {
+  /** Two seconds from the tap: from the tap on the prerendered screen, when the app carries that one out. */
+  /** The screen's code is fetched meanwhile, so that it opens when the wait ends. */
+  private after2s(route: 'app.login' | 'app.main'): void {
     this.s.loading.show();
+    this.s.nav.prepare(route);
     this.s.timers.setTimeout(() => {
       this.s.loading.hide();
-      open();
-    }, 2000);
+      this.s.nav.go(route);
+    }, Math.max(0, 2000 - keptTapAge()));
   }
 }

@@ -1,0 +1,118 @@
+// The first screen that index.html carries as static HTML: it looks like the app's own screen,
+// the inline script that picks it runs under the site's content policy, and a tap on it before
+// the app has run is carried out once the app has taken over.
+
+import { expect, test, type Page, type Route } from '@playwright/test';
+import pixelmatch from 'pixelmatch';
+import { PNG } from 'pngjs';
+import { loginAs, newCustomer, screen, watchBlocked } from './support/site';
+
+/** The app's entry chunk: while it is held back, only the prerendered screen is there. */
+const ENTRY = '**/assets/index-*.js';
+
+/** Holds the entry chunk until `release` is called (the page's load waits for it: go with waitUntil 'commit'). */
+async function holdEntry(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(ENTRY, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** The pictures on screen (the hidden frames' are never fetched). */
+async function picturesLoaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.images].filter((img) => img.checkVisibility()).every((img) => img.complete && img.naturalWidth > 0));
+}
+
+async function shot(page: Page, mask: string[] = []): Promise<PNG> {
+  await picturesLoaded(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return PNG.sync.read(await page.screenshot({ mask: mask.map((s) => page.locator(s)), maskColor: '#ff00ff' }));
+}
+
+/** The share of pixels that differ beyond anti-aliasing noise. */
+function difference(a: PNG, b: PNG): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  const diff = pixelmatch(a.data, b.data, undefined, a.width, a.height, { threshold: 0.1 });
+  return diff / (a.width * a.height);
+}
+
+/** The prerendered screen alone (the app's code never arrives), then the app's own screen. */
+async function bothScreens(page: Page, path: string, mask: string[] = []): Promise<{ prerendered: PNG; app: PNG }> {
+  await page.route(ENTRY, (route) => route.abort());
+  await page.goto(path);
+  const prerendered = await shot(page, mask);
+  await page.unroute(ENTRY);
+  await page.goto(path);
+  await page.locator('html[data-app-drawn]').waitFor({ state: 'attached' });
+  await expect(page.locator('#first-screen')).toHaveCount(0);
+  return { prerendered, app: await shot(page, mask) };
+}
+
+for (const [language, login, skip] of [
+  ['en', 'Login', 'Skip'],
+  ['hi', 'लॉगिन', 'छोड़ें'],
+] as const) {
+  test(`the prerendered landing screen (${language}) looks like the app's own`, async ({ page }) => {
+    const blocked = watchBlocked(page);
+    await page.addInitScript((lang) => localStorage.setItem('CapacitorStorage.KorviLanguage', lang), language);
+    await page.route(ENTRY, (route) => route.abort());
+    await page.goto('/app/home');
+    // The inline script ran under the site's policy: it chose the frame of the stored language.
+    await expect(page.locator('html')).toHaveAttribute('data-first', `home-${language}`);
+    await expect(page.getByRole('button', { name: login, exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: skip, exact: true })).toBeVisible();
+    await page.unroute(ENTRY);
+
+    const { prerendered, app } = await bothScreens(page, '/app/home');
+    expect(difference(prerendered, app)).toBeLessThan(0.005);
+    expect(blocked).toEqual([]);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`the prerendered dashboard looks like the app's own, the office's slides aside (${scheme})`, async ({ page, request }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await loginAs(page, request, newCustomer());
+    // The slides come from the site once the app runs; the prerendered frame keeps their place.
+    const { prerendered, app } = await bothScreens(page, '/app/main', ['.slider-frame']);
+    expect(difference(prerendered, app)).toBeLessThan(0.005);
+  });
+}
+
+test("the prerendered landing screen looks like the app's own in the phone's dark setting", async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const { prerendered, app } = await bothScreens(page, '/app/home');
+  expect(difference(prerendered, app)).toBeLessThan(0.005);
+});
+
+test('a tap on Login before the app has run opens the login screen once it has', async ({ page }) => {
+  const release = await holdEntry(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Login', exact: true }).tap();
+  await expect(page.locator('html')).not.toHaveAttribute('data-app-drawn');
+  release();
+  await expect(page).toHaveURL(/\/app\/login$/, { timeout: 15_000 });
+  await expect(screen(page).getByLabel('Password')).toBeVisible();
+});
+
+test('a tap on a dashboard tile before the app has run opens its form once it has', async ({ page, request }) => {
+  await loginAs(page, request, newCustomer());
+  const release = await holdEntry(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'GST Registration', exact: true }).tap();
+  release();
+  await expect(page).toHaveURL(/\/app\/gst-registration$/, { timeout: 15_000 });
+  await expect(screen(page).locator('ion-title')).toHaveText('GST Registration');
+});
+
+test('another address than the first screens shows no prerendered frame', async ({ page }) => {
+  const release = await holdEntry(page);
+  await page.goto('/app/login', { waitUntil: 'commit' });
+  await expect(page.locator('html')).toHaveAttribute('data-first', 'none');
+  await expect(page.getByRole('button', { name: 'Skip', exact: true })).toHaveCount(0);
+  release();
+  await expect(screen(page).getByLabel('Password')).toBeVisible();
+});
