@@ -2,6 +2,7 @@
 // the office console.
 // The instance is returned ready but not listening; main.ts listens, tests use inject.
 
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import cors from '@fastify/cors';
@@ -12,10 +13,11 @@ import { guardConnections } from './connections';
 import { addSliderImage, countSlider, hasFlag, setFlag, SLIDER_SEEDED } from './db/content';
 import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
+import { DocumentExists, storeFrom, type DocumentStores } from './files/documentStore';
 import { finishDocumentRenames } from './files/renames';
+import { documentStores } from './files/stores';
 import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
-import { copyInto, sweepIncoming } from './files/store';
 import { errorHandler, reply } from './core/refusal';
 import type { Services } from './core/services';
 import { SiteMetrics } from './metrics';
@@ -51,6 +53,8 @@ export interface AppOptions {
   routes?: (app: FastifyInstance) => void | Promise<void>;
   /** Where the log lines go instead of standard output (tests read them). */
   logStream?: { write(line: string): void };
+  /** Replaces the configured document stores (tests make one fail). */
+  stores?: DocumentStores;
 }
 
 // Passwords, one-time codes and tokens, wherever a log line carries them: on its own, in a form's
@@ -74,14 +78,22 @@ export function smsSenderFor(config: Config): SmsSender {
 }
 
 /** Creates the data folders and, on the first start, the default slider pictures. */
-export async function prepareData(db: Db, config: Config): Promise<void> {
+export async function prepareData(db: Db, config: Config, stores: DocumentStores): Promise<void> {
   // Customers' documents are theirs alone: the folders are the site's own user's.
-  await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true, mode: 0o700 });
-  const sliderDir = path.join(config.dataDir, 'slider');
-  await fs.mkdir(sliderDir, { recursive: true, mode: 0o700 });
+  if (config.documentStore.kind === 'local') {
+    await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true, mode: 0o700 });
+    await fs.mkdir(path.join(config.dataDir, 'slider'), { recursive: true, mode: 0o700 });
+  }
+  for (const store of [stores.documents, stores.slider]) {
+    try {
+      await store.check();
+    } catch (error) {
+      throw new Error(`the document store ${store.where} cannot be used: ${error instanceof Error ? error.message || error.name : String(error)}`);
+    }
+  }
   // Uploads cut off by a crash leave temporary files (never under a real name); an hour on, no
   // writer can still be busy with them.
-  for (const dir of [path.join(config.dataDir, 'complaints'), sliderDir]) await sweepIncoming(dir, 3_600_000);
+  for (const store of [stores.documents, stores.slider]) await store.sweep(3_600_000);
   if (await hasFlag(db.kysely, SLIDER_SEEDED)) return;
   if ((await countSlider(db.kysely)) === 0) {
     let shipped: string[] = [];
@@ -92,9 +104,9 @@ export async function prepareData(db: Db, config: Config): Promise<void> {
     }
     for (const [position, name] of shipped.entries()) {
       try {
-        await copyInto(path.join(config.assetsDir, 'slider', name), sliderDir, name);
+        await storeFrom(stores.slider, createReadStream(path.join(config.assetsDir, 'slider', name)), name);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+        if (!(error instanceof DocumentExists)) throw error;
       }
       await addSliderImage(db.kysely, name, position);
     }
@@ -119,12 +131,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const metrics = new SiteMetrics();
   metrics.hook(app);
   const db = openDatabase({ ...config, log: app.log });
+  const stores = options.stores ?? documentStores(config);
   try {
     await waitForDatabase(db, { waitMs: config.databaseWaitSeconds * 1000, log: app.log });
     await migrate(db);
-    await prepareData(db, config);
-    await finishDocumentRenames(db.kysely, path.join(config.dataDir, 'complaints'));
+    await prepareData(db, config, stores);
+    await finishDocumentRenames(db.kysely, stores.documents);
   } catch (error) {
+    stores.close();
     await db.kysely.destroy();
     throw error;
   }
@@ -142,11 +156,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms,
     notices,
     now: options.now ?? Date.now,
-    documentsDir: path.join(config.dataDir, 'complaints'),
+    stores,
   };
   app.decorate('services', services);
   app.addHook('onClose', async () => {
     await notices.close();
+    stores.close();
     await db.kysely.destroy();
   });
 
@@ -165,15 +180,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   healthRoutes(app, {
     readiness,
     db,
-    // The documents folder must take new files: a full or read-only mount fails every upload.
-    checkDocuments: () => fs.access(services.documentsDir, fs.constants.W_OK),
+    // The customers' documents must take new files: a full or read-only mount, or a bucket that
+    // refuses, fails every upload.
+    checkDocuments: () => stores.documents.check(),
     metrics,
     metricsAllow: config.metricsAllow,
   });
   await securityHeaders(app, config.appDir);
   await webService(app, services);
   await uploadHandler(app, services);
-  await staticFiles(app, config);
+  await staticFiles(app, config, stores);
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();

@@ -87,7 +87,24 @@ export interface Config {
    * balancer takes the process out of its rotation before it stops taking connections.
    */
   drainSeconds: number;
+  /** Where documents and slider pictures are kept: folders in `dataDir`, or an S3 bucket. */
+  documentStore: DocumentStoreConfig;
 }
+
+/** The S3-compatible bucket that holds the documents when several site machines share them. */
+export interface S3Config {
+  /** The server's address; absent for Amazon S3 itself. */
+  endpoint: string | undefined;
+  bucket: string;
+  region: string;
+  /** Both absent: the SDK's own credential chain (environment, instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Buckets addressed as endpoint/bucket rather than bucket.endpoint (most S3-compatible servers). */
+  forcePathStyle: boolean;
+}
+
+export type DocumentStoreConfig = { kind: 'local' } | ({ kind: 's3' } & S3Config);
 
 /** A setting that cannot be used: the message names it; the site does not start. */
 export class ConfigError extends Refusal {}
@@ -187,6 +204,45 @@ function addressList(env: Env, name: string, fallback: string[]): string[] {
   return list;
 }
 
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (/^(true|yes|1)$/i.test(value)) return true;
+  if (/^(false|no|0)$/i.test(value)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+}
+
+/** Bucket names as S3 accepts them: 3 to 63 lower-case letters, digits, dots and hyphens. */
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function documentStore(env: Env): DocumentStoreConfig {
+  const kind = text(env, 'DOCUMENT_STORE') ?? 'local';
+  if (kind === 'local') return { kind };
+  if (kind !== 's3') throw new ConfigError(`DOCUMENT_STORE must be local or s3, got "${kind}"`);
+  const bucket = text(env, 'S3_BUCKET');
+  if (bucket === undefined) throw new ConfigError('DOCUMENT_STORE=s3 needs S3_BUCKET, the bucket that holds the documents');
+  if (!BUCKET_NAME.test(bucket) || bucket.includes('..')) {
+    throw new ConfigError(`S3_BUCKET must be a bucket name (3 to 63 lower-case letters, digits, dots and hyphens), got "${bucket}"`);
+  }
+  const region = text(env, 'S3_REGION') ?? 'us-east-1';
+  if (!/^[a-z0-9-]{1,40}$/.test(region)) throw new ConfigError(`S3_REGION must be a region name such as us-east-1, got "${region}"`);
+  const accessKeyId = text(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = text(env, 'S3_SECRET_ACCESS_KEY');
+  // The key is never repeated in a message: it could end up in a log.
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new ConfigError('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together: set both, or neither to use the machine\'s own credentials');
+  }
+  return {
+    kind,
+    endpoint: url(env, 'S3_ENDPOINT', ['http:', 'https:']),
+    bucket,
+    region,
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 export function loadConfig(env: Env = process.env): Config {
@@ -263,5 +319,6 @@ export function loadConfig(env: Env = process.env): Config {
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
     metricsAllow: addressList(env, 'METRICS_ALLOW', ['127.0.0.1', '::1']),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0, 300),
+    documentStore: documentStore(env),
   };
 }

@@ -1,4 +1,4 @@
-// Pictures and the phone app: the documents folder, the slider folder, the fixed pictures at the
+// Pictures and the phone app: the documents store, the slider's store, the fixed pictures at the
 // site root, and the built app at `/`.
 
 import path from 'node:path';
@@ -7,8 +7,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { builtFolder, isFile, notBuiltPage } from './built';
 import type { Config } from './config';
 import { DEFAULT_PICTURE } from './db/requests';
-import { documentMisses, sendDocument } from './files/serveDocument';
+import { documentMisses, sendStored } from './files/serveDocument';
 import { isDocumentName } from './files/documentNames';
+import type { DocumentStores } from './files/documentStore';
 import { isSafeStoredName } from './files/names';
 
 /** The pictures the site ships for the documents folder: a new account's avatar, the GST form's placeholder. */
@@ -16,8 +17,8 @@ const SHIPPED_DOCUMENTS = ['default-avatar.png'];
 
 export const FIXED_PICTURES = ['GST-400x600.png', 'fEway.jpg', 'fEwaycancel.jpg', 'fGS.jpg', 'fDSC.jpg'];
 
-export async function staticFiles(app: FastifyInstance, config: Config): Promise<void> {
-  await app.register(async (scope) => pictures(scope, config));
+export async function staticFiles(app: FastifyInstance, config: Config, stores: DocumentStores): Promise<void> {
+  await app.register(async (scope) => pictures(scope, config, stores));
   await builtFolder(app, {
     root: config.appDir,
     prefix: '',
@@ -27,9 +28,7 @@ export async function staticFiles(app: FastifyInstance, config: Config): Promise
 }
 
 /** The stored and shipped pictures, each route deciding which folder a name may come from. */
-async function pictures(app: FastifyInstance, config: Config): Promise<void> {
-  const documentsDir = path.join(config.dataDir, 'complaints');
-  const sliderDir = path.join(config.dataDir, 'slider');
+async function pictures(app: FastifyInstance, config: Config, { documents, slider }: DocumentStores): Promise<void> {
   const shippedDocuments = path.join(config.assetsDir, 'documents');
   const fixedDir = path.join(config.assetsDir, 'fixed');
   await app.register(fastifyStatic, { root: fixedDir, serve: false });
@@ -46,15 +45,17 @@ async function pictures(app: FastifyInstance, config: Config): Promise<void> {
     if (name === DEFAULT_PICTURE) return picture(res, 'default.png', shippedDocuments);
     if (SHIPPED_DOCUMENTS.includes(name)) return picture(res, name, shippedDocuments);
     if (!(await misses.allowed(request.ip))) return res.code(429).header('Retry-After', String(config.authWindowSeconds)).send('Too many requests');
-    if (isDocumentName(name) && isFile(path.join(documentsDir, name))) return sendDocument(res, name, documentsDir);
+    const stored = isDocumentName(name) ? await documents.stat(name) : undefined;
+    if (stored) return sendStored(request, res, documents, name, stored);
     await misses.count(request.ip);
     return res.code(404).send('Not found');
   });
 
   app.get<{ Params: { '*': string } }>('/slider/*', async (request, res) => {
     const name = request.params['*'];
-    if (!isSafeStoredName(name) || !isFile(path.join(sliderDir, name))) return res.code(404).send('Not found');
-    return picture(res, name, sliderDir);
+    const stored = isSafeStoredName(name) ? await slider.stat(name) : undefined;
+    if (!stored) return res.code(404).send('Not found');
+    return sendStored(request, res, slider, name, stored, { cacheControl: 'public, max-age=300', disposition: false });
   });
 
   for (const name of FIXED_PICTURES) {

@@ -42,8 +42,38 @@ describe('loadConfig', () => {
     [{ METRICS_ALLOW: '10.0.0.0/33' }, /METRICS_ALLOW holds "10.0.0.0\/33"/],
     [{ METRICS_ALLOW: '10.0.0.1,prometheus' }, /METRICS_ALLOW holds "prometheus"/],
     [{ DRAIN_SECONDS: '1000' }, /DRAIN_SECONDS must be between/],
+    [{ DOCUMENT_STORE: 'ftp' }, /DOCUMENT_STORE must be local or s3/],
+    [{ DOCUMENT_STORE: 's3' }, /DOCUMENT_STORE=s3 needs S3_BUCKET/],
+    [{ DOCUMENT_STORE: 's3', S3_BUCKET: 'Office_Docs' }, /S3_BUCKET must be a bucket name/],
+    [{ DOCUMENT_STORE: 's3', S3_BUCKET: 'docs', S3_ENDPOINT: 'ftp://s3.example.in' }, /S3_ENDPOINT must start with http: or https:/],
+    [{ DOCUMENT_STORE: 's3', S3_BUCKET: 'docs', S3_REGION: 'Mumbai 1' }, /S3_REGION must be a region name/],
+    [{ DOCUMENT_STORE: 's3', S3_BUCKET: 'docs', S3_FORCE_PATH_STYLE: 'sometimes' }, /S3_FORCE_PATH_STYLE must be true or false/],
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('takes an S3 bucket for the documents, and never repeats the secret key in a refusal', () => {
+    expect(loadConfig({}).documentStore).toEqual({ kind: 'local' });
+    const settings = { DOCUMENT_STORE: 's3', S3_BUCKET: 'gst-docs', S3_ENDPOINT: 'http://10.0.0.5:7480', S3_FORCE_PATH_STYLE: 'true' };
+    expect(loadConfig({ ...settings, S3_ACCESS_KEY_ID: 'office', S3_SECRET_ACCESS_KEY: 'k3y-s3cret' }).documentStore).toEqual({
+      kind: 's3',
+      endpoint: 'http://10.0.0.5:7480',
+      bucket: 'gst-docs',
+      region: 'us-east-1',
+      accessKeyId: 'office',
+      secretAccessKey: 'k3y-s3cret',
+      forcePathStyle: true,
+    });
+    const refusal = (() => {
+      try {
+        loadConfig({ ...settings, S3_SECRET_ACCESS_KEY: 'k3y-s3cret' });
+        return 'accepted';
+      } catch (error) {
+        return String(error);
+      }
+    })();
+    expect(refusal).toMatch(/S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together/);
+    expect(refusal).not.toContain('k3y-s3cret');
   });
 });
 

@@ -2,6 +2,7 @@
 // allowed to read them.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from './helpers';
 
@@ -50,7 +51,7 @@ describe.each(DB_KINDS)('health and readiness (%s)', (kind) => {
 
   it('is not ready when the database or the documents folder fails, and names which', async () => {
     site = await makeSite(kind);
-    fs.rmSync(site.app.services.documentsDir, { recursive: true, force: true });
+    fs.rmSync(path.join(site.config.dataDir, 'complaints'), { recursive: true, force: true });
     const noDocuments = await site.app.inject({ method: 'GET', url: '/readyz' });
     expect([noDocuments.statusCode, noDocuments.json()]).toEqual([503, { status: 'unavailable', failed: ['documents'] }]);
 

@@ -1,6 +1,7 @@
 // What the site's command line does to requests: set a status, write a reply (with an attachment
-// copied into the documents folder). Both go into the audit trail as the site command's.
+// copied into the documents store). Both go into the audit trail as the site command's.
 
+import { createReadStream } from 'node:fs';
 import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
@@ -9,7 +10,8 @@ import type { RequestKind } from '../db/schema';
 import { dayMonthYear } from '../core/requests';
 import { downloadNameOf } from '../files/names';
 import { extensionOf, newDocumentName } from '../files/documentNames';
-import { copyInto } from '../files/store';
+import { storeFrom } from '../files/documentStore';
+import { documentStores } from '../files/stores';
 import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
 
 export async function addReply(
@@ -23,7 +25,12 @@ export async function addReply(
   let fileName = '';
   if (reply.file) {
     fileName = newDocumentName(extensionOf(reply.file) || '.bin');
-    await copyInto(reply.file, path.join(config.dataDir, 'complaints'), fileName);
+    const stores = documentStores(config);
+    try {
+      await storeFrom(stores.documents, createReadStream(reply.file), fileName);
+    } finally {
+      stores.close();
+    }
   }
   const originalName = reply.file ? downloadNameOf(path.basename(reply.file), fileName.slice(fileName.lastIndexOf('.') + 1)) : '';
   const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, originalName, now });

@@ -1,27 +1,37 @@
-// Backup and restore of an office's data: the database and the documents and slider folders.
+// Backup and restore of an office's data: the database and the documents and slider stores
+// (their folders, or their keys in the S3 bucket: a backup's layout is the same for both, so one
+// taken from either store can be restored into either).
 //
 // The backup runs while the site serves. The database is copied first, as one consistent
-// snapshot (SQLite's VACUUM INTO, or pg_dump for PostgreSQL); the folders after it. The site
-// writes a document's file before any row can name it as stored and never deletes a document, so
-// every file the snapshot names is in the copied folders. A file that arrived after the snapshot
-// is copied too and simply waits, unnamed, in the restored folder. A slider picture is the one
-// file staff delete: one taken off after the snapshot is gone when its folder is copied, so the
+// snapshot (SQLite's VACUUM INTO, or pg_dump for PostgreSQL); the stores after it. The site
+// stores a document before any row can name it as stored and never deletes a document, so
+// every file the snapshot names is in the copied stores. A file that arrived after the snapshot
+// is copied too and simply waits, unnamed, in the restored store. A slider picture is the one
+// file staff delete: one taken off after the snapshot is gone when its store is copied, so the
 // manifest names such rows and a restore leaves them out (the app would show a missing picture).
 
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import type { Config } from '../config';
+import { storeFrom, type DocumentStore, type DocumentStores } from '../files/documentStore';
+import { isStorableName } from '../files/names';
+import { documentStores } from '../files/stores';
 
 const run = promisify(execFile);
 
 const SQLITE_FILE = 'site.sqlite';
 const PG_FILE = 'database.pgdump';
-const FOLDERS = ['complaints', 'slider'];
+const FOLDERS = ['complaints', 'slider'] as const;
+
+function storeOf(stores: DocumentStores, folder: (typeof FOLDERS)[number]): DocumentStore {
+  return folder === 'complaints' ? stores.documents : stores.slider;
+}
 const MANIFEST = 'backup.json';
 
 export interface Manifest {
@@ -71,28 +81,49 @@ async function isEmptyFolder(dir: string): Promise<boolean> {
   }
 }
 
-/** Copies a folder's files, leaving out uploads still being written. Answers how many it copied. */
-async function copyFolder(from: string, to: string): Promise<number> {
+/**
+ * Copies every document of a store into a folder of the backup, readable by the site's user only,
+ * with its time. Answers how many it copied.
+ */
+async function copyOut(store: DocumentStore, to: string): Promise<number> {
   await fsp.mkdir(to, { recursive: true, mode: 0o700 });
-  if (!fs.existsSync(from)) return 0;
   let count = 0;
-  await fsp.cp(from, to, {
-    recursive: true,
-    preserveTimestamps: true,
-    errorOnExist: true,
-    force: false,
-    filter: (source) => {
-      const name = path.basename(source);
-      if (name.startsWith('.incoming-')) return false;
-      if (source !== from) count += fs.statSync(source).isFile() ? 1 : 0;
-      return true;
-    },
-  });
-  // Copies keep their source's mode; files written by older versions of the site were 0644.
-  for (const entry of await fsp.readdir(to, { withFileTypes: true, recursive: true })) {
-    await fsp.chmod(path.join(entry.parentPath, entry.name), entry.isDirectory() ? 0o700 : 0o600);
+  for await (const name of store.names()) {
+    const stored = await store.stat(name);
+    // Taken off (a slider picture) since it was listed.
+    if (!stored) continue;
+    const file = path.join(to, name);
+    try {
+      await pipeline(await store.read(name), fs.createWriteStream(file, { flags: 'wx', mode: 0o600 }));
+    } catch (error) {
+      await fsp.rm(file, { force: true });
+      if (!(await store.stat(name))) continue;
+      throw error;
+    }
+    await fsp.utimes(file, stored.modified, stored.modified);
+    count++;
   }
   return count;
+}
+
+/** Stores every file of a backup's folder in `store`, by the steps an upload takes. */
+async function copyIn(from: string, store: DocumentStore): Promise<number> {
+  if (!fs.existsSync(from)) return 0;
+  let count = 0;
+  for (const entry of await fsp.readdir(from, { withFileTypes: true })) {
+    if (!entry.isFile() || !isStorableName(entry.name)) continue;
+    await storeFrom(store, fs.createReadStream(path.join(from, entry.name)), entry.name);
+    count++;
+  }
+  return count;
+}
+
+async function isEmptyStore(store: DocumentStore): Promise<boolean> {
+  for await (const name of store.names()) {
+    void name;
+    return false;
+  }
+  return true;
 }
 
 const COUNTED = ['users', 'requests', 'replies', 'documents', 'slider', 'staff', 'office_audit'];
@@ -140,8 +171,22 @@ async function dumpPostgres(databaseUrl: string, file: string): Promise<Snapshot
   }
 }
 
+/** The configured stores for the length of `work`. */
+async function withStores<T>(config: Config, given: DocumentStores | undefined, work: (stores: DocumentStores) => Promise<T>): Promise<T> {
+  const stores = given ?? documentStores(config);
+  try {
+    return await work(stores);
+  } finally {
+    if (!given) stores.close();
+  }
+}
+
 /** Writes a backup of the running site's data into `target`, a new or empty folder. */
-export async function backup(config: Config, target: string): Promise<Manifest> {
+export async function backup(config: Config, target: string, given?: DocumentStores): Promise<Manifest> {
+  return withStores(config, given, (stores) => backupWith(config, target, stores));
+}
+
+async function backupWith(config: Config, target: string, stores: DocumentStores): Promise<Manifest> {
   const dir = path.resolve(target);
   if (!(await isEmptyFolder(dir))) throw new BackupError(`${dir} is not empty; name a new folder for the backup`);
   // The backup holds password hashes: readable by the site's own user only.
@@ -170,9 +215,7 @@ export async function backup(config: Config, target: string): Promise<Manifest> 
     snapshot = readSqlite(path.join(dir, SQLITE_FILE));
     manifest = { format: 1, createdAt: new Date().toISOString(), database: 'sqlite', file: SQLITE_FILE, rows: snapshot.rows, files: {} };
   }
-  for (const folder of FOLDERS) {
-    manifest.files[folder] = await copyFolder(path.join(config.dataDir, folder), path.join(dir, folder));
-  }
+  for (const folder of FOLDERS) manifest.files[folder] = await copyOut(storeOf(stores, folder), path.join(dir, folder));
   const missing = snapshot.slider.filter((name) => !fs.existsSync(path.join(dir, 'slider', name)));
   if (missing.length > 0) {
     manifest.sliderWithoutFile = missing;
@@ -203,12 +246,21 @@ async function readManifest(dir: string): Promise<Manifest> {
  * Restores a backup into the configured data folder and database, both of which must be empty:
  * a restore never overwrites live data. The site must be stopped meanwhile.
  */
-export async function restore(config: Config, source: string): Promise<Manifest> {
+export async function restore(config: Config, source: string, given?: DocumentStores): Promise<Manifest> {
+  return withStores(config, given, (stores) => restoreWith(config, source, stores));
+}
+
+async function restoreWith(config: Config, source: string, stores: DocumentStores): Promise<Manifest> {
   const dir = path.resolve(source);
   const manifest = await readManifest(dir);
   for (const folder of FOLDERS) {
-    if (!(await isEmptyFolder(path.join(config.dataDir, folder)))) {
-      throw new BackupError(`${path.join(config.dataDir, folder)} is not empty; restore into a new DATA_DIR (or move the old one aside)`);
+    const store = storeOf(stores, folder);
+    if (!(await isEmptyStore(store))) {
+      throw new BackupError(
+        config.documentStore.kind === 'local'
+          ? `${store.where} is not empty; restore into a new DATA_DIR (or move the old one aside)`
+          : `${store.where} is not empty; restore into an empty bucket (S3_BUCKET)`,
+      );
     }
   }
   if (manifest.database === 'sqlite') {
@@ -257,6 +309,9 @@ export async function restore(config: Config, source: string): Promise<Manifest>
       }
     }
   }
-  for (const folder of FOLDERS) await copyFolder(path.join(dir, folder), path.join(config.dataDir, folder));
+  if (config.documentStore.kind === 'local') {
+    for (const folder of FOLDERS) await fsp.mkdir(path.join(config.dataDir, folder), { recursive: true, mode: 0o700 });
+  }
+  for (const folder of FOLDERS) await copyIn(path.join(dir, folder), storeOf(stores, folder));
   return manifest;
 }

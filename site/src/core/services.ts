@@ -1,9 +1,10 @@
 // What every surface of the site (the web-service methods, the upload handler, the office console)
 // is handed when the site is built: the database, the settings, the SMS sender, the notices
-// of office changes and the clock.
+// of office changes, the document stores and the clock.
 
 import type { Config } from '../config';
 import type { Db } from '../db/database';
+import type { DocumentStores } from '../files/documentStore';
 import type { RequestNotices } from '../notify/notices';
 import type { SmsSender } from '../sms/sender';
 
@@ -14,8 +15,8 @@ export interface Services {
   /** Tells customers of the office's replies and status changes, in the background. */
   notices: RequestNotices;
   now: () => number;
-  /** DATA_DIR/complaints: the documents folder. */
-  documentsDir: string;
+  /** Where documents, reply files and the slider's pictures are kept. */
+  stores: DocumentStores;
 }
 
 /** A customer known by a valid session token. */

@@ -2,6 +2,8 @@
 // and a suffix (4_7_2018_15_9_387pan.jpg); anything that could reach outside the documents folder
 // or be served as something other than a picture is refused.
 
+import { isDocumentName } from './documentNames';
+
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 // A stored name is a declared name behind a prefix such as "profile-2147483647-", so it may be
 // longer than any declared name; the folder must still serve the longest one it stores.
@@ -32,4 +34,12 @@ export function isSafePictureName(name: string): boolean {
 /** A name of a file the site itself stored (e.g. eway-12-4_7_2018_15_9_387.jpg) or shipped. */
 export function isSafeStoredName(name: string): boolean {
   return SAFE_STORED_NAME.test(name) && !name.includes('..');
+}
+
+/**
+ * A name a store may hold: a document name, or a name the site stored under before (slider
+ * pictures, older documents). None of them can lead outside a folder or a key prefix.
+ */
+export function isStorableName(name: string): boolean {
+  return isDocumentName(name) || isSafeStoredName(name);
 }

@@ -2,17 +2,16 @@
 // names. A migration writes the plan (each old name and its new name) in the same transaction that
 // creates its table; every start of the site then carries out what is left of it, one file at a
 // time, in an order that survives a crash at any point:
-//   1. the file gets its new name as a second link: both names now lead to it;
+//   1. the file gets its new name as a second link (a copy in object storage): both names lead to it;
 //   2. every record naming the old name is changed to the new one, in one transaction;
 //   3. the old link goes;
 //   4. the plan's row goes.
 // Before step 2 the records name the old link, which still exists; from step 2 on they name the
 // new one, which exists since step 1. Each step may be done twice without harm.
 
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { isDocumentName, newDocumentName } from './documentNames';
+import type { DocumentStore } from './documentStore';
 import { isSafeStoredName } from './names';
 import { DEFAULT_PICTURE } from '../db/requests';
 import type { Database } from '../db/schema';
@@ -35,24 +34,6 @@ export async function planDocumentRenames(db: K): Promise<number> {
   const rows = [...old].map((name) => ({ old_name: name, new_name: newDocumentName(name) }));
   for (let i = 0; i < rows.length; i += 500) await db.insertInto('document_renames').values(rows.slice(i, i + 500)).execute();
   return rows.length;
-}
-
-async function syncDir(dir: string): Promise<void> {
-  const handle = await fs.open(dir, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-async function isPlainFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.lstat(file)).isFile();
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw error;
-  }
 }
 
 export type RenameStep = 'linked' | 'recorded' | 'unlinked';
@@ -82,30 +63,19 @@ async function renameRecords(db: K, from: string, to: string): Promise<void> {
 }
 
 /**
- * Carries out what is left of the plan in `dir`. `after` is told of each finished step (tests stop
- * the work there, as a crash would). Answers how many names were moved.
+ * Carries out what is left of the plan in `store`. `after` is told of each finished step (tests
+ * stop the work there, as a crash would). Answers how many names were moved.
  */
-export async function finishDocumentRenames(db: K, dir: string, after: (step: RenameStep, oldName: string) => void = () => {}): Promise<number> {
+export async function finishDocumentRenames(db: K, store: DocumentStore, after: (step: RenameStep, oldName: string) => void = () => {}): Promise<number> {
   const plan = await db.selectFrom('document_renames').selectAll().orderBy('old_name').execute();
   for (const { old_name: from, new_name: to } of plan) {
     // A name that could lead outside the folder was never the site's own; only its records change.
-    const onDisk = isSafeStoredName(from);
-    const oldFile = path.join(dir, from);
-    if (onDisk && (await isPlainFile(oldFile))) {
-      try {
-        await fs.link(oldFile, path.join(dir, to));
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-      }
-      await syncDir(dir);
-    }
+    const stored = isSafeStoredName(from);
+    if (stored) await store.link(from, to);
     after('linked', from);
     await renameRecords(db, from, to);
     after('recorded', from);
-    if (onDisk && (await isPlainFile(oldFile))) {
-      await fs.rm(oldFile, { force: true });
-      await syncDir(dir);
-    }
+    if (stored && (await store.stat(from))) await store.remove(from);
     after('unlinked', from);
     await db.deleteFrom('document_renames').where('old_name', '=', from).execute();
   }

@@ -1,6 +1,7 @@
 // Writing files into a folder so that a reader never sees half a file and nothing is replaced:
 // the bytes go to a temporary file in the same folder, are flushed to disk, and are then linked
-// under the final name, which fails if that name exists already.
+// under the final name, which fails if that name exists already. And the checks of a picture's
+// bytes that every upload passes before it is stored.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -10,27 +11,7 @@ export function tempPath(dir: string): string {
   return path.join(dir, `.incoming-${randomBytes(12).toString('hex')}.tmp`);
 }
 
-export async function fsyncFile(file: string): Promise<void> {
-  const handle = await fs.open(file, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/**
- * Moves a flushed temporary file to `dir/name`. Throws an error with code EEXIST when the name
- * is taken; the temporary file is removed either way.
- */
-export async function publish(temp: string, dir: string, name: string): Promise<void> {
-  const target = path.join(dir, name);
-  try {
-    await fs.link(temp, target);
-  } finally {
-    await fs.rm(temp, { force: true });
-  }
-  // Make the new directory entry itself durable.
+async function flushFolder(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
     await handle.sync();
@@ -39,19 +20,47 @@ export async function publish(temp: string, dir: string, name: string): Promise<
   }
 }
 
-/** Copies a file into `dir` under `name` by the same safe steps. */
-export async function copyInto(source: string, dir: string, name: string): Promise<void> {
-  const temp = tempPath(dir);
-  try {
-    await fs.copyFile(source, temp);
-    // A copy keeps its source's mode; the data folder's files are the site's own user's.
-    await fs.chmod(temp, 0o600);
-    await fsyncFile(temp);
-  } catch (error) {
-    await fs.rm(temp, { force: true });
-    throw error;
+/**
+ * One folder's flushes. A flush covers every entry made before it started, so callers that come
+ * while one is on the disk share the next one: six uploads finishing together flush the folder
+ * twice instead of six times, each still answered only once its own name is durable.
+ */
+class FolderFlushes {
+  private running: Promise<void> | undefined;
+  private queued: Promise<void> | undefined;
+
+  constructor(private readonly dir: string) {}
+
+  flush(): Promise<void> {
+    if (!this.running) return this.start();
+    this.queued ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.queued = undefined;
+        return this.start();
+      });
+    return this.queued;
   }
-  await publish(temp, dir, name);
+
+  private start(): Promise<void> {
+    const run = flushFolder(this.dir).finally(() => {
+      if (this.running === run) this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+}
+
+const folderFlushes = new Map<string, FolderFlushes>();
+
+/** Makes the folder's entries themselves durable: a new or removed name survives a crash. */
+export function syncFolder(dir: string): Promise<void> {
+  let flushes = folderFlushes.get(dir);
+  if (!flushes) {
+    flushes = new FolderFlushes(dir);
+    folderFlushes.set(dir, flushes);
+  }
+  return flushes.flush();
 }
 
 /** JPEG or PNG, judged by the first bytes rather than by the name or the declared type. */
@@ -72,52 +81,45 @@ export interface PictureSize {
   height: number;
 }
 
+/** Reads `length` bytes at `position` of a file (fewer at its end). */
+export type ByteReader = (position: number, length: number) => Promise<Buffer>;
+
 /**
  * The pixel size a JPEG or PNG declares in its header, without decoding it: a few bytes can
  * declare a picture that takes gigabytes to open, so the size is judged before anyone opens it.
  * Undefined when the header declares no size.
  */
-export async function pictureSize(file: string): Promise<PictureSize | undefined> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const read = async (position: number, length: number) => {
-      const buffer = Buffer.alloc(length);
-      const { bytesRead } = await handle.read(buffer, 0, length, position);
-      return buffer.subarray(0, bytesRead);
-    };
-    const head = await read(0, 24);
-    if (pictureType(head) === 'png') {
-      if (head.length < 24 || head.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
-      return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
-    }
-    if (pictureType(head) !== 'jpeg') return undefined;
-    // Walk the segments up to the frame header (SOF0..SOF15 except DHT, JPG and DAC).
-    let position = 2;
-    for (let segments = 0; segments < 10_000; segments++) {
-      const marker = await read(position, 9);
-      if (marker.length < 4 || marker[0] !== 0xff) return undefined;
-      const code = marker[1]!;
-      if (code === 0xff) {
-        position += 1;
-        continue;
-      }
-      if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {
-        position += 2;
-        continue;
-      }
-      if (code === 0xd9 || code === 0xda) return undefined;
-      const length = marker.readUInt16BE(2);
-      if (code >= 0xc0 && code <= 0xcf && code !== 0xc4 && code !== 0xc8 && code !== 0xcc) {
-        if (marker.length < 9) return undefined;
-        return { width: marker.readUInt16BE(7), height: marker.readUInt16BE(5) };
-      }
-      if (length < 2) return undefined;
-      position += 2 + length;
-    }
-    return undefined;
-  } finally {
-    await handle.close();
+export async function pictureSize(read: ByteReader): Promise<PictureSize | undefined> {
+  const head = await read(0, 24);
+  if (pictureType(head) === 'png') {
+    if (head.length < 24 || head.subarray(12, 16).toString('latin1') !== 'IHDR') return undefined;
+    return { width: head.readUInt32BE(16), height: head.readUInt32BE(20) };
   }
+  if (pictureType(head) !== 'jpeg') return undefined;
+  // Walk the segments up to the frame header (SOF0..SOF15 except DHT, JPG and DAC).
+  let position = 2;
+  for (let segments = 0; segments < 10_000; segments++) {
+    const marker = await read(position, 9);
+    if (marker.length < 4 || marker[0] !== 0xff) return undefined;
+    const code = marker[1]!;
+    if (code === 0xff) {
+      position += 1;
+      continue;
+    }
+    if (code === 0x01 || (code >= 0xd0 && code <= 0xd7)) {
+      position += 2;
+      continue;
+    }
+    if (code === 0xd9 || code === 0xda) return undefined;
+    const length = marker.readUInt16BE(2);
+    if (code >= 0xc0 && code <= 0xcf && code !== 0xc4 && code !== 0xc8 && code !== 0xcc) {
+      if (marker.length < 9) return undefined;
+      return { width: marker.readUInt16BE(7), height: marker.readUInt16BE(5) };
+    }
+    if (length < 2) return undefined;
+    position += 2 + length;
+  }
+  return undefined;
 }
 
 export function isPictureTooLarge(size: PictureSize | undefined): boolean {
@@ -131,17 +133,6 @@ export async function sameContent(a: string, b: string): Promise<boolean> {
   if (sa.size !== sb.size) return false;
   const [ba, bb] = await Promise.all([fs.readFile(a), fs.readFile(b)]);
   return ba.equals(bb);
-}
-
-export async function readHead(file: string, length = 8): Promise<Buffer> {
-  const handle = await fs.open(file, 'r');
-  try {
-    const buffer = Buffer.alloc(length);
-    const { bytesRead } = await handle.read(buffer, 0, length, 0);
-    return buffer.subarray(0, bytesRead);
-  } finally {
-    await handle.close();
-  }
 }
 
 /**

@@ -2,30 +2,17 @@
 // Parts: "directory" ("upload"), "fileName" (the declared name) and "file" (the bytes). The file
 // is stored under the record's own stored name, never over another file.
 
-import fs from 'node:fs';
-import fsp from 'node:fs/promises';
-import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
 import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
-import { fsyncFile, isPictureTooLarge, pictureSize, pictureType, publish, readHead, sameContent, tempPath } from '../files/store';
+import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
+import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
 import { storageRefusal } from '../quotas';
-
-/** What stands under the name: nothing, a regular file, or anything else (a link, a folder). */
-async function occupant(file: string): Promise<'none' | 'file' | 'other'> {
-  try {
-    return (await fsp.lstat(file)).isFile() ? 'file' : 'other';
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
-    throw error;
-  }
-}
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -35,14 +22,12 @@ async function alreadyStored(
   db: Services['db']['kysely'],
   userId: number,
   fileName: string,
-  received: string,
-  dir: string,
+  received: Incoming,
   only: number | undefined,
 ): Promise<string | undefined> {
   const uploaded = await findUploadedDocuments(db, userId, fileName);
   for (const document of uploaded.filter((d) => only === undefined || d.id === only)) {
-    const stored = path.join(dir, document.stored_name);
-    if ((await occupant(stored)) === 'file' && (await sameContent(received, stored))) return document.stored_name;
+    if (await received.sameAs(document.stored_name)) return document.stored_name;
   }
   return undefined;
 }
@@ -63,14 +48,13 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       if (!caller) throw new Refusal('Unauthorized', 401);
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
 
-      const dir = services.documentsDir;
-      await fsp.mkdir(dir, { recursive: true, mode: 0o700 });
+      const store: DocumentStore = services.stores.documents;
       const fields = new Map<string, string>();
-      let temp: string | undefined;
-      // Streams the file part to a temporary file and keeps the text parts.
+      let incoming: Incoming | undefined;
+      // Writes the file part to a temporary file as it is parsed and keeps the text parts.
       const receiveParts = async () => {
         for await (const part of request.parts()) {
-          if (fields.has(part.fieldname) || (part.type === 'file' && temp !== undefined)) {
+          if (fields.has(part.fieldname) || (part.type === 'file' && incoming !== undefined)) {
             if (part.type === 'file') part.file.resume();
             throw new Refusal(`Repeated part: ${part.fieldname.slice(0, 40)}`);
           }
@@ -79,8 +63,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
               part.file.resume();
               throw new Refusal('The picture goes in the part named "file"');
             }
-            temp = tempPath(dir);
-            await pipeline(part.file, fs.createWriteStream(temp, { flags: 'wx', mode: 0o600 }));
+            incoming = await store.incoming();
+            await incoming.receive(part.file);
             if (part.file.truncated) throw new Refusal('File too large', 413);
             fields.set('file', '');
           } else {
@@ -88,6 +72,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           }
         }
       };
+      // Flushing the file runs beside the record's checks; a refusal still waits for it to end
+      // before the temporary file goes.
+      let flushed: Promise<void> | undefined;
       try {
         try {
           await receiveParts();
@@ -104,12 +91,16 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           }
           throw error;
         }
-        if (temp === undefined) throw new Refusal('No file');
+        if (incoming === undefined) throw new Refusal('No file');
+        const received: Incoming = incoming;
         const fileName = fields.get('fileName') ?? '';
         if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
-        if (!pictureType(await readHead(temp))) throw new Refusal('Only JPEG or PNG pictures', 415);
+        if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
-        if (isPictureTooLarge(await pictureSize(temp))) throw new Refusal('Picture dimensions too large', 413);
+        if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)))) throw new Refusal('Picture dimensions too large', 413);
+        flushed = received.prepare();
+        // Awaited below; a failing flush must not count as unhandled while the queries run.
+        flushed.catch(() => {});
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
         if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
@@ -120,42 +111,40 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         // first time and store nothing.
         const again = document
           ? document.uploaded_at !== null
-            ? await alreadyStored(db, caller.userId, fileName, temp, dir, document.id)
+            ? await alreadyStored(db, caller.userId, fileName, received, document.id)
             : undefined
           : clientRef
             ? undefined
-            : await alreadyStored(db, caller.userId, fileName, temp, dir, undefined);
+            : await alreadyStored(db, caller.userId, fileName, received, undefined);
         if (again) {
-          await fsp.rm(temp, { force: true });
-          temp = undefined;
+          await flushed.catch(() => {});
+          await received.discard();
           return res.send(reply('Success', { FileName: again }));
         }
         if (!document) throw new Refusal('No record of yours declares this file', 403);
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
-        const { size } = await fsp.stat(temp);
+        const size = received.size;
         const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
         if (overQuota) throw new Refusal(overQuota, 413);
-        await fsyncFile(temp);
-        const target = path.join(dir, document.stored_name);
-        // The file is linked under its name first and recorded after, so a crash in between leaves
+        await flushed;
+        // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry
         // of that same upload then finds its bytes already stored and only records them.
-        const there = await occupant(target);
-        if (there !== 'none') {
-          if (there !== 'file' || !(await sameContent(temp, target))) throw new Refusal('This file exists already', 409);
+        if (await store.stat(document.stored_name)) {
+          if (!(await received.sameAs(document.stored_name))) throw new Refusal('This file exists already', 409);
         } else {
           try {
-            await publish(temp, dir, document.stored_name);
-            temp = undefined;
+            await received.store(document.stored_name);
           } catch (error) {
-            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new Refusal('This file has been uploaded already', 409);
+            if (error instanceof DocumentExists) throw new Refusal('This file has been uploaded already', 409);
             throw error;
           }
         }
         await markUploaded(db, document, services.now(), size);
         return res.send(reply('Success', { FileName: document.stored_name }));
       } finally {
-        if (temp !== undefined) await fsp.rm(temp, { force: true });
+        await flushed?.catch(() => {});
+        await incoming?.discard();
       }
     });
   });

@@ -2,27 +2,37 @@
 // and an upload whose disk fails halfway. The site keeps serving everyone else and never leaves a
 // connection waiting on a body it stopped reading.
 
+import fs from 'node:fs';
 import net from 'node:net';
-import { Writable } from 'node:stream';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, DB_KINDS, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
+import { call, DB_KINDS, JPEG, makeSite, signUp, upload, uploadBody, type TestSite } from '../helpers';
 
-const disk = vi.hoisted(() => ({ full: false }));
+const disk = vi.hoisted(() => ({ full: false, failingFlush: false }));
 
-// A disk that fills up while a file is being written: the write stream fails after the first chunk.
-vi.mock('node:fs', async (original) => {
-  const real = await original<typeof import('node:fs')>();
-  const createWriteStream = ((...args: Parameters<typeof real.createWriteStream>) => {
-    if (!disk.full) return real.createWriteStream(...args);
-    let chunks = 0;
-    return new Writable({
-      write(_chunk, _encoding, done) {
-        chunks += 1;
-        done(chunks > 1 ? Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }) : null);
-      },
-    });
-  }) as typeof real.createWriteStream;
-  return { ...real, createWriteStream, default: { ...real, createWriteStream } };
+// A disk that fills up while a file is being written: every write after the first fails. Or one
+// whose flush of a file fails (EIO), after a delay in which the site goes on with its queries.
+vi.mock('node:fs/promises', async (original) => {
+  const real = await original<typeof import('node:fs/promises')>();
+  const open = (async (...args: Parameters<typeof real.open>) => {
+    const handle = await real.open(...args);
+    if (disk.failingFlush) {
+      handle.sync = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        throw Object.assign(new Error('EIO: i/o error, fsync'), { code: 'EIO' });
+      };
+    }
+    if (!disk.full) return handle;
+    let writes = 0;
+    const writev = handle.writev.bind(handle);
+    handle.writev = (async (...rest: Parameters<typeof handle.writev>) => {
+      writes += 1;
+      if (writes > 1) throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      return writev(...rest);
+    }) as typeof handle.writev;
+    return handle;
+  }) as typeof real.open;
+  return { ...real, open, default: { ...real, open } };
 });
 
 interface Raw {
@@ -71,6 +81,7 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
   });
   afterEach(async () => {
     disk.full = false;
+    disk.failingFlush = false;
     for (const socket of open.splice(0)) socket.destroy();
     await site.close();
   });
@@ -150,5 +161,18 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
     again.socket.write(body.payload);
     await until(() => again.received().includes('}'));
     expect(again.received()).toMatch(/^HTTP\/1\.1 200 [\s\S]*"Message":"Success"/);
+  });
+
+  it('answers a file whose flush fails with a server error and leaves the record waiting', async () => {
+    const me = await signUp(site);
+    await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: '4_7_2018_15_9_387.jpg', date: '05/07/2018' }, me.token);
+    disk.failingFlush = true;
+    const failed = await upload(site, me.token, { fileName: '4_7_2018_15_9_387.jpg', file: JPEG });
+    disk.failingFlush = false;
+    expect(failed).toEqual({ status: 500, body: { Message: 'Server error', Data: null } });
+    const row = await site.app.services.db.kysely.selectFrom('documents').select('uploaded_at').executeTakeFirstOrThrow();
+    expect(row.uploaded_at).toBeNull();
+    expect(fs.readdirSync(path.join(site.config.dataDir, 'complaints'))).toEqual([]);
+    expect((await upload(site, me.token, { fileName: '4_7_2018_15_9_387.jpg', file: JPEG })).body.Message).toBe('Success');
   });
 });

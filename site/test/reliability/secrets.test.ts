@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
 import { loadConfig } from '../../src/config';
+import { LocalDocumentStore } from '../../src/files/localStore';
 import { methods } from '../../src/methods/index';
 import { call, JPEG, signUp, upload, writeAssets, type SentSms, type TestSite } from '../helpers';
 
@@ -149,7 +150,7 @@ describe('error answers', () => {
     // The documents folder's place is taken by a file: every write into it fails.
     const blocked = path.join(site.config.dataDir, 'not-a-folder');
     fs.writeFileSync(blocked, '');
-    site.app.services.documentsDir = path.join(blocked, 'complaints');
+    site.app.services.stores.documents = new LocalDocumentStore(path.join(blocked, 'complaints'));
     const res = await upload(site, me.token, { fileName: '1_1_2024_1_1_1.jpg', file: JPEG });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ Message: 'Server error', Data: null });

@@ -113,7 +113,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
   /** A customer's request, profile picture and reply as the site stored them before: under guessable names. */
   async function oldStyleRecords() {
     const db = site.app.services.db.kysely;
-    const dir = site.app.services.documentsDir;
+    const dir = path.join(site.config.dataDir, 'complaints');
     const me = await signUp(site);
     await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: DECLARED, date: '15/01/2024' }, me.token);
     const doc = await db.selectFrom('documents').selectAll().executeTakeFirstOrThrow();
@@ -134,7 +134,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
   /** Every name a record holds for an uploaded file, each with whether the file is there. */
   async function recordedNames(): Promise<Map<string, boolean>> {
     const db = site.app.services.db.kysely;
-    const dir = site.app.services.documentsDir;
+    const dir = path.join(site.config.dataDir, 'complaints');
     const names = [
       ...(await db.selectFrom('documents').select('stored_name').where('uploaded_at', 'is not', null).execute()).map((r) => r.stored_name),
       ...(await db.selectFrom('users').select('image').execute()).map((r) => r.image).filter((n) => n !== 'default-avatar.png'),
@@ -155,7 +155,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
     const db = site.app.services.db.kysely;
     let done = 0;
     await expect(
-      finishDocumentRenames(db, site.app.services.documentsDir, (s) => {
+      finishDocumentRenames(db, site.app.services.stores.documents, (s) => {
         if (s === step && done === at) throw new Error('crash');
         if (s === 'unlinked') done += 1;
       }),
@@ -173,7 +173,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
     }
     expect(names.size).toBe(3);
     expect(await after.selectFrom('document_renames').selectAll().execute()).toEqual([]);
-    const files = fs.readdirSync(site.app.services.documentsDir).sort();
+    const files = fs.readdirSync(path.join(site.config.dataDir, 'complaints')).sort();
     expect(files).toEqual([...names.keys()].sort());
     // The waiting document got a new name too, so its upload lands under it.
     const waiting = await after.selectFrom('documents').select('stored_name').where('declared_name', '=', 'x.jpg').executeTakeFirstOrThrow();
@@ -182,7 +182,7 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
 
   it('serves a renamed document under its new name and not under the old', async () => {
     const { me, requestId, old } = await oldStyleRecords();
-    await finishDocumentRenames(site.app.services.db.kysely, site.app.services.documentsDir);
+    await finishDocumentRenames(site.app.services.db.kysely, site.app.services.stores.documents);
     const row = (await call(site, 'complainDetail', { complainid: String(requestId), userid: String(me.id) }, me.token)).Data;
     const profile = (await call(site, 'getUsers', { id: String(me.id) }, me.token)).Data.Image;
     const reply = (await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token)).Data[0].imgpath;

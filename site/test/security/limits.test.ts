@@ -5,6 +5,7 @@
 // customer may store and keep open.
 
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
 import { changeStatus } from '../../src/cli/actions';
@@ -111,7 +112,7 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).status).toBe(200);
     const refused = await upload(site, me.token, { fileName: '3.jpg', file: picture });
     expect(refused).toEqual({ status: 413, body: { Message: expect.stringMatching(/^Your documents at the office have reached 3 KB/), Data: null } });
-    expect(fs.readdirSync(site.app.services.documentsDir)).toHaveLength(2);
+    expect(fs.readdirSync(path.join(site.config.dataDir, 'complaints'))).toHaveLength(2);
     const other = await signUp(site);
     await declare(other, '3.jpg');
     expect((await upload(site, other.token, { fileName: '3.jpg', file: picture })).status).toBe(200);

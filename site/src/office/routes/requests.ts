@@ -1,7 +1,5 @@
 // One request: everything the customer sent, its status, and the office's replies.
 
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
@@ -55,7 +53,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const id = recordId(request.params.id);
     const who = actor(request);
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
-    const form = await receiveForm(request, services.documentsDir, {
+    const form = await receiveForm(request, services.stores.documents, {
       maxBytes: config.replyMaxBytes,
       fields: ['text', 'date'],
       accept: ['pdf', 'jpeg', 'png'],
@@ -67,11 +65,8 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     try {
       const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
-      if (replyText === '' && form.temp === undefined) throw new Refusal('Write a reply or attach a file');
-      if (form.temp !== undefined && form.kind) {
-        fileName = await publishDocument(form.temp, services.documentsDir, form.kind);
-        delete form.temp;
-      }
+      if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
+      if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);
       const replyId = await writeReply(db, {
         actor: who,
         requestId: id,
@@ -86,9 +81,9 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' };
       return res.code(201).send(created);
     } catch (error) {
-      if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
+      await form.file?.discard();
       // A file with no reply row pointing at it would only take space.
-      if (fileName !== '') await fsp.rm(path.join(services.documentsDir, fileName), { force: true });
+      if (fileName !== '') await services.stores.documents.remove(fileName);
       throw error;
     }
   });

@@ -1,7 +1,5 @@
 // The app's slider: its pictures in order, a new picture, a new order, a picture taken off.
 
-import fsp from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import { jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
@@ -15,29 +13,28 @@ import { actor } from './session';
 export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const { config } = services;
   const db = services.db.kysely;
-  const sliderDir = path.join(config.dataDir, 'slider');
+  const store = services.stores.slider;
 
   scope.get('/slider', async (): Promise<Slider> => ({ pictures: await sliderPictures(db), maxBytes: config.uploadMaxBytes }));
 
   scope.post('/slider', async (request, res) => {
     const who = actor(request);
-    const form = await receiveForm(request, sliderDir, {
+    const form = await receiveForm(request, store, {
       maxBytes: config.uploadMaxBytes,
       fields: [],
       accept: ['jpeg', 'png'],
       refusal: 'A slider picture must be a JPEG or PNG picture',
     });
-    if (form.temp === undefined || !form.kind) throw new Refusal('Choose a picture to upload');
+    if (form.file === undefined || !form.kind) throw new Refusal('Choose a picture to upload');
     let name: string | undefined;
     try {
-      name = await publishAs(form.temp, sliderDir, 'slide', form.kind);
-      delete form.temp;
+      name = await publishAs(form.file, 'slide', form.kind);
       const id = await addSliderPicture(db, { actor: who, name, now: services.now() });
       await setFlag(db, SLIDER_SEEDED);
       return res.code(201).send({ id, name });
     } catch (error) {
-      if (form.temp !== undefined) await fsp.rm(form.temp, { force: true });
-      if (name !== undefined) await fsp.rm(path.join(sliderDir, name), { force: true });
+      await form.file.discard();
+      if (name !== undefined) await store.remove(name);
       throw error;
     }
   });
@@ -55,7 +52,7 @@ export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     const name = await removeSliderPicture(db, { actor: actor(request), id: recordId(request.params.id), now: services.now() });
     if (name === undefined) throw new Refusal('No such slider picture', 404);
     await setFlag(db, SLIDER_SEEDED);
-    await fsp.rm(path.join(sliderDir, name), { force: true });
+    await store.remove(name);
     return { pictures: await sliderPictures(db) };
   });
 };

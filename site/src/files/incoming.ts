@@ -1,0 +1,166 @@
+// An upload on its way into a folder: its bytes are written to a temporary file there as they are
+// parsed from the request, never gathered in memory. Only its first bytes stay in memory, enough
+// to judge the type and the declared picture size without opening the file again. Publishing
+// flushes the file once, links it under its name (which fails if the name is taken), and flushes
+// the folder once.
+
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { DocumentExists, type Incoming } from './documentStore';
+import { isStorableName } from './names';
+import { sameContent, syncFolder, tempPath } from './store';
+
+/** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
+const HEAD_BYTES = 64 * 1024;
+
+/** Chunks waiting for the disk beyond this make the parser wait (the socket then slows the sender). */
+const MAX_PENDING_BYTES = 1024 * 1024;
+
+export class IncomingFile implements Incoming {
+  /** Bytes received so far. */
+  size = 0;
+  private headChunks: Buffer[] = [];
+  private headLength = 0;
+  private synced = false;
+  private closed = false;
+  private removed = false;
+
+  private constructor(
+    readonly dir: string,
+    readonly temp: string,
+    private readonly handle: fs.FileHandle,
+  ) {}
+
+  /** A new temporary file in `dir`, created exclusively and readable by the site's user only. */
+  static async open(dir: string): Promise<IncomingFile> {
+    const temp = tempPath(dir);
+    const handle = await fs.open(temp, 'wx+', 0o600);
+    return new IncomingFile(dir, temp, handle);
+  }
+
+  /** The first bytes received (up to 64 KiB). */
+  get head(): Buffer {
+    if (this.headChunks.length > 1) this.headChunks = [Buffer.concat(this.headChunks)];
+    return this.headChunks[0] ?? Buffer.alloc(0);
+  }
+
+  /**
+   * Writes every chunk of `source` to the file as it comes. Chunks that arrive while a write is
+   * on the disk go out together in the next one, so a fast sender costs few system calls.
+   */
+  async receive(source: AsyncIterable<Buffer>): Promise<void> {
+    let pending: Buffer[] = [];
+    let pendingBytes = 0;
+    let writing: Promise<void> | undefined;
+    let failure: { error: unknown } | undefined;
+    const drain = async () => {
+      try {
+        while (pending.length > 0 && !failure) {
+          const batch = pending;
+          pending = [];
+          pendingBytes = 0;
+          await this.handle.writev(batch);
+        }
+      } catch (error) {
+        failure = { error };
+      } finally {
+        writing = undefined;
+      }
+    };
+    for await (const chunk of source) {
+      if (failure) break;
+      this.keepHead(chunk);
+      this.size += chunk.length;
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      writing ??= drain();
+      if (pendingBytes >= MAX_PENDING_BYTES) await writing;
+    }
+    while (writing) await writing;
+    if (pending.length > 0 && !failure) await drain();
+    if (failure) throw failure.error;
+  }
+
+  private keepHead(chunk: Buffer): void {
+    if (this.headLength >= HEAD_BYTES) return;
+    const part = chunk.subarray(0, HEAD_BYTES - this.headLength);
+    // A copy: the parser may reuse the memory of the chunks it hands out.
+    this.headChunks.push(Buffer.from(part));
+    this.headLength += part.length;
+  }
+
+  /** `length` bytes at `position` of what was received: from memory when the head holds them. */
+  async read(position: number, length: number): Promise<Buffer> {
+    if (position + length <= this.headLength) return this.head.subarray(position, position + length);
+    const buffer = Buffer.alloc(length);
+    const { bytesRead } = await this.handle.read(buffer, 0, length, position);
+    return buffer.subarray(0, bytesRead);
+  }
+
+  /** Flushes the bytes to the disk (once, however often it is asked). */
+  async sync(): Promise<void> {
+    if (this.synced) return;
+    await this.handle.sync();
+    this.synced = true;
+  }
+
+  prepare(): Promise<void> {
+    return this.sync();
+  }
+
+  /** True when `dir/name` is a plain file holding exactly the bytes received. */
+  async sameAs(name: string): Promise<boolean> {
+    const target = path.join(this.dir, name);
+    try {
+      if (!(await fs.lstat(target)).isFile()) return false;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+      throw error;
+    }
+    return sameContent(this.temp, target);
+  }
+
+  /** Publishes the file under `name`; a taken name is a DocumentExists. */
+  async store(name: string): Promise<void> {
+    if (!isStorableName(name)) throw new Error(`not a stored document's name: ${JSON.stringify(name.slice(0, 80))}`);
+    try {
+      await this.publish(name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new DocumentExists(name);
+      throw error;
+    }
+  }
+
+  private async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.handle.close();
+  }
+
+  /**
+   * Makes the file `dir/name`: flushed, linked under the name, the temporary name removed, the
+   * folder flushed. Throws an error with code EEXIST when the name is taken; the temporary file
+   * is removed either way.
+   */
+  async publish(name: string): Promise<void> {
+    try {
+      await this.sync();
+      await this.close();
+      await fs.link(this.temp, path.join(this.dir, name));
+    } finally {
+      await this.discard();
+    }
+    await syncFolder(this.dir);
+  }
+
+  /** Removes the temporary file; nothing stays of the upload. */
+  async discard(): Promise<void> {
+    if (this.removed) return;
+    try {
+      await this.close();
+    } finally {
+      this.removed = true;
+      await fs.rm(this.temp, { force: true });
+    }
+  }
+}
