@@ -74,7 +74,10 @@ export class LocalDocumentStore implements DocumentStore {
     try {
       await fs.link(source, target);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      const code = (error as NodeJS.ErrnoException).code;
+      // Another process starting at the same time may have moved the file since the look above.
+      if (code === 'ENOENT') return (await plainFile(target)) !== undefined;
+      if (code !== 'EEXIST') throw error;
     }
     await syncFolder(this.dir);
     return true;

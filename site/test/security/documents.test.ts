@@ -4,8 +4,9 @@
 // guessable names are moved to document names by a migration that survives a crash at any step.
 
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app';
 import { finishDocumentRenames, planDocumentRenames, type RenameStep } from '../../src/files/renames';
 import { api, makeOfficeSite, multipart, pdfBytes, staffSession } from '../office/helpers';
@@ -178,6 +179,30 @@ describe.each(DB_KINDS)('moving old documents to document names on %s', (kind) =
     // The waiting document got a new name too, so its upload lands under it.
     const waiting = await after.selectFrom('documents').select('stored_name').where('declared_name', '=', 'x.jpg').executeTakeFirstOrThrow();
     expect(waiting.stored_name).not.toBe(old.waiting);
+  });
+
+  it('a start whose file was moved by another start in the middle of its link still finishes', async () => {
+    const { old } = await oldStyleRecords();
+    const db = site.app.services.db.kysely;
+    const store = site.app.services.stores.documents;
+    // The other start links and removes the old name between this start's look and its link.
+    const link = fsp.link;
+    const spy = vi.spyOn(fsp, 'link').mockImplementation(async (from, to) => {
+      if (String(from).endsWith(old.request)) {
+        await link(from, to);
+        await fsp.rm(from);
+      }
+      return link(from, to);
+    });
+    try {
+      await finishDocumentRenames(db, store);
+    } finally {
+      spy.mockRestore();
+    }
+    const names = await recordedNames();
+    expect(names.size).toBe(3);
+    for (const [name, exists] of names) expect(exists, `${name} is recorded but missing`).toBe(true);
+    expect(await db.selectFrom('document_renames').selectAll().execute()).toEqual([]);
   });
 
   it('serves a renamed document under its new name and not under the old', async () => {
