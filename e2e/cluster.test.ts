@@ -1,4 +1,4 @@
-// The site on two processes behind nginx, one PostgreSQL and one documents folder between them:
+// The site on two processes behind nginx, one PostgreSQL and one S3 bucket between them:
 // a customer logs in and hands in a GST registration through the balancer while one process is
 // killed in the middle of the uploads, and the app finishes through the other; a process that
 // is stopped leaves nginx's rotation without one request failing; the login limit counts the

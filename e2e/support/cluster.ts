@@ -1,6 +1,7 @@
-// Two site processes on two ports sharing one throwaway PostgreSQL and one documents folder,
-// Debian's nginx in front balancing between them, and watch-upstreams keeping nginx's list to
-// the ready ones: the site as an office runs it on several machines, on loopback.
+// Two site processes on two ports sharing one throwaway PostgreSQL and one S3 bucket (Debian's
+// Swift, testing/s3server.ts), each with a data folder of its own, Debian's nginx in front
+// balancing between them, and watch-upstreams keeping nginx's list to the ready ones: the site
+// as an office runs it on several machines, on loopback.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -9,13 +10,14 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../../site/test/support/throwawayPostgres';
 import { freePort, nginxSkipReason, startNginx, type Nginx } from '../../testing/nginx';
+import { s3ServerSkipReason, startS3Server } from '../../testing/s3server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Why the cluster cannot run here, or undefined. */
 export function clusterSkipReason(): string | undefined {
   if (!findPostgresBin()) return 'PostgreSQL is not installed (apt-get install postgresql; .ci/run does)';
-  return nginxSkipReason();
+  return nginxSkipReason() ?? s3ServerSkipReason();
 }
 
 export interface SiteProcess {
@@ -28,7 +30,6 @@ export interface Cluster {
   /** nginx's address: where the browser and the app go. */
   url: string;
   sites: SiteProcess[];
-  dataDir: string;
   nginx: Nginx;
   /** Ends one process with the signal and waits until it has exited; its exit code. */
   stopSite(index: number, signal: NodeJS.Signals): Promise<number | null>;
@@ -61,8 +62,10 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
   try {
     const postgres: ThrowawayPostgres = await startThrowawayPostgres(findPostgresBin()!, 'gst-e2e-pg-');
     stops.push(() => postgres.stop());
-    const dataDir = mkdtempSync(join(tmpdir(), 'gst-e2e-cluster-'));
-    stops.push(() => rmSync(dataDir, { recursive: true, force: true }));
+    const s3 = await startS3Server();
+    stops.push(() => s3.stop());
+    const folder = mkdtempSync(join(tmpdir(), 'gst-e2e-cluster-'));
+    stops.push(() => rmSync(folder, { recursive: true, force: true }));
     const ports = [await freePort(), await freePort()];
     const sites: SiteProcess[] = [];
 
@@ -75,9 +78,16 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
           ...process.env,
           PORT: String(port),
           HOST: '127.0.0.1',
-          // One database and one documents folder for both, as machines share them.
+          // One database and one bucket for both, as machines share them; nothing else.
           DATABASE_URL: postgres.adminUrl,
-          DATA_DIR: dataDir,
+          DOCUMENT_STORE: 's3',
+          S3_ENDPOINT: s3.endpoint,
+          S3_BUCKET: s3.bucket,
+          S3_REGION: s3.region,
+          S3_ACCESS_KEY_ID: s3.accessKeyId,
+          S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+          S3_FORCE_PATH_STYLE: 'true',
+          DATA_DIR: join(folder, `process-${index + 1}`),
           APP_DIR: appDir,
           LOG_LEVEL: 'warn',
           TRUST_PROXY: '127.0.0.1',
@@ -142,7 +152,6 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
     return {
       url: nginx.url,
       sites,
-      dataDir,
       nginx,
       stopSite: exitOf,
       startSite: launch,
