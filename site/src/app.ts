@@ -16,9 +16,11 @@ import { migrate } from './db/migrations';
 import { DocumentExists, storeFrom, type DocumentStores } from './files/documentStore';
 import { finishDocumentRenames } from './files/renames';
 import { documentStores } from './files/stores';
+import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
 import { errorHandler, reply } from './core/refusal';
 import type { Services } from './core/services';
+import { SiteMetrics } from './metrics';
 import { webService } from './methods/index';
 import { RequestNotices } from './notify/notices';
 import type { Notifier } from './notify/notifier';
@@ -31,6 +33,8 @@ import { uploadHandler } from './upload/handler';
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Starting, ready or stopping: what /readyz answers; serve.ts marks the stop. */
+    readiness: Readiness;
   }
 }
 
@@ -124,6 +128,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     trustProxy: config.trustProxy,
   });
   guardConnections(app, config);
+  const metrics = new SiteMetrics();
+  metrics.hook(app);
   const db = openDatabase({ ...config, log: app.log });
   const stores = options.stores ?? (await documentStores(config));
   try {
@@ -136,7 +142,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     await db.kysely.destroy();
     throw error;
   }
-  const sms = loggedSender(options.sms ?? smsSenderFor(config), app.log);
+  const sms = loggedSender(metrics.countSms(options.sms ?? smsSenderFor(config)), app.log);
+  metrics.watchDatabase(db);
   const notices = new RequestNotices({
     db: db.kysely,
     notifier: options.notifier ?? smsNotifier(sms),
@@ -168,6 +175,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   app.setErrorHandler(errorHandler({ body: reply, unreadable: {}, invalid: 'Invalid request', failed: 'Server error', logLine: 'request failed' }));
 
+  const readiness = new Readiness();
+  app.decorate('readiness', readiness);
+  healthRoutes(app, {
+    readiness,
+    db,
+    // The customers' documents must take new files: a full or read-only mount, or a bucket that
+    // refuses, fails every upload.
+    checkDocuments: () => stores.documents.check(),
+    metrics,
+    metricsAllow: config.metricsAllow,
+  });
   await securityHeaders(app, config.appDir);
   await webService(app, services);
   await uploadHandler(app, services);
@@ -175,5 +193,6 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();
+  readiness.phase = 'ready';
   return app;
 }

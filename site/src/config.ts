@@ -1,6 +1,7 @@
 // Every setting of the site, read from the environment in this one place and checked at start.
 // A bad value stops the site with a message that names the setting.
 
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasControl } from './core/fields';
@@ -79,6 +80,13 @@ export interface Config {
   headersTimeoutSeconds: number;
   /** Open connections one client address may hold at once; 0 means no cap. */
   maxConnectionsPerAddress: number;
+  /** Addresses and ranges (IPv4 or IPv6, CIDR allowed) whose own connections may read /metrics. */
+  metricsAllow: string[];
+  /**
+   * After a stop signal, how long /readyz answers 503 while the site still serves, so that a
+   * balancer takes the process out of its rotation before it stops taking connections.
+   */
+  drainSeconds: number;
   /** Where documents and slider pictures are kept: folders in `dataDir`, or an S3 bucket. */
   documentStore: DocumentStoreConfig;
 }
@@ -178,6 +186,22 @@ function mailbox(env: Env, name: string): string {
     throw new ConfigError(`${name} must be an e-mail address, got "${value}"`);
   }
   return value;
+}
+
+/** Addresses or CIDR ranges, checked whole here so that a typo stops the start rather than opens /metrics. */
+function addressList(env: Env, name: string, fallback: string[]): string[] {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  for (const entry of list) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))) {
+      throw new ConfigError(`${name} holds "${entry}"; give addresses or ranges such as 127.0.0.1,::1,10.0.0.0/24`);
+    }
+  }
+  return list;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -293,6 +317,8 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutSeconds,
     headersTimeoutSeconds: integer(env, 'HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
     maxConnectionsPerAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 50, 0, 1_000_000),
+    metricsAllow: addressList(env, 'METRICS_ALLOW', ['127.0.0.1', '::1']),
+    drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0, 300),
     documentStore: documentStore(env),
   };
 }

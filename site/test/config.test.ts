@@ -19,6 +19,8 @@ describe('loadConfig', () => {
       requestTimeoutSeconds: 15,
       headersTimeoutSeconds: 10,
       maxConnectionsPerAddress: 50,
+      metricsAllow: ['127.0.0.1', '::1'],
+      drainSeconds: 0,
     });
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'data'));
     expect(config.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'mobile', 'dist'));
@@ -36,6 +38,10 @@ describe('loadConfig', () => {
     [{ VIDEO_MAILBOX: 'videos at office' }, /VIDEO_MAILBOX must be an e-mail address/],
     [{ REQUEST_TIMEOUT_SECONDS: '90' }, /REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS/],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must be between/],
+    [{ METRICS_ALLOW: 'localhost' }, /METRICS_ALLOW holds "localhost"/],
+    [{ METRICS_ALLOW: '10.0.0.0/33' }, /METRICS_ALLOW holds "10.0.0.0\/33"/],
+    [{ METRICS_ALLOW: '10.0.0.1,prometheus' }, /METRICS_ALLOW holds "prometheus"/],
+    [{ DRAIN_SECONDS: '1000' }, /DRAIN_SECONDS must be between/],
     [{ DOCUMENT_STORE: 'ftp' }, /DOCUMENT_STORE must be local or s3/],
     [{ DOCUMENT_STORE: 's3' }, /DOCUMENT_STORE=s3 needs S3_BUCKET/],
     [{ DOCUMENT_STORE: 's3', S3_BUCKET: 'Office_Docs' }, /S3_BUCKET must be a bucket name/],

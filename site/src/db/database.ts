@@ -15,6 +15,14 @@ export interface Db {
   dialect: Dialect;
   /** Runs one of the site's hot reads (see `Read`); its rows come as arrays, in the order of its columns. */
   read(statement: Read, params: readonly unknown[]): Promise<unknown[][]>;
+  /** PostgreSQL's connection pool, as the metrics read it; SQLite has its one connection. */
+  pool?: PoolStats;
+}
+
+export interface PoolStats {
+  totalCount(): number;
+  idleCount(): number;
+  waitingCount(): number;
 }
 
 /**
@@ -63,7 +71,7 @@ const quietLog: DbLog = { warn: () => {} };
 export function openDatabase(options: { databaseUrl: string | undefined; dataDir: string; log?: DbLog }): Db {
   if (options.databaseUrl) {
     const pool = watchedPool(options.databaseUrl, options.log ?? quietLog);
-    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', read: postgresReads(pool.pool) };
+    return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres', read: postgresReads(pool.pool), pool: pool.stats };
   }
   // The folder and the file hold password hashes: readable by the site's own user only.
   fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
@@ -168,6 +176,7 @@ function watchedPool(connectionString: string, log: DbLog) {
   return {
     pool,
     connect: () => pool.connect(),
+    stats: { totalCount: () => pool.totalCount, idleCount: () => pool.idleCount, waitingCount: () => pool.waitingCount },
     end: async () => {
       const closing = [...open.values()];
       await pool.end();
