@@ -8,6 +8,13 @@ import { callMethod, loginAs, newCustomer, screen } from './support/site';
 const SHOTS = process.env.E2E_SHOTS;
 const kept = (page: Page) => page.locator('ion-alert', { hasText: 'Kept on your phone' });
 
+
+/** Picks the e-way bill's picture and waits until the form shows it, so Submit finds it there. */
+async function pickBill(page: Page) {
+  await pick(page, 'E-way bill', 'e-way-bill.jpg');
+  await expect(screen(page).locator('img[src^="data:image/jpeg;base64,"]')).toHaveCount(1);
+}
+
 test.describe('the outbox', () => {
   test('uploads cut off after the first picture: kept, then sent once the network is back, as one record with all six pictures', async ({ page, context, request }) => {
     const user = await loginAs(page, request, newCustomer());
@@ -44,7 +51,7 @@ test.describe('the outbox', () => {
     await page.goto('/app/new-complaint');
     // As on a phone where the customer takes a while over the form: the app's code has all arrived.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await pickBill(page);
     // The record's call takes a moment, as on a phone: the connection is gone before it arrives.
     await page.route('**/WebService.asmx/savecomplaints', async (route) => {
       await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -118,7 +125,7 @@ test.describe('the outbox', () => {
     await page.goto('/app/new-complaint');
     // The app's own files are kept once its service worker is active.
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await pickBill(page);
     await page.route('**/WebService.asmx/savecomplaints', (route) => route.abort('internetdisconnected'));
     await screen(page).locator('ion-button.form-submit').click();
     await expect(kept(page)).toBeVisible();
@@ -152,7 +159,7 @@ test.describe('the outbox', () => {
     await context.route('**/*', (route) => route.abort('internetdisconnected'));
     await page.goto('/app/new-complaint');
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await pick(page, 'E-way bill', 'e-way-bill.jpg');
+    await pickBill(page);
     await screen(page).locator('ion-button.form-submit').click();
     await expect(kept(page)).toBeVisible();
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/offline-kept-alert.png` });

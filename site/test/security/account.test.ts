@@ -3,12 +3,26 @@
 // database is costly to crack: passwords are hashed at today's scrypt parameters, old hashes raised.
 
 import { scryptSync } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
 import { BUSY } from '../../src/auth/passwords';
 import { loadConfig } from '../../src/config';
 import { PASSWORD_NEEDED, WRONG_PASSWORD } from '../../src/methods/account';
 import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
+
+// While `held.on`, the site's scrypt calls wait in `held.queue` instead of running: the test decides
+// when the hashes finish, so a burst is judged by what the queue holds, not by how fast a loaded
+// machine runs the statements in front of each hash.
+const held = vi.hoisted(() => ({ on: false, queue: [] as (() => void)[] }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = ((...args: unknown[]) => {
+    const run = () => (crypto.scrypt as (...a: unknown[]) => void)(...args);
+    if (held.on) held.queue.push(run);
+    else run();
+  }) as typeof crypto.scrypt;
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt };
+});
 
 describe.each(DB_KINDS)('account takeover on %s', (kind) => {
   let site: TestSite;
@@ -90,8 +104,17 @@ describe.each(DB_KINDS)('password hashes on %s', (kind) => {
   it('answers a burst of logins past the hashing queue "busy" at once, counts none as a failure, and serves other methods meanwhile', async () => {
     site = await makeSite(kind, { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_HASH_QUEUE: '2', PASSWORD_HASH_COST: '14' });
     const me = await signUp(site);
-    const logins = Array.from({ length: 12 }, () => call(site, 'userLogin', { username: me.mobile, password: me.password }));
-    expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Message).toBe('Success');
+    held.on = true;
+    let answered = 0;
+    const logins = Array.from({ length: 12 }, () => call(site, 'userLogin', { username: me.mobile, password: me.password }).finally(() => (answered += 1)));
+    try {
+      // One hash runs (held), two wait their turn, and the other nine are answered at once.
+      await vi.waitFor(() => expect([answered, held.queue.length]).toEqual([9, 1]), { timeout: 20_000, interval: 20 });
+      expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Message).toBe('Success');
+    } finally {
+      held.on = false;
+      for (const run of held.queue.splice(0)) run();
+    }
     const answers = (await Promise.all(logins)).map((r) => r.Message);
     expect(answers.filter((m) => m === 'Login')).toHaveLength(3);
     expect(answers.filter((m) => m === BUSY)).toHaveLength(9);
