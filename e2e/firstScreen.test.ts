@@ -116,3 +116,37 @@ test('another address than the first screens shows no prerendered frame', async 
   release();
   await expect(screen(page).getByLabel('Password')).toBeVisible();
 });
+
+test("under the dashboard's frame the app's code is asked for only once the tile pictures are in; under the landing at once", async ({ page, request }) => {
+  const log: string[] = [];
+  page.on('requestfinished', (r) => log.push(`done ${new URL(r.url()).pathname}`));
+  page.on('request', (r) => log.push(`asked ${new URL(r.url()).pathname}`));
+  const entryAsked = () => log.findIndex((line) => /^asked \/assets\/index-[^/]+\.js$/.test(line));
+  const pictures = (screenName: string) =>
+    page.evaluate((name) => document.querySelector('meta[name=first-screen-pictures]')!.getAttribute(`data-${name}`)!.split(' '), screenName);
+
+  await page.goto('/app/home');
+  await expect(page.getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  const [landingPicture] = await pictures('home');
+  expect(entryAsked()).toBeGreaterThan(-1);
+  expect(entryAsked()).toBeLessThan(log.indexOf(`done ${landingPicture}`));
+
+  await loginAs(page, request, newCustomer());
+  const tiles = await pictures('main');
+  await page.context().clearCookies();
+  log.length = 0;
+  // A fresh page: nothing of the dashboard's is in its memory yet.
+  const fresh = await page.context().newPage();
+  fresh.on('requestfinished', (r) => log.push(`done ${new URL(r.url()).pathname}`));
+  fresh.on('request', (r) => log.push(`asked ${new URL(r.url()).pathname}`));
+  await fresh.route('**/*.jpg', (route) => route.continue({ headers: { ...route.request().headers(), 'cache-control': 'no-cache' } }));
+  await fresh.goto('/app/main');
+  await expect(screen(fresh).locator('ion-title')).toBeVisible();
+  expect(entryAsked()).toBeGreaterThan(-1);
+  for (const tile of tiles) {
+    const done = log.indexOf(`done ${tile}`);
+    expect(done, `${tile} was fetched`).toBeGreaterThan(-1);
+    expect(done, `${tile} came in before the app's code was asked for`).toBeLessThan(entryAsked());
+  }
+  await fresh.close();
+});
