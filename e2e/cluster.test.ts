@@ -154,9 +154,18 @@ test('a stopping process leaves the rotation within seconds and no request throu
 
     await cluster.startSite(leaving);
     await cluster.waitForRotation([0, 1]);
-    const back = new Set<string>();
-    for (let i = 0; i < 10; i++) back.add((await callThrough(request, 'bindslider', {})).upstream);
-    expect(back).toEqual(new Set(cluster.sites.map((s) => s.address)));
+    // The watcher has asked nginx to reload; its new worker takes over a moment later.
+    const all = [...cluster.sites.map((s) => s.address)].sort();
+    await expect
+      .poll(
+        async () => {
+          const back = new Set<string>();
+          for (let i = 0; i < 10; i++) back.add((await callThrough(request, 'bindslider', {})).upstream);
+          return [...back].sort();
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual(all);
   }
 });
 
