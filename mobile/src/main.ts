@@ -73,9 +73,11 @@ async function start(): Promise<void> {
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 
+  // A screen fetched ahead comes with the page transition that will open it.
+  const pageTransition = () => import('./platform/adapters/pageTransition');
   const nav = new IonicNavigator(
     () => router.currentRoute.value,
-    (name) => router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})),
+    (name) => [...router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})), pageTransition],
   );
   const camera = createCamera();
   const services = createServices(
@@ -119,6 +121,7 @@ async function start(): Promise<void> {
   const loaded = outbox.load();
   afterFirstScreen(() => {
     loadAllScreens();
+    void pageTransition().catch(() => undefined);
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
