@@ -81,7 +81,9 @@ export function analyseEntryChunk(): BundleReport {
       stdio: 'pipe',
     });
     const html = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
-    const entry = /<script[^>]+type="module"[^>]+src="\/([^"]+\.js)"/.exec(html)?.[1];
+    // The page's inline script starts the entry chunk named in <meta name="app-entry">; a build
+    // without the prerendered first screen names it in a module script.
+    const entry = (/<meta name="app-entry" data-src="\/([^"]+\.js)"/.exec(html) ?? /<script[^>]+type="module"[^>]+src="\/([^"]+\.js)"/.exec(html))?.[1];
     if (!entry) throw new Error('no entry script in the built index.html');
     const code = fs.readFileSync(path.join(out, entry), 'utf8');
     const map = JSON.parse(fs.readFileSync(path.join(out, `${entry}.map`), 'utf8')) as { sources: string[]; mappings: string };
