@@ -3,7 +3,8 @@
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
+
+export { freePort } from '../../testing/freePort';
 
 type Stopper = () => Promise<void> | void;
 const stoppers: Stopper[] = [];
@@ -40,17 +41,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     handlingSignal = true;
     console.error(`\n${signal}: stopping what the benchmarks started`);
     void stopAll().finally(() => process.exit(130));
-  });
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no free port'))));
-    });
   });
 }
 

@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../../site/test/support/throwawayPostgres';
-import { freePort, nginxSkipReason, startNginx, type Nginx } from '../../testing/nginx';
+import { freePort } from '../../testing/freePort';
+import { nginxSkipReason, startNginx, type Nginx } from '../../testing/nginx';
 import { s3ServerSkipReason, startS3Server } from '../../testing/s3server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');

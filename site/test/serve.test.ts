@@ -3,10 +3,10 @@
 
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePort } from '../../testing/freePort';
 import { writeAssets } from './helpers';
 import { startSite, type SiteProcess } from './stress/harness';
 
@@ -73,14 +73,6 @@ describe('readiness across the process life', () => {
     await site?.kill('SIGKILL');
     fs.rmSync(dir, { recursive: true, force: true });
   });
-
-  async function freePort(): Promise<number> {
-    const server = net.createServer();
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const port = (server.address() as net.AddressInfo).port;
-    await new Promise((resolve) => server.close(resolve));
-    return port;
-  }
 
   it('answers on its port while it waits for the database: alive, not ready, and no method served', async () => {
     const port = await freePort();
