@@ -150,3 +150,21 @@ test("under the dashboard's frame the app's code is asked for only once the tile
   }
   await fresh.close();
 });
+
+test.describe('with scripts turned off', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('the landing screen shows, its controls under a note in both languages that the app needs JavaScript', async ({ page }) => {
+    await page.goto('/app/home');
+    await expect(page.getByText('GST Office', { exact: true }).first()).toBeVisible();
+    // Text matching passes over <noscript>, so the note is found by its language.
+    const english = page.locator('noscript [lang=en]');
+    await expect(english).toBeVisible();
+    await expect(english).toHaveText(/^This app needs JavaScript\./);
+    await expect(page.locator('noscript [lang=hi]')).toHaveText(/^यह ऐप JavaScript के बिना नहीं चलता।/);
+    // Login, which cannot answer without a script, lies under the note.
+    const note = await page.locator('noscript > div').boundingBox();
+    const login = await page.locator('[data-tap]', { hasText: 'Login' }).first().boundingBox();
+    expect(note && login && login.y >= note.y && login.y + login.height <= note.y + note.height).toBe(true);
+  });
+});

@@ -2,6 +2,8 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { writeFirstScreen } from './build/firstScreen.ts';
 import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
+import { appTexts_en } from './src/lang/appTexts_en.ts';
+import { appTexts_hi } from './src/lang/appTexts_hi.ts';
 
 // Ionic's component modules and the shared chunks they import (p-*.js) declare no side
 // effects of their own, so the bundler would keep every one of them. Each component module
@@ -103,6 +105,28 @@ function serviceWorker(): Plugin {
   };
 }
 
+// With scripts off the prerendered landing screen still shows, but nothing on it answers: a note
+// over it says why, in both languages, since the stored choice is out of reach without a script.
+function noScriptNote(): Plugin {
+  const style =
+    'position:fixed;z-index:3;left:0;right:0;bottom:0;margin:0;padding:16px 20px calc(16px + env(safe-area-inset-bottom));' +
+    'background:#1e3a8a;color:#fff;font:1rem/1.5 system-ui,sans-serif;text-align:center';
+  return {
+    name: 'no-script-note',
+    transformIndexHtml: () => [
+      {
+        tag: 'noscript',
+        injectTo: 'body-prepend',
+        children: `<div style="${style}"><p lang="en" style="margin:0 0 8px">${escapeHtml(appTexts_en.NoScript)}</p><p lang="hi" style="margin:0">${escapeHtml(appTexts_hi.NoScript ?? '')}</p></div>`,
+      },
+    ],
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
 // The landing screen and the dashboard's frame as static HTML in index.html (build/firstScreen.ts):
 // written once every file of the build is on disk, since the build's browser loads them.
 function firstScreen(): Plugin {
@@ -123,6 +147,7 @@ export default defineConfig({
     ioniconsWhereUsed(),
     preloadStartScreens(),
     serviceWorker(),
+    noScriptNote(),
     firstScreen(),
   ],
   build: {

@@ -13,7 +13,8 @@ describe("the app's own texts", () => {
   });
 
   it('writes Hindi in Devanagari, keeping only the terms Hindi speakers use in English', () => {
-    const allowed = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS']);
+    // JavaScript: the browser's own settings call it so in Hindi too.
+    const allowed = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS', 'JavaScript']);
     // {n}-style placeholders are filled in by the screen, not read.
     const words = (text: string) => text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]+/g) ?? [];
     const english = Object.entries(appTexts_hi).filter(([, text]) => words(text).some((word) => !allowed.has(word)));

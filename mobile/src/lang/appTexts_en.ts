@@ -10,6 +10,8 @@ export const appTexts_en = {
   AlertError: '! Error ',
   AlertSuccess: 'Success',
   LoadingWait: 'Wait...',
+  // Shown by the page itself when the browser runs no scripts.
+  NoScript: "This app needs JavaScript. Turn it on in your browser's settings, then open this page again.",
   LoginGate: 'Please Login First',
   UploadError: 'ERROR: ',
   DownloadDone: 'Download Completed',

@@ -12,6 +12,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   AlertError: '! गड़बड़ी ',
   AlertSuccess: 'सफल',
   LoadingWait: 'रुकिए...',
+  NoScript: 'यह ऐप JavaScript के बिना नहीं चलता। अपने ब्राउज़र की सेटिंग में इसे चालू करें, फिर यह पेज दोबारा खोलें।',
   LoginGate: 'पहले लॉगिन करें',
   UploadError: 'गड़बड़ी: ',
   DownloadDone: 'डाउनलोड पूरा हुआ',
