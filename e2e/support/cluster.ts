@@ -12,6 +12,7 @@ import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from 
 import { freePort } from '../../testing/freePort';
 import { nginxSkipReason, startNginx, type Nginx } from '../../testing/nginx';
 import { s3ServerSkipReason, startS3Server } from '../../testing/s3server';
+import { ROAD_SITE_SETTINGS } from './roadSettings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -93,9 +94,7 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
           LOG_LEVEL: 'warn',
           TRUST_PROXY: '127.0.0.1',
           DRAIN_SECONDS: String(options.drainSeconds ?? 3),
-          SIGNUP_MAX_PER_ADDRESS: '100000',
-          MAX_CONNECTIONS_PER_ADDRESS: '0',
-          PASSWORD_HASH_COST: '12',
+          ...ROAD_SITE_SETTINGS,
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../testing/freePort';
+import { ROAD_SITE_SETTINGS } from './roadSettings';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -43,11 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       APP_DIR: appDir,
       DATABASE_URL: '',
       LOG_LEVEL: 'warn',
-      // Every road's browser comes from 127.0.0.1: the per-address sign-up limit and connection
-      // cap would count them all as one client. Cheaper hashes keep the roads quick.
-      SIGNUP_MAX_PER_ADDRESS: '100000',
-      MAX_CONNECTIONS_PER_ADDRESS: '0',
-      PASSWORD_HASH_COST: '12',
+      ...ROAD_SITE_SETTINGS,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
