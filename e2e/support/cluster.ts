@@ -4,17 +4,14 @@
 // as an office runs it on several machines, on loopback.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { findPostgresBin, startThrowawayPostgres, type ThrowawayPostgres } from '../../site/test/support/throwawayPostgres';
 import { freePort } from '../../testing/freePort';
 import { nginxSkipReason, startNginx, type Nginx } from '../../testing/nginx';
 import { s3ServerSkipReason, startS3Server } from '../../testing/s3server';
-import { ROAD_SITE_SETTINGS } from './roadSettings';
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+import { requireBuild, root, spawnRoadSite } from './roadSite';
 
 /** Why the cluster cannot run here, or undefined. */
 export function clusterSkipReason(): string | undefined {
@@ -53,10 +50,8 @@ async function waitUntil(what: string, ok: () => Promise<boolean>, timeoutMs = 6
 }
 
 export async function startCluster(options: { drainSeconds?: number } = {}): Promise<Cluster> {
-  const siteEntry = join(root, 'site/dist/main.js');
+  requireBuild('site/dist/watch-upstreams.js');
   const watcherEntry = join(root, 'site/dist/watch-upstreams.js');
-  const appDir = join(root, 'mobile/dist');
-  if (!existsSync(siteEntry) || !existsSync(watcherEntry) || !existsSync(join(appDir, 'index.html'))) throw new Error('Build the app and the site first: npm run build');
   const stops: (() => Promise<void> | void)[] = [];
   const stop = async () => {
     for (const step of stops.splice(0).reverse()) await step();
@@ -73,37 +68,24 @@ export async function startCluster(options: { drainSeconds?: number } = {}): Pro
 
     const launch = async (index: number) => {
       const port = ports[index]!;
-      let log = '';
-      const child = spawn(process.execPath, [siteEntry], {
-        cwd: join(root, 'site'),
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          // One database and one bucket for both, as machines share them; nothing else.
-          DATABASE_URL: postgres.adminUrl,
-          DOCUMENT_STORE: 's3',
-          S3_ENDPOINT: s3.endpoint,
-          S3_BUCKET: s3.bucket,
-          S3_REGION: s3.region,
-          S3_ACCESS_KEY_ID: s3.accessKeyId,
-          S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
-          S3_FORCE_PATH_STYLE: 'true',
-          DATA_DIR: join(folder, `process-${index + 1}`),
-          APP_DIR: appDir,
-          LOG_LEVEL: 'warn',
-          TRUST_PROXY: '127.0.0.1',
-          DRAIN_SECONDS: String(options.drainSeconds ?? 3),
-          ...ROAD_SITE_SETTINGS,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+      // One database and one bucket for both, as machines share them; nothing else.
+      const { child, output } = spawnRoadSite(port, {
+        DATABASE_URL: postgres.adminUrl,
+        DOCUMENT_STORE: 's3',
+        S3_ENDPOINT: s3.endpoint,
+        S3_BUCKET: s3.bucket,
+        S3_REGION: s3.region,
+        S3_ACCESS_KEY_ID: s3.accessKeyId,
+        S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+        S3_FORCE_PATH_STYLE: 'true',
+        DATA_DIR: join(folder, `process-${index + 1}`),
+        TRUST_PROXY: '127.0.0.1',
+        DRAIN_SECONDS: String(options.drainSeconds ?? 3),
       });
-      child.stdout?.on('data', (d) => (log += d));
-      child.stderr?.on('data', (d) => (log += d));
-      const site = { address: `127.0.0.1:${port}`, child, output: () => log };
+      const site = { address: `127.0.0.1:${port}`, child, output };
       sites[index] = site;
       await waitUntil(`process ${index + 1} ready`, async () => {
-        if (child.exitCode !== null) throw new Error(`process ${index + 1} exited with ${child.exitCode}:\n${log}`);
+        if (child.exitCode !== null) throw new Error(`process ${index + 1} exited with ${child.exitCode}:\n${output()}`);
         return (await fetch(`http://${site.address}/readyz`)).status === 200;
       });
     };
