@@ -3,41 +3,27 @@
 // the record and the pictures sent as the outbox sends them), against the same record and the
 // same six pictures sent straight from the same page in the same order, with nothing kept.
 
-import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { launch, phoneContext } from '../lib/browser';
 import { median, type Figure } from '../lib/report';
 import { signUp } from '../lib/seed';
-import { repoDir, startSite } from '../lib/site';
+import { startSite } from '../lib/site';
+import { pick, SIX } from '../../e2e/support/gst';
+import { screen } from '../../e2e/support/site';
 import type { RunContext } from './context';
-
-const SLOTS: [slot: string, file: string][] = [
-  ['Pan card', 'pan-card.jpg'],
-  ['Adhar card', 'aadhaar.jpg'],
-  ['Rent agreement', 'address-proof.jpg'],
-  ['Electricity bill', 'e-way-bill.jpg'],
-  ['Photo', 'photo.jpg'],
-  ['Cancelled cheque', 'cheque.jpg'],
-];
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
 /** Open the form and fill it in; resolves with the six pictures as the form holds them. */
 async function fillForm(page: Page): Promise<string[]> {
   await page.goto('/app/gst-registration');
-  const form = visible(page);
+  const form = screen(page);
   await form.locator('input[name="firmname"]').fill('Bench Traders');
   await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
   await form.locator('input[name="firmaddress"]').fill('12 Market Road');
   await form.locator('input[name="objective"]').fill('Wholesale of textiles');
-  for (const [slot, file] of SLOTS) {
-    await form.getByRole('button', { name: `${slot}: take or choose a picture` }).first().click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
-    await (await chooser).setFiles(path.join(repoDir, 'e2e/fixtures', file));
-  }
+  // The six pictures as the browser roads pick them, through the popup's Gallery.
+  for (const [slot, file] of SIX) await pick(page, slot, file);
   const previews = form.locator('img[src^="data:image/jpeg;base64,"]');
-  await previews.nth(SLOTS.length - 1).waitFor();
+  await previews.nth(SIX.length - 1).waitFor();
   return previews.evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
 }
 
