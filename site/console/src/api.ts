@@ -71,6 +71,7 @@ export type {
   NewSliderPicture,
   OfficeSettings,
   Page,
+  PasswordReset,
   People,
   Person,
   Queue,

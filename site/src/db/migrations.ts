@@ -282,6 +282,13 @@ function migrations(db: Db): Record<string, Migration> {
         }
       },
     },
+    // A password an owner gave out (a reset) works once: whoever logs in with it must choose their
+    // own before anything else. Only an addition: a previous version beside this one ignores it.
+    '070-staff-password-must-change': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('staff').addColumn('password_must_change', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
   };
 }
 

@@ -132,6 +132,8 @@ export interface StaffTable {
   role: Generated<StaffRole>;
   /** Set while the account may not log in. */
   disabled_at: Generated<number | null>;
+  /** 1 while the password is one an owner gave out: it must be replaced at the next login. */
+  password_must_change: Generated<number>;
 }
 
 export type StaffRole = 'owner' | 'staff';

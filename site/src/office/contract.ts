@@ -10,6 +10,8 @@ export type Role = 'owner' | 'staff';
 /** GET /me: the logged-in staff member and what the console offers them. */
 export interface Me {
   staff: { id: number; name: string; role: Role };
+  /** The password is one an owner gave out: the console asks for a new one before anything else. */
+  mustChangePassword: boolean;
   statuses: string[];
   /** Hours within which the office means to finish each kind; an open request past it is overdue. */
   targetHours: Record<Kind, number>;
@@ -84,6 +86,11 @@ export interface StaffAccount extends Person {
 
 export interface StaffList {
   staff: StaffAccount[];
+}
+
+/** POST /staff/:id/password (owners only): the accounts, and the password to hand over, shown once. */
+export interface PasswordReset extends StaffList {
+  oneTimePassword: string;
 }
 
 /** POST /settings (owners only): the settings as they now are. */
