@@ -26,6 +26,7 @@ import { RequestNotices } from './notify/notices';
 import type { Notifier } from './notify/notifier';
 import { smsNotifier } from './notify/sms';
 import { officeConsole } from './office/index';
+import { sweepWithdrawnFiles } from './office/retention';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
@@ -159,7 +160,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     stores,
   };
   app.decorate('services', services);
+  const stopRetention = sweepWithdrawnFiles(services, app.log);
   app.addHook('onClose', async () => {
+    await stopRetention();
     await notices.close();
     stores.close();
     await db.kysely.destroy();

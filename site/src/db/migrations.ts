@@ -289,6 +289,19 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('staff').addColumn('password_must_change', 'integer', (c) => c.notNull().defaultTo(0)).execute();
       },
     },
+    // A withdrawn reply's file is kept for the staff a while, then removed: when it went, and the
+    // few rows the documents folder and the sweep look up. Only additions.
+    '071-withdrawn-reply-files': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('file_removed_at', 'bigint').execute();
+        await k.schema
+          .createIndex('replies_withdrawn_files')
+          .on('replies')
+          .columns(['file_name', 'withdrawn_at'])
+          .where(sql.ref('withdrawn_at'), 'is not', null)
+          .execute();
+      },
+    },
   };
 }
 

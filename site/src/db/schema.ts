@@ -104,6 +104,8 @@ export interface RepliesTable {
   created_at: number;
   /** Set when staff took the reply back; the customer no longer sees it. */
   withdrawn_at: Generated<number | null>;
+  /** When a withdrawn reply's file was removed from the store, its retention over. */
+  file_removed_at: Generated<number | null>;
 }
 
 export interface SliderTable {

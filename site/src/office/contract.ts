@@ -130,8 +130,10 @@ export interface Reply {
   /** The attachment's name as the office's file had it, which the customer's download keeps. */
   originalName: string;
   createdAt: number;
-  /** When staff withdrew it; the customer's app no longer lists it. */
+  /** When staff withdrew it; the customer's app no longer lists it, nor fetches its file. */
   withdrawnAt: number | null;
+  /** When a withdrawn reply's file was removed, its retention over; the reply itself stays. */
+  fileRemovedAt: number | null;
 }
 
 /** GET /requests/:id: one request with everything the customer sent, its replies and history. */
