@@ -13,7 +13,7 @@ export const noteRoutes: FastifyPluginAsync<{ services: Services }> = async (sco
   scope.post<{ Params: { id: string } }>('/requests/:id/notes', async (request, res) => {
     const id = recordId(request.params.id);
     const who = actor(request);
-    const note = consoleText(jsonObject(request.body).text, 'The note', 2000);
+    const note = consoleText(jsonObject(request.body).text, 'The note', 2000, { lines: true });
     if (note === '') throw new Refusal('Write the note first');
     const found = await db.transaction().execute(async (trx) => {
       if (!(await trx.selectFrom('requests').select('id').where('id', '=', id).executeTakeFirst())) return false;

@@ -63,7 +63,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     // The customer's phone saves the attachment under the name the office's file had.
     const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
     try {
-      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
+      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000, { lines: true });
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
       if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);

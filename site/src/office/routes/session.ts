@@ -24,6 +24,8 @@ declare module 'fastify' {
     public?: boolean;
     /** The route answers a session whose password an owner gave out (choosing a new one, who am I). */
     beforeNewPassword?: boolean;
+    /** The route refuses control characters itself (the login, which counts them as failed attempts). */
+    checksOwnInput?: boolean;
   }
 }
 
@@ -83,7 +85,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
   // Staff logins are throttled like customers': per account name and per client address.
   const limiter = new AttemptLimiter(services.db, config.authWindowSeconds * 1000);
 
-  scope.post('/login', { config: { public: true } }, async (request, res) => {
+  scope.post('/login', { config: { public: true, checksOwnInput: true } }, async (request, res) => {
     const b = jsonObject(request.body);
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     const password = typeof b.password === 'string' ? b.password : '';
