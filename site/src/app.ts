@@ -89,10 +89,9 @@ export function loggedUrl(url: string): string {
  * The request as its log lines carry it: Fastify's own fields, with the address redacted. Any
  * other `req` a line carries is logged as it is (the redaction of secrets still applies).
  */
-function loggedRequest(request: FastifyRequest | Record<string, unknown>) {
-  if (!('raw' in request) || typeof request.url !== 'string') return request;
-  const r = request as FastifyRequest;
-  return { method: r.method, url: loggedUrl(r.url), host: r.host, remoteAddress: r.ip, remotePort: r.socket?.remotePort };
+function loggedRequest(request: FastifyRequest): Record<string, unknown> {
+  if (!('raw' in request) || typeof request.url !== 'string') return request as unknown as Record<string, unknown>;
+  return { method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
 }
 
 export function smsSenderFor(config: Config): SmsSender {
