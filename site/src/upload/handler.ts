@@ -43,7 +43,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       errorHandler({ body: reply, unreadable: { 413: 'File too large' }, invalid: 'Invalid upload', failed: 'Server error', logLine: 'upload failed' }),
     );
 
-    scope.post('/receiptUpload.ashx', async (request, res) => {
+    scope.post('/receiptUpload.ashx', { config: { upload: true } }, async (request, res) => {
       const caller = await authenticate(services, request.headers.authorization);
       if (!caller) throw new Refusal('Unauthorized', 401);
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');

@@ -49,7 +49,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return { id, status, from: result.from, changed: result.changed };
   });
 
-  scope.post<{ Params: { id: string } }>('/requests/:id/replies', async (request, res) => {
+  scope.post<{ Params: { id: string } }>('/requests/:id/replies', { config: { upload: true } }, async (request, res) => {
     const id = recordId(request.params.id);
     const who = actor(request);
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
