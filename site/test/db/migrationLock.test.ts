@@ -26,6 +26,8 @@ const MIGRATIONS = [
   '008-message-client-ref',
   '009-attempt-limits',
   '012-request-stamps',
+  '070-staff-password-must-change',
+  '071-withdrawn-reply-files',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */
