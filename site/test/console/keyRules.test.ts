@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTextField, shortcutFor, type KeyPress, type Shortcut, type ShortcutGroup } from '../../console/src/keys/shortcuts';
+import { isTextField, shortcutFor, type KeyPress, type Shortcut, type ShortcutGroup } from '../../console/src/keys/keyRules';
 
 const run = () => {};
 const help: Shortcut = { keys: ['?'], label: 'Show these keys', run };
@@ -30,7 +30,7 @@ describe('which key press the console takes', () => {
     ['no key of another case', press('T'), calm, undefined],
     ['no unknown key', press('z'), calm, undefined],
   ])('%s', (_label, key, context, expected) => {
-    expect(shortcutFor(key, groups, context, (s) => s.when?.(undefined as never) ?? true)).toBe(expected);
+    expect(shortcutFor(key, groups, context)).toBe(expected);
   });
 
   it.each<[string, { tagName: string; type?: string; isContentEditable?: boolean } | null, boolean]>([
@@ -45,6 +45,6 @@ describe('which key press the console takes', () => {
     ['a row’s link', { tagName: 'A' }, false],
     ['nothing in focus', null, false],
   ])('%s takes typing: %s', (_label, element, typing) => {
-    expect(isTextField(element as Element | null)).toBe(typing);
+    expect(isTextField(element)).toBe(typing);
   });
 });
