@@ -177,3 +177,38 @@ test('"?" shows the keys of the page; Escape closes it and gives the focus back'
     await page.context().close();
   }
 });
+
+test('at 1024x768 no console page scrolls sideways, and nothing sticks out of its card', async ({ browser, baseURL, request }) => {
+  const { ids } = await customerWithBills(request);
+  const long = newCustomer('Venkataraghavan Subramaniam Iyer');
+  long.email = `venkataraghavan.subramaniam.iyer.${long.mobile}@chartered-accountants-office.example.in`;
+  await signUp(request, long);
+  const context = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN' });
+  const name = newStaff();
+  try {
+    const page = await context.newPage();
+    await page.goto('/office/requests');
+    await page.getByLabel('User name').fill(name);
+    await page.getByLabel('Password').fill(STAFF_PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(rows(page).first()).toBeVisible();
+    for (const path of ['/office/requests', `/office/requests/${ids[0]}`, '/office/customers', '/office/audit', '/office/slider']) {
+      await page.goto(path);
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      await expect(page.locator('main .card').first()).toBeVisible();
+      const overflow = await page.evaluate(() => {
+        const width = document.documentElement.clientWidth;
+        const out: string[] = document.documentElement.scrollWidth > width ? [`the page is ${document.documentElement.scrollWidth} px wide`] : [];
+        for (const el of document.querySelectorAll('main .card *')) {
+          const box = el.getBoundingClientRect();
+          const card = el.closest('.card')!.getBoundingClientRect();
+          if (box.width > 0 && box.right > Math.min(width, card.right) + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ends at ${Math.round(box.right)}`);
+        }
+        return out.slice(0, 5);
+      });
+      expect(overflow, path).toEqual([]);
+    }
+  } finally {
+    await context.close();
+  }
+});
