@@ -200,9 +200,15 @@ test('at 1024x768 no console page scrolls sideways, and nothing sticks out of it
         const width = document.documentElement.clientWidth;
         const out: string[] = document.documentElement.scrollWidth > width ? [`the page is ${document.documentElement.scrollWidth} px wide`] : [];
         for (const el of document.querySelectorAll('main .card *')) {
-          const box = el.getBoundingClientRect();
-          const card = el.closest('.card')!.getBoundingClientRect();
-          if (box.width > 0 && box.right > Math.min(width, card.right) + 1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ends at ${Math.round(box.right)}`);
+          const card = el.closest('.card')!;
+          // What a clipping box (a text cut off with an ellipsis) hides is not in the way.
+          let right = el.getBoundingClientRect().right;
+          for (let up = el.parentElement; up && up !== card; up = up.parentElement) {
+            if (getComputedStyle(up).overflowX !== 'visible') right = Math.min(right, up.getBoundingClientRect().right);
+          }
+          if (el.getBoundingClientRect().width > 0 && right > Math.min(width, card.getBoundingClientRect().right) + 1) {
+            out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ends at ${Math.round(right)}`);
+          }
         }
         return out.slice(0, 5);
       });
