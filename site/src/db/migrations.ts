@@ -311,6 +311,20 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('request_notices_request').on('request_notices').columns(['request_id', 'reply_id']).execute();
       },
     },
+    // Who has which request open in the console, told to every console by the live stream. A
+    // new table only.
+    '021-request-viewers': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('request_viewers')
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('seen_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_viewers_pk', ['staff_id', 'request_id'])
+          .execute();
+        await k.schema.createIndex('request_viewers_seen').on('request_viewers').column('seen_at').execute();
+      },
+    },
   };
 }
 

@@ -211,6 +211,13 @@ export interface RequestNoticesTable {
   outcome: string | null;
 }
 
+/** A console page showing a request, as its staff member's browser last said so. */
+export interface RequestViewersTable {
+  staff_id: number;
+  request_id: number;
+  seen_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -228,4 +235,5 @@ export interface Database {
   document_renames: DocumentRenamesTable;
   attempt_limits: AttemptLimitsTable;
   request_notices: RequestNoticesTable;
+  request_viewers: RequestViewersTable;
 }

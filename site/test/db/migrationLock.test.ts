@@ -27,6 +27,7 @@ const MIGRATIONS = [
   '009-attempt-limits',
   '012-request-stamps',
   '020-request-versions-and-notices',
+  '021-request-viewers',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */
