@@ -150,6 +150,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     notifier: options.notifier ?? smsNotifier(sms),
     log: app.log,
     now,
+    windowMs: config.noticeWindowSeconds * 1000,
     ...(options.noticeRetryDelaysMs ? { retryDelaysMs: options.noticeRetryDelaysMs } : {}),
   });
   const services: Services = {

@@ -42,15 +42,16 @@ export async function addReply(
     requestId: request.id,
     changes: [{ type: 'reply', text: reply.text, dateText: dayMonthYear(now), fileName, originalName }],
     now,
+    noticeWindowMs: config.noticeWindowSeconds * 1000,
   }).catch((error: unknown) => {
     throw error instanceof Refusal && error.status === 404 ? new Error(`no ${reply.kind} request with id ${reply.requestId}`) : error;
   });
   return { id: done.replyId!, fileName };
 }
 
-export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now()): Promise<void> {
+export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now(), noticeWindowMs?: number): Promise<void> {
   if (!(await findRequest(db.kysely, id, kind))) throw new Error(`no ${kind} request with id ${id}`);
-  await changeRequest(db, { actor: COMMAND_LINE, requestId: id, changes: [{ type: 'status', status }], now }).catch((error: unknown) => {
+  await changeRequest(db, { actor: COMMAND_LINE, requestId: id, changes: [{ type: 'status', status }], now, noticeWindowMs }).catch((error: unknown) => {
     throw error instanceof Refusal && error.status === 404 ? new Error(`no ${kind} request with id ${id}`) : error;
   });
 }

@@ -22,7 +22,7 @@ export interface NoticeLog {
 
 /** Waits between one failed send and the next try: three more tries within about three minutes. */
 export const RETRY_DELAYS_MS = [5_000, 30_000, 150_000];
-/** Changes of one request within this time of the first go out as one text. */
+/** Changes of one request within this time of the first go out as one text (NOTICE_WINDOW_SECONDS). */
 export const NOTICE_WINDOW_MS = 30_000;
 /** How long a claim holds: a send (the gateway's own timeout included) ends well within it. */
 export const CLAIM_MS = 120_000;
@@ -32,7 +32,7 @@ export const POLL_MS = 5_000;
 /** Writes a notice of a change into the table; call it inside the change's transaction. */
 export async function recordNotice(
   trx: Transaction<Database>,
-  notice: { requestId: number; userId: number; status?: string; replyId?: number; batch?: string; now: number },
+  notice: { requestId: number; userId: number; status?: string; replyId?: number; batch?: string; now: number; windowMs?: number },
 ): Promise<void> {
   // One request's changes form one group; a bulk change's requests of one customer and status another.
   const group = notice.batch !== undefined ? `b:${notice.batch}:${notice.userId}:${notice.status ?? ''}` : `r:${notice.requestId}`;
@@ -45,7 +45,7 @@ export async function recordNotice(
       status: notice.status ?? null,
       reply_id: notice.replyId ?? null,
       created_at: notice.now,
-      due_at: notice.now + NOTICE_WINDOW_MS,
+      due_at: notice.now + (notice.windowMs ?? NOTICE_WINDOW_MS),
       claimed_by: null,
       claim_until: null,
       done_at: null,

@@ -41,6 +41,8 @@ export interface ChangeRequest {
   version?: number;
   /** Names a bulk action: its notices go out per customer and status. */
   batch?: string;
+  /** How long the customer's notice waits for more changes to join it (NOTICE_WINDOW_SECONDS). */
+  noticeWindowMs?: number;
 }
 
 export interface Changed {
@@ -155,7 +157,7 @@ export async function changeRequest(db: Db, change: ChangeRequest): Promise<Chan
         // The customer sees the change marked as new until they open the request.
         await trx.updateTable('requests').set({ status: c.status, unseen: 1 }).where('id', '=', row.id).execute();
         await line('status', { from: status, to: c.status });
-        await recordNotice(trx, { requestId: row.id, userId: row.user_id, status: c.status, batch: change.batch, now });
+        await recordNotice(trx, { requestId: row.id, userId: row.user_id, status: c.status, batch: change.batch, now, windowMs: change.noticeWindowMs });
         status = c.status;
         moved = true;
       } else if (c.type === 'assign' || c.type === 'take') {
@@ -187,7 +189,7 @@ export async function changeRequest(db: Db, change: ChangeRequest): Promise<Chan
           file: c.fileName,
           ...(c.originalName ? { originalName: c.originalName } : {}),
         });
-        await recordNotice(trx, { requestId: row.id, userId: row.user_id, replyId: made.id, batch: change.batch, now });
+        await recordNotice(trx, { requestId: row.id, userId: row.user_id, replyId: made.id, batch: change.batch, now, windowMs: change.noticeWindowMs });
         moved = true;
       } else if (c.type === 'withdraw') {
         const reply = await trx

@@ -79,7 +79,7 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     const missing: number[] = [];
     for (const id of new Set(ids as number[])) {
       try {
-        const result = await changeRequest(services.db, { actor: who, requestId: id, changes, batch, now: services.now() });
+        const result = await changeRequest(services.db, { actor: who, requestId: id, changes, batch, now: services.now(), noticeWindowMs: services.config.noticeWindowSeconds * 1000 });
         if (result.changed) changed += 1;
       } catch (error) {
         if (!(error instanceof Refusal) || error.status !== 404) throw error;

@@ -45,7 +45,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const body = jsonObject(request.body);
     const status = await knownStatus(services, body.status);
     const version = versionOf(body.version);
-    const result = await changeRequest(services.db, { actor: actor(request), requestId: id, changes: [{ type: 'status', status }], version, now: services.now() });
+    const result = await changeRequest(services.db, { actor: actor(request), requestId: id, changes: [{ type: 'status', status }], version, now: services.now(), noticeWindowMs: config.noticeWindowSeconds * 1000 });
     if (result.changed) services.notices.kick();
     return { id, status, from: result.from, changed: result.changed, version: result.version };
   });
@@ -75,6 +75,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
         changes: [{ type: 'reply', text: replyText, dateText, fileName, originalName: fileName ? originalName : '' }],
         version,
         now: services.now(),
+        noticeWindowMs: config.noticeWindowSeconds * 1000,
       });
       const replyId = result.replyId!;
       services.notices.kick();
