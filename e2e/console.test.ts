@@ -276,3 +276,29 @@ test('two staff change one request at once: the later change is refused with who
     await raviDesk.close();
   }
 });
+
+test('a bulk status change of more than 20 requests is asked about first, and saying no changes nothing', async ({ browser, baseURL, request }) => {
+  const { customer } = await customerWithBills(request, 21);
+  const context = await desk(browser, baseURL);
+  try {
+    const page = await openConsole(context, newStaff('bulk'));
+    await searchFor(page, customer);
+    await expect(rowsOf(page)).toHaveCount(21);
+    await page.getByLabel('Select every request on this page').check();
+    await page.getByLabel('Status for the selected requests').selectOption('Completed');
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Set status' }).click();
+    await expect.poll(() => asked).toEqual(['Set the status of 21 requests to Completed? Each customer whose request changes gets a text.']);
+    await expect(rowsOf(page).filter({ hasText: 'Pending' })).toHaveCount(21);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Set status' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '21 of 21 requests changed' })).toBeVisible();
+    await expect(rowsOf(page).filter({ hasText: 'Completed' })).toHaveCount(21);
+  } finally {
+    await context.close();
+  }
+});
