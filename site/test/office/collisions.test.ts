@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../src/app';
+import { clockTime } from '../../src/office/requestChanges';
 import { DB_KINDS, type TestSite } from '../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, multipart, staffSession, type OfficeSite } from './helpers';
 
@@ -88,7 +89,7 @@ describe.each(DB_KINDS)('changes that cannot cross on %s', (kind) => {
     const lost = a.status === 200 ? b : a;
     const winner = a.status === 200 ? 'meera' : 'ravi';
     expect(won.json.assignee.name).toBe(winner);
-    expect(lost).toMatchObject({ status: 409, json: { error: `${winner} took this request at 10:00; look again before you take it` } });
+    expect(lost).toMatchObject({ status: 409, json: { error: `${winner} took this request at ${clockTime(site.clock.now)}; look again before you take it` } });
     expect((await detail(requestId)).assignee.name).toBe(winner);
     expect(await trail(requestId, 'assign')).toHaveLength(1);
   });
