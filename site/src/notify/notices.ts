@@ -156,18 +156,21 @@ export class RequestNotices {
     const now = this.options.now();
     let query = db
       .selectFrom('request_notices')
-      .select('group_key')
+      .select(['group_key', 'created_at'])
       .where('done_at', 'is', null)
       .where((eb) => eb.or([eb('claim_until', 'is', null), eb('claim_until', '<', now)]));
     if (!all) query = query.where('due_at', '<=', now);
     const first = await query.orderBy('due_at').orderBy('id').limit(1).executeTakeFirst();
     if (!first) return false;
     // The claim is one statement that checks the rows are still free: of two processes that
-    // picked the same group, the second finds them claimed and claims nothing.
+    // picked the same group, the second finds them claimed and claims nothing. Only the changes
+    // written within the window of this one join its text; later ones make a text of their own.
+    const joinUntil = Number(first.created_at) + (this.options.windowMs ?? NOTICE_WINDOW_MS);
     const rows: Claimed[] = await db
       .updateTable('request_notices')
       .set((eb) => ({ claimed_by: this.owner, claim_until: now + CLAIM_MS, attempts: eb('attempts', '+', 1) }))
       .where('group_key', '=', first.group_key)
+      .where('created_at', '<=', joinUntil)
       .where('done_at', 'is', null)
       .where((eb) => eb.or([eb('claim_until', 'is', null), eb('claim_until', '<', now)]))
       .returning(['id', 'request_id', 'user_id', 'status', 'reply_id', 'attempts'])

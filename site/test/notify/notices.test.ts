@@ -113,11 +113,11 @@ describe.each(DB_KINDS)('notices of office changes on %s', (kind) => {
     expect(site!.sms.map((m) => m.text).slice(1)).toEqual([`GST Office: your E-Way Bill request no. ${o.requestId} is now "Completed". Open the app to see it.`]);
   });
 
-  it('texts the customer of a reply or status from the command line, sent by the running site', async () => {
+  it('texts the customer of a reply or status from the command line, sent by the running site, each after its own window', async () => {
     const o = await officeWithCustomer();
     await addReply(site!.app.services.db, site!.config, { kind: 'eway', requestId: o.requestId, text: 'Your bill is filed', now: site!.clock.now });
-    await site!.app.services.notices.settled();
-    site!.clock.now += NOTICE_WINDOW_MS * 2;
+    // Written after the reply's window: a text of its own, even with the reply's still waiting.
+    site!.clock.now += NOTICE_WINDOW_MS + 1;
     await changeStatus(site!.app.services.db, 'eway', o.requestId, 'Completed', site!.clock.now);
     await site!.app.services.notices.settled();
     expect(site!.sms).toEqual([
