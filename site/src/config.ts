@@ -65,6 +65,8 @@ export interface Config {
   replyMaxBytes: number;
   /** Days a withdrawn reply's file stays in the store for the staff (0: removed at the next sweep). */
   withdrawnFileRetentionDays: number;
+  /** Seconds a customer's notice waits for more changes of the same request to join its text. */
+  noticeWindowSeconds: number;
   /**
    * Whom to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
    * false (nobody), true (whatever sends the request), or a list of proxy addresses.
@@ -313,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
     staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     withdrawnFileRetentionDays: integer(env, 'WITHDRAWN_FILE_RETENTION_DAYS', 30, 0, 3650),
+    noticeWindowSeconds: integer(env, 'NOTICE_WINDOW_SECONDS', 30, 0, 600),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
