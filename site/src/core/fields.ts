@@ -154,12 +154,12 @@ export function consoleText(value: unknown, label: string, max: number, options:
  * when there is none. Every console field is refused one before it reaches the database, which
  * for PostgreSQL cannot even hold a NUL.
  */
-export function controlCharacterIn(value: unknown, where = 'the request', depth = 0): string | undefined {
+export function controlCharacterIn(value: unknown, where = 'of the request', depth = 0): string | undefined {
   if (typeof value === 'string') return hasControl(value, { lines: true }) ? where : undefined;
   if (typeof value !== 'object' || value === null || depth > 20) return undefined;
   for (const [key, inner] of Object.entries(value)) {
     const named = Array.isArray(value) ? `${where}[${key}]` : `"${key.slice(0, 40)}"`;
-    if (hasControl(key)) return 'a field name';
+    if (hasControl(key)) return 'name';
     const found = controlCharacterIn(inner, named, depth + 1);
     if (found) return found;
   }

@@ -382,7 +382,10 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
     const known = migrations(db);
     for (const name of await executedMigrations(db)) if (!Object.hasOwn(known, name)) known[name] = { up: async () => {} };
     const provider: MigrationProvider = { getMigrations: async () => known };
-    const migrator = new Migrator({ db: db.kysely, provider });
+    // Migrations are numbered in ranges handed out to work done side by side, and merged in whatever
+    // order that work lands: a database one release migrated to 070 must still take a 020 that a
+    // later release brings. Each is an addition that stands on its own (docs/decisions/012).
+    const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
     const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {

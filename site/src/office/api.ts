@@ -88,7 +88,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
       scope.addHook('preHandler', async (request) => {
         if (request.routeOptions.config?.checksOwnInput) return;
         const where = controlCharacterIn(request.query) ?? controlCharacterIn(request.params) ?? controlCharacterIn(request.body);
-        if (where !== undefined) throw new Refusal(`Refused: ${where} holds a control character`);
+        if (where !== undefined) throw new Refusal(`The field ${where} holds a control character`);
       });
 
       for (const routes of [

@@ -26,7 +26,7 @@ describe.each(DB_KINDS)('staff passwords on %s', (kind) => {
       [{ current: '', password: 'ravi-new-password' }, 400, 'Enter your current password'],
       [{ current: STAFF_PASSWORD, password: 'short' }, 400, 'The password needs at least 10 characters'],
       [{ current: STAFF_PASSWORD, password: STAFF_PASSWORD }, 400, 'The new password must differ from the current one'],
-      [{ current: STAFF_PASSWORD, password: 'ravi-new\u0000password' }, 400, 'Refused: "password" holds a control character'],
+      [{ current: STAFF_PASSWORD, password: 'ravi-new\u0000password' }, 400, 'The field "password" holds a control character'],
       [{ current: 'not-my-password', password: 'ravi-new-password' }, 403, 'Your current password is not right'],
     ];
     for (const [body, status, error] of refusals) {
