@@ -12,6 +12,7 @@ import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
 import { uploadRequest } from '../documents/uploadDocument';
 import type { LanguageCode, Translate } from '../../shell/language';
+import { refusalOfReply, type RefusalKind } from './refusals';
 
 /** The four kinds of request, the personal record with its new photo, and a message on a request. */
 export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
@@ -52,6 +53,12 @@ export interface StoredHandin {
   pictures: HandinPicture[];
   /** Why the site refused it, as the customer is shown it; empty while it may be sent. */
   refusal: string;
+  /** Whether the refusal is of what was entered (corrected or deleted) or a limit that passes (sent again later). */
+  refusalKind?: RefusalKind;
+  /** When a limit's wait is over (ms since the epoch), when the site named one. */
+  retryAt?: number;
+  /** The refused hand-in this one corrects: dropped once the site has saved this one's record. */
+  replaces?: string;
 }
 
 export type HandinState = 'waiting' | 'sending' | 'refused';
@@ -68,7 +75,7 @@ export type SendOutcome =
   /** No connection or the site failed: kept for the next attempt. */
   | { kind: 'kept' }
   /** The site refused the record (its Message) or a picture (the transfer's failure record). */
-  | { kind: 'refused'; message: string; uploadFailure?: Record<string, unknown> };
+  | { kind: 'refused'; message: string; uploadFailure?: Record<string, unknown>; limit?: { waitMs?: number } };
 
 export interface NewHandin {
   kind: HandinKind;
@@ -79,7 +86,12 @@ export interface NewHandin {
   fields: FormFields;
   /** The pictures to upload after the record, the first alone, then the others together. */
   pictures: PictureSlot[];
+  /** The refused hand-in this one corrects. */
+  replaces?: string;
 }
+
+/** The kinds that are requests to the office, as the dashboard and the menu count them. */
+export const REQUEST_KINDS: readonly HandinKind[] = ['eway', 'cancel', 'gst', 'dsc'];
 
 export interface OutboxOptions {
   blobs: BlobStore;
@@ -149,6 +161,8 @@ export class Outbox {
   private inFlight = new Map<string, Map<number, number>>();
   private pictures = new Map<string, string>();
   private newId: () => string;
+  /** The refused hand-in a form is about to open filled in, until that form takes it. */
+  private correcting: string | undefined = undefined;
 
   constructor(private o: OutboxOptions) {
     const track = o.track ?? ((value) => value);
@@ -203,6 +217,7 @@ export class Outbox {
       kind: draft.kind,
       userId: draft.userId,
       ...(draft.about === undefined ? {} : { about: draft.about }),
+      ...(draft.replaces === undefined ? {} : { replaces: draft.replaces }),
       createdAt: this.o.now(),
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
@@ -225,9 +240,34 @@ export class Outbox {
     return this.entries.find((e) => e.id === id);
   }
 
-  /** The customer's hand-ins of that kind, newest first. */
+  /** The customer's hand-ins of that kind, newest first; a refused one that a correction replaces shows as that correction. */
   of(userId: string | undefined, kind: HandinKind): Handin[] {
-    return this.entries.filter((e) => e.userId === userId && e.kind === kind).reverse();
+    const replaced = new Set(this.entries.map((e) => e.replaces).filter((id) => id !== undefined));
+    return this.entries.filter((e) => e.userId === userId && e.kind === kind && !replaced.has(e.id)).reverse();
+  }
+
+  /** The customer's requests on the phone that wait or go, and those the office refused, as the dashboard and menu count them. */
+  counts(userId: string | undefined): { waiting: number; refused: number } {
+    const shown = REQUEST_KINDS.flatMap((kind) => this.of(userId, kind));
+    return { waiting: shown.filter((e) => e.state !== 'refused').length, refused: shown.filter((e) => e.state === 'refused').length };
+  }
+
+  /** Whether the customer can mend the hand-in in its form: the site refused what was entered and holds nothing of it. */
+  correctable(h: Handin): boolean {
+    return h.state === 'refused' && h.refusalKind !== 'limit' && !h.saved && REQUEST_KINDS.includes(h.kind);
+  }
+
+  /** Mark the refused hand-in for its form to open filled in. */
+  startCorrection(id: string): void {
+    this.correcting = id;
+  }
+
+  /** The refused hand-in of that kind the customer chose to correct, once: the form opened for it takes it. */
+  takeCorrection(userId: string | undefined, kind: HandinKind): Handin | undefined {
+    const entry = this.correcting === undefined ? undefined : this.find(this.correcting);
+    if (!entry || entry.userId !== userId || entry.kind !== kind) return undefined;
+    this.correcting = undefined;
+    return entry;
   }
 
   /** The customer's messages on that request still on the phone, oldest first. */
@@ -265,13 +305,22 @@ export class Outbox {
     return started;
   }
 
-  /** Send each of the customer's hand-ins that waits, one after the other. */
-  async sendWaiting(userId: string | undefined): Promise<void> {
-    for (const entry of this.entries.filter((e) => e.userId === userId && e.state === 'waiting')) {
+  /**
+   * Send each of the customer's hand-ins that waits, one after the other, and those a limit
+   * refused once its wait is over; `refused` hears of each the site refuses, so the customer is told.
+   */
+  async sendWaiting(userId: string | undefined, refused?: (h: Handin, outcome: Extract<SendOutcome, { kind: 'refused' }>) => void): Promise<void> {
+    for (const entry of this.entries.filter((e) => e.userId === userId && this.due(e))) {
       const outcome = await this.send(entry.id);
       // Without a connection the others would fail the same way.
       if (outcome.kind === 'kept') return;
+      if (outcome.kind === 'refused') refused?.(entry, outcome);
     }
+  }
+
+  /** Whether sending by itself may try the hand-in now. */
+  due(e: Handin): boolean {
+    return e.state === 'waiting' || (e.state === 'refused' && e.refusalKind === 'limit' && e.retryAt !== undefined && e.retryAt <= this.o.now());
   }
 
   /** Drop a hand-in and its pictures from the phone; one being sent is not dropped. */
@@ -288,6 +337,8 @@ export class Outbox {
     if (!entry) return { kind: 'sent' };
     entry.state = 'sending';
     entry.refusal = '';
+    delete entry.refusalKind;
+    delete entry.retryAt;
     const outcome = await this.deliver(entry);
     this.inFlight.delete(id);
     entry.sentBytes = ackedBytes(entry);
@@ -298,6 +349,10 @@ export class Outbox {
     } else {
       entry.state = outcome.kind === 'refused' ? 'refused' : 'waiting';
       entry.refusal = outcome.kind === 'refused' ? outcome.message : '';
+      if (outcome.kind === 'refused') {
+        entry.refusalKind = outcome.limit ? 'limit' : 'input';
+        if (outcome.limit?.waitMs !== undefined) entry.retryAt = this.o.now() + outcome.limit.waitMs;
+      }
       await this.keep(entry);
     }
     return outcome;
@@ -308,8 +363,23 @@ export class Outbox {
       const result = await this.o.call(entry.method, entry.fields);
       if (!result.ok) return { kind: 'kept' };
       const message = result.reply.Message;
-      if (message !== 'Success') return { kind: 'refused', message: typeof message === 'string' && message.trim() !== '' ? message : this.o.t('FormSomeError') };
+      if (message !== 'Success') {
+        const info = refusalOfReply(result.reply);
+        return {
+          kind: 'refused',
+          message: typeof message === 'string' && message.trim() !== '' ? message : this.o.t('FormSomeError'),
+          ...(info.kind === 'limit' ? { limit: info.waitMs === undefined ? {} : { waitMs: info.waitMs } } : {}),
+        };
+      }
       entry.saved = true;
+      // The site holds the corrected record now: the refused one it corrects has done its part.
+      // A correction of a correction ends the whole line of refused ones.
+      for (let replaced = this.find(entry.replaces ?? ''); replaced; ) {
+        const before = replaced.replaces;
+        await this.remove(replaced.id);
+        replaced = before === undefined ? undefined : this.find(before);
+      }
+      delete entry.replaces;
       await this.keep(entry);
     }
     const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
@@ -369,6 +439,9 @@ export class Outbox {
       saved: entry.saved,
       pictures: entry.pictures,
       refusal: entry.refusal,
+      ...(entry.refusalKind === undefined ? {} : { refusalKind: entry.refusalKind }),
+      ...(entry.retryAt === undefined ? {} : { retryAt: entry.retryAt }),
+      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
     };
     try {
       await this.o.blobs.write(entry.id + RECORD, JSON.stringify(stored));

@@ -3,7 +3,8 @@
 
 import type { AppTextKey } from '../../lang/appTexts_en';
 import type { Services } from '../../shell/services';
-import type { SendOutcome } from './Outbox';
+import type { Handin, SendOutcome } from './Outbox';
+import { fillIn } from './progressText';
 
 /** What a screen says of the hand-ins it shows: that one is kept, and the questions before Delete. */
 export interface KeptTexts {
@@ -14,11 +15,28 @@ export interface KeptTexts {
   deletePartTitle: AppTextKey;
 }
 
-/** Send the kept hand-in now; without a connection the customer is told it stays kept. Resolves with how it ended. */
+/**
+ * Send the kept hand-in now; without a connection the customer is told it stays kept, and a
+ * refusal says the site's Message again. Resolves with how it ended.
+ */
 export async function retryKept(s: Services, id: string, texts: KeptTexts): Promise<SendOutcome> {
   const outcome = await s.outbox.send(id);
   if (outcome.kind === 'kept') await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t(texts.kept));
+  if (outcome.kind === 'refused') await tellRefusal(s, outcome);
   return outcome;
+}
+
+/** The site refused a kept hand-in: its Message, with the wait when a limit named one. */
+export function tellRefusal(s: Pick<Services, 'dialogs' | 't'>, outcome: Extract<SendOutcome, { kind: 'refused' }>): Promise<void> {
+  const wait = outcome.limit?.waitMs;
+  const text = wait === undefined ? outcome.message : `${outcome.message} · ${fillIn(s.t('OutboxTryAgainIn'), { s: Math.ceil(wait / 1000) })}`;
+  return s.dialogs.alert(s.t('OutboxRefused'), text);
+}
+
+/** "Try again in 30 s" while a limit's wait lasts; empty otherwise. */
+export function waitText(h: Handin, now: number, t: Services['t']): string {
+  if (h.state !== 'refused' || h.refusalKind !== 'limit' || h.retryAt === undefined || h.retryAt <= now) return '';
+  return fillIn(t('OutboxTryAgainIn'), { s: Math.ceil((h.retryAt - now) / 1000) });
 }
 
 /** Drop the kept hand-in from the phone, once the customer has confirmed it. */

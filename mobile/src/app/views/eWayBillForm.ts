@@ -8,7 +8,7 @@ import { takePicturePopup } from '../documents/takePicture';
 import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, type Services } from '../../shell/services';
 import type { Handin } from '../outbox/Outbox';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from './submission';
+import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from './submission';
 
 export interface EWayBillVariant {
   /** Which of the two records the form hands in. */
@@ -22,11 +22,21 @@ export abstract class EWayBillForm implements HandinForm {
   /** The picture of the e-way bill. */
   bill = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
 
   constructor(
     protected s: Services,
     private variant: EWayBillVariant,
   ) {}
+
+  /** Opened from a refused hand-in's "Correct it": the form comes filled with what it held. */
+  async enter(): Promise<void> {
+    const c = await correctionFor(this.s, this.variant.kind);
+    if (!c) return;
+    this.corrects = c;
+    this.inputValue.remark = c.fields.remark ?? '';
+    if (c.pictures.image) this.bill = c.pictures.image;
+  }
 
   get filename(): string {
     return this.bill.filename;

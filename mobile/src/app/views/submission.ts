@@ -2,7 +2,7 @@
 // were when Submit was pressed, and the sending of the hand-in through the outbox.
 
 import type { PictureSlot } from '../documents/pictures';
-import type { Handin, NewHandin, SendOutcome } from '../outbox/Outbox';
+import type { Handin, HandinKind, NewHandin, SendOutcome } from '../outbox/Outbox';
 import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
 
@@ -30,6 +30,31 @@ export function pictureAsSent(slot: PictureSlot): PictureSlot {
 export interface HandinForm {
   /** This visit's hand-in while it goes or after the site refused it; its progress shows on the form. */
   handin: Handin | undefined;
+  /** The refused hand-in this visit corrects, opened from its row: the new one replaces it once saved. */
+  corrects?: Correction;
+}
+
+/** A refused hand-in opened in its form: its fields by their names on the wire, its pictures by the field that names each. */
+export interface Correction {
+  id: string;
+  /** Why the office refused it, shown above the form. */
+  refusal: string;
+  fields: Record<string, string>;
+  pictures: Record<string, PictureSlot>;
+}
+
+/** The refused hand-in of this kind the customer chose to correct, with its pictures read back from the phone; undefined for a fresh form. */
+export async function correctionFor(s: Services, kind: HandinKind): Promise<Correction | undefined> {
+  const handin = s.outbox.takeCorrection(s.session.get('KorviUserId'), kind);
+  if (!handin) return undefined;
+  const uris = await s.outbox.picturesOf(handin.id);
+  const pictures: Record<string, PictureSlot> = {};
+  handin.pictures.forEach((p, i) => {
+    const pictureURI = uris[i];
+    const field = handin.fields.find(([name, value]) => value === p.filename && name !== 'clientref')?.[0];
+    if (pictureURI && field) pictures[field] = { filename: p.filename, pictureURI };
+  });
+  return { id: handin.id, refusal: handin.refusal, fields: Object.fromEntries(handin.fields), pictures };
 }
 
 /** Whether the form's hand-in is on its way, so Submit must not start another. */
@@ -47,15 +72,17 @@ export function isSending(form: HandinForm): boolean {
  */
 export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin, done: { text: string; list: RouteName }): Promise<void> {
   if (isSending(form)) return;
-  const outcome = await keepAndSend(s, form, draft);
+  const outcome = await keepAndSend(s, form, form.corrects ? { ...draft, replaces: form.corrects.id } : draft);
   switch (outcome.kind) {
     case 'sent':
       form.handin = undefined;
+      form.corrects = undefined;
       await s.dialogs.alert(s.t('AlertSuccess'), done.text);
       s.nav.root(done.list);
       return;
     case 'kept':
       form.handin = undefined;
+      form.corrects = undefined;
       // A session that ended meanwhile has opened the login screen: the hand-in waits there.
       if (s.session.hasUser()) s.nav.root(done.list);
       await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));

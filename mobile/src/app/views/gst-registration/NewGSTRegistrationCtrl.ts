@@ -7,7 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
+import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
@@ -21,8 +21,25 @@ export class NewGSTRegistrationCtrl implements HandinForm {
   photo = emptySlot();
   cheque = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
 
   constructor(private s: Services) {}
+
+  /** Opened from a refused hand-in's "Correct it": the form comes filled with what it held. */
+  async enter(): Promise<void> {
+    const c = await correctionFor(this.s, 'gst');
+    if (!c) return;
+    this.corrects = c;
+    const f = c.fields;
+    this.inputValue = { firmname: f.firmname ?? '', pancardno: f.pancardno ?? '', firmaddress: f.firmaddress ?? '', objective: f.objective ?? '', remark: f.remark ?? '' };
+    const p = c.pictures;
+    this.pan = p.panimg ?? emptySlot();
+    this.adhar = p.adharimg ?? emptySlot();
+    this.rent = p.rentimg ?? emptySlot();
+    this.electric = p.electercityimg ?? emptySlot();
+    this.photo = p.photo ?? emptySlot();
+    this.cheque = p.cheuqeimg ?? emptySlot();
+  }
 
   get filename(): string {
     return this.pan.filename;

@@ -8,7 +8,7 @@ import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
+import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 export class NewDSCRegistrationCtrl implements HandinForm {
   inputValue = { name: '', pancardno: '', email: '', mobileno: '', remark: '' };
@@ -16,15 +16,34 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   address = emptySlot();
   photo = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
   /** Where the applicant mails the video, as the office set it on the site; empty until it is known, or when none is set. */
   videoMailbox = '';
 
   constructor(private s: Services) {}
 
-  /** Ask the site for the office's video mailbox: set there, it needs no new build of the app. */
+  /**
+   * Ask the site for the office's video mailbox (set there, it needs no new build of the app); opened
+   * from a refused hand-in's "Correct it", the form comes filled with what it held.
+   */
   async enter(): Promise<void> {
+    await Promise.all([this.loadMailbox(), this.loadCorrection()]);
+  }
+
+  private async loadMailbox(): Promise<void> {
     const result = await this.s.users.getAppSettings();
     if (result.ok && result.reply.Message === 'Success') this.videoMailbox = textOf(dataObject(result.reply), 'VideoMailbox').trim();
+  }
+
+  private async loadCorrection(): Promise<void> {
+    const c = await correctionFor(this.s, 'dsc');
+    if (!c) return;
+    this.corrects = c;
+    const f = c.fields;
+    this.inputValue = { name: f.name ?? '', pancardno: f.panno ?? '', email: f.email ?? '', mobileno: f.mobile ?? '', remark: f.remark ?? '' };
+    this.pan = c.pictures.panimg ?? emptySlot();
+    this.address = c.pictures.addressImg ?? emptySlot();
+    this.photo = c.pictures.photoimg ?? emptySlot();
   }
 
   get filenamePanNo(): string {
