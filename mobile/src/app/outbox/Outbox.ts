@@ -246,12 +246,6 @@ export class Outbox {
     return this.entries.filter((e) => e.userId === userId && e.kind === kind && !replaced.has(e.id)).reverse();
   }
 
-  /** The customer's requests on the phone that wait or go, and those the office refused, as the dashboard and menu count them. */
-  counts(userId: string | undefined): { waiting: number; refused: number } {
-    const shown = REQUEST_KINDS.flatMap((kind) => this.of(userId, kind));
-    return { waiting: shown.filter((e) => e.state !== 'refused').length, refused: shown.filter((e) => e.state === 'refused').length };
-  }
-
   /** Whether the customer can mend the hand-in in its form: the site refused what was entered and holds nothing of it. */
   correctable(h: Handin): boolean {
     return h.state === 'refused' && h.refusalKind !== 'limit' && !h.saved && REQUEST_KINDS.includes(h.kind);

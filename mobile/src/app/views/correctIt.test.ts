@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeNetwork, flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 import { sendWhenOnline } from '../outbox/autoSend';
+import { keptLines } from '../outbox/keptCounts';
 import { refusalOfReply } from '../outbox/refusals';
 import { MyDSCRegistrationCtrl } from './my-dsc-registration/MyDSCRegistrationCtrl';
 import { NewDSCRegistrationCtrl } from './new-dsc/NewDSCRegistrationCtrl';
@@ -94,7 +95,7 @@ describe('refusals of a kept hand-in', () => {
     sendWhenOnline(w.s.outbox, new FakeNetwork(), () => '12', w.timers, (h, outcome) => told.push(`${h.kind}: ${outcome.message}`));
     await flush();
     expect(told).toEqual(['dsc: Invalid email']);
-    expect(w.s.outbox.counts('12')).toEqual({ waiting: 0, refused: 1 });
+    expect(keptLines(w.s.outbox, '12', w.s.t)).toEqual([{ tone: 'refused', text: '1 request not accepted by the office', route: 'app.my-dsc-registration' }]);
   });
 });
 

@@ -3,6 +3,7 @@
 import { dataObject, dataRows, messageIs, textOf } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Services } from '../../../shell/services';
+import { keptLines, type KeptLine } from '../../outbox/keptCounts';
 
 export interface Slide {
   image: string;
@@ -56,6 +57,16 @@ export class MainCtrl {
       const image = textOf(row, 'ImageName');
       if (image) this.slides.push({ image, id: this.nextId++ });
     }
+  }
+
+  /** The customer's requests still on the phone: waiting or on their way, and refused by the office. */
+  get kept(): KeptLine[] {
+    return keptLines(this.s.outbox, this.s.session.get('KorviUserId'), this.s.t);
+  }
+
+  /** Open the list that shows the requests of a line. */
+  openKept(line: KeptLine): void {
+    this.s.nav.go(line.route);
   }
 
   slideUrl(slide: Slide): string {
