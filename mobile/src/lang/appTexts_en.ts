@@ -88,6 +88,7 @@ export const appTexts_en = {
   FormSlotPan: 'Pan card',
   FormSlotPhoto: 'Photo',
   FormEnterPanNo: 'Please PAN Card No',
+  FormPanInvalid: 'Please enter a valid PAN Card No: five letters, four digits, then a letter (ABCDE1234F)',
   FormSelectPanPhoto: 'Please Select PAN Card Photo',
   FormSelectPhoto: 'Please Select Photo',
   SlotTapToAdd: 'Tap to add picture',

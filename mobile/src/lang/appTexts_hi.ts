@@ -89,6 +89,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   FormSlotPan: 'पैन कार्ड',
   FormSlotPhoto: 'फ़ोटो',
   FormEnterPanNo: 'कृपया पैन कार्ड नंबर लिखें',
+  FormPanInvalid: 'कृपया सही पैन कार्ड नंबर लिखें: पाँच अक्षर, चार अंक, फिर एक अक्षर',
   FormSelectPanPhoto: 'कृपया पैन कार्ड की फ़ोटो चुनें',
   FormSelectPhoto: 'कृपया अपनी फ़ोटो चुनें',
   SlotTapToAdd: 'फ़ोटो जोड़ने के लिए दबाएं',

@@ -38,6 +38,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid id': 'आईडी सही नहीं है',
   'Invalid email': 'ईमेल सही नहीं है',
   'Invalid mobile number': 'मोबाइल नंबर सही नहीं है',
+  'Invalid PAN number': 'PAN नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)',
   'Invalid date': 'तारीख सही नहीं है',
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',

@@ -73,6 +73,14 @@ describe('refusals answered in the language the app names', () => {
     expect((await post('saveSignup', { name: 'Asha', email: 'nope', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(badEmail);
   });
 
+  it.each([
+    ['en', 'Invalid PAN number'],
+    ['hi', 'PAN नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)'],
+  ])("refuses a PAN of the wrong form in %s", async (language, refusal) => {
+    const fields = { userid: String(user.id), name: 'Asha', panno: 'ABC', email: 'a@b.in', mobile: '9876500001', panimg: 'p.jpg', addressImg: 'a.jpg', photoimg: 'ph.jpg', remark: '', date: '05/07/2018' };
+    expect((await post('saveDSCRegistration', fields, language, user.token)).Message).toBe(refusal);
+  });
+
   it('keeps the compared Messages in English when Hindi is asked for', async () => {
     expect((await post('userLogin', { username: user.email, password: 'not it' }, 'hi')).Message).toBe('Invalid Details');
     expect((await post('saveSignup', { name: 'A', email: user.email, mobile: '9876500002', password: 'long enough' }, 'hi')).Message).toBe('Email Exist');

@@ -6,15 +6,30 @@ import type { Handin, HandinKind, NewHandin, SendOutcome } from '../outbox/Outbo
 import type { RouteName } from '../../platform/routeNames';
 import type { Services } from '../../shell/services';
 
-/** A check of the form: whether it passes, and the warning shown when it does not. */
-export type Check = readonly [passes: boolean, warning: string];
+/** A check of the form: whether it passes, the warning shown when it does not, and the entry it is about. */
+export type Check = readonly [passes: boolean, warning: string, field?: string];
 
-/** Run the checks in order; the first that fails shows its "Warning" and stops. */
-export function passChecks(s: Pick<Services, 'dialogs' | 't'>, checks: readonly Check[]): boolean {
+/** Where a form's checks stand, so its page marks and focuses the entry whose check failed. */
+export interface CheckedForm {
+  /** The entry whose check failed last; undefined when none did, or the failed check was of a picture. */
+  invalid?: string | undefined;
+  /** Counts failed checks, so the page focuses the entry again when the same one fails twice. */
+  checksFailed?: number;
+}
+
+/** Run the checks in order; the first that fails shows its "Warning" and stops, and marks its entry on the form. */
+export function passChecks(s: Pick<Services, 'dialogs' | 't'>, checks: readonly Check[], form?: CheckedForm): boolean {
   const failed = checks.find(([passes]) => !passes);
+  if (form) form.invalid = failed?.[2];
   if (!failed) return true;
+  if (form) form.checksFailed = (form.checksFailed ?? 0) + 1;
   void s.dialogs.alert(s.t('AlertWarning'), failed[1]);
   return false;
+}
+
+/** A Permanent Account Number: five letters, four digits, a letter (small letters are taken as capitals). */
+export function isPan(value: string): boolean {
+  return /^[A-Z]{5}[0-9]{4}[A-Z]$/.test(value.trim().toUpperCase());
 }
 
 /**

@@ -7,7 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
+import { correctionFor, isPan, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
@@ -22,6 +22,8 @@ export class NewGSTRegistrationCtrl implements HandinForm {
   cheque = emptySlot();
   handin: Handin | undefined = undefined;
   corrects: Correction | undefined = undefined;
+  invalid: string | undefined = undefined;
+  checksFailed = 0;
 
   constructor(private s: Services) {}
 
@@ -105,16 +107,17 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     // was stamped: a cancelled camera would otherwise send a record whose picture never
     // reaches the office.
     const checks = [
-      [firmname !== '', s.t('GstEnterFirmName')],
-      [pancardno !== '', s.t('FormEnterPanNo')],
-      [firmaddress !== '', s.t('GstEnterFirmAddress')],
-      [objective !== '', s.t('GstEnterObjective')],
+      [firmname !== '', s.t('GstEnterFirmName'), 'firmname'],
+      [pancardno !== '', s.t('FormEnterPanNo'), 'pancardno'],
+      [isPan(pancardno), s.t('FormPanInvalid'), 'pancardno'],
+      [firmaddress !== '', s.t('GstEnterFirmAddress'), 'firmaddress'],
+      [objective !== '', s.t('GstEnterObjective'), 'objective'],
       [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
       [hasPicture(this.adhar), s.t('GstSelectAdharPhoto')],
       [hasPicture(this.photo), s.t('FormSelectPhoto')],
       [hasPicture(this.cheque), s.t('GstSelectChequePhoto')],
     ] as const;
-    if (!passChecks(s, checks)) return;
+    if (!passChecks(s, checks, this)) return;
 
     const pan = pictureAsSent(this.pan);
     const adhar = pictureAsSent(this.adhar);
@@ -129,7 +132,7 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     const fields = gstFields({
       userid: userId,
       firmname,
-      pancardno,
+      pancardno: pancardno.trim().toUpperCase(),
       firmaddress,
       panimg: pan.filename,
       adharimg: adhar.filename,

@@ -8,7 +8,7 @@ import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
+import { correctionFor, isPan, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 export class NewDSCRegistrationCtrl implements HandinForm {
   inputValue = { name: '', pancardno: '', email: '', mobileno: '', remark: '' };
@@ -17,6 +17,8 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   photo = emptySlot();
   handin: Handin | undefined = undefined;
   corrects: Correction | undefined = undefined;
+  invalid: string | undefined = undefined;
+  checksFailed = 0;
   /** Where the applicant mails the video, as the office set it on the site; empty until it is known, or when none is set. */
   videoMailbox = '';
 
@@ -79,18 +81,19 @@ export class NewDSCRegistrationCtrl implements HandinForm {
     const s = this.s;
     const date = submissionDate(s.clock.now());
     if (!passLoginGate(s)) return;
-    // The remark is optional; the e-mail and numbers are not checked for their format.
+    // The remark is optional; the e-mail and the mobile number are left to the site, the PAN's form is checked here.
     // A document counts as given once its picture has arrived, not its name alone.
     const checks = [
-      [name !== '', s.t('DscEnterName')],
-      [pancardno !== '', s.t('FormEnterPanNo')],
-      [email !== '', s.t('DscEnterEmail')],
-      [mobileno !== '', s.t('DscEnterMobile')],
+      [name !== '', s.t('DscEnterName'), 'name'],
+      [pancardno !== '', s.t('FormEnterPanNo'), 'pancardno'],
+      [isPan(pancardno), s.t('FormPanInvalid'), 'pancardno'],
+      [email !== '', s.t('DscEnterEmail'), 'email'],
+      [mobileno !== '', s.t('DscEnterMobile'), 'mobileno'],
       [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
       [hasPicture(this.address), s.t('DscSelectAddressPhoto')],
       [hasPicture(this.photo), s.t('FormSelectPhoto')],
     ] as const;
-    if (!passChecks(s, checks)) return;
+    if (!passChecks(s, checks, this)) return;
 
     const pan = pictureAsSent(this.pan);
     const address = pictureAsSent(this.address);
@@ -99,7 +102,7 @@ export class NewDSCRegistrationCtrl implements HandinForm {
     const fields = dscFields({
       userid: userId,
       name,
-      panno: pancardno,
+      panno: pancardno.trim().toUpperCase(),
       email,
       mobile: mobileno,
       panimg: pan.filename,
