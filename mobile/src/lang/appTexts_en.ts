@@ -208,6 +208,8 @@ export const appTexts_en = {
   ListEmptyTitle: 'Nothing here yet',
   ListEmptyText: 'You have not sent a request of this kind yet.',
   ListFailed: 'The office could not be reached. Pull down to try again.',
+  ListAsOf: 'The office could not be reached. Shown as of {time}.',
+  ListRetry: 'Retry',
   DetailNoReplies: 'The office has not replied yet.',
   RefreshPull: 'Pull to refresh',
   RefreshRunning: 'Refreshing...',

@@ -207,6 +207,8 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   ListEmptyTitle: 'अभी यहाँ कुछ नहीं है',
   ListEmptyText: 'आपने अभी तक इस तरह का कोई अनुरोध नहीं भेजा है।',
   ListFailed: 'कार्यालय से संपर्क नहीं हो पाया। फिर से कोशिश करने के लिए नीचे खींचें।',
+  ListAsOf: 'ऑफ़िस से संपर्क नहीं हो पाया। {time} तक की जानकारी दिखाई जा रही है।',
+  ListRetry: 'फिर से कोशिश करें',
   DetailNoReplies: 'कार्यालय ने अभी तक जवाब नहीं दिया है।',
   RefreshPull: 'ताज़ा करने के लिए नीचे खींचें',
   RefreshRunning: 'ताज़ा हो रहा है...',

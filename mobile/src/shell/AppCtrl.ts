@@ -118,6 +118,8 @@ export class AppCtrl implements ShellDisplay {
     const ended = s.users.userLogout();
     s.session.endSession();
     s.session.returnTo = undefined;
+    // What the customer's lists and details showed stays on the phone no longer.
+    void s.readCache.clear();
     this.profilename = '';
     this.profileimage = '';
     this.loggedIn = false;

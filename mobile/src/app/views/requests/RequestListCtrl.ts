@@ -8,9 +8,9 @@ import type { UsersFactories } from '../../factories/usersFactories/usersFactori
 import { SESSION_ENDED_STATUS } from '../../factories/serviceClient';
 import { dataRows, textOf, type JsonObject, type ServiceFailure } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
-import { stateText } from '../../outbox/progressText';
+import { fillIn, stateText } from '../../outbox/progressText';
 import { removeKept, retryKept, waitText, type KeptTexts } from '../../outbox/keptHandins';
-import { KEPT_KINDS, keptDocuments, keptField, keptWhen } from './keptView';
+import { KEPT_KINDS, keptDocuments, keptField, keptWhen, readTime } from './keptView';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 
 const KEPT_REQUEST: KeptTexts = { kept: 'OutboxKeptText', deleteTitle: 'OutboxDeleteTitle', deletePartTitle: 'OutboxDeletePartTitle' };
@@ -146,6 +146,9 @@ export class RequestListCtrl {
   keptPictures: Record<string, (string | undefined)[]> = {};
   /** The kept hand-in whose read-only view is open. */
   opened: string | undefined = undefined;
+  /** When the rows shown came from the site; set while they are shown without the site answering. */
+  asOf: number | undefined = undefined;
+  private fetchedAt: number | undefined = undefined;
 
   constructor(
     protected s: Services,
@@ -236,13 +239,40 @@ export class RequestListCtrl {
   }
 
   private async load(): Promise<void> {
-    const result = await this.s.users[this.kind.list](this.s.session.get('KorviUserId'));
+    const userId = this.s.session.get('KorviUserId');
+    const cacheName = `list-${this.kind.handins}`;
+    const result = await this.s.users[this.kind.list](userId);
     if (!result.ok) {
-      if (this.state === 'loading' && !endedSession(result.failure)) this.state = 'failed';
+      if (endedSession(result.failure)) return;
+      // Without the site, the rows shown already stay, else the last ones the phone read; either way with their time.
+      if (this.state === 'loading') {
+        const kept = await this.s.readCache.get<JsonObject[]>(userId, cacheName);
+        if (kept && Array.isArray(kept.data) && this.state === 'loading') {
+          this.complainlist = kept.data;
+          this.fetchedAt = kept.at;
+          this.state = 'shown';
+        }
+      }
+      if (this.state === 'loading') this.state = 'failed';
+      else this.asOf = this.fetchedAt;
       return;
     }
     this.complainlist = dataRows(result.reply);
     this.state = 'shown';
+    this.fetchedAt = this.s.clock.now().getTime();
+    this.asOf = undefined;
+    void this.s.readCache.put(userId, cacheName, this.complainlist);
+  }
+
+  /** Try the list again after it failed: the failed screen's Retry. */
+  retryList(): Promise<void> {
+    if (this.state === 'failed') this.state = 'loading';
+    return this.load();
+  }
+
+  /** "as of 10:42" while the rows shown are the last ones read, the site not answering; empty otherwise. */
+  get asOfText(): string {
+    return this.asOf === undefined ? '' : fillIn(this.s.t('ListAsOf'), { time: readTime(this.asOf, this.s.clock.now()) });
   }
 
   /** The site answered, and there is no request of this kind yet, not even one on its way: the screen says so and offers the form. */
