@@ -35,6 +35,7 @@ import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
 import { tellRefusal } from './app/outbox/keptHandins';
+import { mayLeave } from './shell/leaveGuard';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
 import { createServices } from './shell/createServices';
@@ -104,6 +105,8 @@ async function start(): Promise<void> {
   const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
   services.shell = shell;
   shell.enter();
+  // A form with something entered asks before it is left.
+  router.beforeEach((to, from) => mayLeave(typeof from.name === 'string' ? from.name : undefined, typeof to.name === 'string' ? to.name : undefined));
   router.beforeEach((to) => {
     if (typeof to.name === 'string' && to.name.startsWith('app.')) shell.beforeEnter();
   });

@@ -8,7 +8,7 @@ import { takePicturePopup } from '../documents/takePicture';
 import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, type Services } from '../../shell/services';
 import type { Handin } from '../outbox/Outbox';
-import { correctionFor, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from './submission';
+import { correctionFor, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from './submission';
 
 export interface EWayBillVariant {
   /** Which of the two records the form hands in. */
@@ -23,6 +23,7 @@ export abstract class EWayBillForm implements HandinForm {
   bill = emptySlot();
   handin: Handin | undefined = undefined;
   corrects: Correction | undefined = undefined;
+  finished = false;
 
   constructor(
     protected s: Services,
@@ -44,6 +45,11 @@ export abstract class EWayBillForm implements HandinForm {
 
   get pictureURI(): string {
     return this.bill.pictureURI;
+  }
+
+  /** Leaving the form: with a remark or the picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    return mayLeaveForm(this.s, this, this.inputValue.remark.trim() !== '' || hasPicture(this.bill));
   }
 
   showPopup(): Promise<void> {

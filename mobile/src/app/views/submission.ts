@@ -47,6 +47,21 @@ export interface HandinForm {
   handin: Handin | undefined;
   /** The refused hand-in this visit corrects, opened from its row: the new one replaces it once saved. */
   corrects?: Correction;
+  /** The hand-in is with the outbox or the office: the form may be left without a question. */
+  finished?: boolean;
+}
+
+/**
+ * Leaving a form: with something entered and not handed in, the customer is asked first
+ * ("Discard this request?"); resolves true when the form may be left.
+ */
+export async function mayLeaveForm(s: Pick<Services, 'dialogs' | 't'>, form: HandinForm, entered: boolean): Promise<boolean> {
+  if (!entered || form.finished || isSending(form)) return true;
+  const chosen = await s.dialogs.popup(s.t('FormDiscardTitle'), [
+    { text: s.t('FormKeepEditing'), value: 'keep' },
+    { text: s.t('FormDiscard'), value: 'discard' },
+  ]);
+  return chosen === 'discard';
 }
 
 /** A refused hand-in opened in its form: its fields by their names on the wire, its pictures by the field that names each. */
@@ -92,12 +107,14 @@ export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin
     case 'sent':
       form.handin = undefined;
       form.corrects = undefined;
+      form.finished = true;
       await s.dialogs.alert(s.t('AlertSuccess'), done.text);
       s.nav.root(done.list);
       return;
     case 'kept':
       form.handin = undefined;
       form.corrects = undefined;
+      form.finished = true;
       // A session that ended meanwhile has opened the login screen: the hand-in waits there.
       if (s.session.hasUser()) s.nav.root(done.list);
       await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));

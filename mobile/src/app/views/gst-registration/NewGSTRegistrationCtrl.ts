@@ -7,7 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { correctionFor, isPan, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
+import { correctionFor, isPan, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
@@ -24,6 +24,7 @@ export class NewGSTRegistrationCtrl implements HandinForm {
   corrects: Correction | undefined = undefined;
   invalid: string | undefined = undefined;
   checksFailed = 0;
+  finished = false;
 
   constructor(private s: Services) {}
 
@@ -78,6 +79,12 @@ export class NewGSTRegistrationCtrl implements HandinForm {
   }
   get pictureURIc(): string {
     return this.cheque.pictureURI;
+  }
+
+  /** Leaving the form: with anything entered or a picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    const entered = Object.values(this.inputValue).some((v) => v.trim() !== '') || [this.pan, this.adhar, this.rent, this.electric, this.photo, this.cheque].some(hasPicture);
+    return mayLeaveForm(this.s, this, entered);
   }
 
   showPopup(): Promise<void> {

@@ -8,7 +8,7 @@ import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { correctionFor, isPan, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
+import { correctionFor, isPan, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 export class NewDSCRegistrationCtrl implements HandinForm {
   inputValue = { name: '', pancardno: '', email: '', mobileno: '', remark: '' };
@@ -19,6 +19,7 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   corrects: Correction | undefined = undefined;
   invalid: string | undefined = undefined;
   checksFailed = 0;
+  finished = false;
   /** Where the applicant mails the video, as the office set it on the site; empty until it is known, or when none is set. */
   videoMailbox = '';
 
@@ -65,6 +66,12 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   }
   get pictureURIPhoto(): string {
     return this.photo.pictureURI;
+  }
+
+  /** Leaving the form: with anything entered or a picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    const entered = Object.values(this.inputValue).some((v) => v.trim() !== '') || [this.pan, this.address, this.photo].some(hasPicture);
+    return mayLeaveForm(this.s, this, entered);
   }
 
   showPopup(): Promise<void> {
