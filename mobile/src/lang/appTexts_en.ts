@@ -123,6 +123,7 @@ export const appTexts_en = {
   DscAddressPhoto: 'Address Proof Photo *',
   DscSlotAddress: 'Address proof',
   DscVideoNote: "*Note:- Please send your video on below mail I'd",
+  DscVideoNoMailbox: '*Note:- A video of the applicant is needed too. The office will tell you where to send it.',
   DscEnterName: 'Please Enter Name',
   DscEnterEmail: 'Please Enter Email',
   DscEnterMobile: 'Please Enter Mobile No',

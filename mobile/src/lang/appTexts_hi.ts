@@ -124,6 +124,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   DscAddressPhoto: 'पते के सबूत की फ़ोटो *',
   DscSlotAddress: 'पते का सबूत',
   DscVideoNote: '*ध्यान दें:- कृपया अपना वीडियो नीचे दिए गए ईमेल पर भेजें',
+  DscVideoNoMailbox: '*ध्यान दें:- आवेदक का एक वीडियो भी चाहिए। उसे कहाँ भेजना है, यह ऑफ़िस आपको बताएगा।',
   DscEnterName: 'कृपया नाम लिखें',
   DscEnterEmail: 'कृपया ईमेल लिखें',
   DscEnterMobile: 'कृपया मोबाइल नंबर लिखें',

@@ -202,7 +202,7 @@ function detail(kind: RequestKind, toDetail: (row: RequestRow) => object, userFi
     if (userField) await ownUser(ctx, userField);
     const row = await ownRequest(ctx, kind);
     // The customer has the request before them: what the office changed is no longer new.
-    await markSeen(ctx.services.db.kysely, row.id);
+    await markSeen(ctx.services.db.kysely, row.id, ctx.services.now());
     return reply('Success', toDetail(row));
   };
 }

@@ -10,6 +10,7 @@ import { recordId } from '../../core/fields';
 import { actor } from './session';
 import { audit, trailText, type Actor } from '../changes';
 import { Refusal } from '../../core/refusal';
+import { unmarkWithdrawn } from '../../db/conversation';
 
 type K = Kysely<Database>;
 
@@ -31,6 +32,7 @@ export async function withdrawReply(
     if (change.now - Number(reply.created_at) > WITHDRAW_WINDOW_MS) return 'too-late';
     await trx.updateTable('replies').set({ withdrawn_at: change.now }).where('id', '=', reply.id).execute();
     await trx.updateTable('requests').set({ updated_at: change.now }).where('id', '=', change.requestId).execute();
+    await unmarkWithdrawn(trx, change.requestId);
     await audit(trx, {
       actor: change.actor,
       action: 'reply-withdraw',

@@ -55,5 +55,17 @@ describe('NewDSCRegistrationCtrl', () => {
     w.service.reply('appSettings', reply);
     await entered;
     expect(ctrl.videoMailbox).toBe(shown);
+    // The note shows once the site has answered: with the mailbox as a mail link, or saying the office will tell where.
+    expect([ctrl.mailboxAsked, ctrl.mailboxLink]).toEqual([true, shown ? `mailto:${shown}` : '']);
+  });
+
+  it('without an answer from the site, the note still says a video is needed', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new NewDSCRegistrationCtrl(w.s);
+    const entered = ctrl.enter();
+    expect(ctrl.mailboxAsked).toBe(false);
+    w.service.fail('appSettings');
+    await entered;
+    expect([ctrl.mailboxAsked, ctrl.videoMailbox]).toEqual([true, '']);
   });
 });

@@ -36,6 +36,15 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   private async loadMailbox(): Promise<void> {
     const result = await this.s.users.getAppSettings();
     if (result.ok && result.reply.Message === 'Success') this.videoMailbox = textOf(dataObject(result.reply), 'VideoMailbox').trim();
+    this.mailboxAsked = true;
+  }
+
+  /** The site has answered (or could not): the video note shows, with the mailbox or saying the office will tell where. */
+  mailboxAsked = false;
+
+  /** The mailbox as a link that opens the phone's mail app; empty without a mailbox. */
+  get mailboxLink(): string {
+    return this.videoMailbox ? `mailto:${encodeURIComponent(this.videoMailbox).replace(/%40/g, '@')}` : '';
   }
 
   private async loadCorrection(): Promise<void> {

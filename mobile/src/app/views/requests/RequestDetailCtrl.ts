@@ -248,6 +248,7 @@ export abstract class RequestDetailCtrl implements HandinForm {
     return this.replies.map((r) => ({
       type: 'reply',
       date: r.Date,
+      time: '',
       text: r.Descreptions,
       status: '',
       files: r.imgpath ? [{ name: r.imgpath, url: this.attachmentUrl(r), label: r.FileName }] : [],
