@@ -295,6 +295,7 @@ export const appTexts_en = {
   ReplyDeleteTitle: 'Delete this reply from your phone? It has not reached the office.',
   ReplyDeletePartTitle: 'Delete the rest of this reply from your phone? The office has its text but not all its pictures.',
   ListNew: 'New',
+  MainUnseenOne: '1 new',
   MainUnseen: '{n} new',
   SmsNoticesLabel: 'Text me when the office replies or changes a status',
   SmsNoticesFailed: 'Your choice could not be saved. Please try again.',

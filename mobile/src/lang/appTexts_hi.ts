@@ -1,7 +1,8 @@
 import type { AppTextKey } from './appTexts_en';
 
 // Hindi for the app's own texts: plain, everyday Hindi, with the English terms Hindi
-// speakers use (GST, PAN, OTP, PDF) kept as they are. A key missing here falls back to
+// speakers use (OTP, PDF, DSC, SMS) kept as they are, and the words of glossary_hi.ts for the
+// office, photos, documents, statuses and kinds of request. A key missing here falls back to
 // English at run time, and fails the table test.
 export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   // Shared
@@ -116,20 +117,20 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   GstEnterObjective: 'कृपया फर्म का काम लिखें',
   GstSelectAdharPhoto: 'कृपया आधार कार्ड की फ़ोटो चुनें',
   GstSelectChequePhoto: 'कृपया कैंसल चेक की फ़ोटो चुनें',
-  GstUploaded: 'जीएसटी पंजीकरण का आवेदन भेज दिया गया',
+  GstUploaded: 'जीएसटी पंजीकरण का अनुरोध भेज दिया गया',
   DscTitle: 'DSC पंजीकरण',
   DscName: 'नाम',
   DscEmail: 'ईमेल',
   DscMobile: 'मोबाइल नंबर',
-  DscAddressPhoto: 'पते के सबूत की फ़ोटो *',
-  DscSlotAddress: 'पते का सबूत',
+  DscAddressPhoto: 'पते के प्रमाण की फ़ोटो *',
+  DscSlotAddress: 'पते का प्रमाण',
   DscVideoNote: '*ध्यान दें:- कृपया अपना वीडियो नीचे दिए गए ईमेल पर भेजें',
   DscVideoNoMailbox: '*ध्यान दें:- आवेदक का एक वीडियो भी चाहिए। उसे कहाँ भेजना है, यह ऑफ़िस आपको बताएगा।',
   DscEnterName: 'कृपया नाम लिखें',
   DscEnterEmail: 'कृपया ईमेल लिखें',
   DscEnterMobile: 'कृपया मोबाइल नंबर लिखें',
-  DscSelectAddressPhoto: 'कृपया पते के सबूत की फ़ोटो चुनें',
-  DscUploaded: 'DSC पंजीकरण का आवेदन भेज दिया गया',
+  DscSelectAddressPhoto: 'कृपया पते के प्रमाण की फ़ोटो चुनें',
+  DscUploaded: 'DSC पंजीकरण का अनुरोध भेज दिया गया',
 
   // The request lists and details
   ListEwayTitle: 'मेरे ई-वे बिल',
@@ -147,7 +148,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   DetailGstTitle: 'जीएसटी पंजीकरण का विवरण',
   DetailDscTitle: 'DSC पंजीकरण का विवरण',
   DetailEwayId: 'ई-वे बिल आईडी',
-  DetailGstId: 'GST आईडी',
+  DetailGstId: 'जीएसटी आईडी',
   DetailDscId: 'DSC आईडी',
   DetailDownload: 'डाउनलोड',
   TypeEwayUpload: 'ई-वे बिल अपलोड',
@@ -197,7 +198,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   AppSlotChoosePicture: 'फ़ोटो लें या चुनें',
   AppSlotCamera: 'कैमरा',
   AppDownloadFile: 'डाउनलोड करें',
-  AppOfficeNews: 'दफ़्तर की ख़बरें',
+  AppOfficeNews: 'ऑफ़िस की ख़बरें',
 
   // What is happening: ended sessions, logout, waiting, empty screens
   SessionEndedTitle: 'सत्र समाप्त',
@@ -207,10 +208,10 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   OtpPasswordSent: 'नया पासवर्ड SMS से {mobile} पर भेजा गया है। उससे लॉग इन करें, फिर पासवर्ड बदल लें।',
   ListEmptyTitle: 'अभी यहाँ कुछ नहीं है',
   ListEmptyText: 'आपने अभी तक इस तरह का कोई अनुरोध नहीं भेजा है।',
-  ListFailed: 'कार्यालय से संपर्क नहीं हो पाया। फिर से कोशिश करने के लिए नीचे खींचें।',
+  ListFailed: 'ऑफ़िस से संपर्क नहीं हो पाया। फिर से कोशिश करने के लिए नीचे खींचें।',
   ListAsOf: 'ऑफ़िस से संपर्क नहीं हो पाया। {time} तक की जानकारी दिखाई जा रही है।',
   ListRetry: 'फिर से कोशिश करें',
-  DetailNoReplies: 'कार्यालय ने अभी तक जवाब नहीं दिया है।',
+  DetailNoReplies: 'ऑफ़िस ने अभी तक जवाब नहीं दिया है।',
   RefreshPull: 'ताज़ा करने के लिए नीचे खींचें',
   RefreshRunning: 'ताज़ा हो रहा है...',
 
@@ -219,21 +220,21 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   DetailDocuments: 'दस्तावेज़',
   FieldRemark: 'टिप्पणी',
   FieldFirmName: 'फर्म का नाम',
-  FieldPan: 'PAN नंबर',
+  FieldPan: 'पैन नंबर',
   FieldFirmAddress: 'फर्म का पता',
   FieldObjective: 'उद्देश्य',
   FieldName: 'नाम',
   FieldEmail: 'ईमेल',
   FieldMobile: 'मोबाइल नंबर',
   DocBill: 'ई-वे बिल',
-  DocPhoto: 'फोटो',
-  DocPanCard: 'PAN कार्ड',
+  DocPhoto: 'फ़ोटो',
+  DocPanCard: 'पैन कार्ड',
   DocAadhaar: 'आधार कार्ड',
-  DocRent: 'किराया अनुबंध',
-  DocElectricity: 'बिजली का बिल',
-  DocCheque: 'रद्द किया हुआ चेक',
+  DocRent: 'किरायानामा',
+  DocElectricity: 'बिजली बिल',
+  DocCheque: 'कैंसल चेक',
   DocAddressProof: 'पते का प्रमाण',
-  ViewerOpen: 'तस्वीर बड़ी करके देखें',
+  ViewerOpen: 'फ़ोटो बड़ी करके देखें',
   ViewerClose: 'बंद करें',
   ViewerHint: 'ज़ूम करने के लिए दो उंगलियों से फैलाएँ या दो बार टैप करें',
   DownloadOpen: 'खोलें',
@@ -269,7 +270,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   KindEway: 'ई-वे बिल',
   KindCancel: 'ई-वे बिल रद्द करना',
   KindGst: 'जीएसटी पंजीकरण',
-  KindDsc: 'DSC आवेदन',
+  KindDsc: 'DSC पंजीकरण',
 
   // The conversation about a request: its story, the reply form, what was handed in, what is new,
   // and the text-message setting.
@@ -293,12 +294,13 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   ReplyDeleteTitle: 'क्या यह जवाब फ़ोन से हटा दें? यह अभी ऑफ़िस तक नहीं पहुँचा है।',
   ReplyDeletePartTitle: 'क्या इस जवाब का बाकी हिस्सा फ़ोन से हटा दें? ऑफ़िस के पास इसका संदेश है, पर सारी फ़ोटो नहीं।',
   ListNew: 'नया',
+  MainUnseenOne: '1 नया',
   MainUnseen: '{n} नए',
   SmsNoticesLabel: 'ऑफ़िस के जवाब या स्थिति बदलने पर मुझे SMS भेजें',
   SmsNoticesFailed: 'आपकी पसंद सहेजी नहीं जा सकी। कृपया फिर से कोशिश करें।',
   // Personal details: the password asked before the mobile number or e-mail changes
   DetailsPasswordTitle: 'पुष्टि करें कि यह आप ही हैं',
-  DetailsPasswordText: 'अपना मोबाइल नंबर या ई-मेल बदलने के लिए अपना मौजूदा पासवर्ड डालें।',
+  DetailsPasswordText: 'अपना मोबाइल नंबर या ईमेल बदलने के लिए अपना मौजूदा पासवर्ड डालें।',
   DetailsPasswordPlaceholder: 'मौजूदा पासवर्ड',
   DetailsPasswordConfirm: 'सेव करें',
   DetailsPasswordCancel: 'रद्द करें',

@@ -107,3 +107,15 @@ describe('requests kept on the phone, on the dashboard and in the side menu', ()
     expect(menu.unseen).toEqual({ eway: 0, cancel: 3, gst: 0, dsc: 1 });
   });
 });
+
+describe('the "new" count', () => {
+  it.each([
+    ['en' as const, 1, '1 new'],
+    ['en' as const, 3, '3 new'],
+    ['hi' as const, 1, '1 नया'],
+    ['hi' as const, 3, '3 नए'],
+  ])('in %s, %i reads "%s"', async (language, n, text) => {
+    const w = await makeWorld({ language });
+    expect(new MainCtrl(w.s).unseenText(n)).toBe(text);
+  });
+});

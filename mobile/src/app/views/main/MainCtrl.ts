@@ -4,6 +4,7 @@ import { dataObject, dataRows, messageIs, textOf } from '../../factories/replies
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Services } from '../../../shell/services';
 import { keptLines, type KeptLine } from '../../outbox/keptCounts';
+import { fillIn } from '../../outbox/progressText';
 
 export interface Slide {
   image: string;
@@ -62,6 +63,11 @@ export class MainCtrl {
   /** The customer's requests still on the phone: waiting or on their way, and refused by the office. */
   get kept(): KeptLine[] {
     return keptLines(this.s.outbox, this.s.session.get('KorviUserId'), this.s.t);
+  }
+
+  /** "1 new", "3 new": in Hindi the word agrees with the number ("1 नया", "3 नए"). */
+  unseenText(n: number): string {
+    return n === 1 ? this.s.t('MainUnseenOne') : fillIn(this.s.t('MainUnseen'), { n });
   }
 
   /** Open the list that shows the requests of a line. */
