@@ -22,7 +22,7 @@ import {
 } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config';
 import { bytesOf, DocumentExists, type ByteRange, type DocumentStore, type Incoming, type StoredDocument } from './documentStore';
-import { IncomingFile } from './incoming';
+import { IncomingFile, UploadNotWhole } from './incoming';
 import { isStorableName } from './names';
 import { sweepIncoming } from './store';
 
@@ -102,8 +102,10 @@ class S3Incoming implements Incoming {
   }
 
   async store(name: string): Promise<void> {
+    // A temporary file the disk took short never goes into the bucket.
+    await this.file.verify();
     try {
-      await this.store_.put(name, this.file.temp, this.size);
+      await this.store_.put(name, this.file.temp, this.size, this.file.md5);
     } catch (error) {
       // A put whose answer was lost and that was tried again finds its own bytes: stored.
       if (error instanceof RetriedPutFoundName && (await this.sameAs(name))) return;
@@ -150,16 +152,19 @@ export class S3DocumentStore implements DocumentStore {
    * put, a HEAD asks first: names are random and never reused, so only two uploads of the same
    * document at the same moment could meet there, and the later would replace the earlier.
    */
-  async put(name: string, file: string, size: number): Promise<void> {
+  async put(name: string, file: string, size: number, md5?: Buffer): Promise<void> {
     const Key = this.key(name);
+    // With Content-MD5 the server itself refuses a body that differs from what was received.
+    const digest = md5 ? { ContentMD5: md5.toString('base64') } : {};
     for (let attempt = 1; ; attempt++) {
       const conditional = this.conditionalPuts;
       if (!conditional && (await this.stat(name))) throw attempt > 1 ? new RetriedPutFoundName(name) : new DocumentExists(name);
       const body = createReadStream(file);
       try {
         await this.client.send(
-          new PutObjectCommand({ Bucket: this.bucket, Key, Body: body, ContentLength: size, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
+          new PutObjectCommand({ Bucket: this.bucket, Key, Body: body, ContentLength: size, ...digest, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
         );
+        await this.checkStored(name, size);
         return;
       } catch (error) {
         if (status(error) === 412 || (error as { name?: string }).name === 'PreconditionFailed') {
@@ -179,6 +184,17 @@ export class S3DocumentStore implements DocumentStore {
         body.destroy();
       }
     }
+  }
+
+  /**
+   * The object's size after a put, against what was sent: a document is acknowledged only once
+   * the bucket holds it whole. One that does not is removed, so no key names it.
+   */
+  private async checkStored(name: string, size: number): Promise<void> {
+    const stored = await this.stat(name);
+    if (stored?.size === size) return;
+    if (stored) await this.remove(name);
+    throw new UploadNotWhole(`the bucket holds ${stored ? `${stored.size} bytes` : 'nothing'} under ${name} after a put of ${size}`);
   }
 
   async stat(name: string): Promise<StoredDocument | undefined> {
