@@ -244,6 +244,7 @@ export const appTexts_en = {
   OutboxSavingRecord: 'Sending the details…',
   OutboxBytes: '{sent} of {total}',
   OutboxRefused: 'Not accepted by the office',
+  OutboxLimited: 'Held by the office for now; sent by itself later',
   OutboxNotSent: 'Not sent yet',
   OutboxRetry: 'Retry',
   OutboxDelete: 'Delete',

@@ -242,6 +242,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   OutboxSavingRecord: 'विवरण भेजा जा रहा है…',
   OutboxBytes: '{total} में से {sent}',
   OutboxRefused: 'ऑफ़िस ने स्वीकार नहीं किया',
+  OutboxLimited: 'ऑफ़िस ने अभी रोका है; बाद में अपने आप भेजा जाएगा',
   OutboxNotSent: 'अभी भेजा नहीं गया',
   OutboxRetry: 'फिर से भेजें',
   OutboxDelete: 'हटाएँ',

@@ -6,7 +6,8 @@ export const RETRY_EVERY_MS = 60_000;
 
 /**
  * Send the waiting hand-ins now (the app has just started), each time the connection comes
- * back, and every minute while some wait, for whoever is logged in at that moment.
+ * back, and every minute while some wait (or a limit's wait has passed), for whoever is logged
+ * in at that moment.
  */
 export function sendWhenOnline(outbox: Outbox, network: Network, userId: () => string | undefined, timers: Timers): void {
   network.onChange((online) => {
@@ -15,7 +16,7 @@ export function sendWhenOnline(outbox: Outbox, network: Network, userId: () => s
   const again = () => {
     timers.setTimeout(() => {
       const user = userId();
-      if (outbox.entries.some((e) => e.userId === user && e.state === 'waiting')) void outbox.sendWaiting(user);
+      if (outbox.hasDue(user)) void outbox.sendWaiting(user);
       again();
     }, RETRY_EVERY_MS);
   };

@@ -18,6 +18,7 @@ export interface KeptTexts {
 export async function retryKept(s: Services, id: string, texts: KeptTexts): Promise<SendOutcome> {
   const outcome = await s.outbox.send(id);
   if (outcome.kind === 'kept') await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t(texts.kept));
+  if (outcome.kind === 'limited') await s.dialogs.alert(s.t('OutboxKeptTitle'), outcome.message);
   return outcome;
 }
 

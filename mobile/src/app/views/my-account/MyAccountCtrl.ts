@@ -149,8 +149,8 @@ export class MyAccountCtrl implements HandinForm {
     this.handin = handin;
     const outcome = await s.outbox.send(handin.id);
     this.handin = undefined;
-    if (outcome.kind === 'kept') {
-      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+    if (outcome.kind === 'kept' || outcome.kind === 'limited') {
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), outcome.kind === 'limited' ? outcome.message : s.t('OutboxKeptText'));
       return;
     }
     // Refused: the screen keeps the entries for another try; nothing waits in the outbox.

@@ -327,6 +327,8 @@ export abstract class RequestDetailCtrl implements HandinForm {
     await this.loadWaitingPictures();
     if (outcome.kind === 'kept') {
       await s.dialogs.alert(t('OutboxKeptTitle'), t(KEPT_REPLY.kept));
+    } else if (outcome.kind === 'limited') {
+      await s.dialogs.alert(t('OutboxKeptTitle'), outcome.message);
     } else {
       void this.loadConversation();
       showRefusal(s, outcome);
