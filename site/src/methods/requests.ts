@@ -28,7 +28,7 @@ async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
   const ref = clientRef(ctx);
   if (ref && (await db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', ref).executeTakeFirst())) return;
   const refusal = await openRequestsRefusal(db, ctx.services.config, userId);
-  if (refusal) throw new Refusal(refusal);
+  if (refusal) throw refusal;
 }
 
 /** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */

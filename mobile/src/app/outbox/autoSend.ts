@@ -6,7 +6,8 @@ export const RETRY_EVERY_MS = 60_000;
 
 /**
  * Send the waiting hand-ins now (the app has just started), each time the connection comes
- * back, and every minute while some wait, for whoever is logged in at that moment.
+ * back, and every minute while some wait (or a limit's wait has passed), for whoever is logged
+ * in at that moment.
  */
 export function sendWhenOnline(
   outbox: Outbox,
@@ -22,7 +23,7 @@ export function sendWhenOnline(
   const again = () => {
     timers.setTimeout(() => {
       const user = userId();
-      if (outbox.entries.some((e) => e.userId === user && outbox.due(e))) void outbox.sendWaiting(user, refused);
+      if (outbox.hasDue(user)) void outbox.sendWaiting(user, refused);
       again();
     }, RETRY_EVERY_MS);
   };

@@ -23,20 +23,30 @@ export async function retryKept(s: Services, id: string, texts: KeptTexts): Prom
   const outcome = await s.outbox.send(id);
   if (outcome.kind === 'kept') await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t(texts.kept));
   if (outcome.kind === 'refused') await tellRefusal(s, outcome);
+  if (outcome.kind === 'limited') await s.dialogs.alert(s.t('OutboxKeptTitle'), withWait(s, outcome.message, outcome.retryAt - s.clock.now().getTime()));
   return outcome;
 }
 
-/** The site refused a kept hand-in: its Message, with the wait when a limit named one. */
+/** The site refused a kept hand-in: its Message, as the customer reads it at once. */
 export function tellRefusal(s: Pick<Services, 'dialogs' | 't'>, outcome: Extract<SendOutcome, { kind: 'refused' }>): Promise<void> {
-  const wait = outcome.limit?.waitMs;
-  const text = wait === undefined ? outcome.message : `${outcome.message} · ${fillIn(s.t('OutboxTryAgainIn'), { s: Math.ceil(wait / 1000) })}`;
-  return s.dialogs.alert(s.t('OutboxRefused'), text);
+  return s.dialogs.alert(s.t('OutboxRefused'), outcome.message);
+}
+
+/** A limit's Message with the wait it names: "Too many attempts, try again later · Try again in 30 s". */
+export function withWait(s: Pick<Services, 't'>, message: string, waitMs: number): string {
+  return waitMs > 0 ? `${message} · ${waitWords(s.t, waitMs)}` : message;
+}
+
+/** "Try again in 30 s", or in minutes from two minutes on ("Try again in 60 min"). */
+function waitWords(t: Services['t'], waitMs: number): string {
+  const seconds = Math.ceil(waitMs / 1000);
+  return seconds < 120 ? fillIn(t('OutboxTryAgainIn'), { s: seconds }) : fillIn(t('OutboxTryAgainInMin'), { m: Math.ceil(seconds / 60) });
 }
 
 /** "Try again in 30 s" while a limit's wait lasts; empty otherwise. */
 export function waitText(h: Handin, now: number, t: Services['t']): string {
-  if (h.state !== 'refused' || h.refusalKind !== 'limit' || h.retryAt === undefined || h.retryAt <= now) return '';
-  return fillIn(t('OutboxTryAgainIn'), { s: Math.ceil((h.retryAt - now) / 1000) });
+  if (h.state !== 'limited' || h.retryAt === undefined || h.retryAt <= now) return '';
+  return waitWords(t, h.retryAt - now);
 }
 
 /** Drop the kept hand-in from the phone, once the customer has confirmed it. */

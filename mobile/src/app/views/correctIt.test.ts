@@ -6,7 +6,6 @@ import { FakeNetwork, flush } from '../../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../../testing/world';
 import { sendWhenOnline } from '../outbox/autoSend';
 import { keptLines } from '../outbox/keptCounts';
-import { refusalOfReply } from '../outbox/refusals';
 import { MyDSCRegistrationCtrl } from './my-dsc-registration/MyDSCRegistrationCtrl';
 import { NewDSCRegistrationCtrl } from './new-dsc/NewDSCRegistrationCtrl';
 
@@ -26,6 +25,9 @@ async function submitted(w: World, reply: object) {
   const done = form.newComplaint(v.name, v.pancardno, v.email, v.mobileno, v.remark);
   await flush();
   w.service.reply('saveDSCRegistration', reply);
+  await flush();
+  // A limit's "Kept on your phone" waits for its OK.
+  w.dialogs.alerts.at(-1)?.close();
   await done;
   return form;
 }
@@ -33,17 +35,6 @@ async function submitted(w: World, reply: object) {
 const fieldsOf = (w: World, i: number) => Object.fromEntries(w.service.requests.filter((r) => r.method === 'saveDSCRegistration')[i]!.fields);
 
 describe('refusals of a kept hand-in', () => {
-  it.each([
-    ['a refusal of the input', { Message: 'Invalid email' }, { kind: 'input' }],
-    ['a limit in its words', { Message: 'Too many attempts, try again later' }, { kind: 'limit' }],
-    ['a limit in Hindi', { Message: 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें' }, { kind: 'limit' }],
-    ['a quota', { Message: 'You have 20 open requests; wait until the office has finished some' }, { kind: 'limit' }],
-    ['any refusal that names its wait', { Message: 'Slow down', Data: { RetryAfter: 29.2 } }, { kind: 'limit', waitMs: 30_000 }],
-    ['a wait that is no number', { Message: 'Invalid email', Data: { RetryAfter: '30' } }, { kind: 'input' }],
-  ])('tells %s', (_name, reply, info) => {
-    expect(refusalOfReply(reply)).toEqual(info);
-  });
-
   it('a refusal of the input offers Correct it and Delete, not Retry; a limit keeps Retry with its wait', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
     await submitted(w, { Message: 'Invalid email' });
@@ -52,30 +43,36 @@ describe('refusals of a kept hand-in', () => {
     const list = new MyDSCRegistrationCtrl(w.s);
     void list.enter();
     await flush();
-    expect(list.keptCards.map((c) => [c.summary, c.handin.refusal, c.correct, c.retry, c.wait])).toEqual([
-      ['Asha Verma', 'Too many attempts, try again later', false, true, 'Try again in 30 s'],
-      ['Asha Verma', 'Invalid email', true, false, ''],
+    expect(list.keptCards.map((c) => [c.summary, c.handin.state, c.handin.refusal, c.correct, c.retry, c.wait])).toEqual([
+      ['Asha Verma', 'limited', 'Too many attempts, try again later', false, true, 'Try again in 30 s'],
+      ['Asha Verma', 'refused', 'Invalid email', true, false, ''],
     ]);
     // The row shows what it is: its kind, the day and time it was made, its first picture.
     expect(list.keptCards[1]).toMatchObject({ name: 'DSC application', when: '04/07/2018 15:09', pictureUrl: PICTURES.pan.pictureURI });
     // Once the wait is over the limit's hand-in goes by itself; the refused input never does.
     w.clock.date = new Date(w.clock.date.getTime() + 30_000);
     expect(list.keptCards[0]!.wait).toBe('');
+    // The form that met the limit said its wait.
+    expect(w.dialogs.shown()[1]).toBe('Kept on your phone|Too many attempts, try again later · Try again in 30 s');
     sendWhenOnline(w.s.outbox, new FakeNetwork(), () => '12', w.timers);
     await flush();
     expect(w.service.requests.filter((r) => r.method === 'saveDSCRegistration')).toHaveLength(3);
     expect(fieldsOf(w, 2).clientref).toBe(fieldsOf(w, 1).clientref);
   });
 
-  it('Retry of a refused hand-in says the Message again instead of failing in silence', async () => {
+  it.each([
+    ['a limit', { Message: 'Too many attempts, try again later', Data: { RetryAfter: 12 } }, 'Kept on your phone|Too many attempts, try again later · Try again in 12 s'],
+    ['a quota for the day', { Message: 'Too many attempts, try again later', Data: { RetryAfter: 7200 } }, 'Kept on your phone|Too many attempts, try again later · Try again in 120 min'],
+    ['a refusal', { Message: 'Invalid email' }, 'Not accepted by the office|Invalid email'],
+  ])('Retry that meets %s says so instead of failing in silence', async (_name, answer, shown) => {
     const w = await makeWorld({ stored: LOGGED_IN });
-    await submitted(w, { Message: 'Too many attempts, try again later' });
+    await submitted(w, { Message: 'Too many attempts, try again later', Data: { RetryAfter: 5 } });
     const list = new MyDSCRegistrationCtrl(w.s);
     const retried = list.retry(list.handins[0]!.id);
     await flush();
-    w.service.reply('saveDSCRegistration', { Message: 'Too many attempts, try again later', Data: { RetryAfter: 12 } });
+    w.service.reply('saveDSCRegistration', answer);
     await flush();
-    expect(w.dialogs.shown().at(-1)).toBe('Not accepted by the office|Too many attempts, try again later · Try again in 12 s');
+    expect(w.dialogs.shown().at(-1)).toBe(shown);
     w.dialogs.alerts.at(-1)!.close();
     await retried;
   });

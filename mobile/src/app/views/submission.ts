@@ -1,6 +1,7 @@
 // What the four submission forms share: their checks, the record's pictures as they
 // were when Submit was pressed, and the sending of the hand-in through the outbox.
 
+import { withWait } from '../outbox/keptHandins';
 import type { PictureSlot } from '../documents/pictures';
 import type { Handin, HandinKind, NewHandin, SendOutcome } from '../outbox/Outbox';
 import type { RouteName } from '../../platform/routeNames';
@@ -97,6 +98,8 @@ export function isSending(form: HandinForm): boolean {
  * - every part acknowledged: the form's "Success" alert, then its list;
  * - no connection or a failing site: it waits in the outbox, the customer is told so, and
  *   the list opens with the waiting hand-in at its top;
+ * - held by a limit of the office: it waits in the outbox as for a failing site, and the
+ *   customer reads the site's Message (it goes by itself once the limit's wait is over);
  * - refused by the site: its Message as it stands ("! Error "), or the "ERROR: " alert for
  *   a refused picture; the form stays for a fix, and the hand-in stays in the outbox.
  */
@@ -112,12 +115,13 @@ export async function sendHandin(s: Services, form: HandinForm, draft: NewHandin
       s.nav.root(done.list);
       return;
     case 'kept':
+    case 'limited':
       form.handin = undefined;
       form.corrects = undefined;
       form.finished = true;
       // A session that ended meanwhile has opened the login screen: the hand-in waits there.
       if (s.session.hasUser()) s.nav.root(done.list);
-      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), outcome.kind === 'limited' ? withWait(s, outcome.message, outcome.retryAt - s.clock.now().getTime()) : s.t('OutboxKeptText'));
       return;
     case 'refused':
       showRefusal(s, outcome);

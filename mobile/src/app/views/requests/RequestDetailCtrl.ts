@@ -10,7 +10,7 @@ import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../..
 import { takePicturePopup } from '../../documents/takePicture';
 import { messageIs } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
-import { removeKept, retryKept, type KeptTexts } from '../../outbox/keptHandins';
+import { removeKept, retryKept, withWait, type KeptTexts } from '../../outbox/keptHandins';
 import { isSending, keepAndSend, pictureAsSent, showRefusal, type HandinForm } from '../submission';
 import { conversationOf, type ConversationItem } from './conversation';
 import { messageFields, type UsersFactories } from '../../factories/usersFactories/usersFactories';
@@ -355,6 +355,8 @@ export abstract class RequestDetailCtrl implements HandinForm {
     await this.loadWaitingPictures();
     if (outcome.kind === 'kept') {
       await s.dialogs.alert(t('OutboxKeptTitle'), t(KEPT_REPLY.kept));
+    } else if (outcome.kind === 'limited') {
+      await s.dialogs.alert(t('OutboxKeptTitle'), withWait(s, outcome.message, outcome.retryAt - s.clock.now().getTime()));
     } else {
       void this.loadConversation();
       showRefusal(s, outcome);
