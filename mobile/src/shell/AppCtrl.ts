@@ -1,7 +1,6 @@
 // The shell: the side menu's header and entries. Created once, lives as long as the app.
 
 import { keptLines, type KeptLine } from '../app/outbox/keptCounts';
-import { dataObject, messageIs } from '../app/factories/replies';
 import type { LanguageCode } from './language';
 import { switchLanguage } from './languageSwitch';
 import type { MenuEntry } from './Menus';
@@ -15,7 +14,7 @@ export class AppCtrl implements ShellDisplay {
   loggedIn = false;
   /** True from a tap on Logout until the site has answered. */
   loggingOut = false;
-  /** Per list, how many of the customer's requests hold an office reply or status not yet seen; fetched when the menu opens. */
+  /** Per list, how many of the customer's requests hold an office reply or status not yet seen, as the dashboard last heard. */
   unseen: Record<'eway' | 'cancel' | 'gst' | 'dsc', number> = { eway: 0, cancel: 0, gst: 0, dsc: 0 };
 
   constructor(
@@ -48,18 +47,6 @@ export class AppCtrl implements ShellDisplay {
 
   openKept(line: KeptLine): void {
     this.s.nav.go(line.route);
-  }
-
-  /** The menu opens: ask which lists hold something new, for the "New" marks on their entries. */
-  async menuOpened(): Promise<void> {
-    if (!this.s.session.hasUser()) return;
-    const result = await this.s.users.getUnseenCounts(this.s.session.get('KorviUserId'));
-    if (!result.ok || !messageIs(result.reply, 'Success')) return;
-    const counts = dataObject(result.reply);
-    for (const kind of Object.keys(this.unseen) as (keyof AppCtrl['unseen'])[]) {
-      const n = counts?.[kind];
-      this.unseen[kind] = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
-    }
   }
 
   get profileImageUrl(): string {

@@ -14,6 +14,8 @@ import type { SessionStore } from './SessionStore';
 export interface ShellDisplay {
   profilename: string;
   profileimage: string;
+  /** Per list, the requests with office news not yet seen: the dashboard tells the side menu. */
+  unseen?: Record<'eway' | 'cancel' | 'gst' | 'dsc', number>;
 }
 
 export interface Services {

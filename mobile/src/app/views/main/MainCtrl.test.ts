@@ -98,10 +98,11 @@ describe('requests kept on the phone, on the dashboard and in the side menu', ()
     expect(w.nav.visits).toEqual([{ route: 'app.my-gst-registration', params: undefined, root: false }]);
   });
 
-  it('the menu marks the lists holding something new when it opens', async () => {
+  it('the dashboard tells the side menu which lists hold something new', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
     const menu = new AppCtrl(w.s, 'en');
-    void menu.menuOpened();
+    w.s.shell = menu;
+    void new MainCtrl(w.s).enter();
     w.service.reply('getUnseenCounts', { Message: 'Success', Data: { eway: 0, cancel: 3, gst: -1, dsc: 1 } });
     await flush();
     expect(menu.unseen).toEqual({ eway: 0, cancel: 3, gst: 0, dsc: 1 });

@@ -49,6 +49,8 @@ export class MainCtrl {
       const n = counts?.[kind];
       this.unseen[kind] = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
     }
+    // The side menu marks the same lists "New".
+    this.s.shell.unseen = { ...this.unseen };
   }
 
   private async loadSlides(): Promise<void> {
