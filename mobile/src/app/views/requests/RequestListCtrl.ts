@@ -264,6 +264,11 @@ export class RequestListCtrl {
     void this.s.readCache.put(userId, cacheName, this.complainlist);
   }
 
+  /** The connection is back: a list that failed, or shows rows read earlier, asks the site again. */
+  connectionBack(): Promise<void> {
+    return this.state === 'failed' || this.asOf !== undefined ? this.retryList() : Promise.resolve();
+  }
+
   /** Try the list again after it failed: the failed screen's Retry. */
   retryList(): Promise<void> {
     if (this.state === 'failed') this.state = 'loading';

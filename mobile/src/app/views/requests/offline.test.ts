@@ -75,6 +75,19 @@ describe('a list without a connection', () => {
     expect((await offlineList(again)).state).toBe('failed');
   });
 
+  it('asks again by itself when the connection is back, only while it shows no fresh rows', async () => {
+    const { blobs } = await seenOnline();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    const list = await offlineList(w);
+    const back = list.connectionBack();
+    w.service.reply('bindComplainList', { Message: 'Success', Data: [] });
+    await back;
+    expect([list.complainlist, list.asOfText]).toEqual([[], '']);
+    const calls = w.service.requests.length;
+    await list.connectionBack();
+    expect(w.service.requests).toHaveLength(calls);
+  });
+
   it('with nothing kept, fails with a Retry that asks again', async () => {
     const w = await makeWorld({ stored: LOGGED_IN });
     const list = await offlineList(w);
