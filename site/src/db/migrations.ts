@@ -282,6 +282,21 @@ function migrations(db: Db): Record<string, Migration> {
         }
       },
     },
+    // Replies the office keeps ready, in English or Hindi, that staff pick into a reply. A new
+    // table only: a previous version beside it never reads it.
+    '040-canned-replies': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('canned_replies')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
     // When the customer last opened each request, so that taking back the one reply that made it
     // new takes its "New" mark away too, while other news since then keeps it.
     '050-request-seen-at': {

@@ -186,6 +186,18 @@ export interface AttemptLimitsTable {
   pending_until: number;
 }
 
+/** A reply the office keeps ready; staff pick it into the reply they write. */
+export interface CannedRepliesTable {
+  id: Generated<number>;
+  /** What staff pick it by. */
+  title: string;
+  /** "en" or "hi": the language its text is written in. */
+  language: string;
+  text: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -202,4 +214,5 @@ export interface Database {
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
   attempt_limits: AttemptLimitsTable;
+  canned_replies: CannedRepliesTable;
 }

@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorHandler, Refusal } from '../core/refusal';
 import type { Services } from '../core/services';
 import { auditRoutes } from './routes/audit';
+import { cannedReplyRoutes } from './routes/canned';
 import { customerRoutes } from './routes/customers';
 import { documentRoutes } from './routes/documents';
 import { queueRoutes } from './routes/queue';
@@ -97,6 +98,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         exportRoutes,
         eventRoutes,
         staffAdminRoutes,
+        cannedReplyRoutes,
       ]) {
         await scope.register(routes, { services });
       }

@@ -220,3 +220,21 @@ export interface NewSliderPicture {
   id: number;
   name: string;
 }
+
+/** A reply the office keeps ready, in English ("en") or Hindi ("hi"). */
+export interface CannedReply {
+  id: number;
+  title: string;
+  language: 'en' | 'hi';
+  text: string;
+  updatedAt: number;
+}
+
+/**
+ * GET /canned-replies: every canned reply, by language and title; with `?requestId=` also the
+ * language of that request's customer (their phone's), which the composer offers first.
+ */
+export interface CannedReplies {
+  replies: CannedReply[];
+  language?: 'en' | 'hi';
+}

@@ -26,6 +26,7 @@ const MIGRATIONS = [
   '008-message-client-ref',
   '009-attempt-limits',
   '012-request-stamps',
+  '040-canned-replies',
   '050-request-seen-at',
 ];
 
