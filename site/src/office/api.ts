@@ -21,6 +21,7 @@ import { eventRoutes } from './routes/events';
 import { exportRoutes } from './routes/exports';
 import { noteRoutes } from './routes/notes';
 import { staffAdminRoutes } from './routes/staff-admin';
+import { viewerRoutes } from './routes/viewers';
 import { withdrawalRoutes } from './routes/withdrawal';
 
 /** The origin the request was sent to, as a browser names it (default ports dropped). */
@@ -98,6 +99,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         exportRoutes,
         eventRoutes,
         staffAdminRoutes,
+        viewerRoutes,
         cannedReplyRoutes,
       ]) {
         await scope.register(routes, { services });

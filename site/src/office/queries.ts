@@ -224,6 +224,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     remark: row.remark,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: Number(row.version),
     assignee: row.assignee_id !== null && row.assignee_name !== null ? { id: row.assignee_id, name: row.assignee_name } : null,
     fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
     documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
