@@ -63,6 +63,8 @@ export interface Config {
   staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
   replyMaxBytes: number;
+  /** Days a withdrawn reply's file stays in the store for the staff (0: removed at the next sweep). */
+  withdrawnFileRetentionDays: number;
   /** Seconds a customer's notice waits for more changes of the same request to join its text. */
   noticeWindowSeconds: number;
   /**
@@ -318,6 +320,7 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 100, 1, 100_000),
     staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    withdrawnFileRetentionDays: integer(env, 'WITHDRAWN_FILE_RETENTION_DAYS', 30, 0, 3650),
     noticeWindowSeconds: integer(env, 'NOTICE_WINDOW_SECONDS', 30, 0, 600),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),

@@ -73,6 +73,7 @@ export type {
   NewSliderPicture,
   OfficeSettings,
   Page,
+  PasswordReset,
   People,
   Person,
   Queue,

@@ -108,6 +108,8 @@ export interface RepliesTable {
   created_at: number;
   /** Set when staff took the reply back; the customer no longer sees it. */
   withdrawn_at: Generated<number | null>;
+  /** When a withdrawn reply's file was removed from the store, its retention over. */
+  file_removed_at: Generated<number | null>;
 }
 
 export interface SliderTable {
@@ -136,6 +138,8 @@ export interface StaffTable {
   role: Generated<StaffRole>;
   /** Set while the account may not log in. */
   disabled_at: Generated<number | null>;
+  /** 1 while the password is one an owner gave out: it must be replaced at the next login. */
+  password_must_change: Generated<number>;
 }
 
 export type StaffRole = 'owner' | 'staff';

@@ -250,6 +250,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
       originalName: r.original_name,
       createdAt: Number(r.created_at),
       withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
+      fileRemovedAt: r.file_removed_at === null ? null : Number(r.file_removed_at),
     })),
     history: history.map(auditEntry),
     /** The customer's messages, oldest first, each with the pictures that have arrived. */

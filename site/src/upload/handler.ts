@@ -9,7 +9,7 @@ import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUpl
 import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
-import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
+import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
 import { storageRefusal } from '../quotas';
@@ -43,7 +43,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       errorHandler({ body: reply, unreadable: { 413: 'File too large' }, invalid: 'Invalid upload', failed: 'Server error', logLine: 'upload failed' }),
     );
 
-    scope.post('/receiptUpload.ashx', async (request, res) => {
+    scope.post('/receiptUpload.ashx', { config: { upload: true } }, async (request, res) => {
       const caller = await authenticate(services, request.headers.authorization);
       if (!caller) throw new Refusal('Unauthorized', 401);
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
@@ -97,7 +97,10 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
         if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
-        if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)))) throw new Refusal('Picture dimensions too large', 413);
+        // Customers' documents are opened on the office's screens: a lower cap than the office's own pictures.
+        if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)), received.size, MAX_DOCUMENT_PIXELS)) {
+          throw new Refusal('Picture dimensions too large', 413);
+        }
         flushed = received.prepare();
         // Awaited below; a failing flush must not count as unhandled while the queries run.
         flushed.catch(() => {});

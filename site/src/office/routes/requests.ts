@@ -50,7 +50,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return { id, status, from: result.from, changed: result.changed, version: result.version };
   });
 
-  scope.post<{ Params: { id: string } }>('/requests/:id/replies', async (request, res) => {
+  scope.post<{ Params: { id: string } }>('/requests/:id/replies', { config: { upload: true } }, async (request, res) => {
     const id = recordId(request.params.id);
     const who = actor(request);
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
@@ -64,7 +64,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     // The customer's phone saves the attachment under the name the office's file had.
     const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
     try {
-      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
+      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000, { lines: true });
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
       if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);
