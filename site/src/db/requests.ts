@@ -1,7 +1,7 @@
 // The customers' requests of the four kinds, the document files they declare, and the office's
 // replies to them.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newDocumentName } from '../files/documentNames';
 import { read, type Db } from './database';
 import type { Database, RequestKind, RequestsTable } from './schema';
@@ -25,6 +25,11 @@ export interface NewRequest {
   /** The phone's key for this hand-in, when it sent one. */
   clientRef?: string;
   now: number;
+  /**
+   * Runs first in the transaction that stores the request and may refuse it by throwing (a quota
+   * counted under the customer's lock).
+   */
+  admit?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 /**
@@ -66,6 +71,7 @@ export function findByClientRef(db: K, userId: number, clientRef: string) {
 
 async function insertNew(db: K, request: NewRequest): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await request.admit?.(trx);
     const { id } = await trx
       .insertInto('requests')
       .values({

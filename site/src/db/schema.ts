@@ -184,6 +184,15 @@ export interface AttemptLimitsTable {
   pending_until: number;
 }
 
+/** Bytes an upload under way holds against its customer's quotas until it is recorded or fails. */
+export interface QuotaReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
+  /** A process killed mid-upload leaves a reservation that stops counting after this. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -200,4 +209,5 @@ export interface Database {
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
   attempt_limits: AttemptLimitsTable;
+  quota_reservations: QuotaReservationsTable;
 }
