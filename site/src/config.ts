@@ -38,6 +38,14 @@ export interface Config {
   uploadMaxBytesPerDay: number;
   /** Requests of one customer not yet Completed or Rejected. */
   openRequestsMaxPerCustomer: number;
+  /** Messages one customer may write on their requests in any minute... */
+  messagesMaxPerMinute: number;
+  /** ...and in any 24 hours... */
+  messagesMaxPerDay: number;
+  /** ...and on one request in all, after which the customer is asked to call the office. */
+  messagesMaxPerRequest: number;
+  /** Characters of one message. */
+  messageMaxCharacters: number;
   /** Sign-ups, and answers that an e-mail or number is taken, per client address and window. */
   signupMaxPerAddress: number;
   /** Names of documents one address may ask for and miss in a window before it is answered 429. */
@@ -295,6 +303,10 @@ export function loadConfig(env: Env = process.env): Config {
     storageMaxBytesPerCustomer: integer(env, 'STORAGE_MAX_BYTES_PER_CUSTOMER', 200 * 1024 * 1024, 1024, 1024 ** 4),
     uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
     openRequestsMaxPerCustomer: integer(env, 'OPEN_REQUESTS_MAX_PER_CUSTOMER', 50, 1, 1_000_000),
+    messagesMaxPerMinute: integer(env, 'MESSAGES_MAX_PER_MINUTE', 10, 1, 1_000_000),
+    messagesMaxPerDay: integer(env, 'MESSAGES_MAX_PER_DAY', 100, 1, 1_000_000),
+    messagesMaxPerRequest: integer(env, 'MESSAGES_MAX_PER_REQUEST', 200, 1, 1_000_000),
+    messageMaxCharacters: integer(env, 'MESSAGE_MAX_CHARACTERS', 2000, 1, 100_000),
     signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
     documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),

@@ -76,9 +76,7 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
     // What killed processes left behind no longer counts; it goes while the lock is held anyway.
     await trx.deleteFrom('quota_reservations').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
     const reserved = await reservedBytes(trx, userId, now);
-    if ((await storedBytes(trx, userId)) + reserved + bytes > config.storageMaxBytesPerCustomer) {
-      return `Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`;
-    }
+    if ((await storedBytes(trx, userId)) + reserved + bytes > config.storageMaxBytesPerCustomer) return storageFullRefusal(config);
     if ((await storedBytes(trx, userId, now - DAY_MS)) + reserved + bytes > config.uploadMaxBytesPerDay) {
       return `You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`;
     }
@@ -98,6 +96,11 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
       await db.kysely.deleteFrom('quota_reservations').where('id', '=', result).execute();
     },
   };
+}
+
+/** The refusal of a customer whose stored documents fill their quota. */
+export function storageFullRefusal(config: Config): string {
+  return `Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`;
 }
 
 /** True when the customer's stored documents already fill their quota: nothing more fits. */

@@ -1,7 +1,7 @@
 // The conversation about a request: the customer's messages and their pictures, the marker of
 // office changes the customer has not seen yet, and what the notices need to know of a customer.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { NoticeLanguage, Recipient } from '../notify/notifier';
 import type { Database, RequestKind } from './schema';
 import { newDocumentName } from '../files/documentNames';
@@ -22,6 +22,8 @@ export interface NewMessage {
   /** The phone's key for this message, when it sent one. */
   clientRef?: string;
   now: number;
+  /** Runs first in the transaction that stores the message and may refuse it by throwing (its limits). */
+  admit?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 /**
@@ -41,6 +43,7 @@ export async function insertMessage(db: K, message: NewMessage): Promise<number>
 
 function insertNewMessage(db: K, message: NewMessage): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await message.admit?.(trx);
     const { id } = await trx
       .insertInto('customer_messages')
       .values({ request_id: message.requestId, user_id: message.userId, text: message.text, client_ref: message.clientRef ?? null, created_at: message.now })
@@ -67,6 +70,19 @@ function insertNewMessage(db: K, message: NewMessage): Promise<number> {
       .execute();
     return id;
   });
+}
+
+/** How many messages the customer wrote since `since`, and how many stand on the request. */
+export async function messageCounts(db: K, userId: number, requestId: number, since: { minute: number; day: number }) {
+  const count = (query: ReturnType<typeof base>) => query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const base = () => db.selectFrom('customer_messages');
+  // Each count reads one index range (by customer and time, by request), however many there are.
+  const [minute, day, request] = await Promise.all([
+    count(base().where('user_id', '=', userId).where('created_at', '>', since.minute)),
+    count(base().where('user_id', '=', userId).where('created_at', '>', since.day)),
+    count(base().where('request_id', '=', requestId)),
+  ]);
+  return { minute: Number(minute.n), day: Number(day.n), request: Number(request.n) };
 }
 
 export interface MessageRow {

@@ -2,7 +2,7 @@
 // (with pictures uploaded afterwards under the names they declare), the whole conversation in time
 // order, what is new since the customer last looked, and whether they want text messages about it.
 
-import { insertMessage, listMessages, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
+import { insertMessage, listMessages, messageCounts, type NewMessage, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
 import { listReplies, type RequestRow } from '../db/requests';
 import { clientRef } from './requests';
 import { isSafePictureName } from '../files/names';
@@ -11,6 +11,7 @@ import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
+import { lockCustomer, storageFull, storageFullRefusal } from '../quotas';
 
 /** Pictures one message may carry. */
 export const MAX_MESSAGE_PICTURES = 5;
@@ -33,9 +34,37 @@ function pictureNames(ctx: MethodContext): string[] {
   return names;
 }
 
+/** The refusals of a message past one of its limits. */
+export const MESSAGES_TOO_FAST = 'You are sending messages too fast; wait a minute and send again';
+export const MESSAGES_TODAY = 'You have sent the most messages for one day; try again tomorrow';
+export const CONVERSATION_FULL = 'This conversation is full: please call the office';
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 3600_000;
+
+/**
+ * A customer's messages are bounded per minute, per day and per request, counted under the
+ * customer's lock in the transaction that stores the message: a flood over many connections at
+ * once stores no more than the limits. Pictures need room in the customer's storage quota.
+ */
+function mayWrite(ctx: MethodContext, userId: number, requestId: number, pictures: number): NonNullable<NewMessage['admit']> {
+  const { config, db, now } = ctx.services;
+  return async (trx) => {
+    await lockCustomer(trx, db.dialect, userId);
+    const at = now();
+    const counts = await messageCounts(trx, userId, requestId, { minute: at - MINUTE_MS, day: at - DAY_MS });
+    if (counts.request >= config.messagesMaxPerRequest) throw new Refusal(CONVERSATION_FULL);
+    if (counts.minute >= config.messagesMaxPerMinute) throw new Refusal(MESSAGES_TOO_FAST);
+    if (counts.day >= config.messagesMaxPerDay) throw new Refusal(MESSAGES_TODAY);
+    if (pictures > 0 && (await storageFull(trx, config, userId, at))) {
+      throw new Refusal(storageFullRefusal(config));
+    }
+  };
+}
+
 const saveRequestMessage: Method = async (ctx) => {
   const request = await ownAnyRequest(ctx);
-  const text = ctx.fields.text('message', { max: 2000, label: 'message' });
+  const text = ctx.fields.text('message', { max: ctx.services.config.messageMaxCharacters, label: 'message' });
   const pictures = pictureNames(ctx);
   if (text === '' && pictures.length === 0) throw new Refusal('Please enter message');
   // A message sent again after a lost answer is answered with the first one and stores nothing.
@@ -46,6 +75,7 @@ const saveRequestMessage: Method = async (ctx) => {
     pictures,
     clientRef: clientRef(ctx),
     now: ctx.services.now(),
+    admit: mayWrite(ctx, request.user_id, request.id, pictures.length),
   });
   return reply('Success', { Id: id });
 };

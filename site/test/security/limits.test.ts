@@ -140,4 +140,29 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     expect((await save(5)).Message).toBe('Success');
     expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data).toHaveLength(4);
   });
+
+  it('bounds a message by its size, answers a full conversation in the customer\'s language, and refuses pictures once the storage is full', async () => {
+    site = await makeSite(kind, { MESSAGES_MAX_PER_REQUEST: '2', MESSAGE_MAX_CHARACTERS: '50', STORAGE_MAX_BYTES_PER_CUSTOMER: '2000' });
+    const me = await signUp(site);
+    await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: 'a.jpg', date: '15/01/2024' }, me.token);
+    const [request] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
+    const write = async (fields: Record<string, string>, language = 'en') => {
+      const res = await site.app.inject({
+        method: 'POST',
+        url: '/WebService.asmx/saveRequestMessage',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}`, 'accept-language': language },
+        payload: new URLSearchParams({ userid: String(me.id), complainid: String(request.Id), message: 'x', ...fields }).toString(),
+      });
+      return (res.json() as { Message: string }).Message;
+    };
+    expect(await write({ message: 'y'.repeat(51) })).toBe('message is too long');
+    expect(await write({ message: 'y'.repeat(51) }, 'hi')).toBe('संदेश की लंबाई बहुत ज़्यादा है');
+    // The request's picture fills the storage: a message may still be written, not with pictures.
+    expect((await upload(site, me.token, { fileName: 'a.jpg', file: Buffer.concat([JPEG, Buffer.alloc(2000 - JPEG.length, 1)]) })).status).toBe(200);
+    expect(await write({ images: 'b.jpg' })).toMatch(/^Your documents at the office have reached 2 KB/);
+    expect(await write({ message: 'y'.repeat(50) })).toBe('Success');
+    expect(await write({})).toBe('Success');
+    expect(await write({})).toBe('This conversation is full: please call the office');
+    expect(await write({}, 'hi')).toBe('यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें');
+  });
 });
