@@ -73,9 +73,10 @@ export interface Config {
   replyMaxBytes: number;
   /**
    * Whom to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
-   * false (nobody), true (whatever sends the request), or a list of proxy addresses.
+   * false (nobody) or a list of proxy addresses; never everybody, which would let any client name
+   * its own address.
    */
-  trustProxy: boolean | string[];
+  trustProxy: false | string[];
   /** The mailbox DSC applicants send their video to, shown on the app's DSC form; empty hides the note. */
   videoMailbox: string;
   /** How long a start waits for an unreachable PostgreSQL before it gives up. */
@@ -172,15 +173,21 @@ function statuses(env: Env): string[] {
   return list;
 }
 
-function trustProxy(env: Env): boolean | string[] {
+function trustProxy(env: Env): false | string[] {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || /^(false|no|0)$/i.test(value)) return false;
-  if (/^(true|yes|1)$/i.test(value)) return true;
+  // Believing every sender lets any client name its own address in X-Forwarded-For, and every
+  // limit per address (logins, codes, sign-ups, document sweeps) then counts whatever it claims.
+  if (/^(true|yes|1)$/i.test(value)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${value} would believe any client about its own address and turn off every limit per address; give the proxy's addresses instead, such as 127.0.0.1 (nginx on this machine), 10.0.0.5,10.0.0.6 or 10.0.0.0/24, or loopback`,
+    );
+  }
   const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
   for (const entry of list) {
     // Addresses, CIDR ranges, or the names proxy-addr knows (loopback, linklocal, uniquelocal).
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/[0-9]{1,3})?)$/.test(entry)) {
-      throw new ConfigError(`TRUST_PROXY holds "${entry}"; give true or the proxy's addresses, such as 127.0.0.1`);
+      throw new ConfigError(`TRUST_PROXY holds "${entry}"; give the proxy's addresses, such as 127.0.0.1`);
     }
   }
   return list;
