@@ -9,7 +9,8 @@ import { isUniqueViolation } from '../db/database';
 import { insertProfileDocument } from '../db/requests';
 import {
   closeCode,
-  findOpenCode,
+  closeOtherCodes,
+  findOpenCodes,
   findUserByEmail,
   findUserById,
   findUserByMobile,
@@ -248,6 +249,11 @@ async function tellOldNumber(ctx: MethodContext, old: string, now: string): Prom
   }
 }
 
+/** Wrong recovery codes, counted per address: the main brake on guessing them. */
+function codeAddressKey(ctx: MethodContext): LimitKey {
+  return { key: `verifyUserOtp:address:${ctx.address}`, max: ctx.services.config.authMaxPerAddress };
+}
+
 /** Sign-ups and "already taken" answers: each tells whether an e-mail or number has an account. */
 function probeKeys(ctx: MethodContext): LimitKey[] {
   return [{ key: `probe:address:${ctx.address}`, max: ctx.services.config.signupMaxPerAddress }];
@@ -279,7 +285,10 @@ function passwordCheckKeys(ctx: MethodContext, userId: number): LimitKey[] {
 const forgotPassword: Method = async (ctx) => {
   const mobile = ctx.fields.mobile('mobile');
   const { db, config, sms, now } = ctx.services;
-  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'forgotPassword', mobile, 'stop'), now()))) return reply(TOO_MANY_ATTEMPTS);
+  // Whether a number has an account is what the answer tells: it counts as a probe of the caller's
+  // address, as sign-up's "Mobile Exist" does. The number itself is not limited here beyond its
+  // codes per hour, so a stranger cannot shut its owner out of recovery.
+  if (!(await ctx.limiter.fail(probeKeys(ctx), now()))) return reply(TOO_MANY_ATTEMPTS);
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
@@ -310,15 +319,24 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!mobile || !/^[0-9]{6}$/.test(otp)) return reply('Wrong Otp');
   const { db, config, sms, now } = ctx.services;
   const at = now();
-  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'verifyUserOtp', mobile, 'stop'), at))) return reply(TOO_MANY_ATTEMPTS);
-  const code = await findOpenCode(db.kysely, mobile, at);
-  if (!code) return reply('Wrong Otp');
-  // The try is counted before the comparison, so no number of parallel guesses gets past the limit.
-  if (!(await spendAttempt(db.kysely, code.id, config.otpMaxAttempts))) {
-    return reply('Too many tries, request a new code');
-  }
-  if (!otpMatches(otp, code.code_hash)) return reply('Wrong Otp');
-  if (!(await closeCode(db.kysely, code.id, at))) return reply('Wrong Otp');
+  // Wrong codes count against the codes tried (a few tries each) and the caller's address, never
+  // against the number: a stranger's guesses cannot stop the owner using the code they were sent.
+  const used: { code?: { id: number; user_id: number } } = {};
+  const answer = await limited(ctx, [codeAddressKey(ctx)], async () => {
+    const codes = await findOpenCodes(db.kysely, mobile, at);
+    if (codes.length === 0) return { failed: true, answer: reply('Wrong Otp') };
+    // Each try is counted against every open code before the comparison, so no number of parallel
+    // guesses gets past any code's limit.
+    const tried = [];
+    for (const code of codes) if (await spendAttempt(db.kysely, code.id, config.otpMaxAttempts)) tried.push(code);
+    if (tried.length === 0) return { failed: true, answer: reply('Too many tries, request a new code') };
+    const code = tried.find((c) => otpMatches(otp, c.code_hash));
+    if (!code || !(await closeCode(db.kysely, code.id, at))) return { failed: true, answer: reply('Wrong Otp') };
+    used.code = code;
+    return { failed: false, answer: reply('Verify') };
+  });
+  const { code } = used;
+  if (!code) return answer;
   const password = temporaryPassword();
   try {
     await sms.send(mobile, passwordSms(ctx.language, password));
@@ -328,6 +346,8 @@ const verifyUserOtp: Method = async (ctx) => {
     return reply('SMS could not be sent, try again later');
   }
   await setPassword(db.kysely, code.user_id, await hashPassword(password));
+  // The password is new: no other code of the number opens anything any more.
+  await closeOtherCodes(db.kysely, mobile, at);
   return reply('Verify');
 };
 
