@@ -42,6 +42,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
   'Password is too long': 'पासवर्ड की लंबाई बहुत ज़्यादा है',
+  'This password is too common; choose one that is harder to guess': 'यह पासवर्ड बहुत आम है, ऐसा पासवर्ड चुनें जिसका अंदाज़ा लगाना मुश्किल हो',
   'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
   'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',
   'Too many tries, request a new code': 'बहुत बार गलत कोड डाला गया, नया कोड मांगें',

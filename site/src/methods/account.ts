@@ -1,6 +1,7 @@
 // Sign-up, login, the personal record, password change and password recovery.
 
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
 import { upgradeHash } from '../auth/rehash';
 import { hashOtp, newOtpCode, otpMatches } from '../auth/secrets';
@@ -53,9 +54,10 @@ export function userRecord(user: UserRow) {
   };
 }
 
-function newPassword(value: string): string {
+async function newPassword(value: string): Promise<string> {
   if (value.length < MIN_PASSWORD) throw new Refusal(`Password must have at least ${MIN_PASSWORD} characters`);
   if (value.length > MAX_PASSWORD) throw new Refusal('Password is too long');
+  if (await isCommonPassword(value)) throw new Refusal(COMMON_PASSWORD);
   return value;
 }
 
@@ -136,7 +138,7 @@ const saveSignup: Method = async (ctx) => {
   const name = f.text('name', { max: 100, required: true, label: 'name' });
   const email = f.email('email');
   const mobile = f.mobile('mobile');
-  const password = newPassword(f.raw('password'));
+  const password = await newPassword(f.raw('password'));
   // Each sign-up hashes a password and answers whether the e-mail or number is taken: both are
   // limited per address, so neither a flood nor a sweep of addresses gets far.
   if (!(await ctx.limiter.fail(probeKeys(ctx), ctx.services.now()))) return reply(TOO_MANY_ATTEMPTS);
@@ -262,7 +264,7 @@ function probeKeys(ctx: MethodContext): LimitKey[] {
 const changePassword: Method = async (ctx) => {
   const caller = await ownUser(ctx, 'userid');
   const oldpass = ctx.fields.raw('oldpass');
-  const confirmpass = newPassword(ctx.fields.raw('confirmpass'));
+  const confirmpass = await newPassword(ctx.fields.raw('confirmpass'));
   const db = ctx.services.db.kysely;
   const user = await findUserById(db, caller.userId);
   if (!user) throw new Refusal(UNAUTHORIZED);

@@ -13,7 +13,7 @@ import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
 import type { StaffList } from '../contract';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
-import { createStaff, listStaff, passwordProblem } from '../staff';
+import { createStaff, listStaff, newPasswordProblem } from '../staff';
 
 function owner(request: FastifyRequest) {
   const who = actor(request);
@@ -90,7 +90,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     owner(request);
     const given = jsonObject(request.body).password;
     const password = typeof given === 'string' ? given : '';
-    const problem = passwordProblem(password);
+    const problem = await newPasswordProblem(password);
     if (problem) throw new Refusal(problem);
     // A new password ends the account's sessions, as the command line's does.
     return change(request, { action: 'staff-password', set: { password_hash: await hashPassword(password) }, endSessions: true });
