@@ -95,43 +95,43 @@ export interface MessageRow {
   pictures: string[];
 }
 
-/** The customer's messages on a request, oldest first. */
-export async function listMessages(db: K, requestId: number): Promise<MessageRow[]> {
-  const messages = await db
-    .selectFrom('customer_messages')
-    .select(['id', 'text', 'created_at', 'client_ref'])
-    .where('request_id', '=', requestId)
-    .orderBy('id', 'asc')
-    .execute();
-  const pictures = await db
+/**
+ * The customer's messages on a request, oldest first: all of them, or the newest `page.limit`
+ * below the id `page.before` (a page of the conversation, read by the index on request and id).
+ */
+export async function listMessages(db: K, requestId: number, page?: { before?: number; limit: number }): Promise<MessageRow[]> {
+  let query = db.selectFrom('customer_messages').select(['id', 'text', 'created_at', 'client_ref']).where('request_id', '=', requestId);
+  if (page?.before !== undefined) query = query.where('id', '<', page.before);
+  const messages = page ? (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse() : await query.orderBy('id', 'asc').execute();
+  if (messages.length === 0) return [];
+  let pictures = db
     .selectFrom('documents')
     .select(['message_id', 'stored_name'])
     .where('request_id', '=', requestId)
     .where('message_id', 'is not', null)
-    .where('uploaded_at', 'is not', null)
-    .orderBy('id', 'asc')
-    .execute();
+    .where('uploaded_at', 'is not', null);
+  if (page) pictures = pictures.where('message_id', 'in', messages.map((m) => m.id));
+  const rows = await pictures.orderBy('id', 'asc').execute();
   return messages.map((m) => ({
     ...m,
     created_at: Number(m.created_at),
     client_ref: m.client_ref ?? '',
-    pictures: pictures.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
+    pictures: rows.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
   }));
 }
 
-/** The request's status changes as the audit trail recorded them, oldest first. */
-export async function listStatusChanges(db: K, requestId: number): Promise<{ at: number; status: string }[]> {
-  const rows = await db
-    .selectFrom('office_audit')
-    .select(['at', 'detail'])
-    .where('request_id', '=', requestId)
-    .where('action', '=', 'status')
-    .orderBy('id', 'asc')
-    .execute();
+/**
+ * The request's status changes as the audit trail recorded them, oldest first: all of them, or the
+ * newest `page.limit` below the audit id `page.before`.
+ */
+export async function listStatusChanges(db: K, requestId: number, page?: { before?: number; limit: number }): Promise<{ id: number; at: number; status: string }[]> {
+  let query = db.selectFrom('office_audit').select(['id', 'at', 'detail']).where('request_id', '=', requestId).where('action', '=', 'status');
+  if (page?.before !== undefined) query = query.where('id', '<', page.before);
+  const rows = page ? (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse() : await query.orderBy('id', 'asc').execute();
   return rows.flatMap((row) => {
     const detail: unknown = JSON.parse(row.detail);
     const to = typeof detail === 'object' && detail !== null ? (detail as { to?: unknown }).to : undefined;
-    return typeof to === 'string' ? [{ at: Number(row.at), status: to }] : [];
+    return typeof to === 'string' ? [{ id: row.id, at: Number(row.at), status: to }] : [];
   });
 }
 

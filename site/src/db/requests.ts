@@ -184,6 +184,13 @@ export function listReplies(db: K, requestId: number) {
   return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null).orderBy('id', 'asc').execute();
 }
 
+/** The newest `limit` replies standing below the id `before` (all when it is absent), oldest first. */
+export async function listRepliesPage(db: K, requestId: number, page: { before?: number; limit: number }) {
+  let query = db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null);
+  if (page.before !== undefined) query = query.where('id', '<', page.before);
+  return (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse();
+}
+
 // Documents
 
 /** Declares a new profile photo; the user's picture switches to it when its upload arrives. */
