@@ -85,3 +85,40 @@ describe.each(DB_KINDS)('the conversation in pages on %s', (kind) => {
     expect(await page(fields)).toMatchObject({ Message: message, Data: null });
   });
 });
+
+describe.each(DB_KINDS)('the console shows the last 50 messages, older ones on demand, on %s', (kind) => {
+  let site: TestSite;
+  afterAll(async () => {
+    await site.close();
+  });
+
+  it('pages 120 messages as 50, 50 and 20, every one once in order', async () => {
+    site = await makeSite(kind, { MESSAGES_MAX_PER_MINUTE: '1000', MESSAGES_MAX_PER_DAY: '1000' });
+    const { me, requestId } = await customerWithEwayBill(site);
+    const staff = await staffSession(site);
+    for (let i = 0; i < 120; i++) {
+      site.clock.now += 1000;
+      await call(site, 'saveRequestMessage', { userid: String(me.id), complainid: String(requestId), message: `message ${i}` }, me.token);
+    }
+    const detail = await api(site, 'GET', `/requests/${requestId}`, { cookie: staff.cookie });
+    expect(detail.json.messages).toHaveLength(50);
+    expect(detail.json.olderMessages).toBe(true);
+    const texts: string[][] = [detail.json.messages.map((m: { text: string }) => m.text)];
+    let oldest = detail.json.messages[0].id;
+    const olderFlags: boolean[] = [];
+    for (;;) {
+      const page = await api(site, 'GET', `/requests/${requestId}/messages?before=${oldest}`, { cookie: staff.cookie });
+      expect(page.status).toBe(200);
+      texts.unshift(page.json.messages.map((m: { text: string }) => m.text));
+      olderFlags.push(page.json.older);
+      if (!page.json.older) break;
+      oldest = page.json.messages[0].id;
+    }
+    expect(texts.map((t) => t.length)).toEqual([20, 50, 50]);
+    expect(olderFlags).toEqual([true, false]);
+    expect(texts.flat()).toEqual(Array.from({ length: 120 }, (_, i) => `message ${i}`));
+    expect((await api(site, 'GET', `/requests/${requestId + 99}/messages`, { cookie: staff.cookie })).status).toBe(404);
+    expect((await api(site, 'GET', `/requests/${requestId}/messages?before=x`, { cookie: staff.cookie })).status).toBe(404);
+    expect((await api(site, 'GET', `/requests/${requestId}/messages`)).status).toBe(401);
+  });
+});
