@@ -72,17 +72,21 @@ function insertNewMessage(db: K, message: NewMessage): Promise<number> {
   });
 }
 
-/** How many messages the customer wrote since `since`, and how many stand on the request. */
-export async function messageCounts(db: K, userId: number, requestId: number, since: { minute: number; day: number }) {
-  const count = (query: ReturnType<typeof base>) => query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
-  const base = () => db.selectFrom('customer_messages');
-  // Each count reads one index range (by customer and time, by request), however many there are.
-  const [minute, day, request] = await Promise.all([
-    count(base().where('user_id', '=', userId).where('created_at', '>', since.minute)),
-    count(base().where('user_id', '=', userId).where('created_at', '>', since.day)),
-    count(base().where('request_id', '=', requestId)),
-  ]);
-  return { minute: Number(minute.n), day: Number(day.n), request: Number(request.n) };
+/** How many messages the customer wrote since `since` (one index range by customer and time). */
+export async function messagesSince(db: K, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('customer_messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** How many messages stand on the request (one index range by request). */
+export async function messagesOn(db: K, requestId: number): Promise<number> {
+  const row = await db.selectFrom('customer_messages').select((eb) => eb.fn.countAll<number | string>().as('n')).where('request_id', '=', requestId).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface MessageRow {

@@ -2,7 +2,7 @@
 // (with pictures uploaded afterwards under the names they declare), the whole conversation in time
 // order, what is new since the customer last looked, and whether they want text messages about it.
 
-import { insertMessage, listMessages, messageCounts, type NewMessage, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
+import { insertMessage, listMessages, messagesOn, messagesSince, type NewMessage, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
 import { listReplies, listRepliesPage, type RequestRow } from '../db/requests';
 import { clientRef } from './requests';
 import { isSafePictureName } from '../files/names';
@@ -48,18 +48,23 @@ const DAY_MS = 24 * 3600_000;
  * once stores no more than the limits. Pictures need room in the customer's storage quota.
  */
 function mayWrite(ctx: MethodContext, userId: number, requestId: number, pictures: number): NonNullable<NewMessage['admit']> {
-  const { config, db, now } = ctx.services;
+  const { db, now } = ctx.services;
   return async (trx) => {
     await lockCustomer(trx, db.dialect, userId);
-    const at = now();
-    const counts = await messageCounts(trx, userId, requestId, { minute: at - MINUTE_MS, day: at - DAY_MS });
-    if (counts.request >= config.messagesMaxPerRequest) throw new Refusal(CONVERSATION_FULL);
-    if (counts.minute >= config.messagesMaxPerMinute) throw new Refusal(MESSAGES_TOO_FAST);
-    if (counts.day >= config.messagesMaxPerDay) throw new Refusal(MESSAGES_TODAY);
-    if (pictures > 0 && (await storageFull(trx, config, userId, at))) {
-      throw new Refusal(storageFullRefusal(config));
-    }
+    const refusal = await overLimits(ctx, trx, userId, requestId, pictures, now());
+    if (refusal) throw new Refusal(refusal);
   };
+}
+
+/** The refusal of the first limit the customer's next message would pass, if any. */
+async function overLimits(ctx: MethodContext, db: MethodContext['services']['db']['kysely'], userId: number, requestId: number, pictures: number, at: number): Promise<string | undefined> {
+  const { config } = ctx.services;
+  // The rate first: in a flood it is the one that refuses, with one read.
+  if ((await messagesSince(db, userId, at - MINUTE_MS)) >= config.messagesMaxPerMinute) return MESSAGES_TOO_FAST;
+  if ((await messagesOn(db, requestId)) >= config.messagesMaxPerRequest) return CONVERSATION_FULL;
+  if ((await messagesSince(db, userId, at - DAY_MS)) >= config.messagesMaxPerDay) return MESSAGES_TODAY;
+  if (pictures > 0 && (await storageFull(db, config, userId, at))) return storageFullRefusal(config);
+  return undefined;
 }
 
 const saveRequestMessage: Method = async (ctx) => {
@@ -67,13 +72,21 @@ const saveRequestMessage: Method = async (ctx) => {
   const text = ctx.fields.text('message', { max: ctx.services.config.messageMaxCharacters, label: 'message' });
   const pictures = pictureNames(ctx);
   if (text === '' && pictures.length === 0) throw new Refusal('Please enter message');
+  const ref = clientRef(ctx);
+  // A flood is refused by reads alone, before any write transaction: once a limit is reached
+  // every further attempt costs the site a few index reads and holds up no other writer. The
+  // same counts under the customer's lock decide the messages that pass this.
+  const db = ctx.services.db.kysely;
+  const repeat = ref !== undefined && (await db.selectFrom('customer_messages').select('id').where('user_id', '=', request.user_id).where('client_ref', '=', ref).executeTakeFirst());
+  const refusal = repeat ? undefined : await overLimits(ctx, db, request.user_id, request.id, pictures.length, ctx.services.now());
+  if (refusal) return reply(refusal);
   // A message sent again after a lost answer is answered with the first one and stores nothing.
   const id = await insertMessage(ctx.services.db.kysely, {
     requestId: request.id,
     userId: request.user_id,
     text,
     pictures,
-    clientRef: clientRef(ctx),
+    clientRef: ref,
     now: ctx.services.now(),
     admit: mayWrite(ctx, request.user_id, request.id, pictures.length),
   });
