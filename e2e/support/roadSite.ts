@@ -41,6 +41,8 @@ export function spawnRoadSite(port: number, env: Record<string, string>): RoadSi
       MESSAGES_MAX_PER_DAY: '100000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       PASSWORD_HASH_COST: '12',
+      // Each office change texted on its own at once: the roads read the texts as they come.
+      NOTICE_WINDOW_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
