@@ -113,6 +113,10 @@ export interface S3Config {
   secretAccessKey: string | undefined;
   /** Buckets addressed as endpoint/bucket rather than bucket.endpoint (most S3-compatible servers). */
   forcePathStyle: boolean;
+  /** The longest any call but a put may take, its retries included; past it the customer gets 503. */
+  readTimeoutMs: number;
+  /** The longest a document's put may take, its retries included. */
+  putTimeoutMs: number;
 }
 
 export type DocumentStoreConfig = { kind: 'local' } | ({ kind: 's3' } & S3Config);
@@ -257,6 +261,8 @@ function documentStore(env: Env): DocumentStoreConfig {
     accessKeyId,
     secretAccessKey,
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    readTimeoutMs: integer(env, 'S3_READ_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+    putTimeoutMs: integer(env, 'S3_PUT_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
   };
 }
 

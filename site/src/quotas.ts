@@ -13,6 +13,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from './config';
 import type { Db, Dialect } from './db/database';
+import { Limited } from './core/refusal';
 import type { Database } from './db/schema';
 import { megabytes } from './office/files';
 
@@ -28,6 +29,12 @@ export const RESERVATION_MS = 15 * 60_000;
 
 /** The advisory locks' first key on PostgreSQL: one customer's quota decisions ("quot"). */
 const CUSTOMER_LOCK = 0x71756f74;
+
+/**
+ * The wait a limit gives when nothing on the site says when it ends (the office finishing
+ * requests, making room): the phone tries again after it, without the customer doing anything.
+ */
+export const OFFICE_LIMIT_RETRY_SECONDS = 3600;
 
 /** Statuses after which a request no longer counts as open. */
 const CLOSED_STATUSES = ['Completed', 'Rejected'];
@@ -61,6 +68,18 @@ async function reservedBytes(db: K, userId: number, now: number): Promise<number
   return Number(row.bytes);
 }
 
+/** Seconds until the oldest upload of the last 24 hours leaves the day's count (at least 1). */
+async function dayWaitSeconds(db: K, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('documents')
+    .select((eb) => eb.fn.min('uploaded_at').as('oldest'))
+    .where('user_id', '=', userId)
+    .where('uploaded_at', '>', now - DAY_MS)
+    .executeTakeFirst();
+  const oldest = row?.oldest === null || row?.oldest === undefined ? now : Number(row.oldest);
+  return Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000));
+}
+
 /** A reservation of room for one upload; give it back once the file is recorded or has failed. */
 export interface Reservation {
   release(): Promise<void>;
@@ -68,9 +87,10 @@ export interface Reservation {
 
 /**
  * Reserves room for `bytes` more of the customer's documents, or answers why they may not store
- * them now. The reservation counts against the total and the day's quota alike until released.
+ * them now, with when to try again. The reservation counts against the total and the day's quota
+ * alike until released.
  */
-export async function reserveStorage(db: Db, config: Config, userId: number, bytes: number, now: number): Promise<Reservation | string> {
+export async function reserveStorage(db: Db, config: Config, userId: number, bytes: number, now: number): Promise<Reservation | Limited> {
   const result = await db.kysely.transaction().execute(async (trx) => {
     await lockCustomer(trx, db.dialect, userId);
     // What killed processes left behind no longer counts; it goes while the lock is held anyway.
@@ -78,7 +98,7 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
     const reserved = await reservedBytes(trx, userId, now);
     if ((await storedBytes(trx, userId)) + reserved + bytes > config.storageMaxBytesPerCustomer) return storageFullRefusal(config);
     if ((await storedBytes(trx, userId, now - DAY_MS)) + reserved + bytes > config.uploadMaxBytesPerDay) {
-      return `You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`;
+      return new Limited(`You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`, await dayWaitSeconds(trx, userId, now), 413);
     }
     const { id } = await trx
       .insertInto('quota_reservations')
@@ -87,7 +107,7 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
       .executeTakeFirstOrThrow();
     return id;
   });
-  if (typeof result === 'string') return result;
+  if (result instanceof Limited) return result;
   let released = false;
   return {
     release: async () => {
@@ -99,8 +119,8 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
 }
 
 /** The refusal of a customer whose stored documents fill their quota. */
-export function storageFullRefusal(config: Config): string {
-  return `Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`;
+export function storageFullRefusal(config: Config): Limited {
+  return new Limited(`Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`, OFFICE_LIMIT_RETRY_SECONDS, 413);
 }
 
 /** True when the customer's stored documents already fill their quota: nothing more fits. */
@@ -113,7 +133,7 @@ export async function storageFull(db: K, config: Config, userId: number, now: nu
  * transaction that inserts the request, after `lockCustomer`, so that parallel saves count each
  * other's requests.
  */
-export async function openRequestsRefusal(db: K, config: Config, userId: number): Promise<string | undefined> {
+export async function openRequestsRefusal(db: K, config: Config, userId: number): Promise<Limited | undefined> {
   const row = await db
     .selectFrom('requests')
     .select((eb) => eb.fn.countAll<number>().as('open'))
@@ -121,7 +141,7 @@ export async function openRequestsRefusal(db: K, config: Config, userId: number)
     .where('status', 'not in', CLOSED_STATUSES)
     .executeTakeFirstOrThrow();
   if (Number(row.open) >= config.openRequestsMaxPerCustomer) {
-    return `You have ${config.openRequestsMaxPerCustomer} open requests; wait until the office has finished some`;
+    return new Limited(`You have ${config.openRequestsMaxPerCustomer} open requests; wait until the office has finished some`, OFFICE_LIMIT_RETRY_SECONDS);
   }
   return undefined;
 }

@@ -2,14 +2,14 @@
 // (with pictures uploaded afterwards under the names they declare), the whole conversation in time
 // order, what is new since the customer last looked, and whether they want text messages about it.
 
-import { insertMessage, listMessages, messagesOn, messagesSince, type NewMessage, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
+import { insertMessage, listMessages, messagesOn, messagesSince, oldestMessageSince, type NewMessage, listStatusChanges, markSeen, requestById, setSmsNotices, unseenCounts } from '../db/conversation';
 import { listReplies, listRepliesPage, type RequestRow } from '../db/requests';
 import { clientRef } from './requests';
 import { isSafePictureName } from '../files/names';
 import { dayMonthYear } from '../core/requests';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
-import { Refusal, reply } from '../core/refusal';
+import { Limited, Refusal, reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
 import { lockCustomer, storageFull, storageFullRefusal } from '../quotas';
 
@@ -52,17 +52,24 @@ function mayWrite(ctx: MethodContext, userId: number, requestId: number, picture
   return async (trx) => {
     await lockCustomer(trx, db.dialect, userId);
     const refusal = await overLimits(ctx, trx, userId, requestId, pictures, now());
-    if (refusal) throw new Refusal(refusal);
+    if (refusal) throw refusal;
   };
 }
 
-/** The refusal of the first limit the customer's next message would pass, if any. */
-async function overLimits(ctx: MethodContext, db: MethodContext['services']['db']['kysely'], userId: number, requestId: number, pictures: number, at: number): Promise<string | undefined> {
+/**
+ * The refusal of the first limit the customer's next message would pass, if any: the rate and the
+ * day's count with when to try again (the phone keeps the message and sends it then), a full
+ * conversation as a plain refusal (nothing will change by waiting).
+ */
+async function overLimits(ctx: MethodContext, db: MethodContext['services']['db']['kysely'], userId: number, requestId: number, pictures: number, at: number): Promise<Refusal | undefined> {
   const { config } = ctx.services;
   // The rate first: in a flood it is the one that refuses, with one read.
-  if ((await messagesSince(db, userId, at - MINUTE_MS)) >= config.messagesMaxPerMinute) return MESSAGES_TOO_FAST;
-  if ((await messagesOn(db, requestId)) >= config.messagesMaxPerRequest) return CONVERSATION_FULL;
-  if ((await messagesSince(db, userId, at - DAY_MS)) >= config.messagesMaxPerDay) return MESSAGES_TODAY;
+  if ((await messagesSince(db, userId, at - MINUTE_MS)) >= config.messagesMaxPerMinute) return new Limited(MESSAGES_TOO_FAST, MINUTE_MS / 1000);
+  if ((await messagesOn(db, requestId)) >= config.messagesMaxPerRequest) return new Refusal(CONVERSATION_FULL);
+  if ((await messagesSince(db, userId, at - DAY_MS)) >= config.messagesMaxPerDay) {
+    const oldest = (await oldestMessageSince(db, userId, at - DAY_MS)) ?? at;
+    return new Limited(MESSAGES_TODAY, (oldest + DAY_MS - at) / 1000);
+  }
   if (pictures > 0 && (await storageFull(db, config, userId, at))) return storageFullRefusal(config);
   return undefined;
 }
@@ -79,7 +86,7 @@ const saveRequestMessage: Method = async (ctx) => {
   const db = ctx.services.db.kysely;
   const repeat = ref !== undefined && (await db.selectFrom('customer_messages').select('id').where('user_id', '=', request.user_id).where('client_ref', '=', ref).executeTakeFirst());
   const refusal = repeat ? undefined : await overLimits(ctx, db, request.user_id, request.id, pictures.length, ctx.services.now());
-  if (refusal) return reply(refusal);
+  if (refusal) throw refusal;
   // A message sent again after a lost answer is answered with the first one and stores nothing.
   const id = await insertMessage(ctx.services.db.kysely, {
     requestId: request.id,
@@ -190,7 +197,7 @@ const getRequestConversation: Method = async (ctx) => {
     const entries = await readEntries(db, request, undefined, 0);
     // Stable: entries of one kind keep the order they were written in.
     entries.sort((a, b) => a.At - b.At || ORDER[a.Type] - ORDER[b.Type]);
-    await markSeen(db, request.id);
+    await markSeen(db, request.id, ctx.services.now());
     return reply('Success', entries.map(entryOf));
   }
   if (!/^\d{1,3}$/.test(size) || Number(size) < 1 || Number(size) > MAX_PAGE_SIZE) throw new Refusal('Invalid page size');
@@ -212,7 +219,7 @@ const getRequestConversation: Method = async (ctx) => {
     else if (read.length === 0) next[source] = 0;
   }
   const older = SOURCES.some((source) => next[source] > 0);
-  if (before === '') await markSeen(db, request.id);
+  if (before === '') await markSeen(db, request.id, ctx.services.now());
   return reply('Success', { Entries: page.map(entryOf), Older: older ? cursorText(next) : '' });
 };
 

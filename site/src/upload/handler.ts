@@ -10,7 +10,7 @@ import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
-import { errorHandler, Refusal, reply } from '../core/refusal';
+import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
 import { reserveStorage, type Reservation } from '../quotas';
 
@@ -128,7 +128,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
         const size = received.size;
         const reserved = await reserveStorage(services.db, services.config, caller.userId, size, services.now());
-        if (typeof reserved === 'string') throw new Refusal(reserved, 413);
+        if (reserved instanceof Limited) throw reserved;
         reservation = reserved;
         await flushed;
         // The file is stored under its name first and recorded after, so a crash in between leaves
