@@ -71,12 +71,12 @@ export async function ownUser(ctx: MethodContext, field: string) {
 
 /**
  * The limiter's keys for one attempt: the account it names and the address it came from. An
- * account slows down after its free failures; a code's number stops, as a code has few digits.
+ * account slows down after its free failures, so its owner always gets in after a short wait.
  */
-function attemptKeys(ctx: MethodContext, method: string, account: string, mode: 'slow' | 'stop' = 'slow'): LimitKey[] {
+function attemptKeys(ctx: MethodContext, method: string, account: string): LimitKey[] {
   const { authMaxPerAccount, authMaxPerAddress } = ctx.services.config;
   return [
-    { key: `${method}:account:${account}`, max: authMaxPerAccount, mode },
+    { key: `${method}:account:${account}`, max: authMaxPerAccount, mode: 'slow' },
     { key: `${method}:address:${ctx.address}`, max: authMaxPerAddress },
   ];
 }
