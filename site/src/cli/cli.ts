@@ -17,6 +17,7 @@ import { migrate } from '../db/migrations';
 import type { RequestKind } from '../db/schema';
 import { createAccount } from '../methods/account';
 import { officeSettings } from '../office/settings';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
 import { addReply, changeStatus } from './actions';
 import { backup, BackupError, restore } from './backup';
@@ -184,6 +185,7 @@ async function main(): Promise<void> {
       if (!mobile) fail('--mobile must be an Indian mobile number (10 digits, optionally +91)');
       const password = process.env.USER_PASSWORD ?? (await askPassword('USER_PASSWORD', 'Password for the new user: '));
       if (password.length < 8) fail('The password needs at least 8 characters');
+      if (await isCommonPassword(password)) fail(COMMON_PASSWORD);
       const services = { db, config, now: Date.now } as Pick<Services, 'db' | 'config' | 'now'> as Services;
       const created = await createAccount({ services }, { name, email, mobile, password });
       if (typeof created === 'string') fail(`Not created: ${created}`);

@@ -347,6 +347,23 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.alterTable('requests').addColumn('seen_at', 'bigint').execute();
       },
     },
+    // Bytes a customer's uploads under way hold against their quotas until the file is recorded
+    // (or the upload fails), so that parallel uploads cannot each pass the same free room. A new
+    // table and an index only: a previous version beside this one checks as it always did.
+    '060-quota-reservations': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('quota_reservations')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('bytes', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('quota_reservations_user').on('quota_reservations').columns(['user_id', 'expires_at']).execute();
+        // A customer's messages by time: the rate and daily limits count them.
+        await k.schema.createIndex('customer_messages_user_time').on('customer_messages').columns(['user_id', 'created_at']).execute();
+      },
+    },
     // A password an owner gave out (a reset) works once: whoever logs in with it must choose their
     // own before anything else. Only an addition: a previous version beside this one ignores it.
     '070-staff-password-must-change': {

@@ -236,6 +236,15 @@ export interface CannedRepliesTable {
   updated_at: number;
 }
 
+/** Bytes an upload under way holds against its customer's quotas until it is recorded or fails. */
+export interface QuotaReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
+  /** A process killed mid-upload leaves a reservation that stops counting after this. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -255,4 +264,5 @@ export interface Database {
   request_notices: RequestNoticesTable;
   request_viewers: RequestViewersTable;
   canned_replies: CannedRepliesTable;
+  quota_reservations: QuotaReservationsTable;
 }

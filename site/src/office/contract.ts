@@ -159,8 +159,10 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
-  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  /** The customer's last messages (at most a page), oldest first, with the pictures that have arrived. */
   messages: CustomerMessage[];
+  /** Older messages than these are left: GET /requests/:id/messages?before= reads them. */
+  olderMessages: boolean;
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
 }
@@ -170,6 +172,12 @@ export interface CustomerMessage {
   at: number;
   text: string;
   pictures: string[];
+}
+
+/** GET /requests/:id/messages?before=<id>: the page of messages before that one, oldest first. */
+export interface MessagePage {
+  messages: CustomerMessage[];
+  older: boolean;
 }
 
 /** POST /requests/:id/status. */

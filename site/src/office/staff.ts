@@ -2,6 +2,7 @@
 // random id in a cookie, of which the site keeps only the hash. A session ends when it has been
 // idle longer than STAFF_IDLE_SECONDS, when older than STAFF_ABSOLUTE_SECONDS, at logout, or when the account's password changes.
 
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
 import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
@@ -40,6 +41,11 @@ export function passwordProblem(password: string): string | undefined {
   return undefined;
 }
 
+/** Why a new staff password cannot be used (its length, or that it is one of the common ones). */
+export async function newPasswordProblem(password: string): Promise<string | undefined> {
+  return passwordProblem(password) ?? ((await isCommonPassword(password)) ? COMMON_PASSWORD : undefined);
+}
+
 /** Makes an account; the office's first account is its owner, later ones staff unless `role` says. */
 export async function createStaff(
   db: Db,
@@ -50,7 +56,7 @@ export async function createStaff(
   by?: Actor,
 ): Promise<Staff | string> {
   name = normaliseStaffName(name);
-  const problem = staffProblem(name, password);
+  const problem = staffProblem(name, password) ?? (await newPasswordProblem(password));
   if (problem) return problem;
   const hash = await hashPassword(password);
   try {
@@ -73,7 +79,7 @@ export async function createStaff(
 
 /** Replaces the password and ends the account's sessions; false when there is no such account. */
 export async function setStaffPassword(db: Db, name: string, password: string): Promise<boolean | string> {
-  const problem = staffProblem(name, password);
+  const problem = staffProblem(name, password) ?? (await newPasswordProblem(password));
   if (problem) return problem;
   const hash = await hashPassword(password);
   return db.kysely.transaction().execute(async (trx) => {

@@ -10,9 +10,9 @@ import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
-import { errorHandler, Refusal, reply } from '../core/refusal';
+import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
-import { storageRefusal } from '../quotas';
+import { reserveStorage, type Reservation } from '../quotas';
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -75,6 +75,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       // Flushing the file runs beside the record's checks; a refusal still waits for it to end
       // before the temporary file goes.
       let flushed: Promise<void> | undefined;
+      // Room reserved for this file against the customer's quotas, given back once it is recorded
+      // (when the stored documents count it) or the upload has failed.
+      let reservation: Reservation | undefined;
       try {
         try {
           await receiveParts();
@@ -127,8 +130,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (!document) throw new Refusal('No record of yours declares this file', 403);
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
         const size = received.size;
-        const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
-        if (overQuota) throw overQuota;
+        const reserved = await reserveStorage(services.db, services.config, caller.userId, size, services.now());
+        if (reserved instanceof Limited) throw reserved;
+        reservation = reserved;
         await flushed;
         // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry
@@ -148,6 +152,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       } finally {
         await flushed?.catch(() => {});
         await incoming?.discard();
+        // A reservation that cannot be given back now lapses on its own; the answer stands.
+        await reservation?.release().catch(() => {});
       }
     });
   });

@@ -6,10 +6,10 @@ import { Refusal } from '../../core/refusal';
 import { dayMonthYear } from '../../core/requests';
 import type { Services } from '../../core/services';
 import { requestExists } from '../../db/requests';
-import type { NewReply, RequestDetail, StatusChange } from '../contract';
+import type { MessagePage, NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';
 import { EXTENSIONS, publishDocument, receiveForm } from '../files';
-import { requestDetail } from '../queries';
+import { messagePage, requestDetail } from '../queries';
 import { changeRequest, versionOf } from '../requestChanges';
 import { knownStatus } from './assignment';
 import { actor } from './session';
@@ -38,6 +38,13 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const detail = await requestDetail(db, recordId(request.params.id));
     if (!detail) throw new Refusal('No such request', 404);
     return detail;
+  });
+
+  scope.get<{ Params: { id: string }; Querystring: { before?: string } }>('/requests/:id/messages', async (request): Promise<MessagePage> => {
+    const id = recordId(request.params.id);
+    const before = request.query.before === undefined ? undefined : recordId(request.query.before);
+    if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
+    return messagePage(db, id, before);
   });
 
   scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request): Promise<StatusChange> => {

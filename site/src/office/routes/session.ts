@@ -10,7 +10,7 @@ import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';
 import { officeSettings } from '../settings';
-import { changeOwnPassword, endStaffSession, findStaffSession, isStaffPassword, login, passwordProblem, type StaffSession } from '../staff';
+import { changeOwnPassword, endStaffSession, findStaffSession, isStaffPassword, login, newPasswordProblem, type StaffSession } from '../staff';
 
 export const SESSION_COOKIE = 'office_session';
 const COOKIE_PATH = '/office';
@@ -153,7 +153,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const current = typeof b.current === 'string' ? b.current : '';
     const password = typeof b.password === 'string' ? b.password : '';
     if (current === '') throw new Refusal('Enter your current password');
-    const problem = passwordProblem(password);
+    const problem = await newPasswordProblem(password);
     if (problem) throw new Refusal(problem);
     if (password === current) throw new Refusal('The new password must differ from the current one');
     if (!(await confirmPassword(services, limiter, request, current))) throw new Refusal('Your current password is not right', 403);
