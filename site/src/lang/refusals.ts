@@ -101,6 +101,10 @@ const HINDI_PATTERNS: [RegExp, (part: string) => string | undefined][] = [
   [/^Invalid (.+)$/, (name) => withName(name, (hi) => `${hi} सही नहीं है`)],
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
+  // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
+  [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],
+  [/^Your documents at the office have reached (.+); ask the office to make room$/, (size) => `ऑफ़िस में आपके दस्तावेज़ ${size} तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें`],
+  [/^You have (\d+) open requests; wait until the office has finished some$/, (count) => `आपके ${count} अनुरोध अभी खुले हैं; ऑफ़िस के कुछ अनुरोध पूरे करने तक रुकें`],
 ];
 
 /** The Message in the customer's language; a Message outside the catalogue stays as it is. */
