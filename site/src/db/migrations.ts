@@ -282,6 +282,13 @@ function migrations(db: Db): Record<string, Migration> {
         }
       },
     },
+    // The queue counts each request's documents still to come: without this index every row of a
+    // page (and of an export) read the whole documents table. Only an addition.
+    '030-documents-request': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.createIndex('documents_request_uploaded').on('documents').columns(['request_id', 'uploaded_at']).execute();
+      },
+    },
   };
 }
 

@@ -21,11 +21,18 @@ export interface Me {
   idleSeconds: number;
 }
 
+/**
+ * A page of a list read by keyset: `next` and `prev` name the places to ask for (as `after` and
+ * `before`) for the pages on either side, null at either end.
+ */
 export interface Page<T> {
   rows: T[];
   total: number;
-  page: number;
+  /** Where the page's first row stands in the whole list, from 1; 0 for an empty page. */
+  from: number;
   pageSize: number;
+  next: string | null;
+  prev: string | null;
 }
 
 export interface QueueRow {

@@ -97,6 +97,30 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       ];
       for (const [body, error] of refusals) expect((await post('/requests/bulk', body)).json.error).toBe(error);
     });
+
+    it('changes every request under the filters beyond one page with "select all matching", up to its maximum', async () => {
+      const me = (await customerWithEwayBill(site, { mobile: '9000000001' })).me;
+      const other = (await customerWithEwayBill(site, { mobile: '9000000002', name: 'Someone Else' })).requestId;
+      const db = site.app.services.db.kysely;
+      const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: site.clock.now, updated_at: site.clock.now };
+      await db.insertInto('requests').values(Array.from({ length: 259 }, () => row)).execute();
+      const matching = { q: 'Verma', status: 'Pending' };
+      const q = `/requests?q=Verma&status=Pending&pageSize=50`;
+      expect((await get(q)).json.total).toBe(260);
+
+      expect((await post('/requests/bulk', { matching, status: 'In Process' })).json).toEqual({ changed: 260, missing: [] });
+      expect((await get(q)).json.total).toBe(0);
+      expect((await get('/requests?status=In%20Process')).json.total).toBe(260);
+      expect((await get(`/requests/${other}`)).json.status).toBe('Pending');
+      expect((await post('/requests/bulk', { matching: { kind: 'parcel' }, status: 'Pending' })).json.error).toMatch(/Unknown kind/);
+
+      await db.insertInto('requests').values(Array.from({ length: 1000 }, () => row)).execute();
+      // The other customer's and 1,000 new Pending requests now match: refused whole, nothing changed.
+      const refused = await post('/requests/bulk', { matching: { status: 'Pending' }, status: 'Completed' });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toBe('More than 1,000 requests match; narrow the filters to change them at once');
+      expect((await get('/requests?status=Completed')).json.total).toBe(0);
+    }, 60_000);
   });
 
   describe('ageing and flags', () => {

@@ -12,11 +12,26 @@ import { audit, setRequestStatus, type Actor } from '../changes';
 import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
 import { officeSettings } from '../settings';
+import { matchingIds } from '../queries';
+import { queueFilterOf } from './queue';
 
 type K = Kysely<Database>;
 
-/** Most requests one bulk action changes: a page of the queue at its largest. */
+/** Most requests one bulk action changes by their ids: a page of the queue at its largest. */
 export const BULK_MAX = 200;
+
+/** Most requests "select all matching" changes at once: beyond it, narrow the filters first. */
+export const BULK_MATCHING_MAX = 1000;
+
+/** Every request under the queue's filters (as the queue's address gives them), at most BULK_MATCHING_MAX. */
+async function matchingRequests(db: K, matching: unknown, me: number): Promise<number[]> {
+  const filter = queueFilterOf(jsonObject(matching), me);
+  const ids = await matchingIds(db, filter, BULK_MATCHING_MAX);
+  if (ids.length > BULK_MATCHING_MAX) {
+    throw new Refusal(`More than ${BULK_MATCHING_MAX.toLocaleString('en-IN')} requests match; narrow the filters to change them at once`);
+  }
+  return ids;
+}
 
 /** The status as sent, when it is one of the office's statuses; refused otherwise. */
 export async function knownStatus(services: Services, value: unknown): Promise<string> {
@@ -96,11 +111,11 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   scope.post('/requests/bulk', async (request): Promise<BulkChange> => {
     const who = actor(request);
     const b = jsonObject(request.body);
-    const ids = b.ids;
+    const ids = b.matching === undefined ? b.ids : await matchingRequests(db, b.matching, who.id ?? -1);
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
       throw new Refusal('Choose the requests to change');
     }
-    if (ids.length > BULK_MAX) throw new Refusal(`Change at most ${BULK_MAX} requests at once`);
+    if (ids.length > BULK_MAX && b.matching === undefined) throw new Refusal(`Change at most ${BULK_MAX} requests at once`);
     const status = b.status === undefined ? undefined : await knownStatus(services, b.status);
     const assigneeId = 'staffId' in b ? assigneeOf(b.staffId) : undefined;
     if (status === undefined && assigneeId === undefined) throw new Refusal('Choose a status or a staff member to set');

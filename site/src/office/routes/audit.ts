@@ -12,6 +12,6 @@ export const auditRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
 
   scope.get<{ Querystring: Record<string, unknown> }>('/audit', async (request): Promise<AuditPage> => {
     const requestId = request.query.request === undefined || request.query.request === '' ? undefined : recordId(request.query.request);
-    return auditTrail(db, { ...pageOf(request.query), ...(requestId !== undefined ? { requestId } : {}) });
+    return auditTrail(db, requestId !== undefined ? { requestId } : {}, pageOf(request.query));
   });
 };

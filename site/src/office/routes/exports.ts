@@ -1,15 +1,23 @@
 // The queue and the customers as CSV for the office's books: UTF-8 with a byte-order mark so that
-// spreadsheet programs read Hindi names right, written batch by batch as the rows are read, and
-// named after the filters that chose them (requests-cancel-pending-mine-2024-01-15.csv).
+// spreadsheet programs read Hindi names right, named after the filters that chose them
+// (requests-cancel-pending-mine-2024-01-15.csv). The rows are read in id order from the highest id
+// there was when the export began, a small batch at a time by keyset (the id of the batch's last
+// row, never an offset), giving way to other calls between batches: the file holds every row
+// once, a request that arrives meanwhile moves nothing, and on SQLite's single connection the
+// export never holds the site for longer than one batch takes.
 
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Services } from '../../core/services';
 import { consoleText } from '../../core/fields';
-import { customers, queueRows } from '../queries';
+import { customerBatches, queueIdBatches, queueRowsOf } from '../queries';
 import { queueClock, queueFilter } from './queue';
 
-const BATCH = 500;
+/** Rows per read: a batch of the queue's rows takes a few milliseconds on SQLite at 50,000 requests. */
+const BATCH = 200;
+
+/** Lets the event loop answer other calls between two batches. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /**
  * One CSV field: quoted when it holds a comma, quote or line break. A field a spreadsheet would
@@ -80,8 +88,9 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     ];
     async function* lines() {
       yield csvLine(['Request', 'Kind', 'Customer', 'Mobile', 'Submitted', 'Form date', 'Status', 'Assigned to', 'Replies', 'Age (hours)', 'Flags']);
-      for (let offset = 0; ; offset += BATCH) {
-        const rows = await queueRows(db, filter, clock, BATCH, offset);
+      for await (const ids of queueIdBatches(db, filter, BATCH)) {
+        const rows = await queueRowsOf(db, ids, clock);
+        let chunk = '';
         for (const r of rows) {
           const flags = [
             r.urgent ? 'urgent' : '',
@@ -89,7 +98,7 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
             r.documentsLate ? 'documents missing' : '',
             r.repeatOf !== null ? `repeat of #${r.repeatOf}` : '',
           ].filter(Boolean);
-          yield csvLine([
+          chunk += csvLine([
             r.id,
             r.kindTitle,
             r.customer.name,
@@ -103,7 +112,8 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
             flags.join('; '),
           ]);
         }
-        if (rows.length < BATCH) return;
+        yield chunk;
+        await giveWay();
       }
     }
     return sendCsv(res, `${parts.filter(Boolean).join('-')}.csv`, lines());
@@ -113,10 +123,9 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     const q = consoleText(request.query.q, 'The search', 100);
     async function* lines() {
       yield csvLine(['Customer', 'Name', 'E-mail', 'Mobile', 'Joined', 'Requests']);
-      for (let page = 1; ; page += 1) {
-        const found = await customers(db, { q, page, pageSize: BATCH });
-        for (const c of found.rows) yield csvLine([c.id, c.name, c.email, c.mobile, when(Number(c.createdAt)), c.requests]);
-        if (found.rows.length < BATCH) return;
+      for await (const rows of customerBatches(db, { q }, BATCH)) {
+        yield rows.map((c) => csvLine([c.id, c.name, c.email, c.mobile, when(Number(c.createdAt)), c.requests])).join('');
+        await giveWay();
       }
     }
     const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', isoDay(services.now())];

@@ -65,6 +65,35 @@ describe.each(DB_KINDS)('CSV exports on %s', (kind) => {
     expect(new Set(ids).size).toBe(521);
   }, 60_000);
 
+  it('writes the requests there were when it began, each once, while others arrive and change', async () => {
+    const me = (await customerWithEwayBill(site)).me;
+    const db = site.app.services.db.kysely;
+    const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: site.clock.now, updated_at: site.clock.now };
+    await db.insertInto('requests').values(Array.from({ length: 899 }, () => row)).execute();
+    const there = (await db.selectFrom('requests').select('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+
+    let exporting = true;
+    const file = download('/exports/requests.csv').finally(() => (exporting = false));
+    let arrived = 0;
+    while (exporting) {
+      // New requests come in at the top of the newest-first order, and old ones change status.
+      await db.insertInto('requests').values(row).execute();
+      await db.updateTable('requests').set({ status: 'Completed' }).where('id', '=', there[arrived % there.length] as number).execute();
+      arrived += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const ids = rowsOf((await file).bytes).map((r) => Number(r.Request));
+    // The file holds every request up to the highest id there was when it began (a first arrival
+    // may have come before that), each once, newest first; the later arrivals are not in it.
+    const top = ids[0] as number;
+    const upToTop = (await db.selectFrom('requests').select('id').where('id', '<=', top).orderBy('id', 'desc').execute()).map((r) => r.id);
+    expect(ids).toEqual(upToTop);
+    expect(ids.slice(-there.length).reverse()).toEqual(there);
+    const now = await db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(arrived).toBeGreaterThan(2);
+    expect(Number(now.n)).toBeGreaterThan(ids.length + 1);
+  }, 60_000);
+
   it('needs a session and refuses bad filters', async () => {
     const anon = await site.app.inject({ method: 'GET', url: '/office/api/exports/requests.csv' });
     expect(anon.statusCode).toBe(401);

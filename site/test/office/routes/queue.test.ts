@@ -54,23 +54,50 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(res.json.total).toBe(expected(ids).length);
   });
 
-  it('pages through many requests without gaps or repeats', async () => {
+  it('pages by keyset forward, back and from the end, urgent cancellations first across pages', async () => {
+    const db = office.site.app.services.db.kysely;
     const me = await signUp(office.site);
-    for (let i = 0; i < 23; i++) {
-      await call(office.site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
-    }
-    const pages = [];
-    for (let page = 1; page <= 3; page++) pages.push(await get(`/requests?pageSize=10&page=${page}`));
-    expect(pages.map((p) => p.json.rows.length)).toEqual([10, 10, 3]);
-    const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
-    expect(new Set(ids).size).toBe(23);
-    expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect(pages[0]?.json).toMatchObject({ total: 23, page: 1, pageSize: 10 });
+    const now = office.site.clock.now;
+    const at = (hoursAgo: number) => now - hoursAgo * 3600_000;
+    const base = { user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}' };
+    // 20 e-way bills, then two cancellations within their last 6 hours (urgent) and one past 24 h.
+    const plain = [];
+    for (let i = 0; i < 20; i++) plain.push((await db.insertInto('requests').values({ ...base, kind: 'eway', created_at: at(30 - i), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const urgent = [];
+    for (const h of [19, 23]) urgent.push((await db.insertInto('requests').values({ ...base, kind: 'cancel', created_at: at(h), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const passed = (await db.insertInto('requests').values({ ...base, kind: 'cancel', created_at: at(26), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const order = [...[...urgent].reverse(), passed, ...[...plain].reverse()];
+
+    const ids = (res: { json: { rows: { id: number }[] } }) => res.json.rows.map((r) => r.id);
+    const first = await get('/requests?pageSize=10');
+    expect(first.json).toMatchObject({ total: 23, from: 1, pageSize: 10, prev: null });
+    const second = await get(`/requests?pageSize=10&after=${first.json.next}`);
+    const third = await get(`/requests?pageSize=10&after=${second.json.next}`);
+    expect([ids(first), ids(second), ids(third)]).toEqual([order.slice(0, 10), order.slice(10, 20), order.slice(20)]);
+    expect([second.json.from, third.json.from, third.json.next]).toEqual([11, 21, null]);
+
+    const back = await get(`/requests?pageSize=10&before=${third.json.prev}`);
+    expect(ids(back)).toEqual(order.slice(10, 20));
+    expect(ids(await get(`/requests?pageSize=10&before=${back.json.prev}`))).toEqual(order.slice(0, 10));
+    const last = await get('/requests?pageSize=10&last=1');
+    expect(ids(last)).toEqual(order.slice(13));
+    expect(last.json).toMatchObject({ from: 14, next: null });
+    // The urgent ones are a page of their own at size 2, and the oldest-first order keeps them first.
+    const two = await get('/requests?pageSize=2');
+    expect(ids(two)).toEqual(order.slice(0, 2));
+    expect(ids(await get(`/requests?pageSize=2&after=${two.json.next}`))).toEqual(order.slice(2, 4));
+    const oldestOrder = [...urgent, ...plain, passed];
+    const oldest = await get('/requests?pageSize=3&sort=oldest');
+    expect(ids(oldest)).toEqual(oldestOrder.slice(0, 3));
+    expect(ids(await get(`/requests?pageSize=3&sort=oldest&after=${oldest.json.next}`))).toEqual(oldestOrder.slice(3, 6));
+    expect(ids(await get('/requests?pageSize=3&sort=oldest&last=1'))).toEqual(oldestOrder.slice(20));
   });
 
   it.each([
     ['?kind=parcel', /Unknown kind/],
-    ['?page=0', /The page must be a whole number/],
+    ['?after=12', /That page is not one the console offered/],
+    ['?before=x.1', /That page is not one the console offered/],
+    ['?after=1.2&before=1.3', /not both/],
     ['?pageSize=5000', /The page size must be a whole number from 1 to 200/],
     [`?q=${'x'.repeat(101)}`, /The search is too long/],
   ])('refuses %s with a clear message', async (query, message) => {
