@@ -15,6 +15,8 @@ export interface Me {
   targetHours: Record<Kind, number>;
   /** Where DSC applicants send their video, as the app's DSC form says; empty hides the note. */
   videoMailbox: string;
+  /** Statuses in which the office waits on the customer: "Overdue" and "Due soon" pause meanwhile. */
+  waitingStatuses: string[];
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;
@@ -49,10 +51,14 @@ export interface QueueRow {
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
   assignee: Person | null;
-  /** An e-way bill cancellation older than 18 hours and not done: a bill can be cancelled only within 24. */
+  /** An e-way bill cancellation 18 to 24 hours old and not done: a bill can be cancelled only within 24. */
   urgent: boolean;
-  /** Open longer than the office's target time for its kind. */
+  /** An e-way bill cancellation not done 24 hours on: the bill can no longer be cancelled. */
+  cancelWindowPassed: boolean;
+  /** Open longer than the office's target time for its kind, and not waiting on the customer. */
   overdue: boolean;
+  /** In the last quarter of the target time, and not waiting on the customer. */
+  dueSoon: boolean;
   /** Declared documents still not received an hour after submission. */
   documentsLate: boolean;
   /** The customer's earlier request of the same kind from within the hour before, if any. */
@@ -98,6 +104,7 @@ export interface OfficeSettings {
   statuses: string[];
   targetHours: Record<Kind, number>;
   videoMailbox: string;
+  waitingStatuses: string[];
 }
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
@@ -106,6 +113,8 @@ export interface Queue extends Page<QueueRow> {
   kindCounts: Partial<Record<Kind, number>>;
   /** Requests under the other filters whose customer waits for an answer. */
   customerReplied: number;
+  /** Requests under the other filters that are overdue, and due soon. */
+  flagCounts: { overdue: number; dueSoon: number };
 }
 
 export interface AuditEntry {

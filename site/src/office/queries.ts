@@ -6,7 +6,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selecta
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
-import { KIND_TITLES } from '../core/requests';
+import { KIND_TITLES, KINDS } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
 import { Refusal } from '../core/refusal';
 import { isClosedStatus, type OfficeSettings } from './settings';
@@ -87,6 +87,8 @@ export interface QueueFilter {
   sort?: 'newest' | 'oldest';
   /** Only requests whose customer wrote after the office's last reply. */
   replied?: boolean;
+  /** Only the requests past their target time, or in its last quarter (neither while waiting on the customer). */
+  flag?: 'overdue' | 'due-soon';
 }
 
 /**
@@ -115,8 +117,36 @@ export interface QueueClock {
   settings: OfficeSettings;
 }
 
-function queueBase(db: K, filter: QueueFilter, skip: { kind?: boolean; status?: boolean; replied?: boolean } = {}) {
+/** The share of a kind's target time after which an open request is due soon. */
+export const DUE_SOON_SHARE = 0.75;
+
+const targetMs = (clock: QueueClock, kind: RequestKind, share = 1) => Math.round(clock.settings.targetHours[kind] * 3600_000 * share);
+
+/** Whether a status is one in which the office waits on the customer. */
+function isWaiting(status: string, clock: QueueClock): boolean {
+  const s = status.trim().toLowerCase();
+  return clock.settings.waitingStatuses.some((w) => w.trim().toLowerCase() === s);
+}
+
+/**
+ * Open, not waiting on the customer, and older than `share` of its kind's target time (and no
+ * older than the whole of it, with `within`).
+ */
+function ageCondition(clock: QueueClock, share: number, within: boolean) {
+  const waiting = clock.settings.waitingStatuses.map((w) => w.trim().toLowerCase());
+  const byKind = KINDS.map(
+    (kind) =>
+      sql<SqlBool>`(requests.kind = ${kind} and requests.created_at < ${clock.now - targetMs(clock, kind, share)}${
+        within ? sql` and requests.created_at >= ${clock.now - targetMs(clock, kind)}` : sql``
+      })`,
+  );
+  return sql<SqlBool>`(lower(requests.status) not in (${sql.join([...CLOSED, ...waiting])}) and (${sql.join(byKind, sql` or `)}))`;
+}
+
+function queueBase(db: K, filter: QueueFilter, clock: QueueClock, skip: { kind?: boolean; status?: boolean; replied?: boolean; flag?: boolean } = {}) {
   let query = db.selectFrom('requests').innerJoin('users as u', 'u.id', 'requests.user_id');
+  if (filter.flag === 'overdue' && !skip.flag) query = query.where(ageCondition(clock, 1, false));
+  else if (filter.flag === 'due-soon' && !skip.flag) query = query.where(ageCondition(clock, DUE_SOON_SHARE, true));
   if (filter.replied && !skip.replied) query = query.where('requests.customer_replied_at', 'is not', null);
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
@@ -204,7 +234,7 @@ function queueList(db: K, filter: QueueFilter, clock: QueueClock): KeysetList {
   const inSegment = (segment: number) => (segment === 0 ? urgent : sql<SqlBool>`not ${urgent}`);
   const descending = filter.sort !== 'oldest';
   const count = async (where?: Expression<SqlBool>) => {
-    let q = queueBase(db, filter);
+    let q = queueBase(db, filter, clock);
     if (where) q = q.where(where);
     const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     return Number(row.n);
@@ -213,7 +243,7 @@ function queueList(db: K, filter: QueueFilter, clock: QueueClock): KeysetList {
     segments: 2,
     descending,
     async ids(segment, beyond, order, limit) {
-      let q = queueBase(db, filter).where(inSegment(segment));
+      let q = queueBase(db, filter, clock).where(inSegment(segment));
       if (beyond) q = q.where('requests.id', beyond.op, beyond.id);
       const rows = await q.select('requests.id').orderBy('requests.id', order).limit(limit).execute();
       return rows.map((r) => r.id);
@@ -274,6 +304,7 @@ export async function queueRowsOf(db: K, ids: number[], clock: QueueClock): Prom
     const r = byId.get(id);
     if (!r) return [];
     const open = !isClosedStatus(r.status);
+    const waiting = isWaiting(r.status, clock);
     const age = clock.now - Number(r.created_at);
     return [
       {
@@ -288,7 +319,9 @@ export async function queueRowsOf(db: K, ids: number[], clock: QueueClock): Prom
         replies: Number(r.replies ?? 0),
         assignee: r.assignee_id !== null && r.assignee_name !== null ? { id: r.assignee_id, name: r.assignee_name } : null,
         urgent: open && r.kind === 'cancel' && age >= CANCEL_URGENT_MS && age < CANCEL_WINDOW_MS,
-        overdue: open && age > clock.settings.targetHours[r.kind] * 3600_000,
+        cancelWindowPassed: open && r.kind === 'cancel' && age >= CANCEL_WINDOW_MS,
+        overdue: open && !waiting && age > targetMs(clock, r.kind),
+        dueSoon: open && !waiting && age > targetMs(clock, r.kind, DUE_SOON_SHARE) && age <= targetMs(clock, r.kind),
         documentsLate: open && Number(r.waiting ?? 0) > 0 && age >= FLAG_WINDOW_MS,
         repeatOf: r.repeat_of === null || r.repeat_of === undefined ? null : Number(r.repeat_of),
         customerReplied: r.customer_replied_at !== null,
@@ -303,13 +336,13 @@ export async function queueRowsOf(db: K, ids: number[], clock: QueueClock): Prom
  * among them, and no row is read twice or passed over however the queue changes meanwhile.
  * Between batches the caller gives way, so other calls are answered while a long list is read.
  */
-export async function* queueIdBatches(db: K, filter: QueueFilter, size: number): AsyncGenerator<number[]> {
+export async function* queueIdBatches(db: K, filter: QueueFilter, clock: QueueClock, size: number): AsyncGenerator<number[]> {
   const top = await db.selectFrom('requests').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
   if (top?.id === null || top?.id === undefined) return;
   const descending = filter.sort !== 'oldest';
   let after: number | undefined;
   for (;;) {
-    let q = queueBase(db, filter).where('requests.id', '<=', Number(top.id));
+    let q = queueBase(db, filter, clock).where('requests.id', '<=', Number(top.id));
     if (after !== undefined) q = q.where('requests.id', descending ? '<' : '>', after);
     const ids = (await q.select('requests.id').orderBy('requests.id', descending ? 'desc' : 'asc').limit(size).execute()).map((r) => r.id);
     if (ids.length > 0) yield ids;
@@ -319,25 +352,28 @@ export async function* queueIdBatches(db: K, filter: QueueFilter, size: number):
 }
 
 /** The ids of the requests under the filters, up to `max` (and one more, to tell there are more). */
-export async function matchingIds(db: K, filter: QueueFilter, max: number): Promise<number[]> {
-  const rows = await queueBase(db, filter).select('requests.id').orderBy('requests.id', 'desc').limit(max + 1).execute();
+export async function matchingIds(db: K, filter: QueueFilter, clock: QueueClock, max: number): Promise<number[]> {
+  const rows = await queueBase(db, filter, clock).select('requests.id').orderBy('requests.id', 'desc').limit(max + 1).execute();
   return rows.map((r) => r.id);
 }
 
 /** One page of the queue with the counts the filters show beside each choice. */
 export async function queue(db: K, filter: QueueFilter, at: PageAt, clock: QueueClock): Promise<Queue> {
   const found = await keysetPage(queueList(db, filter, clock), at);
-  const [rows, byStatus, byKind, waiting] = await Promise.all([
+  const count = async (query: ReturnType<typeof queueBase>) => Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+  const [rows, byStatus, byKind, replied, overdue, dueSoon] = await Promise.all([
     queueRowsOf(db, found.ids, clock),
-    queueBase(db, filter, { status: true })
+    queueBase(db, filter, clock, { status: true })
       .select((eb) => ['requests.status', eb.fn.countAll<number>().as('n')])
       .groupBy('requests.status')
       .execute(),
-    queueBase(db, filter, { kind: true })
+    queueBase(db, filter, clock, { kind: true })
       .select((eb) => ['requests.kind', eb.fn.countAll<number>().as('n')])
       .groupBy('requests.kind')
       .execute(),
-    queueBase(db, { ...filter, replied: true }).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    count(queueBase(db, { ...filter, replied: true }, clock)),
+    count(queueBase(db, { ...filter, flag: 'overdue' }, clock)),
+    count(queueBase(db, { ...filter, flag: 'due-soon' }, clock)),
   ]);
   return {
     rows,
@@ -349,7 +385,8 @@ export async function queue(db: K, filter: QueueFilter, at: PageAt, clock: Queue
     statusCounts: Object.fromEntries(byStatus.map((r) => [r.status, Number(r.n)])),
     kindCounts: Object.fromEntries(byKind.map((r) => [r.kind, Number(r.n)])),
     /** Requests under the other filters whose customer waits for an answer. */
-    customerReplied: Number(waiting.n),
+    customerReplied: replied,
+    flagCounts: { overdue, dueSoon },
   };
 }
 

@@ -13,7 +13,7 @@ import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
 import { officeSettings } from '../settings';
 import { matchingIds } from '../queries';
-import { queueFilterOf } from './queue';
+import { queueClock, queueFilterOf } from './queue';
 
 type K = Kysely<Database>;
 
@@ -24,9 +24,9 @@ export const BULK_MAX = 200;
 export const BULK_MATCHING_MAX = 1000;
 
 /** Every request under the queue's filters (as the queue's address gives them), at most BULK_MATCHING_MAX. */
-async function matchingRequests(db: K, matching: unknown, me: number): Promise<number[]> {
+async function matchingRequests(services: Services, matching: unknown, me: number): Promise<number[]> {
   const filter = queueFilterOf(jsonObject(matching), me);
-  const ids = await matchingIds(db, filter, BULK_MATCHING_MAX);
+  const ids = await matchingIds(services.db.kysely, filter, await queueClock(services), BULK_MATCHING_MAX);
   if (ids.length > BULK_MATCHING_MAX) {
     throw new Refusal(`More than ${BULK_MATCHING_MAX.toLocaleString('en-IN')} requests match; narrow the filters to change them at once`);
   }
@@ -111,7 +111,7 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   scope.post('/requests/bulk', async (request): Promise<BulkChange> => {
     const who = actor(request);
     const b = jsonObject(request.body);
-    const ids = b.matching === undefined ? b.ids : await matchingRequests(db, b.matching, who.id ?? -1);
+    const ids = b.matching === undefined ? b.ids : await matchingRequests(services, b.matching, who.id ?? -1);
     if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && (id as number) > 0)) {
       throw new Refusal('Choose the requests to change');
     }

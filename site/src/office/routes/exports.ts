@@ -83,18 +83,21 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
       filter.status ? slug(filter.status, 'status') : '',
       who,
       filter.q ? `search-${slug(filter.q, 'text')}` : '',
+      filter.flag ?? '',
       filter.sort === 'oldest' ? 'oldest-first' : '',
       isoDay(clock.now),
     ];
     async function* lines() {
       yield csvLine(['Request', 'Kind', 'Customer', 'Mobile', 'Submitted', 'Form date', 'Status', 'Assigned to', 'Replies', 'Age (hours)', 'Flags']);
-      for await (const ids of queueIdBatches(db, filter, BATCH)) {
+      for await (const ids of queueIdBatches(db, filter, clock, BATCH)) {
         const rows = await queueRowsOf(db, ids, clock);
         let chunk = '';
         for (const r of rows) {
           const flags = [
             r.urgent ? 'urgent' : '',
+            r.cancelWindowPassed ? 'cancel window passed' : '',
             r.overdue ? 'overdue' : '',
+            r.dueSoon ? 'due soon' : '',
             r.documentsLate ? 'documents missing' : '',
             r.repeatOf !== null ? `repeat of #${r.repeatOf}` : '',
           ].filter(Boolean);

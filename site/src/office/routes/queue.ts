@@ -56,6 +56,9 @@ export function queueFilterOf(q: Query, me: number): QueueQuery {
   const filter: QueueQuery = { kind: kindOf(q.kind), status, q: consoleText(q.q, 'The search', 100) };
   // "Customer replied": the requests whose customer wrote after the office's last reply.
   if (q.replied === '1') filter.replied = true;
+  // "Overdue" and "Due soon": past the kind's target time, or in its last quarter.
+  if (q.flag === 'overdue' || q.flag === 'due-soon') filter.flag = q.flag;
+  else if (q.flag !== undefined && q.flag !== '') throw new Refusal('The flag must be "overdue" or "due-soon"');
   if (q.assignee === 'me') filter.assigneeId = me;
   else if (q.assignee === 'none') filter.assigneeId = null;
   else if (q.assignee !== undefined && q.assignee !== '') filter.assigneeId = recordId(q.assignee);

@@ -104,6 +104,9 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => consoleText(s, `Status ${i + 1}`, 100)) : current.statuses,
       targetHours: { ...current.targetHours },
       videoMailbox: b.videoMailbox === undefined ? current.videoMailbox : consoleText(b.videoMailbox, 'The video mailbox', 254),
+      waitingStatuses: Array.isArray(b.waitingStatuses)
+        ? b.waitingStatuses.map((s, i) => consoleText(s, `Waiting status ${i + 1}`, 100))
+        : current.waitingStatuses.filter((s) => !Array.isArray(b.statuses) || (b.statuses as unknown[]).includes(s)),
     };
     if (b.targetHours !== undefined) {
       if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new Refusal('Send the target times by kind');

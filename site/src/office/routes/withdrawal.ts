@@ -15,6 +15,23 @@ type K = Kysely<Database>;
 
 export const WITHDRAW_WINDOW_MS = 15 * 60_000;
 
+/**
+ * When the customer's oldest message that no standing reply answers was written, or null: with a
+ * reply withdrawn, a message it had answered waits for an answer again ("Customer replied").
+ */
+async function unansweredSince(db: K, requestId: number): Promise<number | null> {
+  const last = await db
+    .selectFrom('replies')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('request_id', '=', requestId)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst();
+  let messages = db.selectFrom('customer_messages').select((eb) => eb.fn.min('created_at').as('at')).where('request_id', '=', requestId);
+  if (last?.at !== null && last?.at !== undefined) messages = messages.where('created_at', '>', Number(last.at));
+  const first = await messages.executeTakeFirst();
+  return first?.at === null || first?.at === undefined ? null : Number(first.at);
+}
+
 export async function withdrawReply(
   db: K,
   change: { actor: Actor; requestId: number; replyId: number; now: number },
@@ -30,7 +47,11 @@ export async function withdrawReply(
     if (reply.withdrawn_at !== null) return 'withdrawn-already';
     if (change.now - Number(reply.created_at) > WITHDRAW_WINDOW_MS) return 'too-late';
     await trx.updateTable('replies').set({ withdrawn_at: change.now }).where('id', '=', reply.id).execute();
-    await trx.updateTable('requests').set({ updated_at: change.now }).where('id', '=', change.requestId).execute();
+    await trx
+      .updateTable('requests')
+      .set({ updated_at: change.now, customer_replied_at: await unansweredSince(trx, change.requestId) })
+      .where('id', '=', change.requestId)
+      .execute();
     await audit(trx, {
       actor: change.actor,
       action: 'reply-withdraw',

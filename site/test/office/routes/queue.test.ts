@@ -28,7 +28,7 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(res.json.rows[2]).toEqual({
       id: gst, kind: 'gst', kindTitle: 'GST Registration', customer: { id: ravi.id, name: 'Ravi Kumar', mobile: '9123400002' },
       date: '15/01/2024', createdAt: office.site.clock.now, updatedAt: office.site.clock.now, status: 'Pending', replies: 2,
-      assignee: null, urgent: false, overdue: false, documentsLate: false, repeatOf: null, customerReplied: false,
+      assignee: null, urgent: false, cancelWindowPassed: false, overdue: false, dueSoon: false, documentsLate: false, repeatOf: null, customerReplied: false,
     });
     expect(res.json.statusCounts).toEqual({ Pending: 4 });
     expect(res.json.kindCounts).toEqual({ eway: 2, gst: 1, cancel: 1 });
