@@ -58,22 +58,33 @@ const percentile = (values: number[], p: number) => {
 };
 const median = (values: number[]) => percentile(values, 50);
 
-/** `bindslider` called by four loops one after another until `until` resolves; answers each call's latency. */
-async function sample(site: Site, until: Promise<unknown>): Promise<number[]> {
+/**
+ * `bindslider` called by four loops one after another until `until` settles: each call's latency
+ * (a failed call counts with the time it took to fail) and how many failed.
+ */
+async function sample(site: Site, until: Promise<unknown>): Promise<{ times: number[]; failures: number }> {
   const times: number[] = [];
+  let failures = 0;
   let going = true;
-  void until.finally(() => (going = false));
+  until.then(
+    () => (going = false),
+    () => (going = false),
+  );
   const loop = async () => {
     while (going) {
       const t = performance.now();
-      const reply = await callMethod(site, 'bindslider', {});
-      if (reply.Message !== 'Success') throw new Error(`bindslider answered ${JSON.stringify(reply).slice(0, 200)}`);
+      try {
+        const reply = await callMethod(site, 'bindslider', {});
+        if (reply.Message !== 'Success') failures += 1;
+      } catch {
+        failures += 1;
+      }
       times.push(performance.now() - t);
       await new Promise((r) => setTimeout(r, 10));
     }
   };
   await Promise.all([loop(), loop(), loop(), loop()]);
-  return times;
+  return { times, failures };
 }
 
 /** The full export: its time, its rows' ids, and whether it ended before `limitMs`. */
@@ -117,7 +128,7 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
     const owners = await addOtherUsers(db, 1000);
     const arriving = await signUp(site, 'Arriving Customer');
     const exports: { size: number; ms: number; finished: boolean }[] = [];
-    let during: { ids: number[]; arrived: number; expected: number[]; usual: number[]; busy: number[] } | undefined;
+    let during: { ids: number[]; arrived: number; refused: number; expected: number[]; usual: number[]; busy: { times: number[]; failures: number } } | undefined;
     for (const size of SIZES) {
       await growTo(db, owners, size);
       if (kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
@@ -128,28 +139,35 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
         continue;
       }
       // The usual latency of another call, for as long as an export is expected to take.
-      const usual = await sample(site, new Promise((r) => setTimeout(r, 3000)));
+      const usual = (await sample(site, new Promise((r) => setTimeout(r, 3000)))).times;
       const top = Number((await db.kysely.selectFrom('requests').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
       // Requests arrive through the web service while the export runs.
       let arrived = 0;
+      let refused = 0;
       const done = exportAll(site, cookie, limitMs);
       let exporting = true;
       const arrivals = (async () => {
         while (exporting) {
-          const reply = await callMethod(site, 'savecomplaints', { users_id: String(arriving.id), remark: `arrived ${arrived}`, image: `1_1_2024_1_0_${arrived}.jpg`, date: '01/01/2024' }, arriving.token);
-          if (reply.Message !== 'Success') throw new Error(`savecomplaints answered ${reply.Message}`);
-          arrived += 1;
+          const n = arrived + refused;
+          try {
+            const reply = await callMethod(site, 'savecomplaints', { users_id: String(arriving.id), remark: `arrived ${n}`, image: `1_1_2024_1_0_${n}.jpg`, date: '01/01/2024' }, arriving.token);
+            if (reply.Message === 'Success') arrived += 1;
+            else refused += 1;
+          } catch {
+            refused += 1;
+          }
           await new Promise((r) => setTimeout(r, 50));
         }
       })();
-      const busy = await sample(site, done.finally(() => (exporting = false)));
+      const busy = await sample(site, done);
+      exporting = false;
       const result = await done;
       await arrivals;
       exports.push({ size, ms: result.ms, finished: result.finished });
       // The export began after `top`; the requests up to its first row are what it must hold.
       const first = result.ids[0] ?? top;
       const expected = (await db.kysely.selectFrom('requests').select('id').where('id', '<=', first).execute()).map((r) => r.id);
-      during = { ids: result.ids, arrived, expected, usual, busy };
+      during = { ids: result.ids, arrived, refused, expected, usual, busy };
     }
 
     const figures: Figure[] = [];
@@ -174,22 +192,22 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
       ratio: perRow,
       target: { text: '<= 1.5x (linear)', met: perRow <= 1.5 },
     });
-    if (during && large.finished) {
+    if (during) {
       const seen = new Set(during.ids);
       const duplicates = during.ids.length - seen.size;
       const missing = during.expected.filter((id) => !seen.has(id)).length;
       figures.push({
         section,
         name: 'Rows twice or missing in the export',
-        value: duplicates + missing,
+        value: large.finished ? duplicates + missing : NaN,
         unit: 'rows',
-        target: { text: '0', met: duplicates + missing === 0 },
-        note: `${duplicates} twice, ${missing} missing; ${during.arrived} requests arrived meanwhile`,
+        target: { text: '0', met: large.finished && duplicates + missing === 0 },
+        note: `${duplicates} twice, ${missing} missing; ${during.arrived} requests arrived meanwhile${during.refused ? `, ${during.refused} failed` : ''}`,
         key: kind === 'sqlite' ? 'export-rows-sqlite' : 'export-rows-postgres',
       });
       const usualP99 = percentile(during.usual, 99);
-      const busyP99 = percentile(during.busy, 99);
-      const held = busyP99 <= Math.max(2 * usualP99, usualP99 + 10);
+      const busyP99 = percentile(during.busy.times, 99);
+      const held = during.busy.failures === 0 && busyP99 <= Math.max(2 * usualP99, usualP99 + 10);
       figures.push({
         section,
         name: 'bindslider p99 while the export runs',
@@ -198,7 +216,7 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
         baseline: { name: 'without the export', value: usualP99, unit: 'ms' },
         ratio: busyP99 / Math.max(usualP99, 0.001),
         target: { text: '<= 2x usual (or +10 ms)', met: held },
-        note: `${during.busy.length} calls, median ${median(during.busy).toFixed(1)} ms`,
+        note: `${during.busy.times.length} calls, ${during.busy.failures} failed, median ${median(during.busy.times).toFixed(1)} ms`,
         key: kind === 'sqlite' ? 'export-other-p99-sqlite' : 'export-other-p99-postgres',
       });
     }
