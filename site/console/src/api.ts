@@ -65,6 +65,7 @@ export type {
   Customer,
   CustomerDetail,
   CustomerRow,
+  HandOver,
   Kind,
   Me,
   NewReply,

@@ -69,6 +69,8 @@ export interface QueueRow {
 export interface Person {
   id: number;
   name: string;
+  /** Present, and true, when the account is disabled: it can no longer be given requests. */
+  disabled?: true;
 }
 
 /** GET /people: the accounts that can take requests. */
@@ -93,6 +95,13 @@ export interface BulkChange {
 export interface StaffAccount extends Person {
   role: Role;
   disabledAt: number | null;
+  /** Open requests the account holds, which an owner can hand to someone else at once. */
+  openRequests: number;
+}
+
+/** POST /staff/:id/hand-over (owners only): how many requests moved, and the accounts as they now are. */
+export interface HandOver extends StaffList {
+  moved: number;
 }
 
 export interface StaffList {

@@ -7,7 +7,7 @@ import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES, KINDS } from '../core/requests';
-import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
+import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Person, Queue, QueueRow, RequestDetail } from './contract';
 import { Refusal } from '../core/refusal';
 import { isClosedStatus, type OfficeSettings } from './settings';
 
@@ -277,6 +277,7 @@ export async function queueRowsOf(db: K, ids: number[], clock: QueueClock): Prom
       'u.mobile as user_mobile',
       'a.id as assignee_id',
       'a.name as assignee_name',
+      'a.disabled_at as assignee_disabled_at',
       eb
         .selectFrom('replies')
         .select(eb.fn.countAll<number>().as('n'))
@@ -317,7 +318,7 @@ export async function queueRowsOf(db: K, ids: number[], clock: QueueClock): Prom
         updatedAt: Number(r.updated_at),
         status: r.status,
         replies: Number(r.replies ?? 0),
-        assignee: r.assignee_id !== null && r.assignee_name !== null ? { id: r.assignee_id, name: r.assignee_name } : null,
+        assignee: holder(r.assignee_id, r.assignee_name, r.assignee_disabled_at),
         urgent: open && r.kind === 'cancel' && age >= CANCEL_URGENT_MS && age < CANCEL_WINDOW_MS,
         cancelWindowPassed: open && r.kind === 'cancel' && age >= CANCEL_WINDOW_MS,
         overdue: open && !waiting && age > targetMs(clock, r.kind),
@@ -395,6 +396,12 @@ function newestFirst(count: (where?: { op: '<' | '>'; id: number }) => Promise<n
   return { segments: 1, descending: true, ids, before: (place) => count({ op: '>', id: place.id }), total: () => count() };
 }
 
+/** Who holds a request, marked when their account is disabled; null when nobody does. */
+function holder(id: number | null, name: string | null, disabledAt: number | null): Person | null {
+  if (id === null || name === null) return null;
+  return disabledAt === null ? { id, name } : { id, name, disabled: true };
+}
+
 /** A request with its customer, every field and document, its replies and its history. */
 export async function requestDetail(db: K, id: number): Promise<RequestDetail | undefined> {
   const row = await db
@@ -404,6 +411,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     .selectAll('requests')
     .select([
       'a.name as assignee_name',
+      'a.disabled_at as assignee_disabled_at',
       'u.name as user_name',
       'u.email as user_email',
       'u.mobile as user_mobile',
@@ -434,7 +442,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     remark: row.remark,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    assignee: row.assignee_id !== null && row.assignee_name !== null ? { id: row.assignee_id, name: row.assignee_name } : null,
+    assignee: holder(row.assignee_id, row.assignee_name, row.assignee_disabled_at),
     fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
     documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
       const name = details[field] ?? '';

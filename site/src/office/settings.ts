@@ -24,8 +24,10 @@ export const DEFAULT_TARGET_HOURS: Record<RequestKind, number> = { eway: 24, can
 export const DEFAULT_WAITING_STATUSES = ['Query Raised'];
 
 /** Statuses that end the office's work on a request: it is no longer overdue or urgent. */
+export const CLOSED_STATUSES = ['completed', 'done', 'rejected'];
+
 export function isClosedStatus(status: string): boolean {
-  return ['completed', 'done', 'rejected'].includes(status.trim().toLowerCase());
+  return CLOSED_STATUSES.includes(status.trim().toLowerCase());
 }
 
 export async function officeSettings(db: K, config: Config): Promise<OfficeSettings> {

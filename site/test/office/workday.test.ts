@@ -71,7 +71,47 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       ];
       for (const [url, body, status] of cases) expect([url, body, (await post(url, body)).status]).toEqual([url, body, status]);
       expect(await history(a)).toEqual([]);
-      expect((await get('/people')).json.people.map((p: { name: string }) => p.name)).toEqual(['meera']);
+      // A disabled account stays listed, marked, so that what it holds can be found; it takes nothing new.
+      expect((await get('/people')).json.people).toEqual([{ id: people.meera, name: 'meera' }, { id: people.ravi, name: 'ravi', disabled: true }]);
+    });
+
+    it('keeps a disabled person’s requests findable, and the owner hands their open ones to someone else at once', async () => {
+      const made = [];
+      for (let i = 1; i <= 4; i++) made.push((await customerWithEwayBill(site, { mobile: `900000000${i}` })).requestId);
+      const [first, second, done, meeras] = made as [number, number, number, number];
+      for (const id of [first, second, done]) await post(`/requests/${id}/take`, {}, ravi);
+      await post(`/requests/${done}/status`, { status: 'Completed' }, ravi);
+      await post(`/requests/${meeras}/take`);
+      const sunita = (await staffSession(site, 'sunita')).cookie;
+      const sunitaId = ((await get('/people')).json.people as { id: number; name: string }[]).find((p) => p.name === 'sunita')!.id;
+      await post(`/staff/${people.ravi}/disable`);
+
+      const held = await get(`/requests?assignee=${people.ravi}`);
+      expect(held.json.rows.map((r: { id: number; assignee: unknown }) => [r.id, r.assignee])).toEqual(
+        [done, second, first].map((id) => [id, { id: people.ravi, name: 'ravi', disabled: true }]),
+      );
+      expect((await get(`/requests/${first}`)).json.assignee).toEqual({ id: people.ravi, name: 'ravi', disabled: true });
+      expect((await get('/staff')).json.staff.map((s: { name: string; openRequests: number }) => [s.name, s.openRequests])).toEqual([
+        ['meera', 1], ['ravi', 2], ['sunita', 0],
+      ]);
+
+      const refusals: [string, unknown, number, string][] = [
+        [`/staff/${people.ravi}/hand-over`, { staffId: people.ravi }, 400, 'Choose someone else to hand the requests to'],
+        [`/staff/${people.meera}/hand-over`, { staffId: people.ravi }, 400, 'That staff account does not exist or is disabled'],
+        [`/staff/${people.ravi}/hand-over`, {}, 400, 'Choose the staff member to hand the requests to'],
+        ['/staff/9999/hand-over', { staffId: people.meera }, 404, 'No such staff account'],
+      ];
+      for (const [url, body, status, error] of refusals) expect([url, (await post(url, body)).status, (await post(url, body)).json.error]).toEqual([url, status, error]);
+      const clerk = await post(`/staff/${people.ravi}/hand-over`, { staffId: sunitaId }, { name: 'sunita', cookie: sunita });
+      expect(clerk.status).toBe(403);
+
+      const handed = await post(`/staff/${people.ravi}/hand-over`, { staffId: sunitaId });
+      expect(handed.json.moved).toBe(2);
+      expect(handed.json.staff.map((s: { name: string; openRequests: number }) => [s.name, s.openRequests])).toEqual([['meera', 1], ['ravi', 0], ['sunita', 2]]);
+      expect(await ids(`/requests?assignee=${sunitaId}`)).toEqual([second, first]);
+      // The finished request still says who did it.
+      expect(await ids(`/requests?assignee=${people.ravi}`)).toEqual([done]);
+      expect((await history(first))[0]).toMatchObject({ staff: 'meera', action: 'assign', detail: { from: 'ravi', to: 'sunita' } });
     });
   });
 

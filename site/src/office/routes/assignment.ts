@@ -3,7 +3,7 @@
 // the audit trail, one request at a time, so the trail tells each request's own story.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema';
 import type { Services } from '../../core/services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
@@ -11,7 +11,7 @@ import { actor } from './session';
 import { audit, setRequestStatus, type Actor } from '../changes';
 import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
-import { officeSettings } from '../settings';
+import { CLOSED_STATUSES, officeSettings } from '../settings';
 import { matchingIds } from '../queries';
 import { queueClock, queueFilterOf } from './queue';
 
@@ -77,6 +77,46 @@ export async function assignRequest(
   });
 }
 
+/**
+ * Gives every open request a staff member holds to another (an owner's hand-over, say when the
+ * first leaves): one assignment each, with its line in the trail. Answers how many moved, or
+ * 'no-staff' when the one receiving them does not exist or is disabled. Closed requests stay with
+ * whoever finished them, so the record still says who did the work.
+ */
+export async function handOverRequests(
+  db: K,
+  change: { actor: Actor; fromId: number; toId: number; now: number },
+): Promise<number | 'no-staff'> {
+  const to = await db.selectFrom('staff').select('id').where('id', '=', change.toId).where('disabled_at', 'is', null).executeTakeFirst();
+  if (!to) return 'no-staff';
+  const held = await db
+    .selectFrom('requests')
+    .select('id')
+    .where('assignee_id', '=', change.fromId)
+    .where(sql<SqlBool>`lower(status) not in (${sql.join(CLOSED_STATUSES)})`)
+    .orderBy('id')
+    .execute();
+  let moved = 0;
+  for (const { id } of held) {
+    const result = await assignRequest(db, { actor: change.actor, requestId: id, assigneeId: change.toId, now: change.now });
+    if (result === 'no-staff') return moved === 0 ? 'no-staff' : moved;
+    if (result?.changed) moved += 1;
+  }
+  return moved;
+}
+
+/** How many open requests each staff member holds. */
+export async function openRequestsHeld(db: K): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('requests')
+    .select((eb) => ['assignee_id', eb.fn.countAll<number>().as('n')])
+    .where('assignee_id', 'is not', null)
+    .where(sql<SqlBool>`lower(status) not in (${sql.join(CLOSED_STATUSES)})`)
+    .groupBy('assignee_id')
+    .execute();
+  return new Map(rows.map((r) => [Number(r.assignee_id), Number(r.n)]));
+}
+
 function assigneeOf(value: unknown): number | null {
   if (value === null) return null;
   if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new Refusal('Choose a staff member, or nobody');
@@ -86,9 +126,14 @@ function assigneeOf(value: unknown): number | null {
 export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
-  /** The accounts requests can be given to, for the console's pickers and the queue's "by person". */
+  /**
+   * Everyone who can hold requests, for the console's pickers and the queue's "by person": the
+   * disabled accounts too, marked, so that the requests they still hold stay findable.
+   */
   scope.get('/people', async (): Promise<People> => ({
-    people: await db.selectFrom('staff').select(['id', 'name']).where('disabled_at', 'is', null).orderBy('name_key').execute(),
+    people: (await db.selectFrom('staff').select(['id', 'name', 'disabled_at']).orderBy('name_key').execute()).map((p) =>
+      p.disabled_at === null ? { id: p.id, name: p.name } : { id: p.id, name: p.name, disabled: true },
+    ),
   }));
 
   const assign = async (who: Actor, requestId: number, assigneeId: number | null): Promise<Assignment> => {

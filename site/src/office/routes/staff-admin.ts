@@ -11,7 +11,8 @@ import { actor } from './session';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { StaffList } from '../contract';
+import type { HandOver, StaffList } from '../contract';
+import { handOverRequests, openRequestsHeld } from './assignment';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
 import { createStaff, listStaff, passwordProblem } from '../staff';
 
@@ -29,9 +30,29 @@ function roleOf(value: unknown): StaffRole {
 export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
 
+  /** Every account, with the open requests each holds. */
+  const accounts = async (): Promise<StaffList> => {
+    const [staff, held] = await Promise.all([listStaff(services.db), openRequestsHeld(db)]);
+    return { staff: staff.map((s) => ({ ...s, openRequests: held.get(s.id) ?? 0 })) };
+  };
+
   scope.get('/staff', async (request): Promise<StaffList> => {
     owner(request);
-    return { staff: await listStaff(services.db) };
+    return accounts();
+  });
+
+  // Everything one person holds to another at once, say when the first has left the office.
+  scope.post<{ Params: { id: string } }>('/staff/:id/hand-over', async (request): Promise<HandOver> => {
+    const who = owner(request);
+    const fromId = recordId(request.params.id);
+    const toId = jsonObject(request.body).staffId;
+    if (typeof toId !== 'number' || !Number.isSafeInteger(toId) || toId < 1) throw new Refusal('Choose the staff member to hand the requests to');
+    const from = await db.selectFrom('staff').select('id').where('id', '=', fromId).executeTakeFirst();
+    if (!from) throw new Refusal('No such staff account', 404);
+    if (toId === fromId) throw new Refusal('Choose someone else to hand the requests to');
+    const moved = await handOverRequests(db, { actor: who, fromId, toId, now: services.now() });
+    if (moved === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
+    return { moved, ...(await accounts()) };
   });
 
   scope.post('/staff', async (request, res) => {
@@ -73,7 +94,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       return row.name;
     });
     if (done === undefined) throw new Refusal('No such staff account', 404);
-    return { staff: await listStaff(services.db) };
+    return accounts();
   };
 
   scope.post<{ Params: { id: string } }>('/staff/:id/disable', async (request) =>
