@@ -33,7 +33,7 @@ export async function addReply(
     }
   }
   const originalName = reply.file ? downloadNameOf(path.basename(reply.file), fileName.slice(fileName.lastIndexOf('.') + 1)) : '';
-  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, originalName, now });
+  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now, config.officeTimeZone), fileName, originalName, now });
   if (id === undefined) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
   return { id, fileName };
 }

@@ -72,6 +72,7 @@ const ORDER: Record<Entry['Type'], number> = { submitted: 0, status: 1, reply: 2
 const getRequestConversation: Method = async (ctx) => {
   const request = await ownAnyRequest(ctx);
   const db = ctx.services.db.kysely;
+  const zone = ctx.services.config.officeTimeZone;
   const [replies, messages, changes] = await Promise.all([
     listReplies(db, request.id),
     listMessages(db, request.id),
@@ -79,12 +80,12 @@ const getRequestConversation: Method = async (ctx) => {
   ]);
   const entries: Entry[] = [
     { Type: 'submitted', At: Number(request.created_at), Date: request.date_text, Text: request.remark, Status: '', Files: [] },
-    ...changes.map((c): Entry => ({ Type: 'status', At: c.at, Date: dayMonthYear(c.at), Text: '', Status: c.status, Files: [] })),
+    ...changes.map((c): Entry => ({ Type: 'status', At: c.at, Date: dayMonthYear(c.at, zone), Text: '', Status: c.status, Files: [] })),
     ...replies.map(
       (r): Entry => ({ Type: 'reply', At: Number(r.created_at), Date: r.date_text, Text: r.text, Status: '', Files: r.file_name ? [r.file_name] : [] }),
     ),
     ...messages.map(
-      (m): Entry => ({ Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at), Text: m.text, Status: '', Files: m.pictures, Ref: m.client_ref }),
+      (m): Entry => ({ Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at, zone), Text: m.text, Status: '', Files: m.pictures, Ref: m.client_ref }),
     ),
   ];
   // Stable: entries of one kind keep the order they were written in.

@@ -17,6 +17,8 @@ export interface Me {
   videoMailbox: string;
   /** Statuses in which the office waits on the customer: "Overdue" and "Due soon" pause meanwhile. */
   waitingStatuses: string[];
+  /** The office's time zone (OFFICE_TIMEZONE): the console shows dates and times on its clock. */
+  timeZone: string;
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;

@@ -89,6 +89,9 @@ export interface QueueFilter {
   replied?: boolean;
   /** Only the requests past their target time, or in its last quarter (neither while waiting on the customer). */
   flag?: 'overdue' | 'due-soon';
+  /** Only the requests submitted from this instant on, and before this one (the office's days, as instants). */
+  submittedFrom?: number;
+  submittedBefore?: number;
 }
 
 /**
@@ -151,6 +154,8 @@ function queueBase(db: K, filter: QueueFilter, clock: QueueClock, skip: { kind?:
   if (filter.kind && !skip.kind) query = query.where('requests.kind', '=', filter.kind);
   if (filter.status !== undefined && !skip.status) query = query.where('requests.status', '=', filter.status);
   if (filter.customerId !== undefined) query = query.where('requests.user_id', '=', filter.customerId);
+  if (filter.submittedFrom !== undefined) query = query.where('requests.created_at', '>=', filter.submittedFrom);
+  if (filter.submittedBefore !== undefined) query = query.where('requests.created_at', '<', filter.submittedBefore);
   if (filter.assigneeId === null) query = query.where('requests.assignee_id', 'is', null);
   else if (filter.assigneeId !== undefined) query = query.where('requests.assignee_id', '=', filter.assigneeId);
   const q = filter.q?.trim();
@@ -486,9 +491,11 @@ function auditEntry(row: Selectable<OfficeAuditTable>): AuditEntry {
 }
 
 /** The audit trail, newest first. */
-export async function auditTrail(db: K, filter: { requestId?: number }, at: PageAt): Promise<AuditPage> {
+export async function auditTrail(db: K, filter: { requestId?: number; from?: number; before?: number }, at: PageAt): Promise<AuditPage> {
   let query = db.selectFrom('office_audit');
   if (filter.requestId !== undefined) query = query.where('request_id', '=', filter.requestId);
+  if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
+  if (filter.before !== undefined) query = query.where('at', '<', filter.before);
   const found = await keysetPage(
     newestFirst(
       async (beyond) => {

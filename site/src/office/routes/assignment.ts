@@ -25,7 +25,7 @@ export const BULK_MATCHING_MAX = 1000;
 
 /** Every request under the queue's filters (as the queue's address gives them), at most BULK_MATCHING_MAX. */
 async function matchingRequests(services: Services, matching: unknown, me: number): Promise<number[]> {
-  const filter = queueFilterOf(jsonObject(matching), me);
+  const filter = queueFilterOf(jsonObject(matching), me, services.config.officeTimeZone);
   const ids = await matchingIds(services.db.kysely, filter, await queueClock(services), BULK_MATCHING_MAX);
   if (ids.length > BULK_MATCHING_MAX) {
     throw new Refusal(`More than ${BULK_MATCHING_MAX.toLocaleString('en-IN')} requests match; narrow the filters to change them at once`);

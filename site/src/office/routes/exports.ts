@@ -12,6 +12,7 @@ import type { Services } from '../../core/services';
 import { consoleText } from '../../core/fields';
 import { customerBatches, queueIdBatches, queueRowsOf } from '../queries';
 import { queueClock, queueFilter } from './queue';
+import { officeDateTime, officeIsoDay } from '../../core/officeTime';
 
 /** Rows per read: a batch of the queue's rows takes a few milliseconds on SQLite at 50,000 requests. */
 const BATCH = 200;
@@ -34,13 +35,6 @@ export function csvLine(fields: (string | number)[]): string {
   return `${fields.map(csvField).join(',')}\r\n`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** 15/01/2024 10:05, as the office writes dates. */
-function when(at: number): string {
-  const d = new Date(at);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** A filter's value as part of a file name: ASCII letters and digits, or the word given. */
 function slug(value: string, otherwise: string): string {
@@ -48,10 +42,6 @@ function slug(value: string, otherwise: string): string {
   return s === '' ? otherwise : s;
 }
 
-function isoDay(at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 function sendCsv(res: FastifyReply, name: string, lines: AsyncGenerator<string>) {
   async function* withMark() {
@@ -68,7 +58,9 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
   const db = services.db.kysely;
 
   scope.get<{ Querystring: Record<string, unknown> }>('/exports/requests.csv', async (request, res) => {
-    const filter = queueFilter(request);
+    const zone = services.config.officeTimeZone;
+    const filter = queueFilter(request, zone);
+    const month = typeof request.query.month === 'string' && request.query.month !== '' ? request.query.month : '';
     const clock = await queueClock(services);
     let who = '';
     if (filter.assigneeId === null) who = 'unassigned';
@@ -84,8 +76,11 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
       who,
       filter.q ? `search-${slug(filter.q, 'text')}` : '',
       filter.flag ?? '',
+      // An export by month for the books is named after its month; any other after the day it was made.
+      month === '' && filter.submittedFrom !== undefined ? `from-${officeIsoDay(filter.submittedFrom, zone)}` : '',
+      month === '' && filter.submittedBefore !== undefined ? `to-${officeIsoDay(filter.submittedBefore - 1, zone)}` : '',
       filter.sort === 'oldest' ? 'oldest-first' : '',
-      isoDay(clock.now),
+      month !== '' ? month : officeIsoDay(clock.now, zone),
     ];
     async function* lines() {
       yield csvLine(['Request', 'Kind', 'Customer', 'Mobile', 'Submitted', 'Form date', 'Status', 'Assigned to', 'Replies', 'Age (hours)', 'Flags']);
@@ -106,7 +101,7 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
             r.kindTitle,
             r.customer.name,
             r.customer.mobile,
-            when(r.createdAt),
+            officeDateTime(r.createdAt, zone),
             r.date,
             r.status,
             r.assignee?.name ?? '',
@@ -127,11 +122,11 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     async function* lines() {
       yield csvLine(['Customer', 'Name', 'E-mail', 'Mobile', 'Joined', 'Requests']);
       for await (const rows of customerBatches(db, { q }, BATCH)) {
-        yield rows.map((c) => csvLine([c.id, c.name, c.email, c.mobile, when(Number(c.createdAt)), c.requests])).join('');
+        yield rows.map((c) => csvLine([c.id, c.name, c.email, c.mobile, officeDateTime(Number(c.createdAt), services.config.officeTimeZone), c.requests])).join('');
         await giveWay();
       }
     }
-    const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', isoDay(services.now())];
+    const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', officeIsoDay(services.now(), services.config.officeTimeZone)];
     return sendCsv(res, `${parts.filter(Boolean).join('-')}.csv`, lines());
   });
 };

@@ -93,7 +93,26 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(ids(await get('/requests?pageSize=3&sort=oldest&last=1'))).toEqual(oldestOrder.slice(20));
   });
 
+  it('filters by the office’s days, whatever zone the server runs in', async () => {
+    const db = office.site.app.services.db.kysely;
+    const me = await signUp(office.site);
+    const ids: number[] = [];
+    // 23:59 on 14 January and 00:01 on 15 January in India.
+    for (const at of [Date.UTC(2024, 0, 14, 18, 29), Date.UTC(2024, 0, 14, 18, 31)]) {
+      const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: at, updated_at: at };
+      ids.push((await db.insertInto('requests').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    const [evening, morning] = ids as [number, number];
+    const listed = async (q: string) => ((await get(`/requests${q}`)).json.rows as { id: number }[]).map((r) => r.id);
+    expect(await listed('?since=2024-01-15')).toEqual([morning]);
+    expect(await listed('?until=2024-01-14')).toEqual([evening]);
+    expect(await listed('?since=2024-01-14&until=2024-01-15')).toEqual([morning, evening]);
+    expect(await listed('?month=2024-01')).toEqual([morning, evening]);
+  });
+
   it.each([
+    ['?since=2024-02-30', /The first day must be a day of the calendar/],
+    ['?since=2024-01-16&until=2024-01-15', /The first day must not come after the last/],
     ['?kind=parcel', /Unknown kind/],
     ['?after=12', /That page is not one the console offered/],
     ['?before=x.1', /That page is not one the console offered/],
