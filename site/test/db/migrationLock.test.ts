@@ -26,6 +26,7 @@ const MIGRATIONS = [
   '008-message-client-ref',
   '009-attempt-limits',
   '012-request-stamps',
+  '030-documents-request',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */
