@@ -123,6 +123,9 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
   const site = await startSite({ databaseUrl, appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: `office-${kind}` });
   const db = openSiteDatabase(site, databaseUrl);
   const limitMs = ctx.quick ? 60_000 : 120_000;
+  // --focus=export or --focus=queue measures only that half.
+  const exportsToo = ctx.focus.length === 0 || ctx.focus.includes('export');
+  const queueToo = ctx.focus.length === 0 || ctx.focus.includes('queue');
   try {
     const cookie = await logIn(site, db);
     const owners = await addOtherUsers(db, 1000);
@@ -133,6 +136,7 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
       await growTo(db, owners, size);
       if (kind === 'postgres') await sql`ANALYZE`.execute(db.kysely);
       ctx.log(`  ${kind}: ${size.toLocaleString('en-US')} requests`);
+      if (!exportsToo) continue;
       if (size !== SIZES[SIZES.length - 1]) {
         const quiet = await exportAll(site, cookie, limitMs);
         exports.push({ size, ms: quiet.ms, finished: quiet.finished });
@@ -172,6 +176,7 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
 
     const figures: Figure[] = [];
     const [small, large] = exports as [(typeof exports)[0], (typeof exports)[0]];
+    if (exportsToo) {
     figures.push({
       section,
       name: 'Full CSV export at 50,000 requests, requests arriving meanwhile',
@@ -220,6 +225,8 @@ export async function office(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
         key: kind === 'sqlite' ? 'export-other-p99-sqlite' : 'export-other-p99-postgres',
       });
     }
+    }
+    if (!queueToo) return figures;
 
     // The queue's first and last pages (the last by keyset, or by number on a site without it).
     const total = await countRequests(db);

@@ -14,8 +14,8 @@ import { customerBatches, queueIdBatches, queueRowsOf } from '../queries';
 import { queueClock, queueFilter } from './queue';
 import { officeDateTime, officeIsoDay } from '../../core/officeTime';
 
-/** Rows per read: a batch of the queue's rows takes a few milliseconds on SQLite at 50,000 requests. */
-const BATCH = 200;
+/** Rows per read: at 50,000 requests on SQLite, 200 a batch put 10 to 20 ms on another call's p99, 100 a few. */
+const BATCH = 100;
 
 /** Lets the event loop answer other calls between two batches. */
 const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
