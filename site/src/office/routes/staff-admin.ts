@@ -50,7 +50,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     const from = await db.selectFrom('staff').select('id').where('id', '=', fromId).executeTakeFirst();
     if (!from) throw new Refusal('No such staff account', 404);
     if (toId === fromId) throw new Refusal('Choose someone else to hand the requests to');
-    const moved = await handOverRequests(db, { actor: who, fromId, toId, now: services.now() });
+    const moved = await handOverRequests(services, { actor: who, fromId, toId, now: services.now() });
     if (moved === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
     return { moved, ...(await accounts()) };
   });
