@@ -1,0 +1,109 @@
+// What every answer carries besides its body, recorded byte for byte on a sample of routes: the
+// security headers, CORS, the connection and cache headers, the refusals of the limits, and what
+// /metrics counts for them. The pipeline every request passes is tuned for speed; a header, a
+// limit or a metric lost or changed on the way fails here, whichever route it concerns.
+// Only what moves from run to run is masked: dates, file stamps, and the latency histogram's
+// times (its counts stay).
+
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formEncode, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
+
+/** Header values that differ from run to run however the site is built. */
+const MOVING = new Set(['date', 'last-modified', 'etag']);
+
+interface Exchange {
+  name: string;
+  method: 'GET' | 'POST' | 'OPTIONS';
+  url: string;
+  headers?: Record<string, string>;
+  payload?: string | Buffer;
+  /** Bodies of files and pages are other tests' business; a short answer is kept whole. */
+  keepBody?: boolean;
+}
+
+describe('the pipeline on the wire', () => {
+  let site: TestSite;
+  let appDir: string;
+  let token: string;
+  let userId: number;
+
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'gst-wire-app-'));
+    fs.mkdirSync(path.join(appDir, 'assets'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>app</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1);\n');
+    fs.writeFileSync(path.join(appDir, 'csp-hashes.json'), JSON.stringify({ scriptSrc: ["'sha256-XP2LQkMYniNiOw+r8hP3x7Dpb1PoQsAdNPGSQmeoCsA='"] }));
+    site = await makeSite('sqlite', { APP_DIR: appDir });
+    const customer = await signUp(site);
+    token = customer.token;
+    userId = customer.id;
+  });
+  afterAll(async () => {
+    await site.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  const exchanges = (): Exchange[] => {
+    const refused = uploadBody({ directory: 'upload', fileName: 'a.jpg', file: JPEG });
+    return [
+      { name: 'a web-service method', method: 'POST', url: '/WebService.asmx/bindslider', headers: form, payload: '', keepBody: true },
+      {
+        name: "a customer's list, from the Android app's origin",
+        method: 'POST',
+        url: '/WebService.asmx/bindComplainList',
+        headers: { ...form, authorization: `Bearer ${token}`, origin: 'capacitor://localhost' },
+        payload: formEncode({ userid: String(userId) }),
+        keepBody: true,
+      },
+      { name: 'a method from a foreign origin', method: 'POST', url: '/WebService.asmx/bindslider', headers: { ...form, origin: 'https://evil.example' }, payload: '' },
+      {
+        name: 'a preflight',
+        method: 'OPTIONS',
+        url: '/WebService.asmx/bindslider',
+        headers: { origin: 'http://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
+      },
+      { name: 'an unknown method', method: 'POST', url: '/WebService.asmx/noSuchMethod', headers: form, payload: '', keepBody: true },
+      { name: 'a form over the body limit', method: 'POST', url: '/WebService.asmx/bindslider', headers: form, payload: `x=${'a'.repeat(300_000)}`, keepBody: true },
+      {
+        name: 'an upload refused (no token)',
+        method: 'POST',
+        url: '/receiptUpload.ashx',
+        headers: { 'content-type': refused.contentType },
+        payload: refused.payload,
+        keepBody: true,
+      },
+      { name: 'a document', method: 'GET', url: '/complaints/default-avatar.png' },
+      { name: 'a missing document', method: 'GET', url: '/complaints/nothing.jpg', keepBody: true },
+      { name: 'a slider picture', method: 'GET', url: '/slider/slide-a.png' },
+      { name: 'the console API without a session', method: 'GET', url: '/office/api/me', keepBody: true },
+      { name: "the app's page", method: 'GET', url: '/app/home' },
+      { name: "an app's hashed file", method: 'GET', url: '/assets/main-abc123.js', headers: { 'accept-encoding': 'gzip, br' } },
+      { name: '/healthz', method: 'GET', url: '/healthz', keepBody: true },
+      { name: 'an address nobody serves', method: 'GET', url: '/no/such/thing', keepBody: true },
+      { name: 'over HTTPS through a trusted proxy is not trusted here', method: 'GET', url: '/healthz', headers: { 'x-forwarded-proto': 'https' } },
+    ];
+  };
+
+  it('answers every route with the same headers, limits and counts as recorded', async () => {
+    const recorded: unknown[] = [];
+    for (const e of exchanges()) {
+      const res = await site.app.inject({ method: e.method, url: e.url, headers: e.headers, payload: e.payload });
+      const headers = Object.entries(res.headers).map(([name, value]) => `${name}: ${MOVING.has(name) ? '<moving>' : String(value)}`);
+      recorded.push({ name: e.name, status: res.statusCode, headers, ...(e.keepBody ? { body: res.body } : { bytes: res.rawPayload.length }) });
+    }
+    const metrics = await site.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
+    const lines = metrics.body.split('\n');
+    // The site's own counts whole (the histogram's counts, not its times), and every metric's name
+    // and type, the process's own figures among them.
+    const counted = lines
+      .filter((line) => line.startsWith('gst_'))
+      .map((line) => (/^gst_http_request_duration_seconds_(bucket|sum)/.test(line) ? line.replace(/ [^ ]+$/, ' <time>') : line));
+    const declared = lines.filter((line) => line.startsWith('# TYPE '));
+    recorded.push({ name: '/metrics', status: metrics.statusCode, headers: Object.entries(metrics.headers).filter(([n]) => !MOVING.has(n)).map(([n, v]) => `${n}: ${String(v)}`), counted, declared });
+    await expect(JSON.stringify(recorded, null, 1) + '\n').toMatchFileSnapshot('./__wire__/pipeline.json');
+  });
+});
