@@ -97,13 +97,13 @@ describe('the pipeline on the wire', () => {
     }
     const metrics = await site.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
     const lines = metrics.body.split('\n');
-    // The site's own counts whole (the histogram's counts, not its times), and every metric's name
+    // The process's own figures (memory, CPU) move its length. The site's own counts whole (the histogram's counts, not its times), and every metric's name
     // and type, the process's own figures among them.
     const counted = lines
       .filter((line) => line.startsWith('gst_'))
       .map((line) => (/^gst_http_request_duration_seconds_(bucket|sum)/.test(line) ? line.replace(/ [^ ]+$/, ' <time>') : line));
     const declared = lines.filter((line) => line.startsWith('# TYPE '));
-    recorded.push({ name: '/metrics', status: metrics.statusCode, headers: Object.entries(metrics.headers).filter(([n]) => !MOVING.has(n)).map(([n, v]) => `${n}: ${String(v)}`), counted, declared });
+    recorded.push({ name: '/metrics', status: metrics.statusCode, headers: Object.entries(metrics.headers).filter(([n]) => !MOVING.has(n) && n !== 'content-length').map(([n, v]) => `${n}: ${String(v)}`), counted, declared });
     await expect(JSON.stringify(recorded, null, 1) + '\n').toMatchFileSnapshot('./__wire__/pipeline.json');
   });
 });
