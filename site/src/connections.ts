@@ -50,20 +50,34 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     clearTimeout(timers.get(request.raw));
     timers.delete(request.raw);
   };
-  app.addHook('onRequest', async (request) => {
-    if (formMs >= server.requestTimeout || request.raw.complete || request.routeOptions.config?.upload) return;
-    const raw = request.raw;
-    const timer = setTimeout(() => raw.destroy(), formMs);
-    timer.unref();
-    timers.set(raw, timer);
+  // Callback hooks, not async ones: every request passes them, and an async hook costs a promise
+  // and a turn of the microtask queue each.
+  app.addHook('onRequest', (request, _res, done) => {
+    if (formMs < server.requestTimeout && !request.raw.complete && !request.routeOptions.config?.upload) {
+      const raw = request.raw;
+      const timer = setTimeout(() => raw.destroy(), formMs);
+      timer.unref();
+      timers.set(raw, timer);
+    }
+    done();
   });
-  app.addHook('preHandler', async (request) => stop(request));
-  app.addHook('onResponse', async (request) => stop(request));
-  app.addHook('onRequestAbort', async (request) => stop(request));
+  app.addHook('preHandler', (request, _res, done) => {
+    stop(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _res, done) => {
+    stop(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    stop(request);
+    done();
+  });
 
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.
-  app.addHook('onSend', async (request, res) => {
+  app.addHook('onSend', (request, res, payload, done) => {
     if (!request.raw.complete) res.header('connection', 'close');
+    done(null, payload);
   });
 }
