@@ -2,6 +2,7 @@
 // a request, a cap on the connections one address may hold open, and no connection left waiting
 // on a body the site stopped reading.
 
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -11,6 +12,13 @@ declare module 'fastify' {
     /** The route takes a file: its body may take UPLOAD_TIMEOUT_SECONDS rather than REQUEST_TIMEOUT_SECONDS. */
     upload?: boolean;
   }
+}
+
+/** Whether part of the request's body may still be on its way: one was announced and not all of it read. */
+function unread(raw: IncomingMessage): boolean {
+  if (raw.complete) return false;
+  const length = raw.headers['content-length'];
+  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 export function guardConnections(app: FastifyInstance, config: Config): void {
@@ -51,9 +59,10 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     timers.delete(request.raw);
   };
   // Callback hooks, not async ones: every request passes them, and an async hook costs a promise
-  // and a turn of the microtask queue each.
+  // and a turn of the microtask queue each. Run at once, they may see a request without a body
+  // before Node has marked it complete: such a request has nothing left to read.
   app.addHook('onRequest', (request, _res, done) => {
-    if (formMs < server.requestTimeout && !request.raw.complete && !request.routeOptions.config?.upload) {
+    if (formMs < server.requestTimeout && unread(request.raw) && !request.routeOptions.config?.upload) {
       const raw = request.raw;
       const timer = setTimeout(() => raw.destroy(), formMs);
       timer.unref();
@@ -77,7 +86,7 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.
   app.addHook('onSend', (request, res, payload, done) => {
-    if (!request.raw.complete) res.header('connection', 'close');
+    if (unread(request.raw)) res.header('connection', 'close');
     done(null, payload);
   });
 }

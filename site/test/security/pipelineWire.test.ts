@@ -3,9 +3,11 @@
 // /metrics counts for them. The pipeline every request passes is tuned for speed; a header, a
 // limit or a metric lost or changed on the way fails here, whichever route it concerns.
 // Only what moves from run to run is masked: dates, file stamps, and the latency histogram's
-// times (its counts stay).
+// times (its counts stay). Over a real socket, as a client reads them: names as written, in
+// their order, and whether the connection stays open.
 
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +39,7 @@ describe('the pipeline on the wire', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'main-abc123.js'), 'console.log(1);\n');
     fs.writeFileSync(path.join(appDir, 'csp-hashes.json'), JSON.stringify({ scriptSrc: ["'sha256-XP2LQkMYniNiOw+r8hP3x7Dpb1PoQsAdNPGSQmeoCsA='"] }));
     site = await makeSite('sqlite', { APP_DIR: appDir });
+    await site.app.listen({ port: 0, host: '127.0.0.1' });
     const customer = await signUp(site);
     token = customer.token;
     userId = customer.id;
@@ -45,6 +48,30 @@ describe('the pipeline on the wire', () => {
     await site.close();
     fs.rmSync(appDir, { recursive: true, force: true });
   });
+
+  /** One exchange on a connection of its own, asked to stay open as browsers ask: status, raw headers in order, body. */
+  const exchange = (e: Exchange) =>
+    new Promise<{ status: number; headers: string[]; body: Buffer }>((resolve, reject) => {
+      const address = site.app.server.address() as { port: number };
+      const agent = new http.Agent({ keepAlive: true });
+      const request = http.request({ host: '127.0.0.1', port: address.port, method: e.method, path: e.url, headers: e.headers, agent }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const headers: string[] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            const name = res.rawHeaders[i]!;
+            headers.push(`${name}: ${MOVING.has(name.toLowerCase()) ? '<moving>' : res.rawHeaders[i + 1]}`);
+          }
+          agent.destroy();
+          resolve({ status: res.statusCode!, headers, body: Buffer.concat(chunks) });
+        });
+        res.on('error', reject);
+      });
+      // A refusal may close the connection before the whole body is sent.
+      request.on('error', reject);
+      request.end(e.payload);
+    });
 
   const form = { 'content-type': 'application/x-www-form-urlencoded' };
   const exchanges = (): Exchange[] => {
@@ -91,19 +118,18 @@ describe('the pipeline on the wire', () => {
   it('answers every route with the same headers, limits and counts as recorded', async () => {
     const recorded: unknown[] = [];
     for (const e of exchanges()) {
-      const res = await site.app.inject({ method: e.method, url: e.url, headers: e.headers, payload: e.payload });
-      const headers = Object.entries(res.headers).map(([name, value]) => `${name}: ${MOVING.has(name) ? '<moving>' : String(value)}`);
-      recorded.push({ name: e.name, status: res.statusCode, headers, ...(e.keepBody ? { body: res.body } : { bytes: res.rawPayload.length }) });
+      const res = await exchange(e);
+      recorded.push({ name: e.name, status: res.status, headers: res.headers, ...(e.keepBody ? { body: res.body.toString() } : { bytes: res.body.length }) });
     }
-    const metrics = await site.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '127.0.0.1' });
-    const lines = metrics.body.split('\n');
+    const metrics = await exchange({ name: '/metrics', method: 'GET', url: '/metrics' });
+    const lines = metrics.body.toString().split('\n');
     // The process's own figures (memory, CPU) move its length. The site's own counts whole (the histogram's counts, not its times), and every metric's name
     // and type, the process's own figures among them.
     const counted = lines
       .filter((line) => line.startsWith('gst_'))
       .map((line) => (/^gst_http_request_duration_seconds_(bucket|sum)/.test(line) ? line.replace(/ [^ ]+$/, ' <time>') : line));
     const declared = lines.filter((line) => line.startsWith('# TYPE '));
-    recorded.push({ name: '/metrics', status: metrics.statusCode, headers: Object.entries(metrics.headers).filter(([n]) => !MOVING.has(n) && n !== 'content-length').map(([n, v]) => `${n}: ${String(v)}`), counted, declared });
+    recorded.push({ name: '/metrics', status: metrics.status, headers: metrics.headers.filter((h) => !/^content-length:/i.test(h)), counted, declared });
     await expect(JSON.stringify(recorded, null, 1) + '\n').toMatchFileSnapshot('./__wire__/pipeline.json');
   });
 });
