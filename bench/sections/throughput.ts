@@ -38,10 +38,32 @@ async function check(site: Site, c: Case): Promise<void> {
   if (c.key !== 'login') request.expectBody = text;
 }
 
+/** Waits (at most 60 s) until three calls in a row answer within 50 ms: nothing left over from a run. */
+async function drained(site: Site, c: Case): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  let quick = 0;
+  while (quick < 3 && Date.now() < deadline) {
+    const started = Date.now();
+    await fetch(new URL(c.request.path, site.url), { method: c.request.method, headers: c.request.headers, body: c.request.body }).then((r) => r.text());
+    quick = Date.now() - started < 50 ? quick + 1 : 0;
+    if (quick < 3) await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
   const section = `Site throughput (${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`;
   const databaseUrl = kind === 'postgres' ? await ctx.postgres!.createDatabase('bench_throughput') : undefined;
-  const site = await startSite({ databaseUrl, appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: `throughput-${kind}` });
+  // The connection cap per address off: all load comes from one address, and the mix with logins
+  // holds 60 connections; with the cap (50) the last ten were cut at every connect, which read as
+  // failed calls of whichever method's connections came last, and logins that never got in.
+  const site = await startSite({
+    databaseUrl,
+    appDir: ctx.appDir,
+    cpuProfileDir: ctx.cpuProfileDir,
+    logLevel: ctx.logLevel,
+    label: `throughput-${kind}`,
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+  });
   let bare: Bare | undefined;
   try {
     const usual = await signUp(site, 'Usual Customer');
@@ -98,7 +120,7 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
       if (paired) paired.siteLoad = os.loadavg()[0]!;
       cpuPerRequest.set(c, (cpuMicros(site.pid) - cpuBefore) / Math.max(result.total, 1));
     }
-    const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed of ${r.total}` : undefined);
+    const failures = (r: LoadResult) => (r.failures > 0 ? `${r.failures} failed, ${r.total} answered` : undefined);
     const cpuNote = (c: Case) => `${cpuPerRequest.get(c)!.toFixed(0)} µs of site CPU a request`;
 
     // The usual methods together (50 connections between them), without and then with 10
@@ -158,6 +180,10 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
       resident.stop();
       return figures;
     }
+    // The logins a run left waiting (autocannon stops sending, the site still answers the attempts
+    // it took) are drained first: the mix without logins once ran beside them, and its p99 read
+    // seconds while the mix with logins read milliseconds.
+    await drained(site, slider);
     ctx.log(`  ${kind}: list, detail and slider together for ${ctx.seconds} s`);
     const quiet = await runMix(false);
     ctx.log(`  ${kind}: the same with logins alongside`);
