@@ -18,6 +18,7 @@ export type HeadlineKey =
   | 'list20-postgres-p99'
   | `${'healthz' | 'constant' | 'list20'}-bare-${'sqlite' | 'postgres'}-rps`
   | `list20-bare-${'sqlite' | 'postgres'}-p99`
+  | `list1000-${'sqlite' | 'postgres'}-p99`
   | 'uploads'
   | 'flood-p99'
   | 'site-start'
@@ -102,6 +103,14 @@ export const HEADLINES: Headline[] = [
       target: '>= 0.35x, p99 < 10 ms',
       needs: [`list20-bare-${db}-rps`, `list20-bare-${db}-p99`],
       measured: (get) => list(get(`list20-bare-${db}-rps`), get(`list20-bare-${db}-p99`)),
+    }),
+  ),
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `1,000-record list (one customer with a long history), p99 at 50 connections (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: '< 100 ms',
+      needs: [`list1000-${db}-p99`],
+      measured: (get) => `${format(get(`list1000-${db}-p99`).value, 'ms')}${against(get(`list1000-${db}-p99`))}`,
     }),
   ),
   {

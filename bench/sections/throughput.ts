@@ -220,8 +220,8 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
         unit: 'ms',
         baseline: { name: 'constant', value: base.p99, unit: 'ms' },
         ratio: r.p99 / Math.max(base.p99, 1),
-        target: c === list20 ? { text: `< ${held.p99} ms`, met: r.p99 < held.p99 } : undefined,
-        key: c === list20 ? `list20-${kind}-p99` : undefined,
+        target: c === list20 ? { text: `< ${held.p99} ms`, met: r.p99 < held.p99 } : c === list1000 ? { text: '< 100 ms', met: r.p99 < 100 } : undefined,
+        key: c === list20 ? `list20-${kind}-p99` : c === list1000 ? `list1000-${kind}-p99` : undefined,
       });
     }
     const lr = results.get(login)!;
