@@ -1,0 +1,58 @@
+// The documents each kind of request asks for, as the office files them on the GST portal: which
+// record field names the document, what the portal calls it, and what it takes. Documents go to
+// the portal as PDF or JPEG of at most DOCUMENT_MAX_BYTES; the photograph as a JPEG of at most
+// PHOTOGRAPH_MAX_BYTES. Only a document may be declared with a name ending in ".pdf".
+
+import type { RequestKind } from '../db/schema';
+
+export type SlotRole = 'document' | 'photograph';
+
+export interface DocumentSlot {
+  /** The portal's name for it, which the office files it under (e.g. "PAN.pdf"). */
+  portalName: string;
+  role: SlotRole;
+  /** A paper that has pages (several pictures become one PDF on the phone). */
+  pages: boolean;
+}
+
+const document = (portalName: string, pages = false): DocumentSlot => ({ portalName, role: 'document', pages });
+const photograph: DocumentSlot = { portalName: 'Photograph', role: 'photograph', pages: false };
+
+/** Each kind's record fields that name a document, with what each is. */
+export const DOCUMENT_SLOTS: Record<RequestKind, Record<string, DocumentSlot>> = {
+  eway: { image: document('E-way bill', true) },
+  cancel: { image: document('E-way bill', true) },
+  gst: {
+    panimg: document('PAN'),
+    adharimg: document('Aadhaar'),
+    rentimg: document('Rent agreement', true),
+    electercityimg: document('Electricity bill', true),
+    photo: photograph,
+    cheuqeimg: document('Cancelled cheque'),
+  },
+  dsc: {
+    panimg: document('PAN'),
+    addressImg: document('Address proof', true),
+    photoimg: photograph,
+  },
+};
+
+/** The slot a record field of that kind names, if it is one. */
+export function slotOf(kind: RequestKind, field: string): DocumentSlot | undefined {
+  return Object.hasOwn(DOCUMENT_SLOTS[kind], field) ? DOCUMENT_SLOTS[kind][field] : undefined;
+}
+
+/** What a stored file of a slot may be at most, in bytes, by the slot's role. */
+export interface SlotLimits {
+  documentMaxBytes: number;
+  photographMaxBytes: number;
+}
+
+export function maxBytesOf(slot: DocumentSlot, limits: SlotLimits): number {
+  return slot.role === 'photograph' ? limits.photographMaxBytes : limits.documentMaxBytes;
+}
+
+/** True when a file of the slot may be a PDF: documents may, the photograph may not. */
+export function mayBePdf(slot: DocumentSlot | undefined): boolean {
+  return slot?.role === 'document';
+}
