@@ -42,6 +42,18 @@ export function slotOf(kind: RequestKind, field: string): DocumentSlot | undefin
   return Object.hasOwn(DOCUMENT_SLOTS[kind], field) ? DOCUMENT_SLOTS[kind][field] : undefined;
 }
 
+/**
+ * The slot a record field names, whatever the kind: a field that two kinds share (panimg, image)
+ * is the same document in both.
+ */
+export function slotOfField(field: string): DocumentSlot | undefined {
+  for (const kind of Object.keys(DOCUMENT_SLOTS) as RequestKind[]) {
+    const slot = slotOf(kind, field);
+    if (slot) return slot;
+  }
+  return undefined;
+}
+
 /** What a stored file of a slot may be at most, in bytes, by the slot's role. */
 export interface SlotLimits {
   documentMaxBytes: number;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
-import { DOCUMENT_SLOTS, maxBytesOf, slotOf } from '../../src/core/documentSlots';
+import { DOCUMENT_SLOTS, maxBytesOf, slotOf, slotOfField } from '../../src/core/documentSlots';
 import { isSafeDeclaredName } from '../../src/files/names';
 import type { RequestKind } from '../../src/db/schema';
 
@@ -18,6 +18,11 @@ describe('the documents a request asks for', () => {
       ['gst', 'photo'],
       ['dsc', 'photoimg'],
     ]);
+  });
+
+  it('knows a slot by its field alone: a field two kinds share is the same document in both', () => {
+    for (const [kind, field] of fields) expect(slotOfField(field), `${kind} ${field}`).toEqual(slotOf(kind, field));
+    expect(slotOfField('remark')).toBeUndefined();
   });
 
   it.each([
