@@ -24,14 +24,6 @@ export const appTexts_en = {
   PictureNotAPicture: 'The chosen file is not a picture this phone can read. Please choose a photo.',
   PictureCannotPrepare: 'The picture could not be prepared.',
   PictureNone: 'The camera returned no picture.',
-  // A PDF for a document, and fitting what is sent to the GST portal's limits; {size} and {max}
-  // are sizes such as "3.4 MB", filled in by the app.
-  PictureChoosePdf: 'Choose a PDF',
-  PdfNotPdf: 'The chosen file is not a PDF. Please choose a PDF, or take a picture instead.',
-  PdfLocked: 'This PDF is locked with a password. Please choose one without a password, or take pictures instead.',
-  PdfTooLarge: 'This PDF is {size}; the GST portal takes {max}: take it as pictures instead',
-  PdfUnreadable: 'This PDF could not be opened. Please choose another one, or take pictures instead.',
-  PictureCannotFit: 'This picture cannot be made as small as the GST portal takes ({max}). Please take it again, closer to the paper.',
 
   // Logged-out screens: login, sign-up, password recovery
   AccountLogo: 'GST Office',

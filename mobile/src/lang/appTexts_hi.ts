@@ -25,12 +25,6 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   PictureNotAPicture: 'चुनी गई फ़ाइल ऐसी फ़ोटो नहीं है जिसे यह फ़ोन पढ़ सके। कृपया कोई फ़ोटो चुनें।',
   PictureCannotPrepare: 'फ़ोटो तैयार नहीं हो सकी।',
   PictureNone: 'कैमरे से कोई फ़ोटो नहीं मिली।',
-  PictureChoosePdf: 'PDF चुनें',
-  PdfNotPdf: 'चुनी गई फ़ाइल PDF नहीं है। कृपया PDF चुनें, या इसकी जगह फ़ोटो लें।',
-  PdfLocked: 'यह PDF पासवर्ड से बंद है। कृपया बिना पासवर्ड वाली PDF चुनें, या इसकी जगह फ़ोटो लें।',
-  PdfTooLarge: 'यह PDF {size} की है; GST पोर्टल {max} तक ही लेता है: इसकी जगह फ़ोटो लें',
-  PdfUnreadable: 'यह PDF खुल नहीं सकी। कृपया दूसरी PDF चुनें, या इसकी जगह फ़ोटो लें।',
-  PictureCannotFit: 'यह फ़ोटो उतनी छोटी नहीं हो सकती जितनी GST पोर्टल लेता है ({max})। कृपया कागज़ के और पास से फिर से फ़ोटो लें।',
 
   // Logged-out screens: login, sign-up, password recovery
   AccountLogo: 'जीएसटी ऑफ़िस',

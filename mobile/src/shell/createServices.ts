@@ -15,7 +15,7 @@ import type { SessionStore } from './SessionStore';
 import type { Services } from './services';
 
 /** The ports the services are built on: everything outside the app's own code. */
-export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'transfer' | 'timers' | 'clock' | 'log'> & {
+export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'transfer' | 'timers' | 'clock' | 'log'> & {
   http: Http;
   /** Where the outbox keeps hand-ins across restarts. */
   blobs: BlobStore;
@@ -75,6 +75,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     loading: overlays.loading,
     nav: ports.nav,
     camera: ports.camera,
+    pdf: ports.pdf,
     transfer: ports.transfer,
     outbox,
     timers: ports.timers,

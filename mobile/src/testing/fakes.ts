@@ -20,6 +20,8 @@ import type {
   Log,
   Navigator,
   PasswordPromptLabels,
+  PdfPageResult,
+  PdfReader,
   PopupButton,
   RouteParams,
   Timers,
@@ -445,5 +447,30 @@ export class FakeNetwork implements Network {
   set(online: boolean): void {
     this.connected = online;
     for (const listener of this.listeners) listener(online);
+  }
+}
+
+export interface PdfRenderCall {
+  pdf: Uint8Array;
+  index: number;
+  maxSide: number;
+  answer: Deferred<PdfPageResult>;
+}
+
+/** The PDF reader: each pick and each page drawn waits until the test answers it. */
+export class FakePdfReader implements PdfReader {
+  picks: Deferred<Uint8Array | undefined>[] = [];
+  renders: PdfRenderCall[] = [];
+
+  pick(): Promise<Uint8Array | undefined> {
+    const answer = deferred<Uint8Array | undefined>();
+    this.picks.push(answer);
+    return answer.promise;
+  }
+
+  render(pdf: Uint8Array, index: number, maxSide: number): Promise<PdfPageResult> {
+    const answer = deferred<PdfPageResult>();
+    this.renders.push({ pdf, index, maxSide, answer });
+    return answer.promise;
   }
 }

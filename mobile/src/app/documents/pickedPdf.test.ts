@@ -1,6 +1,5 @@
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import { createTranslator } from '../../shell/language';
 import { checkPickedPdf, pdfProblemText } from './pickedPdf';
 
 async function pdf(pages = 1): Promise<Uint8Array> {
@@ -29,11 +28,11 @@ describe('a picked PDF', () => {
   });
 
   it('says why in the customer\'s language, with the sizes the portal states', () => {
-    expect(pdfProblemText(createTranslator('en'), 'too-large', 3_400_000, 1_000_000)).toBe('This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead');
-    expect(pdfProblemText(createTranslator('hi'), 'too-large', 3_400_000, 1_000_000)).toBe('यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है: इसकी जगह फ़ोटो लें');
+    expect(pdfProblemText('en', 'too-large', 3_400_000, 1_000_000)).toBe('This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead');
+    expect(pdfProblemText('hi', 'too-large', 3_400_000, 1_000_000)).toBe('यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है: इसकी जगह फ़ोटो लें');
     for (const problem of ['not-pdf', 'locked', 'unreadable'] as const) {
-      expect(pdfProblemText(createTranslator('hi'), problem, 0, 1)).toMatch(/[\u0900-\u097f]/);
-      expect(pdfProblemText(createTranslator('en'), problem, 0, 1)).toMatch(/PDF/);
+      expect(pdfProblemText('hi', problem, 0, 1)).toMatch(/[\u0900-\u097f]/);
+      expect(pdfProblemText('en', problem, 0, 1)).toMatch(/PDF/);
     }
   });
 });

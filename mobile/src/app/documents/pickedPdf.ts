@@ -2,7 +2,7 @@
 // sent, so the customer hears at once why it cannot go (the site checks it again, more deeply:
 // scripts, files inside, pages).
 
-import type { Translate } from '../../shell/language';
+import { documentTexts } from '../../lang/documentTexts';
 import { fillIn } from '../outbox/progressText';
 import { sizeText } from './documentTargets';
 
@@ -26,15 +26,16 @@ export function checkPickedPdf(bytes: Uint8Array, maxBytes: number): PdfCheck {
 }
 
 /** What the customer reads about a PDF that cannot go. */
-export function pdfProblemText(t: Translate, problem: PdfProblem, size: number, maxBytes: number): string {
+export function pdfProblemText(language: string, problem: PdfProblem, size: number, maxBytes: number): string {
+  const texts = documentTexts(language);
   switch (problem) {
     case 'not-pdf':
-      return t('PdfNotPdf');
+      return texts.PdfNotPdf;
     case 'too-large':
-      return fillIn(t('PdfTooLarge'), { size: sizeText(size), max: sizeText(maxBytes) });
+      return fillIn(texts.PdfTooLarge, { size: sizeText(size), max: sizeText(maxBytes) });
     case 'locked':
-      return t('PdfLocked');
+      return texts.PdfLocked;
     case 'unreadable':
-      return t('PdfUnreadable');
+      return texts.PdfUnreadable;
   }
 }

@@ -1,16 +1,26 @@
 // The "Take Picture" popup and the capture that fills a slot.
 
 import type { AppTextKey } from '../../lang/appTexts_en';
-import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PictureSource } from '../../platform/ports';
-import type { Translate } from '../../shell/language';
-import { fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
+import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PdfReader, PictureSource } from '../../platform/ports';
+import { documentTexts } from '../../lang/documentTexts';
+import type { LanguageCode, Translate } from '../../shell/language';
+import { targetOf } from './documentTargets';
+import { base64Of, keepPreview, PDF_DATA_URL_PREFIX } from './pdfPreviews';
+import { checkPickedPdf, pdfProblemText } from './pickedPdf';
+import { DOCUMENT_PROFILE, fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
 
 export interface CaptureServices {
   dialogs: Dialogs;
   camera: Camera;
+  /** Where the app can read PDFs, a document's slot also takes one. */
+  pdf?: PdfReader;
   clock: Clock;
   t: Translate;
+  language: LanguageCode;
 }
+
+/** The longer side of a PDF's first page as the slot shows it: the document profile's size. */
+const PREVIEW_SIDE = DOCUMENT_PROFILE.width;
 
 /** What the customer reads for each failure the camera names. */
 const PROBLEM_TEXTS: Record<CaptureProblem, AppTextKey> = {
@@ -25,12 +35,42 @@ const PROBLEM_TEXTS: Record<CaptureProblem, AppTextKey> = {
  * cancelled or failed capture leaves the previous picture in place.
  */
 export async function takePicturePopup(s: CaptureServices, slot: PictureSlot, suffix: string, profile: CaptureProfile): Promise<void> {
+  // A request's documents may be PDFs; the photograph and the profile picture stay pictures.
+  const pdf = s.pdf && profile === DOCUMENT_PROFILE && targetOf(suffix).pdf ? s.pdf : undefined;
   const choice = await s.dialogs.popup(s.t('PictureTake'), [
     { text: s.t('PictureCamera'), icon: 'camera', value: 'camera' },
     { text: s.t('PictureGallery'), icon: 'images', value: 'library' },
+    ...(pdf ? [{ text: documentTexts(s.language).PictureChoosePdf, icon: 'document-text', value: 'pdf' }] : []),
   ]);
+  if (choice === 'pdf' && pdf) return choosePdf(s, pdf, slot, suffix);
   if (choice !== 'camera' && choice !== 'library') return;
   await capture(s, slot, suffix, profile, choice);
+}
+
+/**
+ * A PDF from the phone's files into the slot, under the slot's name ending in ".pdf". It is
+ * checked first (a PDF, within the document's size, not locked) and its first page drawn for
+ * the slot; until then, and when it cannot go, the slot keeps what it had and the customer is
+ * told why.
+ */
+export async function choosePdf(s: CaptureServices, reader: PdfReader, slot: PictureSlot, suffix: string): Promise<void> {
+  const target = targetOf(suffix);
+  const bytes = await reader.pick();
+  if (!bytes) return;
+  const check = checkPickedPdf(bytes, target.maxBytes);
+  if (!check.ok) {
+    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, check.problem, bytes.length, target.maxBytes));
+    return;
+  }
+  const page = await reader.render(bytes, 0, PREVIEW_SIDE);
+  if (!page.ok) {
+    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, page.problem, bytes.length, target.maxBytes));
+    return;
+  }
+  const document = PDF_DATA_URL_PREFIX + base64Of(bytes);
+  keepPreview(document, JPEG_DATA_URL_PREFIX + page.base64);
+  slot.filename = fileStamp(s.clock.now()) + suffix.replace(/\.(jpe?g|png)$/i, '') + '.pdf';
+  slot.pictureURI = document;
 }
 
 /**

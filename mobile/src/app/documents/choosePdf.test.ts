@@ -1,0 +1,84 @@
+import { PDFDocument } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../testing/fakes';
+import { makeWorld } from '../../testing/world';
+import type { LanguageCode } from '../../shell/language';
+import { isPdfDataUrl, PDF_DATA_URL_PREFIX, previewOf } from './pdfPreviews';
+import { DOCUMENT_PROFILE, emptySlot, hasPicture } from './pictures';
+import { takePicturePopup } from './takePicture';
+import { uploadRequest } from './uploadDocument';
+
+async function pdf(extra = 0): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  doc.addPage();
+  const bytes = await doc.save();
+  return extra ? new Uint8Array([...bytes, ...new Uint8Array(extra)]) : bytes;
+}
+
+/** Opens the popup for a slot, chooses "Choose a PDF" and lets the customer pick `picked`. */
+async function choose(picked: Uint8Array | undefined, suffix = 'rent.jpg', language: LanguageCode = 'en') {
+  const w = await makeWorld({ language });
+  const slot = emptySlot();
+  const done = takePicturePopup(w.s, slot, suffix, DOCUMENT_PROFILE);
+  await flush();
+  w.dialogs.popups[0]!.choose('pdf');
+  await flush();
+  w.pdf.picks[0]!.resolve(picked);
+  await flush();
+  return { w, slot, done };
+}
+
+describe('choosing a PDF for a document', () => {
+  it('checks it, draws its first page for the slot, and names the slot .pdf; the PDF itself is what is uploaded', async () => {
+    const bytes = await pdf();
+    const { w, slot, done } = await choose(bytes);
+    expect(w.pdf.renders.map((r) => [r.pdf, r.index, r.maxSide])).toEqual([[bytes, 0, 1000]]);
+    // Nothing changes in the slot until the page is drawn.
+    expect(slot).toEqual(emptySlot());
+    w.pdf.renders[0]!.answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 707, height: 1000, pages: 3 });
+    await done;
+    expect(slot.filename).toBe('4_7_2018_15_9_387rent.pdf');
+    expect(isPdfDataUrl(slot.pictureURI)).toBe(true);
+    expect(Buffer.from(slot.pictureURI.slice(PDF_DATA_URL_PREFIX.length), 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(previewOf(slot.pictureURI)).toBe('data:image/jpeg;base64,UEFHRQ==');
+    expect(hasPicture(slot)).toBe(true);
+    const request = uploadRequest(w.s.config, slot, { token: 't', language: 'en' });
+    expect([request.fileName, request.mimeType, request.dataUrl]).toEqual(['4_7_2018_15_9_387rent.pdf', 'application/pdf', slot.pictureURI]);
+    expect(w.dialogs.shown()).toEqual([]);
+  });
+
+  it('names an e-way bill\'s PDF by the stamp alone, as its picture is', async () => {
+    const { w, slot, done } = await choose(await pdf(), '.jpg');
+    w.pdf.renders[0]!.answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 707, height: 1000, pages: 1 });
+    await done;
+    expect(slot.filename).toBe('4_7_2018_15_9_387.pdf');
+  });
+
+  it('leaves the slot as it was when the customer cancels the picker', async () => {
+    const { w, slot, done } = await choose(undefined);
+    await done;
+    expect([slot, w.pdf.renders, w.dialogs.shown()]).toEqual([emptySlot(), [], []]);
+  });
+
+  it.each([
+    ['a picture renamed .pdf', async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'en', 'The chosen file is not a PDF. Please choose a PDF, or take a picture instead.'],
+    ['a PDF over the portal\'s 1 MB', async () => pdf(3_400_000), 'en', 'This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead'],
+    ['a PDF over the portal\'s 1 MB, in Hindi', async () => pdf(3_400_000), 'hi', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है: इसकी जगह फ़ोटो लें'],
+  ] as const)('says why it cannot take %s, and keeps the slot as it was', async (_what, make, language, text) => {
+    const { w, slot, done } = await choose(await make(), 'rent.jpg', language);
+    await done;
+    expect(w.dialogs.shown()).toEqual([`${language === 'en' ? 'Warning' : 'चेतावनी'}|${text}`]);
+    expect([slot, w.pdf.renders]).toEqual([emptySlot(), []]);
+  });
+
+  it.each([
+    ['locked', 'This PDF is locked with a password. Please choose one without a password, or take pictures instead.'],
+    ['unreadable', 'This PDF could not be opened. Please choose another one, or take pictures instead.'],
+  ] as const)('says so when the PDF turns out %s as it is drawn', async (problem, text) => {
+    const { w, slot, done } = await choose(await pdf());
+    w.pdf.renders[0]!.answer.resolve({ ok: false, problem });
+    await done;
+    expect(w.dialogs.shown()).toEqual([`Warning|${text}`]);
+    expect(slot).toEqual(emptySlot());
+  });
+});
