@@ -1,5 +1,6 @@
 // A document handed in as a PDF: the Take Picture popup's third choice, the PDF's first page
-// shown in the slot, and the PDF itself on the site under the record, checked and served as a PDF.
+// shown in the slot, and the PDF itself on the site under the record, checked and served as a PDF;
+// and the photograph fitted to the portal's 100 KB on the phone.
 
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -49,7 +50,31 @@ test.describe('a document as a PDF', () => {
     await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
     await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
     await form.locator('input[name="objective"]').fill('Wholesale of spices');
-    for (const [slot, file] of [['Pan card', 'pan-card.jpg'], ['Adhar card', 'aadhaar.jpg'], ['Photo', 'photo.jpg'], ['Cancelled cheque', 'cheque.jpg']] as const) await pick(page, slot, file);
+    for (const [slot, file] of [['Pan card', 'pan-card.jpg'], ['Adhar card', 'aadhaar.jpg'], ['Cancelled cheque', 'cheque.jpg']] as const) await pick(page, slot, file);
+    // A photograph as a phone's camera takes it: detail everywhere, far above the portal's 100 KB
+    // even at the 1000 px the app scales it to. It goes into its slot fitted.
+    const photo = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 3000;
+      canvas.height = 4000;
+      const c = canvas.getContext('2d')!;
+      const noise = c.createImageData(3000, 4000);
+      for (let i = 0; i < noise.data.length; i++) noise.data[i] = i % 4 === 3 ? 255 : (i * 2654435761) >>> 24;
+      c.putImageData(noise, 0, 0);
+      const blob = (await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95)))!;
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    });
+    await screen(page).getByRole('button', { name: 'Photo: take or choose a picture' }).first().click();
+    const photoChooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
+    await (await photoChooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(photo, 'base64') });
+    const photoSlot = form.locator('.picture-slot').filter({ has: page.locator('.picture-slot-label', { hasText: /^Photo \*$/ }) });
+    await expect(photoSlot.locator('img[src^="data:image/jpeg;base64,"]')).toBeVisible({ timeout: 20_000 });
+    const fitted = await photoSlot.locator('img').getAttribute('src');
+    expect(Buffer.from(fitted!.slice(fitted!.indexOf(',') + 1), 'base64').length).toBeLessThanOrEqual(100_000);
 
     // The photograph is a picture only: no PDF among its choices.
     const photoPopup = await openPopup(page, 'Photo');
@@ -89,6 +114,8 @@ test.describe('a document as a PDF', () => {
     const stored = await request.get(`/complaints/${detail.rentimg}`);
     expect(stored.headers()['content-type']).toBe('application/pdf');
     expect((await stored.body()).equals(rent.bytes)).toBe(true);
+    const storedPhoto = await request.get(`/complaints/${detail.photo}`);
+    expect((await storedPhoto.body()).length).toBeLessThanOrEqual(100_000);
   });
 
   test('in Hindi: the popup offers "PDF चुनें", and a picture renamed .pdf is turned away with the reason', async ({ page, request }) => {

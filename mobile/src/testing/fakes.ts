@@ -22,6 +22,7 @@ import type {
   PasswordPromptLabels,
   PdfPageResult,
   PdfReader,
+  PictureEncoder,
   PopupButton,
   RouteParams,
   Timers,
@@ -472,5 +473,37 @@ export class FakePdfReader implements PdfReader {
     const answer = deferred<PdfPageResult>();
     this.renders.push({ pdf, index, maxSide, answer });
     return answer.promise;
+  }
+}
+
+/**
+ * Pictures encoded again: every JPEG opens as `width` x `height`, and an encoding has as many
+ * bytes as `bytesAt` says for its size and quality (by default, a photo's: about a third of a
+ * byte a pixel at quality 0.85). Each encoding is recorded.
+ */
+export class FakePictureEncoder implements PictureEncoder {
+  opened: Uint8Array[] = [];
+  encodings: { width: number; height: number; quality: number }[] = [];
+  closed = 0;
+
+  constructor(
+    public width = 4000,
+    public height = 3000,
+    public bytesAt: (width: number, height: number, quality: number) => number = (w, h, q) => Math.round(w * h * (0.05 + 0.4 * q * q)),
+    public readable = true,
+  ) {}
+
+  async open(jpeg: Uint8Array) {
+    this.opened.push(jpeg);
+    if (!this.readable) return undefined;
+    return {
+      width: this.width,
+      height: this.height,
+      encode: async (width: number, height: number, quality: number) => {
+        this.encodings.push({ width, height, quality });
+        return new Uint8Array(this.bytesAt(width, height, quality));
+      },
+      close: () => void this.closed++,
+    };
   }
 }

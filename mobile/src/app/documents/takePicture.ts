@@ -1,10 +1,12 @@
 // The "Take Picture" popup and the capture that fills a slot.
 
 import type { AppTextKey } from '../../lang/appTexts_en';
-import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PdfReader, PictureSource } from '../../platform/ports';
+import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PdfReader, PictureEncoder, PictureSource } from '../../platform/ports';
 import { documentTexts } from '../../lang/documentTexts';
 import type { LanguageCode, Translate } from '../../shell/language';
-import { targetOf } from './documentTargets';
+import { sizeText, targetOf, type DocumentTarget } from './documentTargets';
+import { fitJpeg } from './fitPicture';
+import { fillIn } from '../outbox/progressText';
 import { base64Of, keepPreview, PDF_DATA_URL_PREFIX } from './pdfPreviews';
 import { checkPickedPdf, pdfProblemText } from './pickedPdf';
 import { DOCUMENT_PROFILE, fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
@@ -14,6 +16,8 @@ export interface CaptureServices {
   camera: Camera;
   /** Where the app can read PDFs, a document's slot also takes one. */
   pdf?: PdfReader;
+  /** Where the app can encode pictures again, a request's picture is fitted to what its document may have. */
+  pictures?: PictureEncoder;
   clock: Clock;
   t: Translate;
   language: LanguageCode;
@@ -81,10 +85,40 @@ export async function capture(s: CaptureServices, slot: PictureSlot, suffix: str
   slot.filename = fileStamp(s.clock.now()) + suffix;
   const result = await s.camera.takePicture(source, profile);
   if (result.ok) {
-    slot.pictureURI = JPEG_DATA_URL_PREFIX + result.base64;
+    const target = targetOf(suffix);
+    const fitted = profile === DOCUMENT_PROFILE && s.pictures ? await fitToTarget(s.pictures, result.base64, target) : result.base64;
+    if (fitted === undefined) {
+      void s.dialogs.alert(s.t('AlertWarning'), fillIn(documentTexts(s.language).PictureCannotFit, { max: sizeText(target.maxBytes) }));
+      return;
+    }
+    slot.pictureURI = JPEG_DATA_URL_PREFIX + fitted;
   } else if (result.reason === 'error') {
     // A failure the phone describes in its own words (the platform's) is shown as it is.
     const text = result.problem ? s.t(PROBLEM_TEXTS[result.problem]) : result.detail || s.t('PictureFailed');
     void s.dialogs.alert(s.t('AlertWarning'), text);
+  }
+}
+
+/** Bytes of a base64 text, without decoding it. */
+function base64Bytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+/**
+ * The picture within its document's bytes: as it is when it fits (most do: the camera already
+ * sends 1000 px), else encoded again smaller; undefined when it cannot be made to fit. A picture
+ * the encoder cannot read goes as the camera gave it, for the site to judge.
+ */
+export async function fitToTarget(encoder: PictureEncoder, base64: string, target: DocumentTarget): Promise<string | undefined> {
+  if (base64Bytes(base64) <= target.maxBytes) return base64;
+  const jpeg = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const picture = await encoder.open(jpeg);
+  if (!picture) return base64;
+  try {
+    const fitted = await fitJpeg(picture.width, picture.height, target, (w, h, q) => picture.encode(w, h, q), jpeg);
+    return fitted.ok ? base64Of(fitted.bytes) : undefined;
+  } finally {
+    picture.close();
   }
 }
