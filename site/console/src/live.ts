@@ -5,9 +5,16 @@
 // the login page when it is gone.
 
 import { reactive, watch } from 'vue';
+import type { Person } from './api';
 import { refresh, session } from './session';
 
-export const live = reactive({ version: 0, unseen: 0, connected: false });
+export const live = reactive({
+  version: 0,
+  unseen: 0,
+  connected: false,
+  /** Who has which request open, by request id, as the site last told. */
+  viewers: {} as Record<string, Person[]>,
+});
 
 const BASE_TITLE = 'GST Office · Console';
 let source: EventSource | null = null;
@@ -15,7 +22,8 @@ let retry: ReturnType<typeof setTimeout> | undefined;
 let delay = 2000;
 
 function connect() {
-  if (source || !session.me) return;
+  // Until a given password is replaced the site refuses the stream.
+  if (source || !session.me || session.me.mustChangePassword) return;
   source = new EventSource('/office/api/events');
   source.addEventListener('open', () => {
     live.connected = true;
@@ -25,6 +33,9 @@ function connect() {
     const data = JSON.parse((event as MessageEvent<string>).data) as { newRequests?: number };
     live.unseen += data.newRequests ?? 0;
     live.version += 1;
+  });
+  source.addEventListener('viewers', (event) => {
+    live.viewers = (JSON.parse((event as MessageEvent<string>).data) as { viewers: Record<string, Person[]> }).viewers;
   });
   source.addEventListener('ended', () => reconnectLater());
   source.addEventListener('error', () => {
@@ -56,8 +67,8 @@ function seen() {
 
 export function startLive(): void {
   watch(
-    () => session.me?.staff.id,
-    (id) => {
+    () => [session.me?.staff.id, session.me?.mustChangePassword] as const,
+    ([id]) => {
       disconnect();
       if (id !== undefined) connect();
     },

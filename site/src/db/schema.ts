@@ -62,10 +62,14 @@ export interface RequestsTable {
   updated_at: number;
   /** 1 while an office reply or status change waits for the customer to open the request. */
   unseen: Generated<number>;
+  /** When the customer last opened the request; null until then. */
+  seen_at: Generated<number | null>;
   /** When the customer wrote a message that no staff reply has answered yet; null otherwise. */
   customer_replied_at: number | null;
   /** The staff member working on it, or null while nobody is. */
   assignee_id: Generated<number | null>;
+  /** Moved on by every office change; a change made against an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface DocumentsTable {
@@ -104,6 +108,8 @@ export interface RepliesTable {
   created_at: number;
   /** Set when staff took the reply back; the customer no longer sees it. */
   withdrawn_at: Generated<number | null>;
+  /** When a withdrawn reply's file was removed from the store, its retention over. */
+  file_removed_at: Generated<number | null>;
 }
 
 export interface SliderTable {
@@ -132,6 +138,8 @@ export interface StaffTable {
   role: Generated<StaffRole>;
   /** Set while the account may not log in. */
   disabled_at: Generated<number | null>;
+  /** 1 while the password is one an owner gave out: it must be replaced at the next login. */
+  password_must_change: Generated<number>;
 }
 
 export type StaffRole = 'owner' | 'staff';
@@ -184,6 +192,38 @@ export interface AttemptLimitsTable {
   pending_until: number;
 }
 
+/**
+ * A notice to a customer of an office change, waiting to be sent or done. Rows of one group
+ * (one request's changes, or a bulk change's requests of one customer and status) go out as one
+ * text. A process claims a group until `claim_until`; one that died holding it loses it then.
+ */
+export interface RequestNoticesTable {
+  id: Generated<number>;
+  request_id: number;
+  user_id: number;
+  group_key: string;
+  /** The status to tell of, or null. */
+  status: string | null;
+  /** The reply to tell of, or null. */
+  reply_id: number | null;
+  created_at: number;
+  /** Not sent before: the end of the window in which changes join it, or the next retry. */
+  due_at: number;
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  claim_until: number | null;
+  done_at: number | null;
+  /** "sent", "off" (the customer turned notices off), "withdrawn", "given up". */
+  outcome: string | null;
+}
+
+/** A console page showing a request, as its staff member's browser last said so. */
+export interface RequestViewersTable {
+  staff_id: number;
+  request_id: number;
+  seen_at: number;
+}
+
 /** A reply the office keeps ready; staff pick it into the reply they write. */
 export interface CannedRepliesTable {
   id: Generated<number>;
@@ -194,6 +234,15 @@ export interface CannedRepliesTable {
   text: string;
   created_at: number;
   updated_at: number;
+}
+
+/** Bytes an upload under way holds against its customer's quotas until it is recorded or fails. */
+export interface QuotaReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
+  /** A process killed mid-upload leaves a reservation that stops counting after this. */
+  expires_at: number;
 }
 
 export interface Database {
@@ -212,5 +261,8 @@ export interface Database {
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
   attempt_limits: AttemptLimitsTable;
+  request_notices: RequestNoticesTable;
+  request_viewers: RequestViewersTable;
   canned_replies: CannedRepliesTable;
+  quota_reservations: QuotaReservationsTable;
 }

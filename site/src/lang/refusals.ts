@@ -38,10 +38,12 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid id': 'आईडी सही नहीं है',
   'Invalid email': 'ईमेल सही नहीं है',
   'Invalid mobile number': 'मोबाइल नंबर सही नहीं है',
+  'Invalid PAN number': 'पैन नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)',
   'Invalid date': 'तारीख सही नहीं है',
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
   'Password is too long': 'पासवर्ड की लंबाई बहुत ज़्यादा है',
+  'This password is too common; choose one that is harder to guess': 'यह पासवर्ड बहुत आम है, ऐसा पासवर्ड चुनें जिसका अंदाज़ा लगाना मुश्किल हो',
   'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
   'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',
   'Too many tries, request a new code': 'बहुत बार गलत कोड डाला गया, नया कोड मांगें',
@@ -66,14 +68,19 @@ const HINDI = new Map<string, string>(Object.entries({
   'This PDF carries other files inside it; the office does not accept them': 'इस PDF के अंदर दूसरी फ़ाइलें हैं; ऑफ़िस इन्हें नहीं लेता',
   'This PDF unpacks to far more than its size; save it again or take pictures instead': 'यह PDF खुलने पर अपने आकार से बहुत बड़ी हो जाती है; इसे फिर से सेव करें या इसकी जगह फ़ोटो लें',
   'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
+  // A customer's messages past their limits.
+  'You are sending messages too fast; wait a minute and send again': 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं, एक मिनट रुककर फिर भेजें',
+  'You have sent the most messages for one day; try again tomorrow': 'आज के लिए सबसे ज़्यादा संदेश भेजे जा चुके हैं, कल फिर कोशिश करें',
+  'This conversation is full: please call the office': 'यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें',
 }));
 
 /** The names that refusals put into their sentences: field labels and picture fields. */
 const HINDI_NAMES = new Map<string, string>(Object.entries({
   name: 'नाम',
   remark: 'टिप्पणी',
+  message: 'संदेश',
   'firm name': 'फर्म का नाम',
-  'PAN number': 'PAN नंबर',
+  'PAN number': 'पैन नंबर',
   'firm address': 'फर्म का पता',
   objective: 'फर्म का काम',
   image: 'ई-वे बिल की फ़ोटो',
@@ -81,7 +88,7 @@ const HINDI_NAMES = new Map<string, string>(Object.entries({
   adharimg: 'आधार कार्ड की फ़ोटो',
   photo: 'फ़ोटो',
   cheuqeimg: 'कैंसल चेक की फ़ोटो',
-  addressImg: 'पते के सबूत की फ़ोटो',
+  addressImg: 'पते के प्रमाण की फ़ोटो',
 }));
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {
@@ -104,6 +111,10 @@ const HINDI_PATTERNS: [RegExp, (part: string, second: string) => string | undefi
   [/^This PDF has (\d+) pages; at most (\d+) are accepted$/, (pages, max) => `इस PDF में ${pages} पेज हैं; ज़्यादा से ज़्यादा ${max} पेज लिए जाते हैं`],
   [/^This PDF is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह PDF ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
+  // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
+  [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],
+  [/^Your documents at the office have reached (.+); ask the office to make room$/, (size) => `ऑफ़िस में आपके दस्तावेज़ ${size} तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें`],
+  [/^You have (\d+) open requests; wait until the office has finished some$/, (count) => `आपके ${count} अनुरोध अभी खुले हैं; ऑफ़िस के कुछ अनुरोध पूरे करने तक रुकें`],
 ];
 
 /** The Message in the customer's language; a Message outside the catalogue stays as it is. */

@@ -6,6 +6,7 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { controlCharacterIn } from '../core/fields';
 import { errorHandler, Refusal } from '../core/refusal';
 import type { Services } from '../core/services';
 import { auditRoutes } from './routes/audit';
@@ -21,6 +22,7 @@ import { eventRoutes } from './routes/events';
 import { exportRoutes } from './routes/exports';
 import { noteRoutes } from './routes/notes';
 import { staffAdminRoutes } from './routes/staff-admin';
+import { viewerRoutes } from './routes/viewers';
 import { withdrawalRoutes } from './routes/withdrawal';
 
 /** The origin the request was sent to, as a browser names it (default ports dropped). */
@@ -82,6 +84,12 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
       });
 
       scope.addHook('preHandler', requireSession(services));
+      // Whatever a route reads, no control character gets past here (the login counts its own).
+      scope.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config?.checksOwnInput) return;
+        const where = controlCharacterIn(request.query) ?? controlCharacterIn(request.params) ?? controlCharacterIn(request.body);
+        if (where !== undefined) throw new Refusal(`The field ${where} holds a control character`);
+      });
 
       for (const routes of [
         sessionRoutes,
@@ -98,6 +106,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         exportRoutes,
         eventRoutes,
         staffAdminRoutes,
+        viewerRoutes,
         cannedReplyRoutes,
       ]) {
         await scope.register(routes, { services });

@@ -32,13 +32,16 @@ describe('the language of a reply', () => {
 
   it.each([
     ['Please enter firm name', 'कृपया फर्म का नाम भरें'],
-    ['PAN number is too long', 'PAN नंबर की लंबाई बहुत ज़्यादा है'],
+    ['PAN number is too long', 'पैन नंबर की लंबाई बहुत ज़्यादा है'],
     ['remark is too long', 'टिप्पणी की लंबाई बहुत ज़्यादा है'],
     ['Invalid remark', 'टिप्पणी सही नहीं है'],
     ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
     ['This PDF is 3.4 MB; the GST portal takes 1 MB', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
     ['This PDF has 31 pages; at most 30 are accepted', 'इस PDF में 31 पेज हैं; ज़्यादा से ज़्यादा 30 पेज लिए जाते हैं'],
+    ['You have uploaded 100 MB today, the most for one day; try again tomorrow', 'आज आप 100 MB भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें'],
+    ['Your documents at the office have reached 200 MB; ask the office to make room', 'ऑफ़िस में आपके दस्तावेज़ 200 MB तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें'],
+    ['You have 50 open requests; wait until the office has finished some', 'आपके 50 अनुरोध अभी खुले हैं; ऑफ़िस के कुछ अनुरोध पूरे करने तक रुकें'],
     // A name the catalogue does not know keeps the whole Message as it is.
     ['Invalid constructor', 'Invalid constructor'],
     ['Please enter toString', 'Please enter toString'],
@@ -73,6 +76,14 @@ describe('refusals answered in the language the app names', () => {
   ])('validation in %s', async (language, missingName, badEmail) => {
     expect((await post('saveSignup', { name: '', email: 'a@b.in', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(missingName);
     expect((await post('saveSignup', { name: 'Asha', email: 'nope', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(badEmail);
+  });
+
+  it.each([
+    ['en', 'Invalid PAN number'],
+    ['hi', 'पैन नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)'],
+  ])("refuses a PAN of the wrong form in %s", async (language, refusal) => {
+    const fields = { userid: String(user.id), name: 'Asha', panno: 'ABC', email: 'a@b.in', mobile: '9876500001', panimg: 'p.jpg', addressImg: 'a.jpg', photoimg: 'ph.jpg', remark: '', date: '05/07/2018' };
+    expect((await post('saveDSCRegistration', fields, language, user.token)).Message).toBe(refusal);
   });
 
   it('keeps the compared Messages in English when Hindi is asked for', async () => {

@@ -19,7 +19,7 @@ describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
     const { requestId } = await customerWithEwayBill(site);
     const other = await signUp(site);
     await call(site, 'saveGSTRegistration', {
-      userid: String(other.id), firmname: 'F', pancardno: 'P', firmaddress: 'A', panimg: '1.jpg', adharimg: '2.jpg',
+      userid: String(other.id), firmname: 'F', pancardno: 'ABCDE1234F', firmaddress: 'A', panimg: '1.jpg', adharimg: '2.jpg',
       rentimg: '', electercityimg: '', photo: '3.jpg', cheuqeimg: '4.jpg', date: '15/01/2024', remark: '', objective: 'O',
     }, other.token);
 
@@ -47,6 +47,13 @@ describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
 
     const forOne = await api(site, 'GET', `/audit?request=${requestId}`, { cookie: ravi.cookie });
     expect(forOne.json.rows).toHaveLength(3);
-    expect((await api(site, 'GET', '/audit?page=2&pageSize=2', { cookie: ravi.cookie })).json.rows.map((r: { action: string }) => r.action)).toEqual(['status', 'reply']);
+    const firstTwo = await api(site, 'GET', '/audit?pageSize=2', { cookie: ravi.cookie });
+    const nextTwo = await api(site, 'GET', `/audit?pageSize=2&after=${firstTwo.json.next}`, { cookie: ravi.cookie });
+    expect(nextTwo.json.rows.map((r: { action: string }) => r.action)).toEqual(['status', 'reply']);
+    expect(nextTwo.json).toMatchObject({ from: 3, total: 5 });
+    // The office's days: all of it happened on 15 January in India; nothing on the 16th.
+    expect((await api(site, 'GET', '/audit?since=2024-01-15&until=2024-01-15', { cookie: ravi.cookie })).json.total).toBe(5);
+    expect((await api(site, 'GET', '/audit?since=2024-01-16', { cookie: ravi.cookie })).json.total).toBe(0);
+    expect((await api(site, 'GET', '/audit?until=2024-01-99', { cookie: ravi.cookie })).status).toBe(400);
   });
 });

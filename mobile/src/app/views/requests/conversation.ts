@@ -3,7 +3,7 @@
 
 import type { AppConfig } from '../../../shell/config';
 import { documentUrl } from '../../../shell/services';
-import { dataRows, textOf, type ServiceReply } from '../../factories/replies';
+import { dataObject, dataRows, textOf, type ServiceReply } from '../../factories/replies';
 
 export type ConversationType = 'submitted' | 'status' | 'reply' | 'message';
 
@@ -17,6 +17,8 @@ export interface ConversationFile {
 export interface ConversationItem {
   type: ConversationType;
   date: string;
+  /** The hour and minute it happened on the phone's clock ("11:05"); empty when the site gave no time. */
+  time: string;
   text: string;
   status: string;
   files: ConversationFile[];
@@ -26,6 +28,25 @@ export interface ConversationItem {
 
 const TYPES: ReadonlySet<string> = new Set(['submitted', 'status', 'reply', 'message']);
 
+/** Entries the detail screen asks for at once: the newest first, older ones as the customer scrolls back. */
+export const CONVERSATION_PAGE = 30;
+
+/** One page of the conversation: its entries oldest first, and the site's mark for the page before it (empty when none is left). */
+export interface ConversationPage {
+  items: ConversationItem[];
+  older: string;
+}
+
+/**
+ * A page the site answered (`{ Entries, Older }`), or the whole conversation when the site sent
+ * it as one list (a site from before pages).
+ */
+export function conversationPageOf(config: AppConfig, reply: ServiceReply): ConversationPage {
+  const page = dataObject(reply);
+  if (!page || Array.isArray(reply.Data)) return { items: conversationOf(config, reply), older: '' };
+  return { items: conversationOf(config, { ...reply, Data: Array.isArray(page.Entries) ? page.Entries : [] }), older: textOf(page, 'Older') };
+}
+
 /** The conversation reply's entries, oldest first; an entry of a type the app does not know is left out. */
 export function conversationOf(config: AppConfig, reply: ServiceReply): ConversationItem[] {
   const rows = dataRows(reply)
@@ -33,9 +54,10 @@ export function conversationOf(config: AppConfig, reply: ServiceReply): Conversa
     .filter(({ row }) => TYPES.has(textOf(row, 'Type')));
   // The site sends them in order already; equal times keep the order it gave.
   rows.sort((a, b) => a.at - b.at || a.index - b.index);
-  return rows.map(({ row }) => ({
+  return rows.map(({ row, at }) => ({
     type: textOf(row, 'Type') as ConversationType,
     date: textOf(row, 'Date'),
+    time: at > 0 ? clockTime(at) : '',
     text: textOf(row, 'Text'),
     status: textOf(row, 'Status'),
     files: (Array.isArray(row.Files) ? row.Files : [])
@@ -43,4 +65,9 @@ export function conversationOf(config: AppConfig, reply: ServiceReply): Conversa
       .map((name) => ({ name, url: documentUrl(config, name) })),
     ...(textOf(row, 'Ref') ? { ref: textOf(row, 'Ref') } : {}),
   }));
+}
+
+function clockTime(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
