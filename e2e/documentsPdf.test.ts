@@ -1,6 +1,6 @@
 // A document handed in as a PDF: the Take Picture popup's third choice, the PDF's first page
 // shown in the slot, and the PDF itself on the site under the record, checked and served as a PDF;
-// and the photograph fitted to the portal's 100 KB on the phone.
+// a PDF too large for the portal made again from its pages; the photograph fitted to 100 KB.
 
 import { expect, test, type Page } from '@playwright/test';
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -12,18 +12,22 @@ import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
 const SHOTS = process.env.E2E_SHOTS;
 
-/** A three-page rent agreement as a landlord's PDF, written to a file the chooser can pick. */
-async function rentAgreement(): Promise<{ path: string; bytes: Buffer }> {
+/**
+ * A rent agreement as a landlord's PDF (three pages unless told), written to a file the chooser
+ * can pick; `padTo` makes it that large, as a scan would be.
+ */
+async function rentAgreement(pages = 3, padTo = 0): Promise<{ path: string; bytes: Buffer }> {
   const doc = await PDFDocument.create();
   const font = await doc.embedFont(StandardFonts.HelveticaBold);
-  for (let i = 1; i <= 3; i++) {
+  for (let i = 1; i <= pages; i++) {
     const page = doc.addPage([595, 842]);
     page.drawText('RENT AGREEMENT', { x: 150, y: 760, size: 32, font });
-    page.drawText(`Page ${i} of 3`, { x: 240, y: 700, size: 20, font });
+    page.drawText(`Page ${i} of ${pages}`, { x: 240, y: 700, size: 20, font });
     page.drawRectangle({ x: 60, y: 120, width: 475, height: 540, borderWidth: 3, borderColor: rgb(0.1, 0.2, 0.5) });
     for (let line = 0; line < 12; line++) page.drawText('The tenant shall pay the rent by the fifth of each month.', { x: 80, y: 620 - line * 40, size: 12, font });
   }
-  const bytes = Buffer.from(await doc.save());
+  const saved = Buffer.from(await doc.save());
+  const bytes = padTo > saved.length ? Buffer.concat([saved, Buffer.alloc(padTo - saved.length, 0x20)]) : saved;
   const path = join(mkdtempSync(join(tmpdir(), 'gst-pdf-')), 'rent-agreement.pdf');
   writeFileSync(path, bytes);
   return { path, bytes };
@@ -83,11 +87,11 @@ test.describe('a document as a PDF', () => {
     await expect(photoPopup).toHaveCount(0);
 
     const rent = await rentAgreement();
-    // Too large for the portal: said at once, before anything is sent.
+    // Too large for the portal and too long to be made again within it: said before anything is sent.
     const large = await openPopup(page, 'Rent agreement');
     const refused = page.waitForEvent('filechooser');
     await large.getByRole('button', { name: 'Choose a PDF' }).click();
-    await (await refused).setFiles({ name: 'scan.pdf', mimeType: 'application/pdf', buffer: Buffer.concat([rent.bytes, Buffer.alloc(3_400_000 - rent.bytes.length, 0x20)]) });
+    await (await refused).setFiles((await rentAgreement(31, 3_400_000)).path);
     await expect(page.locator('ion-alert')).toContainText('This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead');
     await shot(page, 'pdf-too-large-en');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
@@ -106,6 +110,15 @@ test.describe('a document as a PDF', () => {
     await slot.scrollIntoViewIfNeeded();
     await shot(page, 'pdf-slot-en');
 
+    // A scanned bill of 3.4 MB is made again from its pages, within the portal's 1 MB.
+    const scan = await rentAgreement(3, 3_400_000);
+    const billPopup = await openPopup(page, 'Electricity bill');
+    const billChooser = page.waitForEvent('filechooser');
+    await billPopup.getByRole('button', { name: 'Choose a PDF' }).click();
+    await (await billChooser).setFiles(scan.path);
+    const bill = form.locator('.picture-slot', { hasText: 'Electercity' });
+    await expect(bill.locator('img[src^="data:image/jpeg;base64,"]')).toBeVisible({ timeout: 30_000 });
+
     await form.locator('ion-button.form-submit').click();
     await expect(page.locator('ion-alert')).toContainText('GST Registration SuccessFully Uploaded', { timeout: 30_000 });
     const { rows } = await gstOnSite(request, user);
@@ -114,6 +127,9 @@ test.describe('a document as a PDF', () => {
     const stored = await request.get(`/complaints/${detail.rentimg}`);
     expect(stored.headers()['content-type']).toBe('application/pdf');
     expect((await stored.body()).equals(rent.bytes)).toBe(true);
+    const storedBill = await (await request.get(`/complaints/${detail.electercityimg}`)).body();
+    expect(storedBill.length).toBeLessThanOrEqual(1_000_000);
+    expect((await PDFDocument.load(storedBill)).getPageCount()).toBe(3);
     const storedPhoto = await request.get(`/complaints/${detail.photo}`);
     expect((await storedPhoto.body()).length).toBeLessThanOrEqual(100_000);
   });

@@ -501,9 +501,18 @@ export class FakePictureEncoder implements PictureEncoder {
       height: this.height,
       encode: async (width: number, height: number, quality: number) => {
         this.encodings.push({ width, height, quality });
-        return new Uint8Array(this.bytesAt(width, height, quality));
+        return fakeJpeg(width, height, this.bytesAt(width, height, quality));
       },
       close: () => void this.closed++,
     };
   }
+}
+
+/** A JPEG's frame header of that size, filled up to `bytes`: what a PDF writer reads of a picture. */
+export function fakeJpeg(width: number, height: number, bytes = 64): Uint8Array {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const out = new Uint8Array(Math.max(bytes, head.length + 2));
+  out.set(head);
+  out.set([0xff, 0xd9], out.length - 2);
+  return out;
 }

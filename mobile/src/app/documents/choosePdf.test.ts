@@ -1,6 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it } from 'vitest';
-import { flush } from '../../testing/fakes';
+import { describe, expect, it, vi } from 'vitest';
+import { fakeJpeg, flush } from '../../testing/fakes';
 import { makeWorld } from '../../testing/world';
 import type { LanguageCode } from '../../shell/language';
 import { isPdfDataUrl, PDF_DATA_URL_PREFIX, previewOf } from './pdfPreviews';
@@ -60,15 +60,52 @@ describe('choosing a PDF for a document', () => {
     expect([slot, w.pdf.renders, w.dialogs.shown()]).toEqual([emptySlot(), [], []]);
   });
 
-  it.each([
-    ['a picture renamed .pdf', async () => new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'en', 'The chosen file is not a PDF. Please choose a PDF, or take a picture instead.'],
-    ['a PDF over the portal\'s 1 MB', async () => pdf(3_400_000), 'en', 'This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead'],
-    ['a PDF over the portal\'s 1 MB, in Hindi', async () => pdf(3_400_000), 'hi', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है: इसकी जगह फ़ोटो लें'],
-  ] as const)('says why it cannot take %s, and keeps the slot as it was', async (_what, make, language, text) => {
-    const { w, slot, done } = await choose(await make(), 'rent.jpg', language);
+  it('says why it cannot take a picture renamed .pdf, and keeps the slot as it was', async () => {
+    const { w, slot, done } = await choose(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
     await done;
-    expect(w.dialogs.shown()).toEqual([`${language === 'en' ? 'Warning' : 'चेतावनी'}|${text}`]);
+    expect(w.dialogs.shown()).toEqual(['Warning|The chosen file is not a PDF. Please choose a PDF, or take a picture instead.']);
     expect([slot, w.pdf.renders]).toEqual([emptySlot(), []]);
+  });
+
+  it('makes a PDF over the portal\'s 1 MB again from its pages as pictures, in order, within 1 MB', async () => {
+    const { w, slot, done } = await choose(await pdf(3_400_000));
+    for (let i = 0; i < 3; i++) {
+      await vi.waitFor(() => expect(w.pdf.renders[i]).toMatchObject({ index: i, maxSide: 1600 }));
+      w.pdf.renders[i]!.answer.resolve({ ok: true, base64: Buffer.from(fakeJpeg(1131, 1600, 200_000 + i)).toString('base64'), width: 1131, height: 1600, pages: 3 });
+    }
+    // Then its first page is drawn for the slot, from the PDF made again.
+    await vi.waitFor(() => expect(w.pdf.renders).toHaveLength(4));
+    w.pdf.renders[3]!.answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 707, height: 1000, pages: 3 });
+    await done;
+    expect(w.dialogs.shown()).toEqual([]);
+    const made = Buffer.from(slot.pictureURI.slice(PDF_DATA_URL_PREFIX.length), 'base64');
+    expect(made.length).toBeLessThanOrEqual(1_000_000);
+    expect(w.pdf.renders[3]!.pdf).toEqual(new Uint8Array(made));
+    expect((await PDFDocument.load(made)).getPageCount()).toBe(3);
+    expect(slot.filename).toBe('4_7_2018_15_9_387rent.pdf');
+    // Every page was fitted to its share of the megabyte.
+    expect(w.pictures.opened).toHaveLength(3);
+    expect(w.pictures.closed).toBe(3);
+  });
+
+  it.each([
+    ['en', 'Warning|This PDF is 3.4 MB; the GST portal takes 1 MB: take it as pictures instead'],
+    ['hi', 'चेतावनी|यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है: इसकी जगह फ़ोटो लें'],
+  ] as const)('says plainly (%s) when a PDF over 1 MB cannot be made to fit: more pages than the office takes', async (language, shown) => {
+    const { w, slot, done } = await choose(await pdf(3_400_000), 'rent.jpg', language);
+    await flush();
+    w.pdf.renders[0]!.answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 1131, height: 1600, pages: 31 });
+    await done;
+    expect(w.dialogs.shown()).toEqual([shown]);
+    expect([slot, w.pdf.renders.length]).toEqual([emptySlot(), 1]);
+  });
+
+  it('says a large PDF is locked when it turns out so as its pages are drawn', async () => {
+    const { w, done } = await choose(await pdf(3_400_000));
+    await flush();
+    w.pdf.renders[0]!.answer.resolve({ ok: false, problem: 'locked' });
+    await done;
+    expect(w.dialogs.shown()).toEqual(['Warning|This PDF is locked with a password. Please choose one without a password, or take pictures instead.']);
   });
 
   it.each([

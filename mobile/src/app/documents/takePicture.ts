@@ -9,6 +9,7 @@ import { fitJpeg } from './fitPicture';
 import { fillIn } from '../outbox/progressText';
 import { base64Of, keepPreview, PDF_DATA_URL_PREFIX } from './pdfPreviews';
 import { checkPickedPdf, pdfProblemText } from './pickedPdf';
+import { refitPdf } from './refitPdf';
 import { DOCUMENT_PROFILE, fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
 
 export interface CaptureServices {
@@ -53,17 +54,28 @@ export async function takePicturePopup(s: CaptureServices, slot: PictureSlot, su
 
 /**
  * A PDF from the phone's files into the slot, under the slot's name ending in ".pdf". It is
- * checked first (a PDF, within the document's size, not locked) and its first page drawn for
- * the slot; until then, and when it cannot go, the slot keeps what it had and the customer is
- * told why.
+ * checked first (a PDF, within the document's size, not locked; one too large is made again from
+ * its pages as pictures where they fit) and its first page drawn for the slot; until then, and
+ * when it cannot go, the slot keeps what it had and the customer is told why.
  */
 export async function choosePdf(s: CaptureServices, reader: PdfReader, slot: PictureSlot, suffix: string): Promise<void> {
   const target = targetOf(suffix);
-  const bytes = await reader.pick();
-  if (!bytes) return;
-  const check = checkPickedPdf(bytes, target.maxBytes);
+  const picked = await reader.pick();
+  if (!picked) return;
+  let bytes = picked;
+  let check = checkPickedPdf(bytes, target.maxBytes);
+  if (!check.ok && check.problem === 'too-large' && s.pictures) {
+    // Too large as it is: made again from its pages as pictures, when they fit.
+    const remade = await refitPdf(reader, s.pictures, picked, target);
+    if (remade.ok) {
+      bytes = remade.pdf;
+      check = checkPickedPdf(bytes, target.maxBytes);
+    } else if (remade.problem !== 'too-large') {
+      check = { ok: false, problem: remade.problem };
+    }
+  }
   if (!check.ok) {
-    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, check.problem, bytes.length, target.maxBytes));
+    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, check.problem, picked.length, target.maxBytes));
     return;
   }
   const page = await reader.render(bytes, 0, PREVIEW_SIDE);
