@@ -469,10 +469,19 @@ export class FakePdfReader implements PdfReader {
     return answer.promise;
   }
 
+  private waiting: (() => void)[] = [];
+
   render(pdf: Uint8Array, index: number, maxSide: number): Promise<PdfPageResult> {
     const answer = deferred<PdfPageResult>();
     this.renders.push({ pdf, index, maxSide, answer });
+    for (const wake of this.waiting.splice(0)) wake();
     return answer.promise;
+  }
+
+  /** The `n`th page drawing asked for (0 the first), once it has been asked for. */
+  async nthRender(n: number): Promise<PdfRenderCall> {
+    while (this.renders.length <= n) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return this.renders[n]!;
   }
 }
 

@@ -1,8 +1,10 @@
 import { PDFDocument } from 'pdf-lib';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeJpeg, flush } from '../../testing/fakes';
 import { makeWorld } from '../../testing/world';
 import type { LanguageCode } from '../../shell/language';
+// Loaded with the test file: the app fetches it on first use, which a test would otherwise wait for.
+import './pagesPdf';
 import { isPdfDataUrl, PDF_DATA_URL_PREFIX, previewOf } from './pdfPreviews';
 import { DOCUMENT_PROFILE, emptySlot, hasPicture } from './pictures';
 import { takePicturePopup } from './takePicture';
@@ -12,7 +14,10 @@ async function pdf(extra = 0): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.addPage();
   const bytes = await doc.save();
-  return extra ? new Uint8Array([...bytes, ...new Uint8Array(extra)]) : bytes;
+  if (!extra) return bytes;
+  const padded = new Uint8Array(bytes.length + extra);
+  padded.set(bytes);
+  return padded;
 }
 
 /** Opens the popup for a slot, chooses "Choose a PDF" and lets the customer pick `picked`. */
@@ -69,22 +74,27 @@ describe('choosing a PDF for a document', () => {
 
   it('makes a PDF over the portal\'s 1 MB again from its pages as pictures, in order, within 1 MB', async () => {
     const { w, slot, done } = await choose(await pdf(3_400_000));
+    // Pages drawn at 1600 px, whose JPEGs are too large for their share at the best quality only.
+    w.pictures.width = 1131;
+    w.pictures.height = 1600;
+    w.pictures.bytesAt = (width, height, quality) => Math.round(width * height * quality * 0.3);
     for (let i = 0; i < 3; i++) {
-      await vi.waitFor(() => expect(w.pdf.renders[i]).toMatchObject({ index: i, maxSide: 1600 }));
-      w.pdf.renders[i]!.answer.resolve({ ok: true, base64: Buffer.from(fakeJpeg(1131, 1600, 200_000 + i)).toString('base64'), width: 1131, height: 1600, pages: 3 });
+      const render = await w.pdf.nthRender(i);
+      expect(render).toMatchObject({ index: i, maxSide: 1600 });
+      render.answer.resolve({ ok: true, base64: Buffer.from(fakeJpeg(1131, 1600, 400_000 + i)).toString('base64'), width: 1131, height: 1600, pages: 3 });
     }
     // Then its first page is drawn for the slot, from the PDF made again.
-    await vi.waitFor(() => expect(w.pdf.renders).toHaveLength(4));
-    w.pdf.renders[3]!.answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 707, height: 1000, pages: 3 });
+    (await w.pdf.nthRender(3)).answer.resolve({ ok: true, base64: 'UEFHRQ==', width: 707, height: 1000, pages: 3 });
     await done;
     expect(w.dialogs.shown()).toEqual([]);
     const made = Buffer.from(slot.pictureURI.slice(PDF_DATA_URL_PREFIX.length), 'base64');
     expect(made.length).toBeLessThanOrEqual(1_000_000);
-    expect(w.pdf.renders[3]!.pdf).toEqual(new Uint8Array(made));
+    expect(Buffer.from(w.pdf.renders[3]!.pdf).equals(made)).toBe(true);
     expect((await PDFDocument.load(made)).getPageCount()).toBe(3);
     expect(slot.filename).toBe('4_7_2018_15_9_387rent.pdf');
-    // Every page was fitted to its share of the megabyte.
+    // Every page was fitted to its share of the megabyte: encoded again below the best quality.
     expect(w.pictures.opened).toHaveLength(3);
+    expect(w.pictures.encodings.filter((e) => e.quality === 0.55)).toHaveLength(3);
     expect(w.pictures.closed).toBe(3);
   });
 
