@@ -127,8 +127,9 @@ export class Fields {
    * A PAN as the tax department issues it: five letters, four digits, a letter. Kept in capitals,
    * as the card prints it; a missing one is refused as missing, a malformed one as invalid.
    */
-  pan(name: string): string {
-    const value = this.text(name, { max: 20, required: true, label: 'PAN number' }).toUpperCase();
+  pan(name: string, rule: { max: number; required: boolean; label: string }): string {
+    const value = this.text(name, rule).toUpperCase();
+    if (value === '' && !rule.required) return value;
     if (!PAN.test(value)) throw new Refusal('Invalid PAN number');
     return value;
   }
