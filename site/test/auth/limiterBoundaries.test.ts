@@ -59,7 +59,7 @@ describe.each(DB_KINDS)('the limits of the attempt limiter on %s', (kind) => {
     const keys: LimitKey[] = [{ key: 'recover:address:203.0.113.7', max: 2 }];
     expect([await l.fail(keys, T0), await l.fail(keys, T0), await l.fail(keys, T0)]).toEqual([true, true, false]);
     const [row] = await db.kysely.selectFrom('attempt_limits').select('failures').execute();
-    expect(row.failures).toBe(2);
+    expect(row?.failures).toBe(2);
   });
 
   it('lets an account past its free failures in again exactly when its wait has passed, each wait twice the last', async () => {
