@@ -11,6 +11,7 @@ import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
 import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
+import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
 
 /** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
@@ -36,7 +37,7 @@ async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
 export function clientRef(ctx: MethodContext): string | undefined {
   const ref = ctx.fields.raw('clientref');
   if (ref === '') return undefined;
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(ref)) throw new Refusal('Invalid clientref');
+  if (!isClientRef(ref)) throw new Refusal('Invalid clientref');
   return ref;
 }
 
