@@ -17,6 +17,7 @@ export type HeadlineKey =
   | 'list20-postgres-rps'
   | 'list20-postgres-p99'
   | 'uploads'
+  | 'flood-p99'
   | 'site-start';
 
 type Lookup = (key: HeadlineKey) => Figure;
@@ -78,6 +79,12 @@ export const HEADLINES: Headline[] = [
     target: '>= 0.5x',
     needs: ['uploads'],
     measured: (get) => x(get('uploads')),
+  },
+  {
+    figure: "Another customer's 20-record list during one customer's flood of messages, p99, against a flood of the cheapest call (SQLite)",
+    target: '<= 1.5x, or within 5 ms',
+    needs: ['flood-p99'],
+    measured: (get) => `${x(get('flood-p99'))}${against(get('flood-p99'))}`,
   },
   {
     figure: 'Site start: from `node` starting to listening, against a bare Fastify app',

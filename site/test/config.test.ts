@@ -93,7 +93,6 @@ describe('the console settings', () => {
 
   it.each([
     [{ OFFICE_STATUSES: ' Pending ,Filed,, Done ' }, { officeStatuses: ['Pending', 'Filed', 'Done'] }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
     [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
   ])('reads %o', (env, expected) => {
@@ -107,6 +106,8 @@ describe('the console settings', () => {
     [{ STAFF_IDLE_SECONDS: '10' }, /STAFF_IDLE_SECONDS must be between/],
     [{ REPLY_MAX_BYTES: 'lots' }, /REPLY_MAX_BYTES must be a whole number/],
     [{ TRUST_PROXY: 'my proxy' }, /TRUST_PROXY holds "my proxy"/],
+    // Believing everybody turns every limit per address off: the message names the safe forms.
+    ...['true', 'TRUE', 'yes', '1'].map((value): [Record<string, string>, RegExp] => [{ TRUST_PROXY: value }, /^TRUST_PROXY=\S+ would believe any client .*give the proxy's addresses instead, such as 127\.0\.0\.1/]),
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -10,6 +10,8 @@ export type Role = 'owner' | 'staff';
 /** GET /me: the logged-in staff member and what the console offers them. */
 export interface Me {
   staff: { id: number; name: string; role: Role };
+  /** The password is one an owner gave out: the console asks for a new one before anything else. */
+  mustChangePassword: boolean;
   statuses: string[];
   /** Hours within which the office means to finish each kind; an open request past it is overdue. */
   targetHours: Record<Kind, number>;
@@ -88,6 +90,11 @@ export interface StaffList {
   staff: StaffAccount[];
 }
 
+/** POST /staff/:id/password (owners only): the accounts, and the password to hand over, shown once. */
+export interface PasswordReset extends StaffList {
+  oneTimePassword: string;
+}
+
 /** POST /settings (owners only): the settings as they now are. */
 export interface OfficeSettings {
   statuses: string[];
@@ -125,8 +132,10 @@ export interface Reply {
   /** The attachment's name as the office's file had it, which the customer's download keeps. */
   originalName: string;
   createdAt: number;
-  /** When staff withdrew it; the customer's app no longer lists it. */
+  /** When staff withdrew it; the customer's app no longer lists it, nor fetches its file. */
   withdrawnAt: number | null;
+  /** When a withdrawn reply's file was removed, its retention over; the reply itself stays. */
+  fileRemovedAt: number | null;
 }
 
 /** GET /requests/:id: one request with everything the customer sent, its replies and history. */
@@ -150,8 +159,10 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
-  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  /** The customer's last messages (at most a page), oldest first, with the pictures that have arrived. */
   messages: CustomerMessage[];
+  /** Older messages than these are left: GET /requests/:id/messages?before= reads them. */
+  olderMessages: boolean;
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
 }
@@ -161,6 +172,12 @@ export interface CustomerMessage {
   at: number;
   text: string;
   pictures: string[];
+}
+
+/** GET /requests/:id/messages?before=<id>: the page of messages before that one, oldest first. */
+export interface MessagePage {
+  messages: CustomerMessage[];
+  older: boolean;
 }
 
 /** POST /requests/:id/status. */

@@ -6,7 +6,7 @@ import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../core/requests';
-import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
+import type { AuditEntry, AuditPage, Customer, CustomerRow, MessagePage, Page, Queue, QueueRow, RequestDetail } from './contract';
 import { customerSearch, queueSearch } from './search';
 import { isClosedStatus, type OfficeSettings } from './settings';
 
@@ -212,7 +212,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     db.selectFrom('replies').selectAll().where('request_id', '=', id).orderBy('id', 'asc').execute(),
     db.selectFrom('office_audit').selectAll().where('request_id', '=', id).orderBy('id', 'desc').execute(),
     db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', row.user_id).executeTakeFirstOrThrow(),
-    listMessages(db, id),
+    messagePage(db, id),
   ]);
   const uploaded = new Map(documents.map((d) => [d.stored_name, d.uploaded_at]));
   return {
@@ -250,12 +250,27 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
       originalName: r.original_name,
       createdAt: Number(r.created_at),
       withdrawnAt: r.withdrawn_at === null ? null : Number(r.withdrawn_at),
+      fileRemovedAt: r.file_removed_at === null ? null : Number(r.file_removed_at),
     })),
     history: history.map(auditEntry),
-    /** The customer's messages, oldest first, each with the pictures that have arrived. */
-    messages: messages.map((m) => ({ id: m.id, at: m.created_at, text: m.text, pictures: m.pictures })),
+    messages: messages.messages,
+    olderMessages: messages.older,
     customerReplied: row.customer_replied_at !== null,
   };
+}
+
+/** Messages the console shows at once: the last ones first, older ones on demand. */
+export const CONSOLE_MESSAGES = 50;
+
+/**
+ * The customer's last messages on a request before the message `before` (the last of all when
+ * absent), oldest first, and whether older ones are left. However many a request holds, a page
+ * reads one more than it shows.
+ */
+export async function messagePage(db: K, requestId: number, before?: number): Promise<MessagePage> {
+  const rows = await listMessages(db, requestId, { before, limit: CONSOLE_MESSAGES + 1 });
+  const older = rows.length > CONSOLE_MESSAGES;
+  return { messages: rows.slice(older ? 1 : 0).map((m) => ({ id: m.id, at: m.created_at, text: m.text, pictures: m.pictures })), older };
 }
 
 function auditEntry(row: Selectable<OfficeAuditTable>): AuditEntry {

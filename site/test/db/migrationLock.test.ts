@@ -30,6 +30,9 @@ const MIGRATIONS = [
   '021-request-viewers',
   '040-canned-replies',
   '050-request-seen-at',
+  '060-quota-reservations',
+  '070-staff-password-must-change',
+  '071-withdrawn-reply-files',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

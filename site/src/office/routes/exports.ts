@@ -11,14 +11,24 @@ import { queueClock, queueFilter } from './queue';
 
 const BATCH = 500;
 
+// A text a spreadsheet would take for a formula: =, +, - or @ first (after spaces), or a tab or
+// carriage return first. A spreadsheet opening the file with a tab, semicolon or comma as its
+// separator, or splitting lines itself, starts a new cell after each of those: the same then
+// holds after every one of them inside the text.
+const FORMULA_FIRST = /^(?:[\t\r]| *[=+\-@])/;
+const FORMULA_AFTER_SEPARATOR = /([\t;,\r\n][ \t]*)(?=[=+\-@])/g;
+
 /**
- * One CSV field: quoted when it holds a comma, quote or line break. A field a spreadsheet would
- * take for a formula (=, +, -, @ first) is written with a leading apostrophe, so that a customer's
- * name cannot run anything on the office's computer.
+ * One CSV field: quoted when it holds a comma, quote or line break. Wherever a cell a spreadsheet
+ * could make of it would start a formula, an apostrophe goes before it, so that a customer's name
+ * cannot run anything on the office's computer, whatever separator the spreadsheet is told to use.
  */
 export function csvField(value: string | number): string {
   let s = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  if (typeof value === 'string') {
+    s = s.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+    if (FORMULA_FIRST.test(s)) s = `'${s}`;
+  }
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

@@ -6,10 +6,10 @@ import { Refusal } from '../../core/refusal';
 import { dayMonthYear } from '../../core/requests';
 import type { Services } from '../../core/services';
 import { requestExists } from '../../db/requests';
-import type { NewReply, RequestDetail, StatusChange } from '../contract';
+import type { MessagePage, NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';
 import { EXTENSIONS, publishDocument, receiveForm } from '../files';
-import { requestDetail } from '../queries';
+import { messagePage, requestDetail } from '../queries';
 import { changeRequest, versionOf } from '../requestChanges';
 import { knownStatus } from './assignment';
 import { actor } from './session';
@@ -40,6 +40,13 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return detail;
   });
 
+  scope.get<{ Params: { id: string }; Querystring: { before?: string } }>('/requests/:id/messages', async (request): Promise<MessagePage> => {
+    const id = recordId(request.params.id);
+    const before = request.query.before === undefined ? undefined : recordId(request.query.before);
+    if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
+    return messagePage(db, id, before);
+  });
+
   scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request): Promise<StatusChange> => {
     const id = recordId(request.params.id);
     const body = jsonObject(request.body);
@@ -50,7 +57,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return { id, status, from: result.from, changed: result.changed, version: result.version };
   });
 
-  scope.post<{ Params: { id: string } }>('/requests/:id/replies', async (request, res) => {
+  scope.post<{ Params: { id: string } }>('/requests/:id/replies', { config: { upload: true } }, async (request, res) => {
     const id = recordId(request.params.id);
     const who = actor(request);
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
@@ -64,7 +71,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     // The customer's phone saves the attachment under the name the office's file had.
     const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
     try {
-      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000);
+      const replyText = consoleText(form.fields.get('text'), 'The reply', 4000, { lines: true });
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
       if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);

@@ -7,13 +7,14 @@ import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
 import type { Services } from '../../core/services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
-import { actor } from './session';
+import { actor, confirmPassword } from './session';
+import { AttemptLimiter } from '../../auth/limiter';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { StaffList } from '../contract';
+import type { PasswordReset, StaffList } from '../contract';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
-import { createStaff, listStaff, passwordProblem } from '../staff';
+import { createStaff, listStaff, oneTimePassword } from '../staff';
 
 function owner(request: FastifyRequest) {
   const who = actor(request);
@@ -28,6 +29,7 @@ function roleOf(value: unknown): StaffRole {
 
 export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
+  const limiter = new AttemptLimiter(services.db, services.config.authWindowSeconds * 1000);
 
   scope.get('/staff', async (request): Promise<StaffList> => {
     owner(request);
@@ -50,7 +52,12 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
    */
   const change = async (
     request: FastifyRequest<{ Params: { id: string } }>,
-    what: { action: string; set: { role?: StaffRole; disabled_at?: number | null; password_hash?: string }; endSessions: boolean; detail?: object },
+    what: {
+      action: string;
+      set: { role?: StaffRole; disabled_at?: number | null; password_hash?: string; password_must_change?: number };
+      endSessions: boolean;
+      detail?: object;
+    },
   ): Promise<StaffList> => {
     const who = owner(request);
     const id = recordId(request.params.id);
@@ -86,14 +93,24 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     const role = roleOf(jsonObject(request.body).role);
     return change(request, { action: 'staff-role', set: { role }, endSessions: false, detail: { role } });
   });
-  scope.post<{ Params: { id: string } }>('/staff/:id/password', async (request) => {
-    owner(request);
-    const given = jsonObject(request.body).password;
-    const password = typeof given === 'string' ? given : '';
-    const problem = passwordProblem(password);
-    if (problem) throw new Refusal(problem);
+  // A forgotten password: the owner confirms with their own, and the site makes up a password that
+  // its holder must replace at their next login, so that the owner never knows the one in use.
+  scope.post<{ Params: { id: string } }>('/staff/:id/password', async (request): Promise<PasswordReset> => {
+    const who = owner(request);
+    if (recordId(request.params.id) === who.id) throw new Refusal('Change your own password under “Your password”, with your current one', 409);
+    const given = jsonObject(request.body).ownerPassword;
+    const ownerPassword = typeof given === 'string' ? given : '';
+    if (ownerPassword === '') throw new Refusal('Enter your own password to confirm');
+    if (!(await confirmPassword(services, limiter, request, ownerPassword))) throw new Refusal('Your password is not right', 403);
+    const oneTime = oneTimePassword();
     // A new password ends the account's sessions, as the command line's does.
-    return change(request, { action: 'staff-password', set: { password_hash: await hashPassword(password) }, endSessions: true });
+    const list = await change(request, {
+      action: 'staff-password',
+      set: { password_hash: await hashPassword(oneTime), password_must_change: 1 },
+      endSessions: true,
+      detail: { oneTime: true },
+    });
+    return { ...list, oneTimePassword: oneTime };
   });
 
   scope.post('/settings', async (request): Promise<OfficeSettings> => {
