@@ -4,8 +4,9 @@
 //
 // This module imports nothing of the site: every other floor may read it.
 
+// Global, for replace; search ignores the flag and the index it keeps.
 // eslint-disable-next-line no-control-regex -- the control characters are what this pattern finds
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
 const LINE_SPACING = /[\t\n\r]/g;
 
 /**
@@ -14,7 +15,12 @@ const LINE_SPACING = /[\t\n\r]/g;
  * PostgreSQL cannot even compare text holding NUL: the query would fail instead of finding nothing.
  */
 export function hasControl(value: string, options: { lines?: boolean } = {}): boolean {
-  return CONTROL.test(options.lines ? value.replace(LINE_SPACING, '') : value);
+  return (options.lines ? value.replace(LINE_SPACING, '') : value).search(CONTROLS) !== -1;
+}
+
+/** The text without its control characters. */
+export function stripControls(value: string): string {
+  return value.replace(CONTROLS, '');
 }
 
 // Directional marks, embeddings, overrides and isolates: "Alice <RLO>fdp.exe" shows as

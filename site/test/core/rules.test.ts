@@ -1,7 +1,7 @@
 // The rules every surface shares, at their edges: each surface's own tests check its words.
 
 import { describe, expect, it } from 'vitest';
-import { hasControl, isClientRef, isEmailAddress, statusListProblem, stripBidi } from '../../src/core/rules';
+import { hasControl, isClientRef, isEmailAddress, statusListProblem, stripBidi, stripControls } from '../../src/core/rules';
 
 describe('the shared rules', () => {
   const local = 'a'.repeat(64);
@@ -37,6 +37,9 @@ describe('the shared rules', () => {
     expect(['a\u0000b', 'a\u001fb', 'a\u007fb', 'a\tb'].map((v) => hasControl(v))).toEqual([true, true, true, true]);
     expect(['a\tb\r\nc', 'a\u0007b', 'plain'].map((v) => hasControl(v, { lines: true }))).toEqual([false, true, false]);
     expect(stripBidi('Alice \u202efdp.exe\u2066\u061c')).toBe('Alice fdp.exe');
+    expect(stripControls('a\u0000b\tc\u007fd\u001f')).toBe('abcd');
+    // The pattern is global: a second use starts afresh, not where the first left off.
+    expect([hasControl('ab\u0001'), hasControl('\u0001'), hasControl('ab\u0001')]).toEqual([true, true, true]);
   });
 
   it.each([
