@@ -4,6 +4,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isTimeZone } from './core/officeTime';
 import { FIRST_STATUS, isEmailAddress, statusListProblem } from './core/rules';
 import { Refusal } from './core/refusal';
 
@@ -83,6 +84,8 @@ export interface Config {
   trustProxy: false | string[];
   /** The mailbox DSC applicants send their video to, shown on the app's DSC form; empty hides the note. */
   videoMailbox: string;
+  /** The office's time zone: every date and time the site writes is on its clock. */
+  officeTimeZone: string;
   /** How long a start waits for an unreachable PostgreSQL before it gives up. */
   databaseWaitSeconds: number;
   /** A picture upload (phone or console) must have arrived whole within this many seconds... */
@@ -193,6 +196,12 @@ function trustProxy(env: Env): false | string[] {
     }
   }
   return list;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!isTimeZone(value)) throw new ConfigError(`${name} must be a time zone such as Asia/Kolkata, got "${value}"`);
+  return value;
 }
 
 function mailbox(env: Env, name: string): string {
@@ -336,6 +345,7 @@ export function loadConfig(env: Env = process.env): Config {
     noticeWindowSeconds: integer(env, 'NOTICE_WINDOW_SECONDS', 30, 0, 600),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),
+    officeTimeZone: timeZone(env, 'OFFICE_TIMEZONE', 'Asia/Kolkata'),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
     uploadTimeoutSeconds,
     requestTimeoutSeconds,

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
+      officeTimeZone: 'Asia/Kolkata',
       databaseUrl: undefined,
       uploadMaxBytes: 10 * 1024 * 1024,
       otpTtlSeconds: 600,
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
     [{ TOKEN_IDLE_SECONDS: '7200', TOKEN_ABSOLUTE_SECONDS: '3600' }, /must not be shorter/],
     [{ UPLOAD_MAX_BYTES: '-1' }, /UPLOAD_MAX_BYTES must be a whole number/],
     [{ VIDEO_MAILBOX: 'videos at office' }, /VIDEO_MAILBOX must be an e-mail address/],
+    [{ OFFICE_TIMEZONE: 'India/Delhi' }, /OFFICE_TIMEZONE must be a time zone such as Asia\/Kolkata, got "India\/Delhi"/],
     [{ REQUEST_TIMEOUT_SECONDS: '90' }, /REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS/],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must be between/],
     [{ METRICS_ALLOW: 'localhost' }, /METRICS_ALLOW holds "localhost"/],

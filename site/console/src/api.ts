@@ -68,6 +68,7 @@ export type {
   CustomerDetail,
   CustomerMessage,
   CustomerRow,
+  HandOver,
   Kind,
   Me,
   MessagePage,

@@ -324,6 +324,13 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('request_viewers_seen').on('request_viewers').column('seen_at').execute();
       },
     },
+    // The queue counts each request's documents still to come: without this index every row of a
+    // page (and of an export) read the whole documents table. Only an addition.
+    '030-documents-request': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.createIndex('documents_request_uploaded').on('documents').columns(['request_id', 'uploaded_at']).execute();
+      },
+    },
     // Replies the office keeps ready, in English or Hindi, that staff pick into a reply. A new
     // table only: a previous version beside it never reads it.
     '040-canned-replies': {

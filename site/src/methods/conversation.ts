@@ -157,7 +157,7 @@ function newestFirst(a: Sourced, b: Sourced): number {
  * The entries of the conversation, of each table the newest `limit` below the cursor (all when
  * no page is asked for), each with its table's id.
  */
-async function readEntries(db: MethodContext['services']['db']['kysely'], request: RequestRow, cursor: Cursor | undefined, limit: number): Promise<Sourced[]> {
+async function readEntries(db: MethodContext['services']['db']['kysely'], request: RequestRow, cursor: Cursor | undefined, limit: number, zone: string): Promise<Sourced[]> {
   const below = (source: Source) => (cursor ? { before: cursor[source], limit } : undefined);
   const left = (source: Source) => !cursor || cursor[source] > 0;
   const [replies, messages, changes] = await Promise.all([
@@ -169,12 +169,12 @@ async function readEntries(db: MethodContext['services']['db']['kysely'], reques
     ...(left('submitted')
       ? [{ source: 'submitted' as const, id: 1, Type: 'submitted' as const, At: Number(request.created_at), Date: request.date_text, Text: request.remark, Status: '', Files: [] }]
       : []),
-    ...changes.map((c): Sourced => ({ source: 'status', id: c.id, Type: 'status', At: c.at, Date: dayMonthYear(c.at), Text: '', Status: c.status, Files: [] })),
+    ...changes.map((c): Sourced => ({ source: 'status', id: c.id, Type: 'status', At: c.at, Date: dayMonthYear(c.at, zone), Text: '', Status: c.status, Files: [] })),
     ...replies.map(
       (r): Sourced => ({ source: 'reply', id: r.id, Type: 'reply', At: Number(r.created_at), Date: r.date_text, Text: r.text, Status: '', Files: r.file_name ? [r.file_name] : [] }),
     ),
     ...messages.map(
-      (m): Sourced => ({ source: 'message', id: m.id, Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at), Text: m.text, Status: '', Files: m.pictures, Ref: m.client_ref }),
+      (m): Sourced => ({ source: 'message', id: m.id, Type: 'message', At: m.created_at, Date: dayMonthYear(m.created_at, zone), Text: m.text, Status: '', Files: m.pictures, Ref: m.client_ref }),
     ),
   ];
 }
@@ -192,9 +192,10 @@ function entryOf({ source: _source, id: _id, ...entry }: Sourced): Entry {
 const getRequestConversation: Method = async (ctx) => {
   const request = await ownAnyRequest(ctx);
   const db = ctx.services.db.kysely;
+  const zone = ctx.services.config.officeTimeZone;
   const size = ctx.fields.raw('pagesize').trim();
   if (size === '') {
-    const entries = await readEntries(db, request, undefined, 0);
+    const entries = await readEntries(db, request, undefined, 0, zone);
     // Stable: entries of one kind keep the order they were written in.
     entries.sort((a, b) => a.At - b.At || ORDER[a.Type] - ORDER[b.Type]);
     await markSeen(db, request.id, ctx.services.now());
@@ -206,7 +207,7 @@ const getRequestConversation: Method = async (ctx) => {
   const start: Cursor = { message: ABOVE_EVERY_ID, reply: ABOVE_EVERY_ID, status: ABOVE_EVERY_ID, submitted: 1 };
   const cursor = before === '' ? start : parseCursor(before);
   if (!cursor) throw new Refusal('Invalid page');
-  const candidates = (await readEntries(db, request, cursor, limit)).sort(newestFirst);
+  const candidates = (await readEntries(db, request, cursor, limit, zone)).sort(newestFirst);
   const page = candidates.slice(0, limit);
   // Each table goes on below the oldest of its entries this page showed; a table that read a
   // full page may hold more, one that read less has nothing more below what it read.

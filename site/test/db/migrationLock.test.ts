@@ -28,6 +28,7 @@ const MIGRATIONS = [
   '012-request-stamps',
   '020-request-versions-and-notices',
   '021-request-viewers',
+  '030-documents-request',
   '040-canned-replies',
   '050-request-seen-at',
   '060-quota-reservations',

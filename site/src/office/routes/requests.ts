@@ -15,19 +15,20 @@ import { knownStatus } from './assignment';
 import { actor } from './session';
 
 /** A reply's date: empty for today, or 2024-01-15 (a date input), or 15/01/2024 (as the app writes it). */
-export function replyDate(value: string, now: number): string {
-  if (value === '') return dayMonthYear(now);
+export function replyDate(value: string, now: number, timeZone: string): string {
+  if (value === '') return dayMonthYear(now, timeZone);
   let day: number, month: number, year: number;
   const iso = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
   const dmy = /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(value);
   if (iso) [year, month, day] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
   else if (dmy) [day, month, year] = [Number(dmy[1]), Number(dmy[2]), Number(dmy[3])];
   else throw new Refusal('The date must be a day such as 15/01/2024');
-  const d = new Date(year, month - 1, day);
-  if (year < 2000 || year > 2100 || d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) {
+  // The calendar alone says whether the day exists: no clock or zone is involved.
+  const d = new Date(Date.UTC(year, month - 1, day));
+  if (year < 2000 || year > 2100 || d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) {
     throw new Refusal('The date is not a day of the calendar');
   }
-  return dayMonthYear(d.getTime());
+  return dayMonthYear(d.getTime(), 'UTC');
 }
 
 export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
@@ -72,7 +73,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     const originalName = form.originalName && form.kind ? downloadNameOf(form.originalName, EXTENSIONS[form.kind].slice(1)) : '';
     try {
       const replyText = consoleText(form.fields.get('text'), 'The reply', 4000, { lines: true });
-      const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
+      const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now(), services.config.officeTimeZone);
       if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);
       const version = versionOf(form.fields.get('version'));

@@ -143,6 +143,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
       replyMaxBytes: config.replyMaxBytes,
       sliderMaxBytes: config.uploadMaxBytes,
       idleSeconds: config.staffIdleSeconds,
+      timeZone: config.officeTimeZone,
     };
   });
 

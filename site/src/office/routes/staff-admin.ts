@@ -12,7 +12,8 @@ import { AttemptLimiter } from '../../auth/limiter';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { PasswordReset, StaffList } from '../contract';
+import type { HandOver, PasswordReset, StaffList } from '../contract';
+import { handOverRequests, openRequestsHeld } from './assignment';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
 import { createStaff, listStaff, oneTimePassword } from '../staff';
 
@@ -31,9 +32,29 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
   const db = services.db.kysely;
   const limiter = new AttemptLimiter(services.db, services.config.authWindowSeconds * 1000);
 
+  /** Every account, with the open requests each holds. */
+  const accounts = async (): Promise<StaffList> => {
+    const [staff, held] = await Promise.all([listStaff(services.db), openRequestsHeld(db)]);
+    return { staff: staff.map((s) => ({ ...s, openRequests: held.get(s.id) ?? 0 })) };
+  };
+
   scope.get('/staff', async (request): Promise<StaffList> => {
     owner(request);
-    return { staff: await listStaff(services.db) };
+    return accounts();
+  });
+
+  // Everything one person holds to another at once, say when the first has left the office.
+  scope.post<{ Params: { id: string } }>('/staff/:id/hand-over', async (request): Promise<HandOver> => {
+    const who = owner(request);
+    const fromId = recordId(request.params.id);
+    const toId = jsonObject(request.body).staffId;
+    if (typeof toId !== 'number' || !Number.isSafeInteger(toId) || toId < 1) throw new Refusal('Choose the staff member to hand the requests to');
+    const from = await db.selectFrom('staff').select('id').where('id', '=', fromId).executeTakeFirst();
+    if (!from) throw new Refusal('No such staff account', 404);
+    if (toId === fromId) throw new Refusal('Choose someone else to hand the requests to');
+    const moved = await handOverRequests(services, { actor: who, fromId, toId, now: services.now() });
+    if (moved === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
+    return { moved, ...(await accounts()) };
   });
 
   scope.post('/staff', async (request, res) => {
@@ -80,7 +101,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       return row.name;
     });
     if (done === undefined) throw new Refusal('No such staff account', 404);
-    return { staff: await listStaff(services.db) };
+    return accounts();
   };
 
   scope.post<{ Params: { id: string } }>('/staff/:id/disable', async (request) =>
@@ -121,6 +142,9 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => consoleText(s, `Status ${i + 1}`, 100)) : current.statuses,
       targetHours: { ...current.targetHours },
       videoMailbox: b.videoMailbox === undefined ? current.videoMailbox : consoleText(b.videoMailbox, 'The video mailbox', 254),
+      waitingStatuses: Array.isArray(b.waitingStatuses)
+        ? b.waitingStatuses.map((s, i) => consoleText(s, `Waiting status ${i + 1}`, 100))
+        : current.waitingStatuses.filter((s) => !Array.isArray(b.statuses) || (b.statuses as unknown[]).includes(s)),
     };
     if (b.targetHours !== undefined) {
       if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new Refusal('Send the target times by kind');
