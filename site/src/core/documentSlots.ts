@@ -4,38 +4,20 @@
 // PHOTOGRAPH_MAX_BYTES. Only a document may be declared with a name ending in ".pdf".
 
 import type { RequestKind } from '../db/schema';
+import { KIND_FIELDS, type PictureSlot } from './kinds';
 
 export type SlotRole = 'document' | 'photograph';
 
-export interface DocumentSlot {
-  /** The portal's name for it, which the office files it under (e.g. "PAN.pdf"). */
-  portalName: string;
-  role: SlotRole;
-  /** A paper that has pages (several pictures become one PDF on the phone). */
-  pages: boolean;
-}
+/** A kind's picture slot as the portal takes it: the kinds' table holds every slot once. */
+export type DocumentSlot = Pick<PictureSlot, 'role' | 'pages'> & { portalName: string };
 
-const document = (portalName: string, pages = false): DocumentSlot => ({ portalName, role: 'document', pages });
-const photograph: DocumentSlot = { portalName: 'Photograph', role: 'photograph', pages: false };
-
-/** Each kind's record fields that name a document, with what each is. */
-export const DOCUMENT_SLOTS: Record<RequestKind, Record<string, DocumentSlot>> = {
-  eway: { image: document('E-way bill', true) },
-  cancel: { image: document('E-way bill', true) },
-  gst: {
-    panimg: document('PAN'),
-    adharimg: document('Aadhaar'),
-    rentimg: document('Rent agreement', true),
-    electercityimg: document('Electricity bill', true),
-    photo: photograph,
-    cheuqeimg: document('Cancelled cheque'),
-  },
-  dsc: {
-    panimg: document('PAN'),
-    addressImg: document('Address proof', true),
-    photoimg: photograph,
-  },
-};
+/** Each kind's record fields that name a document, with what each is, read from the kinds' table. */
+export const DOCUMENT_SLOTS: Record<RequestKind, Record<string, DocumentSlot>> = Object.fromEntries(
+  (Object.keys(KIND_FIELDS) as RequestKind[]).map((kind) => [
+    kind,
+    Object.fromEntries(KIND_FIELDS[kind].pictures.map((p: PictureSlot) => [p.name, { portalName: p.portal, role: p.role, pages: p.pages }])),
+  ]),
+) as Record<RequestKind, Record<string, DocumentSlot>>;
 
 /** The slot a record field of that kind names, if it is one. */
 export function slotOf(kind: RequestKind, field: string): DocumentSlot | undefined {

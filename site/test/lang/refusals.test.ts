@@ -36,6 +36,7 @@ describe('the language of a reply', () => {
     ['remark is too long', 'टिप्पणी की लंबाई बहुत ज़्यादा है'],
     ['Invalid remark', 'टिप्पणी सही नहीं है'],
     ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
+    ['Please select photoimg', 'कृपया फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
     ['This PDF is 3.4 MB; the GST portal takes 1 MB', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
     ['This PDF has 31 pages; at most 30 are accepted', 'इस PDF में 31 पेज हैं; ज़्यादा से ज़्यादा 30 पेज लिए जाते हैं'],
