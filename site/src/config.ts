@@ -22,6 +22,14 @@ export interface Config {
   /** Pictures shipped with the site: fixed/, slider/, documents/. */
   assetsDir: string;
   uploadMaxBytes: number;
+  /** A document (PAN, rent agreement, ...) as the GST portal takes it: PDF or JPEG of at most this many bytes... */
+  documentMaxBytes: number;
+  /** ...and the photograph, a JPEG of at most this many. */
+  photographMaxBytes: number;
+  /** Pages a PDF document may have. */
+  pdfMaxPages: number;
+  /** Bytes a PDF's streams may unpack to, together, when it is checked. */
+  pdfMaxUnpackedBytes: number;
   tokenIdleSeconds: number;
   tokenAbsoluteSeconds: number;
   otpTtlSeconds: number;
@@ -311,6 +319,10 @@ export function loadConfig(env: Env = process.env): Config {
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoDir, 'mobile', 'dist')),
     assetsDir: path.resolve(text(env, 'ASSETS_DIR') ?? path.join(siteDir, 'assets')),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 1_000_000, 1024, 100 * 1024 * 1024),
+    photographMaxBytes: integer(env, 'PHOTOGRAPH_MAX_BYTES', 100_000, 1024, 100 * 1024 * 1024),
+    pdfMaxPages: integer(env, 'PDF_MAX_PAGES', 30, 1, 10_000),
+    pdfMaxUnpackedBytes: integer(env, 'PDF_MAX_UNPACKED_BYTES', 64 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
     tokenIdleSeconds,
     tokenAbsoluteSeconds,
     otpTtlSeconds: integer(env, 'OTP_TTL_SECONDS', 600, 60, 3600),

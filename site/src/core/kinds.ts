@@ -18,6 +18,12 @@ export interface PictureSlot {
   optional: boolean;
   /** What staff read beside the picture in the console. */
   staff: string;
+  /** The GST portal's name for the document, which the office files it under ("PAN.pdf"). */
+  portal: string;
+  /** A document may be a PDF or a JPEG; the photograph is a JPEG only. */
+  role: 'document' | 'photograph';
+  /** A paper that has pages: several pictures become one PDF on the phone. */
+  pages: boolean;
 }
 
 export interface KindFields {
@@ -32,8 +38,8 @@ const PAN = { check: 'pan', max: 20, required: true, label: 'PAN number' } as co
 
 /** Each kind's fields, in the order the save method checks them and the record keeps them. */
 export const KIND_FIELDS = {
-  eway: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill' }] },
-  cancel: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel' }] },
+  eway: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill', portal: 'E-way bill', role: 'document', pages: true }] },
+  cancel: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel', portal: 'E-way bill', role: 'document', pages: true }] },
   gst: {
     text: [
       { name: 'firmname', check: 'text', max: 200, required: true, label: 'firm name', staff: 'Firm name' },
@@ -42,12 +48,12 @@ export const KIND_FIELDS = {
       { name: 'objective', check: 'text', max: 2000, required: true, label: 'objective', staff: 'Objective' },
     ],
     pictures: [
-      { name: 'panimg', optional: false, staff: 'PAN card' },
-      { name: 'adharimg', optional: false, staff: 'Aadhaar card' },
-      { name: 'rentimg', optional: true, staff: 'Rent agreement' },
-      { name: 'electercityimg', optional: true, staff: 'Electricity bill' },
-      { name: 'photo', optional: false, staff: 'Photo' },
-      { name: 'cheuqeimg', optional: false, staff: 'Cancelled cheque' },
+      { name: 'panimg', optional: false, staff: 'PAN card', portal: 'PAN', role: 'document', pages: false },
+      { name: 'adharimg', optional: false, staff: 'Aadhaar card', portal: 'Aadhaar', role: 'document', pages: false },
+      { name: 'rentimg', optional: true, staff: 'Rent agreement', portal: 'Rent agreement', role: 'document', pages: true },
+      { name: 'electercityimg', optional: true, staff: 'Electricity bill', portal: 'Electricity bill', role: 'document', pages: true },
+      { name: 'photo', optional: false, staff: 'Photo', portal: 'Photograph', role: 'photograph', pages: false },
+      { name: 'cheuqeimg', optional: false, staff: 'Cancelled cheque', portal: 'Cancelled cheque', role: 'document', pages: false },
     ],
   },
   dsc: {
@@ -58,9 +64,9 @@ export const KIND_FIELDS = {
       { name: 'mobile', check: 'mobile', required: true, staff: 'Mobile' },
     ],
     pictures: [
-      { name: 'panimg', optional: false, staff: 'PAN card' },
-      { name: 'addressImg', optional: false, staff: 'Address proof' },
-      { name: 'photoimg', optional: false, staff: 'Photo' },
+      { name: 'panimg', optional: false, staff: 'PAN card', portal: 'PAN', role: 'document', pages: false },
+      { name: 'addressImg', optional: false, staff: 'Address proof', portal: 'Address proof', role: 'document', pages: true },
+      { name: 'photoimg', optional: false, staff: 'Photo', portal: 'Photograph', role: 'photograph', pages: false },
     ],
   },
 } as const satisfies Record<string, KindFields>;

@@ -4,12 +4,13 @@ import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
 import type { RequestKind } from '../db/schema';
-import { isSafePictureName } from '../files/names';
+import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
+import { slotOfField } from '../core/documentSlots';
 import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
 import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
@@ -19,7 +20,8 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
   const name = ctx.fields.raw(field).trim();
   if (optional && (name === '' || name === DEFAULT_PICTURE)) return DEFAULT_PICTURE;
   if (name === '') throw new Refusal(`Please select ${field}`);
-  if (!isSafePictureName(name)) throw new Refusal('Invalid file name');
+  // A document may be declared as a PDF; the photograph and every other picture stay pictures.
+  if (!isSafeDeclaredName(name, slotOfField(field))) throw new Refusal('Invalid file name');
   return name;
 }
 
