@@ -132,6 +132,15 @@ test.describe('a document as a PDF', () => {
     expect((await PDFDocument.load(storedBill)).getPageCount()).toBe(3);
     const storedPhoto = await request.get(`/complaints/${detail.photo}`);
     expect((await storedPhoto.body()).length).toBeLessThanOrEqual(100_000);
+
+    // The request's detail shows each PDF as a PDF that opens by its address, not as a picture
+    // that cannot be drawn.
+    await page.goto(`/app/my-gst-registrationshow/${rows[0]!.id}`);
+    const rentLink = screen(page).getByRole('link', { name: 'Rent agreement: PDF' });
+    await expect(rentLink).toHaveAttribute('href', new RegExp(`/complaints/${detail.rentimg}$`));
+    await expect(screen(page).getByRole('link', { name: /: PDF$/ })).toHaveCount(2);
+    await rentLink.scrollIntoViewIfNeeded();
+    await shot(page, 'pdf-detail-en');
   });
 
   test('in Hindi: the popup offers "PDF चुनें", and a picture renamed .pdf is turned away with the reason', async ({ page, request }) => {
