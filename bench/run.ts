@@ -1,5 +1,5 @@
 // The benchmarks: `npm run bench` from the repository root (builds the app first), or, on a built
-// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,start,throughput,growth,uploads,flood,outbox,cluster,office]
+// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,start,throughput,growth,uploads,flood,outbox,documents,cluster,office]
 // [--cpu-prof] [--focus=list20,detail,...] [--sqlite-only] [--log-level=warn] [--no-readme]`; from the root the
 // same options go in BENCH_ARGS (`BENCH_ARGS=--quick npm run bench`).
 // Prints the targets and the table of every figure, writes bench/results.json and, after a full
@@ -17,6 +17,7 @@ import { headlineRows, headlineTable } from './lib/targets';
 import { appStart } from './sections/appStart';
 import { bytes } from './sections/bytes';
 import { cluster } from './sections/cluster';
+import { documents } from './sections/documents';
 import type { RunContext } from './sections/context';
 import { flood } from './sections/flood';
 import { growth } from './sections/growth';
@@ -26,7 +27,7 @@ import { start } from './sections/start';
 import { throughput } from './sections/throughput';
 import { uploads } from './sections/uploads';
 
-const SECTIONS = ['app', 'bytes', 'start', 'throughput', 'growth', 'uploads', 'flood', 'outbox', 'cluster', 'office'] as const;
+const SECTIONS = ['app', 'bytes', 'start', 'throughput', 'growth', 'uploads', 'flood', 'outbox', 'documents', 'cluster', 'office'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Args {
@@ -140,6 +141,7 @@ async function main(): Promise<void> {
   if (args.only.has('uploads')) await run('uploads', () => uploads(ctx));
   if (args.only.has('flood')) await run('a flood of one customer\'s messages', () => flood(ctx, 'sqlite'));
   if (args.only.has('outbox')) await run('the outbox against direct uploads', () => outbox(ctx));
+  if (args.only.has('documents')) await run('documents made and fitted on the phone', () => documents(ctx));
   if (args.only.has('office')) {
     await run('the office console at 50,000 requests on SQLite', () => office(ctx, 'sqlite'));
     if (postgres) await run('the office console at 50,000 requests on PostgreSQL', () => office(ctx, 'postgres'));

@@ -29,6 +29,8 @@ import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
 import { createCamera } from './platform/adapters/camera';
+import { createPdfReader } from './platform/adapters/pdfReader';
+import { createPictureEncoder } from './platform/adapters/pictureEncoder';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
@@ -89,6 +91,8 @@ async function start(): Promise<void> {
       loading: createIonicLoading(t('AppLoading')),
       nav,
       camera,
+      pdf: createPdfReader(),
+      pictures: createPictureEncoder(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
       transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.

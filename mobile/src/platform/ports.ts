@@ -173,3 +173,22 @@ export interface BlobStore {
   remove(key: string): Promise<void>;
   keys(): Promise<string[]>;
 }
+
+/** A page of a PDF drawn as a JPEG (base64), with the document's page count; or why it cannot be. */
+export type PdfPageResult =
+  | { ok: true; base64: string; width: number; height: number; pages: number }
+  | { ok: false; problem: 'locked' | 'unreadable' };
+
+/** PDFs the customer picks for a document: the phone's file picker, and a page drawn as a picture. */
+export interface PdfReader {
+  /** The chosen PDF's bytes, or undefined when the customer cancelled. */
+  pick(): Promise<Uint8Array | undefined>;
+  /** Page `index` (0 is the first) drawn within `maxSide` pixels on its longer side. Never rejects. */
+  render(pdf: Uint8Array, index: number, maxSide: number): Promise<PdfPageResult>;
+}
+
+/** The pixels of a JPEG as a picture that can be encoded again at any size and quality. */
+export interface PictureEncoder {
+  /** The picture's size, or undefined when the bytes are no picture the phone can read. */
+  open(jpeg: Uint8Array): Promise<{ width: number; height: number; encode(width: number, height: number, quality: number): Promise<Uint8Array>; close(): void } | undefined>;
+}

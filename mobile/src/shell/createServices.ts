@@ -16,7 +16,7 @@ import type { SessionStore } from './SessionStore';
 import type { Services } from './services';
 
 /** The ports the services are built on: everything outside the app's own code. */
-export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'transfer' | 'timers' | 'clock' | 'log'> & {
+export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'pictures' | 'transfer' | 'timers' | 'clock' | 'log'> & {
   http: Http;
   /** Where the outbox keeps hand-ins across restarts. */
   blobs: BlobStore;
@@ -76,6 +76,8 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     loading: overlays.loading,
     nav: ports.nav,
     camera: ports.camera,
+    pdf: ports.pdf,
+    pictures: ports.pictures,
     transfer: ports.transfer,
     outbox,
     readCache: new ReadCache(ports.blobs, log, () => ports.clock.now().getTime()),

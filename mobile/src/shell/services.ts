@@ -1,6 +1,6 @@
 // The one object every controller receives: the shared services and the ports.
 
-import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Timers } from '../platform/ports';
+import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, PdfReader, PictureEncoder, Timers } from '../platform/ports';
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { Outbox } from '../app/outbox/Outbox';
@@ -29,6 +29,10 @@ export interface Services {
   loading: Loading;
   nav: Navigator;
   camera: Camera;
+  /** PDFs picked for a document, where the app can read them. */
+  pdf?: PdfReader;
+  /** Pictures encoded again, to fit what a document may have. */
+  pictures?: PictureEncoder;
   transfer: FileTransfer;
   /** Hand-ins kept on the phone until the site has every part of them. */
   outbox: Outbox;

@@ -20,6 +20,9 @@ import type {
   Log,
   Navigator,
   PasswordPromptLabels,
+  PdfPageResult,
+  PdfReader,
+  PictureEncoder,
   PopupButton,
   RouteParams,
   Timers,
@@ -446,4 +449,79 @@ export class FakeNetwork implements Network {
     this.connected = online;
     for (const listener of this.listeners) listener(online);
   }
+}
+
+export interface PdfRenderCall {
+  pdf: Uint8Array;
+  index: number;
+  maxSide: number;
+  answer: Deferred<PdfPageResult>;
+}
+
+/** The PDF reader: each pick and each page drawn waits until the test answers it. */
+export class FakePdfReader implements PdfReader {
+  picks: Deferred<Uint8Array | undefined>[] = [];
+  renders: PdfRenderCall[] = [];
+
+  pick(): Promise<Uint8Array | undefined> {
+    const answer = deferred<Uint8Array | undefined>();
+    this.picks.push(answer);
+    return answer.promise;
+  }
+
+  private waiting: (() => void)[] = [];
+
+  render(pdf: Uint8Array, index: number, maxSide: number): Promise<PdfPageResult> {
+    const answer = deferred<PdfPageResult>();
+    this.renders.push({ pdf, index, maxSide, answer });
+    for (const wake of this.waiting.splice(0)) wake();
+    return answer.promise;
+  }
+
+  /** The `n`th page drawing asked for (0 the first), once it has been asked for. */
+  async nthRender(n: number): Promise<PdfRenderCall> {
+    while (this.renders.length <= n) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return this.renders[n]!;
+  }
+}
+
+/**
+ * Pictures encoded again: every JPEG opens as `width` x `height`, and an encoding has as many
+ * bytes as `bytesAt` says for its size and quality (by default, a photo's: about a third of a
+ * byte a pixel at quality 0.85). Each encoding is recorded.
+ */
+export class FakePictureEncoder implements PictureEncoder {
+  opened: Uint8Array[] = [];
+  encodings: { width: number; height: number; quality: number }[] = [];
+  closed = 0;
+
+  constructor(
+    public width = 4000,
+    public height = 3000,
+    public bytesAt: (width: number, height: number, quality: number) => number = (w, h, q) => Math.round(w * h * (0.05 + 0.4 * q * q)),
+    public readable = true,
+  ) {}
+
+  async open(jpeg: Uint8Array) {
+    this.opened.push(jpeg);
+    if (!this.readable) return undefined;
+    return {
+      width: this.width,
+      height: this.height,
+      encode: async (width: number, height: number, quality: number) => {
+        this.encodings.push({ width, height, quality });
+        return fakeJpeg(width, height, this.bytesAt(width, height, quality));
+      },
+      close: () => void this.closed++,
+    };
+  }
+}
+
+/** A JPEG's frame header of that size, filled up to `bytes`: what a PDF writer reads of a picture. */
+export function fakeJpeg(width: number, height: number, bytes = 64): Uint8Array {
+  const head = [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01];
+  const out = new Uint8Array(Math.max(bytes, head.length + 2));
+  out.set(head);
+  out.set([0xff, 0xd9], out.length - 2);
+  return out;
 }

@@ -5,7 +5,7 @@ import { createServices } from '../shell/createServices';
 import type { LanguageCode } from '../shell/language';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
-import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
+import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakePdfReader, FakePictureEncoder, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 
 export const SITE = 'https://office.test';
 export const MENU_FILE = '/assets/MenuList.json';
@@ -21,6 +21,8 @@ export interface World {
   store: FakeStore;
   log: FakeLog;
   camera: FakeCamera;
+  pdf: FakePdfReader;
+  pictures: FakePictureEncoder;
   transfer: FakeTransfer;
   /** Where the outbox keeps its hand-ins; pass it to a new world to "restart" the app. */
   blobs: FakeBlobStore;
@@ -46,6 +48,8 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const store = new FakeStore({ ...options.stored });
   const log = new FakeLog();
   const camera = new FakeCamera();
+  const pdf = new FakePdfReader();
+  const pictures = new FakePictureEncoder();
   const transfer = new FakeTransfer();
   const blobs = options.blobs ?? new FakeBlobStore();
   const config = makeAppConfig(SITE, 'http://unused');
@@ -53,11 +57,11 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   await session.load();
   const language = options.language ?? 'en';
   const s = createServices(
-    { http: service, dialogs, loading, nav, camera, transfer, timers, clock, log, blobs },
+    { http: service, dialogs, loading, nav, camera, pdf, pictures, transfer, timers, clock, log, blobs },
     { config, session, language, menuFileUrl: MENU_FILE, newHandinId: () => `handin-${String(++handinIds).padStart(6, '0')}` },
   );
   await s.outbox.load();
-  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, transfer, blobs };
+  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, pdf, pictures, transfer, blobs };
 }
 
 /** A logged-in user's stored keys. */

@@ -2,6 +2,7 @@
 // and a suffix (4_7_2018_15_9_387pan.jpg); anything that could reach outside the documents folder
 // or be served as something other than a picture is refused.
 
+import { mayBePdf, type DocumentSlot } from '../core/documentSlots';
 import { isDocumentName } from './documentNames';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
@@ -9,6 +10,7 @@ const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 // longer than any declared name; the folder must still serve the longest one it stores.
 const SAFE_STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,159}$/;
 const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
+const PDF_EXTENSION = /\.pdf$/i;
 
 /**
  * The name a reply's attachment is downloaded under: the office's own file name without any
@@ -18,7 +20,7 @@ const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
 export function downloadNameOf(original: string, extension: string): string {
   const base = original.split(/[\\/]/).pop() ?? '';
   const cleaned = base
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are among what a download name must not hold
     .replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"|?*]/g, '')
     .replace(/\s+/g, ' ')
     .trim();
@@ -29,6 +31,19 @@ export function downloadNameOf(original: string, extension: string): string {
 
 export function isSafePictureName(name: string): boolean {
   return SAFE_NAME.test(name) && !name.includes('..') && PICTURE_EXTENSION.test(name);
+}
+
+export function isPdfName(name: string): boolean {
+  return PDF_EXTENSION.test(name);
+}
+
+/**
+ * A name a record may declare for a slot: a picture's, as every slot takes, or a PDF's where the
+ * slot is a document (4_7_2018_15_9_387rent.pdf); the photograph stays a picture.
+ */
+export function isSafeDeclaredName(name: string, slot: DocumentSlot | undefined): boolean {
+  if (isSafePictureName(name)) return true;
+  return mayBePdf(slot) && SAFE_NAME.test(name) && !name.includes('..') && isPdfName(name);
 }
 
 /** A name of a file the site itself stored (e.g. eway-12-4_7_2018_15_9_387.jpg) or shipped. */

@@ -60,6 +60,14 @@ const HINDI = new Map<string, string>(Object.entries({
   'No record of yours declares this file': 'आपके किसी अनुरोध में यह फ़ाइल नहीं है',
   'This file exists already': 'यह फ़ाइल पहले से मौजूद है',
   'This file has been uploaded already': 'यह फ़ाइल पहले ही भेजी जा चुकी है',
+  // The PDF check's refusals (files/pdfCheck.ts).
+  'This file is not a PDF': 'यह फ़ाइल PDF नहीं है',
+  'This PDF is damaged and cannot be read': 'यह PDF खराब है और पढ़ी नहीं जा सकती',
+  'This PDF is locked with a password; send it without the password': 'यह PDF पासवर्ड से बंद है; इसे बिना पासवर्ड के भेजें',
+  'This PDF contains JavaScript or actions that run by themselves; the office does not accept them': 'इस PDF में JavaScript या अपने-आप चलने वाले काम हैं; ऑफ़िस इन्हें नहीं लेता',
+  'This PDF carries other files inside it; the office does not accept them': 'इस PDF के अंदर दूसरी फ़ाइलें हैं; ऑफ़िस इन्हें नहीं लेता',
+  'This PDF unpacks to far more than its size; save it again or take pictures instead': 'यह PDF खुलने पर अपने आकार से बहुत बड़ी हो जाती है; इसे फिर से सेव करें या इसकी जगह फ़ोटो लें',
+  'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
   // A customer's messages past their limits.
   'You are sending messages too fast; wait a minute and send again': 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं, एक मिनट रुककर फिर भेजें',
   'You have sent the most messages for one day; try again tomorrow': 'आज के लिए सबसे ज़्यादा संदेश भेजे जा चुके हैं, कल फिर कोशिश करें',
@@ -81,6 +89,9 @@ const HINDI_NAMES = new Map<string, string>(Object.entries({
   photo: 'फ़ोटो',
   cheuqeimg: 'कैंसल चेक की फ़ोटो',
   addressImg: 'पते के प्रमाण की फ़ोटो',
+  photoimg: 'फ़ोटो',
+  rentimg: 'किरायानामे की फ़ोटो',
+  electercityimg: 'बिजली बिल की फ़ोटो',
 }));
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {
@@ -93,13 +104,15 @@ function withName(name: string, sentence: (hindi: string) => string): string | u
  * when the name is none the catalogue knows (so "Invalid Details", a Message the app compares,
  * can never be caught by "Invalid ...").
  */
-const HINDI_PATTERNS: [RegExp, (part: string) => string | undefined][] = [
+const HINDI_PATTERNS: [RegExp, (part: string, second: string) => string | undefined][] = [
   [/^Please enter (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} भरें`)],
   [/^Please select (.+)$/, (name) => withName(name, (hi) => `कृपया ${hi} चुनें`)],
   // "की लंबाई" keeps the sentence right whatever the gender of the name.
   [/^(.+) is too long$/, (name) => withName(name, (hi) => `${hi} की लंबाई बहुत ज़्यादा है`)],
   [/^Invalid (.+)$/, (name) => withName(name, (hi) => `${hi} सही नहीं है`)],
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
+  [/^This PDF has (\d+) pages; at most (\d+) are accepted$/, (pages, max) => `इस PDF में ${pages} पेज हैं; ज़्यादा से ज़्यादा ${max} पेज लिए जाते हैं`],
+  [/^This PDF is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह PDF ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
   // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
   [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],
@@ -114,7 +127,7 @@ export function localise(message: string, language: ReplyLanguage): string {
   if (exact !== undefined) return exact;
   for (const [pattern, hindi] of HINDI_PATTERNS) {
     const match = pattern.exec(message);
-    const text = match ? hindi(match[1]!) : undefined;
+    const text = match ? hindi(match[1]!, match[2] ?? '') : undefined;
     if (text !== undefined) return text;
   }
   return message;

@@ -7,11 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
 import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
 import { localiseReplies } from '../lang/refusals';
-import { isSafePictureName } from '../files/names';
+import { isPdfName, isSafePictureName } from '../files/names';
+import { checkPdfUpload } from '../files/pdfUpload';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
+import { isClientRef } from '../core/rules';
 import { reserveStorage, type Reservation } from '../quotas';
 
 /**
@@ -97,8 +99,10 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (incoming === undefined) throw new Refusal('No file');
         const received: Incoming = incoming;
         const fileName = fields.get('fileName') ?? '';
-        if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
-        if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
+        if (!isSafePictureName(fileName) && !isPdfName(fileName)) throw new Refusal('Invalid file name');
+        // A document's PDF (only a document slot declares one); a picture's checks below find nothing in it.
+        if (isPdfName(fileName)) await checkPdfUpload(fileName, received, services.config);
+        else if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
         // Customers' documents are opened on the office's screens: a lower cap than the office's own pictures.
         if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)), received.size, MAX_DOCUMENT_PIXELS)) {
@@ -109,7 +113,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         flushed.catch(() => {});
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
-        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
+        if (clientRef !== '' && !isClientRef(clientRef)) throw new Refusal('Invalid clientref');
         // With the hand-in's key the picture belongs to exactly that record; without it, to the
         // newest record of the caller's still waiting for a file of that name.
         const document = clientRef ? await findHandinDocument(db, caller.userId, clientRef, fileName) : await findPendingDocument(db, caller.userId, fileName);

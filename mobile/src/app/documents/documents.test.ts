@@ -42,11 +42,29 @@ describe('takePicturePopup', () => {
     return { w, slot, done };
   }
 
-  it('offers Camera and Gallery with their icons under "Take Picture"', async () => {
+  it('offers Camera and Gallery with their icons under "Take Picture", and for a document a PDF too', async () => {
     const { w } = await open();
     expect(w.dialogs.popups.map((p) => [p.title, p.buttons])).toEqual([
-      ['Take Picture', [{ text: 'Camera', icon: 'camera', value: 'camera' }, { text: 'Gallery', icon: 'images', value: 'library' }]],
+      [
+        'Take Picture',
+        [
+          { text: 'Camera', icon: 'camera', value: 'camera' },
+          { text: 'Gallery', icon: 'images', value: 'library' },
+          { text: 'Choose a PDF', icon: 'document-text', value: 'pdf' },
+        ],
+      ],
     ]);
+  });
+
+  it.each([
+    ['the GST photograph', 'Photo.jpg', DOCUMENT_PROFILE],
+    ['the DSC photograph', 'photo.jpg', DOCUMENT_PROFILE],
+    ['the profile picture', '.jpg', AVATAR_PROFILE],
+  ])('offers only Camera and Gallery for %s', async (_what, suffix, profile) => {
+    const w = await makeWorld();
+    void takePicturePopup(w.s, emptySlot(), suffix, profile);
+    await flush();
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.value)).toEqual(['camera', 'library']);
   });
 
   it.each([
@@ -120,7 +138,7 @@ describe('takePicturePopup', () => {
   it('asks in Hindi in a Hindi app', async () => {
     const { w } = await open('pan.jpg', 'hi');
     expect(w.dialogs.popups[0]!.title).toBe('फ़ोटो लें');
-    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['कैमरा', 'गैलरी']);
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['कैमरा', 'गैलरी', 'PDF चुनें']);
   });
 });
 

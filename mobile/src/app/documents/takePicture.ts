@@ -1,16 +1,31 @@
 // The "Take Picture" popup and the capture that fills a slot.
 
 import type { AppTextKey } from '../../lang/appTexts_en';
-import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PictureSource } from '../../platform/ports';
-import type { Translate } from '../../shell/language';
-import { fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
+import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PdfReader, PictureEncoder, PictureSource } from '../../platform/ports';
+import { documentTexts } from '../../lang/documentTexts';
+import type { LanguageCode, Translate } from '../../shell/language';
+import { sizeText, targetOf, type DocumentTarget } from './documentTargets';
+import { fitJpeg } from './fitPicture';
+import { fillIn } from '../outbox/progressText';
+import { base64Of, keepPreview, PDF_DATA_URL_PREFIX } from './pdfPreviews';
+import { checkPickedPdf, pdfProblemText } from './pickedPdf';
+import { refitPdf } from './refitPdf';
+import { DOCUMENT_PROFILE, fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
 
 export interface CaptureServices {
   dialogs: Dialogs;
   camera: Camera;
+  /** Where the app can read PDFs, a document's slot also takes one. */
+  pdf?: PdfReader;
+  /** Where the app can encode pictures again, a request's picture is fitted to what its document may have. */
+  pictures?: PictureEncoder;
   clock: Clock;
   t: Translate;
+  language: LanguageCode;
 }
+
+/** The longer side of a PDF's first page as the slot shows it: the document profile's size. */
+const PREVIEW_SIDE = DOCUMENT_PROFILE.width;
 
 /** What the customer reads for each failure the camera names. */
 const PROBLEM_TEXTS: Record<CaptureProblem, AppTextKey> = {
@@ -25,12 +40,53 @@ const PROBLEM_TEXTS: Record<CaptureProblem, AppTextKey> = {
  * cancelled or failed capture leaves the previous picture in place.
  */
 export async function takePicturePopup(s: CaptureServices, slot: PictureSlot, suffix: string, profile: CaptureProfile): Promise<void> {
+  // A request's documents may be PDFs; the photograph and the profile picture stay pictures.
+  const pdf = s.pdf && profile === DOCUMENT_PROFILE && targetOf(suffix).pdf ? s.pdf : undefined;
   const choice = await s.dialogs.popup(s.t('PictureTake'), [
     { text: s.t('PictureCamera'), icon: 'camera', value: 'camera' },
     { text: s.t('PictureGallery'), icon: 'images', value: 'library' },
+    ...(pdf ? [{ text: documentTexts(s.language).PictureChoosePdf, icon: 'document-text', value: 'pdf' }] : []),
   ]);
+  if (choice === 'pdf' && pdf) return choosePdf(s, pdf, slot, suffix);
   if (choice !== 'camera' && choice !== 'library') return;
   await capture(s, slot, suffix, profile, choice);
+}
+
+/**
+ * A PDF from the phone's files into the slot, under the slot's name ending in ".pdf". It is
+ * checked first (a PDF, within the document's size, not locked; one too large is made again from
+ * its pages as pictures where they fit) and its first page drawn for the slot; until then, and
+ * when it cannot go, the slot keeps what it had and the customer is told why.
+ */
+export async function choosePdf(s: CaptureServices, reader: PdfReader, slot: PictureSlot, suffix: string): Promise<void> {
+  const target = targetOf(suffix);
+  const picked = await reader.pick();
+  if (!picked) return;
+  let bytes = picked;
+  let check = checkPickedPdf(bytes, target.maxBytes);
+  if (!check.ok && check.problem === 'too-large' && s.pictures) {
+    // Too large as it is: made again from its pages as pictures, when they fit.
+    const remade = await refitPdf(reader, s.pictures, picked, target);
+    if (remade.ok) {
+      bytes = remade.pdf;
+      check = checkPickedPdf(bytes, target.maxBytes);
+    } else if (remade.problem !== 'too-large') {
+      check = { ok: false, problem: remade.problem };
+    }
+  }
+  if (!check.ok) {
+    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, check.problem, picked.length, target.maxBytes));
+    return;
+  }
+  const page = await reader.render(bytes, 0, PREVIEW_SIDE);
+  if (!page.ok) {
+    void s.dialogs.alert(s.t('AlertWarning'), pdfProblemText(s.language, page.problem, bytes.length, target.maxBytes));
+    return;
+  }
+  const document = PDF_DATA_URL_PREFIX + base64Of(bytes);
+  keepPreview(document, JPEG_DATA_URL_PREFIX + page.base64);
+  slot.filename = fileStamp(s.clock.now()) + suffix.replace(/\.(jpe?g|png)$/i, '') + '.pdf';
+  slot.pictureURI = document;
 }
 
 /**
@@ -41,10 +97,40 @@ export async function capture(s: CaptureServices, slot: PictureSlot, suffix: str
   slot.filename = fileStamp(s.clock.now()) + suffix;
   const result = await s.camera.takePicture(source, profile);
   if (result.ok) {
-    slot.pictureURI = JPEG_DATA_URL_PREFIX + result.base64;
+    const target = targetOf(suffix);
+    const fitted = profile === DOCUMENT_PROFILE && s.pictures ? await fitToTarget(s.pictures, result.base64, target) : result.base64;
+    if (fitted === undefined) {
+      void s.dialogs.alert(s.t('AlertWarning'), fillIn(documentTexts(s.language).PictureCannotFit, { max: sizeText(target.maxBytes) }));
+      return;
+    }
+    slot.pictureURI = JPEG_DATA_URL_PREFIX + fitted;
   } else if (result.reason === 'error') {
     // A failure the phone describes in its own words (the platform's) is shown as it is.
     const text = result.problem ? s.t(PROBLEM_TEXTS[result.problem]) : result.detail || s.t('PictureFailed');
     void s.dialogs.alert(s.t('AlertWarning'), text);
+  }
+}
+
+/** Bytes of a base64 text, without decoding it. */
+function base64Bytes(base64: string): number {
+  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
+  return Math.floor((base64.length * 3) / 4) - padding;
+}
+
+/**
+ * The picture within its document's bytes: as it is when it fits (most do: the camera already
+ * sends 1000 px), else encoded again smaller; undefined when it cannot be made to fit. A picture
+ * the encoder cannot read goes as the camera gave it, for the site to judge.
+ */
+export async function fitToTarget(encoder: PictureEncoder, base64: string, target: DocumentTarget): Promise<string | undefined> {
+  if (base64Bytes(base64) <= target.maxBytes) return base64;
+  const jpeg = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+  const picture = await encoder.open(jpeg);
+  if (!picture) return base64;
+  try {
+    const fitted = await fitJpeg(picture.width, picture.height, target, (w, h, q) => picture.encode(w, h, q), jpeg);
+    return fitted.ok ? base64Of(fitted.bytes) : undefined;
+  } finally {
+    picture.close();
   }
 }

@@ -37,7 +37,8 @@ export function uploadRequest(config: { siteUrl: string }, slot: PictureSlot, { 
     dataUrl: slot.pictureURI,
     fileKey: 'file',
     fileName: slot.filename,
-    mimeType: 'image/jpg',
+    // A document handed in as a PDF goes as one; every picture as the wire has always sent it.
+    mimeType: /\.pdf$/i.test(slot.filename) ? 'application/pdf' : 'image/jpg',
     params,
     headers: { 'Accept-Language': language, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
   };

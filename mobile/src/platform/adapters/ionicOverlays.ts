@@ -5,7 +5,7 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { camera, checkmarkCircle, images, radioButtonOff } from 'ionicons/icons';
+import { camera, checkmarkCircle, documentText, images, radioButtonOff } from 'ionicons/icons';
 import type { PasswordPromptLabels, PopupButton } from '../ports';
 
 export async function showAlert(title: string, text: string, okText: string): Promise<void> {
@@ -101,14 +101,15 @@ function releaseScreen(): void {
 }
 
 // A popup's buttons stand side by side as large tiles, each with its icon above its word
-// ("Camera", "Gallery"). Ionic's alert buttons hold text only, so the icon is painted by
+// ("Camera", "Gallery", "Choose a PDF"), also where Ionic would stack three. Ionic's alert buttons hold text only, so the icon is painted by
 // a CSS mask of the ionicons picture, in the button's own colour.
 const POPUP_LAYOUT = `
 .app-popup .alert-button-group { flex-wrap: nowrap; justify-content: space-evenly; gap: 12px; padding: 4px 16px 16px; }
+.app-popup .alert-button-group.alert-button-group-vertical { flex-direction: row; }
 .app-popup .alert-button.popup-icon { flex: 1 1 0; height: auto; margin: 0; padding: 14px 8px 10px; border-radius: 12px;
   background: rgba(var(--ion-color-primary-rgb, 63, 81, 181), 0.08); color: var(--ion-color-primary); text-transform: none;
   font-size: 0.9375rem; font-weight: 600; letter-spacing: normal; }
-.app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; }
+.app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; text-align: center; }
 .app-popup .popup-icon .alert-button-inner::before { content: ''; display: block; width: 40px; height: 40px; background-color: currentColor;
   -webkit-mask: var(--popup-icon) center / contain no-repeat; mask: var(--popup-icon) center / contain no-repeat; }
 `;
@@ -136,7 +137,7 @@ function addPopupStyles(buttons: PopupButton[]): void {
 }
 
 /** The icons popups may name; only these are bundled. */
-const POPUP_ICONS: Record<string, string> = { camera, images, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
+const POPUP_ICONS: Record<string, string> = { camera, images, 'document-text': documentText, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
 
 /** The ionicons picture of that name as a data URL safe inside CSS. */
 function iconUrl(name: string): string | undefined {
