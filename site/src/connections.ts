@@ -13,8 +13,11 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   // gets in. Node checks these limits every few seconds and closes the late ones.
   server.headersTimeout = config.headersTimeoutSeconds * 1000;
   server.requestTimeout = Math.max(config.uploadTimeoutSeconds, config.headersTimeoutSeconds) * 1000;
-  // Read when the server starts listening (Node's default is every 30 s); untyped in @types/node.
-  Object.assign(server, { connectionsCheckingInterval: 5000 });
+  // How often Node looks for late connections, read when the server starts listening (its default
+  // is every 30 s; untyped in @types/node). A limit is kept to within this much: every 5 s cut
+  // slow headers at about 15 s, not the 10 s HEADERS_TIMEOUT_SECONDS says. A look at every open
+  // connection once a second costs nothing measurable beside serving them.
+  Object.assign(server, { connectionsCheckingInterval: 1000 });
 
   if (config.maxConnectionsPerAddress > 0) {
     const open = new Map<string, number>();
