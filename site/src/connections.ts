@@ -58,7 +58,19 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
 
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.
+  // While the process drains before it stops, every answer closes its connection too, so a
+  // client (or a balancer's kept connection) comes back on a new one, which goes elsewhere.
   app.addHook('onSend', async (request, res) => {
-    if (!request.raw.complete) res.header('connection', 'close');
+    if (!request.raw.complete || app.readiness?.phase === 'stopping') res.header('connection', 'close');
   });
+}
+
+/**
+ * The start of a stop: /readyz answers 503 from now on, every answer closes its connection, and
+ * the kept-alive connections that wait idle are closed at once; a client then reconnects, and the
+ * balancer, told by /readyz, sends it to another process. Requests under way finish as usual.
+ */
+export function startDraining(app: FastifyInstance): void {
+  app.readiness.phase = 'stopping';
+  app.server.closeIdleConnections();
 }
