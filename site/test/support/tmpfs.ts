@@ -41,7 +41,12 @@ export function mountTmpfs(megabytes: number): SmallDisk {
     dir,
     fill(leave) {
       const { bavail, bsize } = statfsSync(dir);
-      writeFileSync(filler, Buffer.alloc(Math.max(0, Number(bavail) * Number(bsize) - leave)));
+      try {
+        writeFileSync(filler, Buffer.alloc(Math.max(0, Number(bavail) * Number(bsize) - leave)));
+      } catch (error) {
+        // Others wrote meanwhile and the disk filled up first: full is what was asked for.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
     },
     free() {
       rmSync(filler, { force: true });
