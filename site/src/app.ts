@@ -149,10 +149,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const sms = loggedSender(metrics.countSms(options.sms ?? smsSenderFor(config)), app.log);
   metrics.watchDatabase(db);
   metrics.watchSpace(() => freeBytes(config.dataDir));
+  const now = options.now ?? Date.now;
   const notices = new RequestNotices({
     db: db.kysely,
     notifier: options.notifier ?? smsNotifier(sms),
     log: app.log,
+    now,
+    windowMs: config.noticeWindowSeconds * 1000,
     ...(options.noticeRetryDelaysMs ? { retryDelaysMs: options.noticeRetryDelaysMs } : {}),
   });
   const services: Services = {
@@ -160,7 +163,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     sms,
     notices,
-    now: options.now ?? Date.now,
+    now,
     stores,
   };
   app.decorate('services', services);
@@ -208,6 +211,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();
+  // Notices written by any process (the command line too) and retries left by a stopped one.
+  notices.start();
   readiness.phase = 'ready';
   return app;
 }
