@@ -66,11 +66,19 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
 }
 
 /**
- * The start of a stop: /readyz answers 503 from now on, every answer closes its connection, and
- * the kept-alive connections that wait idle are closed at once; a client then reconnects, and the
- * balancer, told by /readyz, sends it to another process. Requests under way finish as usual.
+ * The start of a stop: /readyz answers 503 from now on, and every answer closes its connection, so
+ * a kept-alive client (or a balancer's kept connection) comes back on a new one, which the
+ * balancer, told by /readyz, sends to another process. Requests under way finish as usual.
  */
 export function startDraining(app: FastifyInstance): void {
   app.readiness.phase = 'stopping';
+}
+
+/**
+ * The end of the drain: the kept-alive connections still idle are closed. Not at its start: a
+ * balancer still sends requests on them until /readyz has taken the process out of its rotation,
+ * and one sent in the moment a connection closes is lost (nginx answers a POST caught so 502).
+ */
+export function endDraining(app: FastifyInstance): void {
   app.server.closeIdleConnections();
 }

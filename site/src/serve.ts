@@ -2,7 +2,7 @@
 // to everything but /healthz while the database is reached and migrated), builds the site,
 // listens, prints the address to open in a phone's browser, and on SIGTERM or SIGINT answers
 // /readyz with 503 for DRAIN_SECONDS (a balancer takes it out of rotation meanwhile; answers close
-// their connections, and idle kept-alive ones are closed at once), then stops
+// their connections, and the idle kept-alive ones are closed at its end), then stops
 // taking connections, lets the requests in flight finish, closes the database and exits with a
 // line saying so.
 
@@ -10,7 +10,7 @@ import http from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { buildApp, type AppOptions } from './app';
 import { ConfigError, loadConfig } from './config';
-import { startDraining } from './connections';
+import { endDraining, startDraining } from './connections';
 
 /** How long the requests in flight get to finish after a stop signal before the process exits anyway. */
 const STOP_DEADLINE_MS = 10_000;
@@ -59,6 +59,7 @@ export async function serve(options: AppOptions = {}): Promise<void> {
         process.exit(1);
       }, STOP_DEADLINE_MS);
       deadline.unref();
+      endDraining(app);
       return app.close();
     }).then(
       () => {

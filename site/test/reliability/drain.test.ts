@@ -1,11 +1,11 @@
 // A process that drains before it stops sends its kept-alive clients elsewhere: answers close
-// their connections, and the connections that wait idle are closed at once, so the client's next
-// request goes on a new connection (which the balancer gives another process).
+// their connections, so the client's next request goes on a new connection (which the balancer
+// gives another process), and the connections still idle when the drain ends are closed.
 
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { startDraining } from '../../src/connections';
+import { endDraining, startDraining } from '../../src/connections';
 import { makeSite, type TestSite } from '../helpers';
 
 describe('draining before a stop', () => {
@@ -32,18 +32,25 @@ describe('draining before a stop', () => {
     });
   }
 
-  it('closes the idle kept-alive connections at once, and answers every request after with Connection: close', async () => {
+  it('answers every request with Connection: close while it drains, and closes the idle kept-alive connections at its end', async () => {
     const first = await get('/healthz');
     expect(first.connection).toBe('keep-alive');
-    const again = await get('/healthz');
-    expect([again.reused, again.socket]).toEqual([true, first.socket]);
-    const closed = new Promise((resolve) => first.socket.once('close', resolve));
     startDraining(site.app);
+    // A request on the kept connection is still served, and its connection closes after it.
+    const closed = new Promise((resolve) => first.socket.once('close', resolve));
+    const during = await get('/healthz');
+    expect(during).toMatchObject({ status: 200, connection: 'close', reused: true, socket: first.socket });
     await closed;
-    // The next request comes on a new connection, is served, and that connection closes after it.
-    const during = await get('/readyz');
-    expect(during).toMatchObject({ status: 503, connection: 'close', reused: false });
-    const served = await get('/healthz');
-    expect(served).toMatchObject({ status: 200, connection: 'close', reused: false });
+    const next = await get('/readyz');
+    expect(next).toMatchObject({ status: 503, connection: 'close', reused: false });
+
+    // A client that keeps a connection and sends nothing more is let go when the drain ends.
+    site.app.readiness.phase = 'ready';
+    const idle = await get('/healthz');
+    expect(idle.connection).toBe('keep-alive');
+    const idleClosed = new Promise((resolve) => idle.socket.once('close', resolve));
+    startDraining(site.app);
+    endDraining(site.app);
+    await idleClosed;
   });
 });
