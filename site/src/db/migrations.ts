@@ -340,6 +340,13 @@ function migrations(db: Db): Record<string, Migration> {
           .execute();
       },
     },
+    // When the customer last opened each request, so that taking back the one reply that made it
+    // new takes its "New" mark away too, while other news since then keeps it.
+    '050-request-seen-at': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('requests').addColumn('seen_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -62,6 +62,8 @@ export interface RequestsTable {
   updated_at: number;
   /** 1 while an office reply or status change waits for the customer to open the request. */
   unseen: Generated<number>;
+  /** When the customer last opened the request; null until then. */
+  seen_at: Generated<number | null>;
   /** When the customer wrote a message that no staff reply has answered yet; null otherwise. */
   customer_replied_at: number | null;
   /** The staff member working on it, or null while nobody is. */

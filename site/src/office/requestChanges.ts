@@ -16,6 +16,7 @@ import { Refusal } from '../core/refusal';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
 import { dropReplyNotice, recordNotice } from '../notify/notices';
+import { unmarkWithdrawn } from '../db/conversation';
 import { audit, trailText, type Actor } from './changes';
 import type { Person } from './contract';
 
@@ -210,6 +211,8 @@ export async function changeRequest(db: Db, change: ChangeRequest): Promise<Chan
         });
         // A text about a reply the customer can no longer read would only puzzle them.
         await dropReplyNotice(trx, { requestId: row.id, replyId: reply.id, now });
+        // Nor should it keep the request marked "New" when it was all that was new.
+        await unmarkWithdrawn(trx, row.id);
         moved = true;
       } else {
         await line('note', { text: c.text });

@@ -29,6 +29,7 @@ const MIGRATIONS = [
   '020-request-versions-and-notices',
   '021-request-viewers',
   '040-canned-replies',
+  '050-request-seen-at',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

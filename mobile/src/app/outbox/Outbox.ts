@@ -55,6 +55,8 @@ export interface StoredHandin {
   refusal: string;
   /** For a limited hand-in: when the site's wait is over (ms since the epoch) and it goes again by itself. */
   retryAt?: number;
+  /** The refused hand-in this one corrects: dropped once the site has saved this one's record. */
+  replaces?: string;
 }
 
 /**
@@ -94,7 +96,12 @@ export interface NewHandin {
   fields: FormFields;
   /** The pictures to upload after the record, the first alone, then the others together. */
   pictures: PictureSlot[];
+  /** The refused hand-in this one corrects. */
+  replaces?: string;
 }
+
+/** The kinds that are requests to the office, as the dashboard and the menu count them. */
+export const REQUEST_KINDS: readonly HandinKind[] = ['eway', 'cancel', 'gst', 'dsc'];
 
 export interface OutboxOptions {
   blobs: BlobStore;
@@ -166,6 +173,8 @@ export class Outbox {
   private inFlight = new Map<string, Map<number, number>>();
   private pictures = new Map<string, string>();
   private newId: () => string;
+  /** The refused hand-in a form is about to open filled in, until that form takes it. */
+  private correcting: string | undefined = undefined;
 
   constructor(private o: OutboxOptions) {
     const track = o.track ?? ((value) => value);
@@ -221,6 +230,7 @@ export class Outbox {
       kind: draft.kind,
       userId: draft.userId,
       ...(draft.about === undefined ? {} : { about: draft.about }),
+      ...(draft.replaces === undefined ? {} : { replaces: draft.replaces }),
       createdAt: this.o.now(),
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
@@ -243,9 +253,28 @@ export class Outbox {
     return this.entries.find((e) => e.id === id);
   }
 
-  /** The customer's hand-ins of that kind, newest first. */
+  /** The customer's hand-ins of that kind, newest first; a refused one that a correction replaces shows as that correction. */
   of(userId: string | undefined, kind: HandinKind): Handin[] {
-    return this.entries.filter((e) => e.userId === userId && e.kind === kind).reverse();
+    const replaced = new Set(this.entries.map((e) => e.replaces).filter((id) => id !== undefined));
+    return this.entries.filter((e) => e.userId === userId && e.kind === kind && !replaced.has(e.id)).reverse();
+  }
+
+  /** Whether the customer can mend the hand-in in its form: the site refused what was entered and holds nothing of it. */
+  correctable(h: Handin): boolean {
+    return h.state === 'refused' && !h.saved && REQUEST_KINDS.includes(h.kind);
+  }
+
+  /** Mark the refused hand-in for its form to open filled in. */
+  startCorrection(id: string): void {
+    this.correcting = id;
+  }
+
+  /** The refused hand-in of that kind the customer chose to correct, once: the form opened for it takes it. */
+  takeCorrection(userId: string | undefined, kind: HandinKind): Handin | undefined {
+    const entry = this.correcting === undefined ? undefined : this.find(this.correcting);
+    if (!entry || entry.userId !== userId || entry.kind !== kind) return undefined;
+    this.correcting = undefined;
+    return entry;
   }
 
   /** The customer's messages on that request still on the phone, oldest first. */
@@ -293,14 +322,19 @@ export class Outbox {
     return this.entries.some((e) => e.userId === userId && this.isDue(e));
   }
 
-  /** Send each of the customer's hand-ins that waits (or whose limit is over), one after the other. */
-  async sendWaiting(userId: string | undefined): Promise<void> {
+  /**
+   * Send each of the customer's hand-ins that waits (or whose limit is over), one after the other;
+   * `refused` hears of each the site refuses, so the customer is told at once.
+   */
+  async sendWaiting(userId: string | undefined, refused?: (h: Handin, outcome: Extract<SendOutcome, { kind: 'refused' }>) => void): Promise<void> {
     for (const entry of this.entries.filter((e) => e.userId === userId && this.isDue(e))) {
       const outcome = await this.send(entry.id);
       // Without a connection the others would fail the same way.
       if (outcome.kind === 'kept') return;
+      if (outcome.kind === 'refused') refused?.(entry, outcome);
     }
   }
+
 
   /** Drop a hand-in and its pictures from the phone; one being sent is not dropped. */
   async remove(id: string): Promise<boolean> {
@@ -343,6 +377,14 @@ export class Outbox {
       if (verdict.kind === 'limited') return this.limited(verdict);
       if (verdict.kind === 'refused') return { kind: 'refused', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError') };
       entry.saved = true;
+      // The site holds the corrected record now: the refused one it corrects has done its part.
+      // A correction of a correction ends the whole line of refused ones.
+      for (let replaced = this.find(entry.replaces ?? ''); replaced; ) {
+        const before = replaced.replaces;
+        await this.remove(replaced.id);
+        replaced = before === undefined ? undefined : this.find(before);
+      }
+      delete entry.replaces;
       await this.keep(entry);
     }
     const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
@@ -410,6 +452,7 @@ export class Outbox {
       pictures: entry.pictures,
       refusal: entry.refusal,
       ...(entry.retryAt === undefined ? {} : { retryAt: entry.retryAt }),
+      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
     };
     try {
       await this.o.blobs.write(entry.id + RECORD, JSON.stringify(stored));
