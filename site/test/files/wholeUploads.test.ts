@@ -174,7 +174,10 @@ describe.skipIf(noTmpfs !== undefined).each(DB_KINDS)('an upload into a data fol
       for (const name of await fs.readdir(complaints)) if (name.startsWith('.incoming-')) return (await fs.stat(path.join(complaints, name))).size;
       return 0;
     };
-    while ((await temporary()) < 50_000) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Every byte of the picture sent so far on the disk (the parser holds back a boundary's length
+    // at most): nothing else writes there while the disk fills.
+    const sentOfPicture = 100_000 - payload.indexOf(picture.subarray(0, 64));
+    while ((await temporary()) < sentOfPicture - 256) await new Promise((resolve) => setTimeout(resolve, 10));
     // The filesystem fills up to 20 KiB free while the body is on its way; 30 KB more of it
     // arrive, more than fits, and only then is there room again for the rest. A disk takes what
     // fits of such a write and says so without an error: those bytes alone were what went missing.
