@@ -43,6 +43,7 @@ import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
+import { listenForInstallOffer, manifestInLanguage } from './menuMaster/installOffer';
 import { loadBackButton } from './components/backButton';
 import { SessionStore } from './shell/SessionStore';
 import { takeOver } from './shell/firstScreen';
@@ -70,6 +71,8 @@ async function start(): Promise<void> {
   const t = createTranslator(language);
   document.documentElement.lang = language;
   document.title = t('AccountLogo');
+  manifestInLanguage(language);
+  listenForInstallOffer(Capacitor.isNativePlatform());
 
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
 

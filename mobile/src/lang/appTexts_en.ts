@@ -175,6 +175,7 @@ export const appTexts_en = {
   MenuMyDsc: 'My Digital Signatur (DSC)',
   MenuChangePassword: 'Change Password',
   MenuWelcome: 'Welcome',
+  MenuInstall: 'Install the app',
 
   // Dashboard
   MainTileEway: 'E-Way Bill Upload',

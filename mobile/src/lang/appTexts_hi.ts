@@ -176,6 +176,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MenuMyDsc: 'मेरे डिजिटल हस्ताक्षर (DSC)',
   MenuChangePassword: 'पासवर्ड बदलें',
   MenuWelcome: 'स्वागत है',
+  MenuInstall: 'ऐप इंस्टॉल करें',
 
   // Dashboard
   MainTileEway: 'ई-वे बिल अपलोड',
