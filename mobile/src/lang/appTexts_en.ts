@@ -184,6 +184,8 @@ export const appTexts_en = {
   MainTileDsc: 'Digital Signature (DSC)',
   MainMyRequests: 'My requests',
   MainCredit: "GST Office app · made for the office's customers",
+  SlidePause: 'Pause the slides',
+  SlidePlay: 'Play the slides',
 
   // What screen readers say for controls and pictures that show no words
   AppLoading: 'Please wait',

@@ -185,6 +185,8 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MainTileDsc: 'डिजिटल हस्ताक्षर (DSC)',
   MainMyRequests: 'मेरे अनुरोध',
   MainCredit: 'जीएसटी ऑफ़िस ऐप · ऑफ़िस के ग्राहकों के लिए',
+  SlidePause: 'स्लाइड रोकें',
+  SlidePlay: 'स्लाइड चलाएँ',
 
   // What screen readers say for controls and pictures that show no words
   AppLoading: 'कृपया रुकें',
