@@ -50,7 +50,6 @@ export function webAppManifest(texts: ManifestTexts, icons: AppIcon[]): Record<s
     start_url: '/app/',
     scope: '/',
     display: 'standalone',
-    orientation: 'portrait',
     theme_color: APP_COLOUR,
     background_color: APP_COLOUR,
     icons: drawn.length ? drawn : [{ src: '/favicon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
