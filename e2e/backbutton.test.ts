@@ -37,7 +37,7 @@ for (const [how, back] of [['the phone\'s back button', pressBack], ['the browse
     await expect.poll(() => menuOpen(page)).toBe(false);
     await expect(page).toHaveURL(/\/app\/my-complaint$/);
 
-    await screen(page).locator('.request-card').click();
+    await screen(page).locator('.request-card:not(.request-skeleton)').click();
     await expect(page).toHaveURL(/\/app\/my-complaintshow\/\d+$/);
     await screen(page).locator('.detail-document-open').first().click();
     const viewer = page.locator('.viewer');
@@ -59,7 +59,7 @@ for (const [how, back] of [['the phone\'s back button', pressBack], ['the browse
     await expect(page).toHaveURL(/\/app\/new-complaint$/);
     await back(page);
     await expect(page).toHaveURL(/\/app\/my-complaint$/);
-    await expect(screen(page).locator('.request-card')).toBeVisible();
+    await expect(screen(page).locator('.request-card:not(.request-skeleton)')).toBeVisible();
   });
 }
 

@@ -222,7 +222,7 @@ test('a reply withdrawn within minutes disappears from the customer’s detail i
     }
 
     await page.goto('/app/my-complaint');
-    await screen(page).locator('.request-card').click();
+    await screen(page).locator('.request-card:not(.request-skeleton)').click();
     await expect(screen(page).locator('.reply-text')).toHaveText(['Bill received, working on it', 'Here is the wrong certificate']);
 
     office.once('dialog', (dialog) => void dialog.accept());
@@ -232,7 +232,7 @@ test('a reply withdrawn within minutes disappears from the customer’s detail i
     await expect(office.locator('.history li').first()).toContainText('withdrew the reply “Here is the wrong certificate”');
 
     await page.goto('/app/my-complaint');
-    await screen(page).locator('.request-card').click();
+    await screen(page).locator('.request-card:not(.request-skeleton)').click();
     await expect(screen(page).locator('.reply-text')).toHaveText(['Bill received, working on it']);
   } finally {
     await context.close();

@@ -85,7 +85,7 @@ test('the office asks for a document, the customer answers with a picture, the o
     await page.goto('/app/main');
     await expect(screen(page).locator('.unseen-count')).toHaveText('1 new');
     await page.goto('/app/my-complaint');
-    const card = screen(page).locator('.request-card');
+    const card = screen(page).locator('.request-card:not(.request-skeleton)');
     await expect(card.locator('.request-new')).toHaveText('New');
     await expect(card.locator('.request-summary')).toHaveText('Bill for the Nashik consignment');
     await expect(card.locator('.request-date')).toHaveText('05/07/2018');
@@ -117,7 +117,7 @@ test('the office asks for a document, the customer answers with a picture, the o
 
     // Back in the list, nothing is new any more.
     await page.goto('/app/my-complaint');
-    await expect(screen(page).locator('.request-card')).toBeVisible();
+    await expect(screen(page).locator('.request-card:not(.request-skeleton)')).toBeVisible();
     await expect(screen(page).locator('.request-new')).toHaveCount(0);
 
     // The console marks the request "Customer replied", under its own filter, with the picture.

@@ -104,7 +104,7 @@ test('a staff member completes an e-way bill with a PDF reply, which the custome
 
   // Back on the phone: the list and the detail show the new status, and the PDF downloads.
   await page.goto('/app/my-complaint');
-  const card = screen(page).locator('.request-card');
+  const card = screen(page).locator('.request-card:not(.request-skeleton)');
   await expect(card.locator('.request-status')).toHaveText('Completed');
   await card.click();
   const detail = screen(page);

@@ -43,7 +43,7 @@ test('the four lists, a detail with the office reply, and the reply file downloa
 
   for (const m of made) {
     await page.goto(m.list);
-    const card = screen(page).locator('.request-card');
+    const card = screen(page).locator('.request-card:not(.request-skeleton)');
     await expect(card).toHaveCount(1);
     await expect(card).toContainText(m.id);
     await expect(card.locator('.request-status')).toHaveText(m.status);
@@ -52,7 +52,7 @@ test('the four lists, a detail with the office reply, and the reply file downloa
   }
 
   await page.goto('/app/my-complaint');
-  await screen(page).locator('.request-card').click();
+  await screen(page).locator('.request-card:not(.request-skeleton)').click();
   await expect(page).toHaveURL(new RegExp(`/app/my-complaintshow/${made[0]!.id}$`));
   const detail = screen(page);
   await expect(detail.locator('.type-strip')).toHaveText('E-Way Bill Upload');
