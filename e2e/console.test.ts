@@ -238,3 +238,67 @@ test('a reply withdrawn within minutes disappears from the customer’s detail i
     await context.close();
   }
 });
+
+test('two staff change one request at once: the later change is refused with who did what, and the page then shows the request as it is', async ({ browser, baseURL, request }) => {
+  const { ids } = await customerWithBills(request, 1);
+  const id = ids[0]!;
+  const meera = newStaff('meera');
+  const ravi = newStaff('ravi');
+  const meeraDesk = await desk(browser, baseURL);
+  const raviDesk = await desk(browser, baseURL);
+  try {
+    const m = await openConsole(meeraDesk, meera);
+    const r = await openConsole(raviDesk, ravi);
+    await m.goto(`/office/requests/${id}`);
+    await r.goto(`/office/requests/${id}`);
+    await expect(r.getByRole('heading', { name: `#${id}` })).toBeVisible();
+    // Each sees the other has the request open, from the live stream.
+    await expect(r.locator('.also-here')).toHaveText(`Also open by ${meera}`, { timeout: 10_000 });
+    await expect(m.locator('.also-here')).toHaveText(`Also open by ${ravi}`, { timeout: 10_000 });
+    // Ravi chooses Completed but has not saved it when Meera rejects the request.
+    await r.getByRole('radio', { name: 'Completed' }).check();
+    await m.getByRole('radio', { name: 'Rejected' }).check();
+    await m.getByRole('button', { name: 'Set status to Rejected' }).click();
+    await expect(m.getByRole('status').filter({ hasText: 'Status set to Rejected' })).toBeVisible();
+
+    await r.getByRole('button', { name: 'Set status to Completed' }).click();
+    await expect(r.getByRole('alert')).toHaveText(new RegExp(`^${meera} changed this request to Rejected at \\d\\d:\\d\\d; look again before you change it$`));
+    await expect(r.locator('.title-row')).toContainText('Rejected');
+    await expect(r.getByRole('button', { name: 'Choose a new status' })).toBeDisabled();
+    await expect(r.locator('.history li').first()).toContainText(`${meera} changed the status from Pending to Rejected`);
+
+    // Ravi takes it; Meera's page, open all along, hears of it and says who has it.
+    await r.getByRole('button', { name: 'Take it' }).click();
+    await expect(r.getByRole('status').filter({ hasText: `Assigned to ${ravi}` })).toBeVisible();
+    await expect(m.locator('.colleague')).toContainText(`${ravi} took the request`, { timeout: 10_000 });
+  } finally {
+    await meeraDesk.close();
+    await raviDesk.close();
+  }
+});
+
+test('a bulk status change of more than 20 requests is asked about first, and saying no changes nothing', async ({ browser, baseURL, request }) => {
+  const { customer } = await customerWithBills(request, 21);
+  const context = await desk(browser, baseURL);
+  try {
+    const page = await openConsole(context, newStaff('bulk'));
+    await searchFor(page, customer);
+    await expect(rowsOf(page)).toHaveCount(21);
+    await page.getByLabel('Select every request on this page').check();
+    await page.getByLabel('Status for the selected requests').selectOption('Completed');
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await page.getByRole('button', { name: 'Set status' }).click();
+    await expect.poll(() => asked).toEqual(['Set the status of 21 requests to Completed? Each customer whose request changes gets a text.']);
+    await expect(rowsOf(page).filter({ hasText: 'Pending' })).toHaveCount(21);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByRole('button', { name: 'Set status' }).click();
+    await expect(page.getByRole('status').filter({ hasText: '21 of 21 requests changed' })).toBeVisible();
+    await expect(rowsOf(page).filter({ hasText: 'Completed' })).toHaveCount(21);
+  } finally {
+    await context.close();
+  }
+});

@@ -119,3 +119,45 @@ test.describe('submitting requests', () => {
     await expect(page.locator('ion-alert', { hasText: 'Please Select Image' })).toBeVisible();
   });
 });
+
+test('leaving a half-filled GST form asks "Discard this request?"; Keep editing keeps every entry and picture', async ({ page, request }) => {
+  await loginAs(page, request, newCustomer());
+  await page.goto('/app/main');
+  await screen(page).getByRole('button', { name: 'GST Registration', exact: true }).click();
+  await expect(page).toHaveURL(/\/app\/gst-registration$/);
+  const form = screen(page);
+  await form.locator('input[name="firmname"]').fill('Rao Traders');
+  await pick(page, 'Pan card', 'pan-card.jpg');
+  await sentPictures(page, 1);
+
+  await form.getByRole('button', { name: 'Back' }).click();
+  const question = page.locator('ion-alert', { hasText: 'Discard this request?' });
+  await expect(question).toBeVisible();
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/discard-question-en.png` });
+  await question.getByRole('button', { name: 'Keep editing' }).click();
+  await expect(question).toBeHidden();
+  await expect(page).toHaveURL(/\/app\/gst-registration$/);
+  await expect(form.locator('input[name="firmname"]')).toHaveValue('Rao Traders');
+  await sentPictures(page, 1);
+
+  // The side menu asks the same; Discard leaves.
+  await form.locator('ion-menu-button').click();
+  await page.locator('ion-menu ion-item', { hasText: 'My GST Registration' }).click();
+  await question.getByRole('button', { name: 'Discard' }).click();
+  await expect(page).toHaveURL(/\/app\/my-gst-registration$/);
+});
+
+test('a PAN of the wrong form is refused before Submit, its entry marked', async ({ page, request }) => {
+  await loginAs(page, request, newCustomer());
+  await page.goto('/app/new-dsc');
+  const form = screen(page);
+  await form.locator('input[name="name"]').fill('Asha Rao');
+  await form.locator('input[name="pancardno"]').fill('ABC');
+  await form.locator('ion-button.form-submit').click();
+  const alert = page.locator('ion-alert', { hasText: 'five letters, four digits' });
+  await expect(alert).toBeVisible();
+  await expect(form.locator('ion-input[data-field="pancardno"]')).toHaveAttribute('aria-invalid', 'true');
+  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/pan-check-en.png` });
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(form.locator('input[name="pancardno"]')).toBeFocused();
+});

@@ -7,6 +7,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { addReply, setStatus } from './support/office';
 import { callMethod, loginAs, newCustomer, screen, type Customer } from './support/site';
+import { GLOSSARY_HI } from '../mobile/src/lang/glossary_hi';
 
 const ALLOWED = new Set(['GST', 'PAN', 'OTP', 'PDF', 'DSC', 'SMS']);
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
@@ -65,10 +66,19 @@ async function truncatedTexts(page: Page): Promise<string[]> {
   });
 }
 
+/** Words on the page that the glossary names as another word's variant (कार्यालय for ऑफ़िस, फोटो for फ़ोटो). */
+async function offGlossary(page: Page): Promise<string[]> {
+  const text = await page.evaluate(() =>
+    [...document.querySelectorAll('.ion-page:not(.ion-page-hidden), ion-alert, ion-menu')].map((el) => (el as HTMLElement).innerText).join('\n'),
+  );
+  return Object.values(GLOSSARY_HI).flatMap((term) => term.not.filter((variant) => text.includes(variant)).map((variant) => `${variant} (say ${term.hi})`));
+}
+
 async function look(page: Page, name: string, data: string[] = []): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
   expect(await englishWords(page, data), name).toEqual([]);
+  expect(await offGlossary(page), `${name}: glossary`).toEqual([]);
   expect(await truncatedTexts(page), `${name}: cut off`).toEqual([]);
 }
 

@@ -38,6 +38,8 @@ export function spawnRoadSite(port: number, env: Record<string, string>): RoadSi
       SIGNUP_MAX_PER_ADDRESS: '100000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       PASSWORD_HASH_COST: '12',
+      // Each office change texted on its own at once: the roads read the texts as they come.
+      NOTICE_WINDOW_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

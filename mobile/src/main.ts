@@ -35,6 +35,8 @@ import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
+import { tellRefusal } from './app/outbox/keptHandins';
+import { mayLeave } from './shell/leaveGuard';
 import { Capacitor } from '@capacitor/core';
 import { AppCtrl } from './shell/AppCtrl';
 import { createServices } from './shell/createServices';
@@ -114,6 +116,8 @@ async function start(): Promise<void> {
   const shell = reactive(new AppCtrl(services, language)) as AppCtrl;
   services.shell = shell;
   shell.enter();
+  // A form with something entered asks before it is left.
+  router.beforeEach((to, from) => mayLeave(typeof from.name === 'string' ? from.name : undefined, typeof to.name === 'string' ? to.name : undefined));
   router.beforeEach((to) => {
     if (typeof to.name === 'string' && to.name.startsWith('app.')) shell.beforeEnter();
   });
@@ -137,7 +141,8 @@ async function start(): Promise<void> {
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
     void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
-      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers),
+      // A hand-in the site refuses meanwhile is told at once, with the site's Message.
+      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
     );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
     if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {

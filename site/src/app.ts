@@ -144,10 +144,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   const sms = loggedSender(metrics.countSms(options.sms ?? smsSenderFor(config)), app.log);
   metrics.watchDatabase(db);
+  const now = options.now ?? Date.now;
   const notices = new RequestNotices({
     db: db.kysely,
     notifier: options.notifier ?? smsNotifier(sms),
     log: app.log,
+    now,
+    windowMs: config.noticeWindowSeconds * 1000,
     ...(options.noticeRetryDelaysMs ? { retryDelaysMs: options.noticeRetryDelaysMs } : {}),
   });
   const services: Services = {
@@ -155,7 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     config,
     sms,
     notices,
-    now: options.now ?? Date.now,
+    now,
     stores,
   };
   app.decorate('services', services);
@@ -193,6 +196,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await officeConsole(app, services);
   if (options.routes) await options.routes(app);
   await app.ready();
+  // Notices written by any process (the command line too) and retries left by a stopped one.
+  notices.start();
   readiness.phase = 'ready';
   return app;
 }

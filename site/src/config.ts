@@ -63,6 +63,8 @@ export interface Config {
   staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
   replyMaxBytes: number;
+  /** Seconds a customer's notice waits for more changes of the same request to join its text. */
+  noticeWindowSeconds: number;
   /**
    * Whom to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
    * false (nobody), true (whatever sends the request), or a list of proxy addresses.
@@ -102,6 +104,10 @@ export interface S3Config {
   secretAccessKey: string | undefined;
   /** Buckets addressed as endpoint/bucket rather than bucket.endpoint (most S3-compatible servers). */
   forcePathStyle: boolean;
+  /** The longest any call but a put may take, its retries included; past it the customer gets 503. */
+  readTimeoutMs: number;
+  /** The longest a document's put may take, its retries included. */
+  putTimeoutMs: number;
 }
 
 export type DocumentStoreConfig = { kind: 'local' } | ({ kind: 's3' } & S3Config);
@@ -240,6 +246,8 @@ function documentStore(env: Env): DocumentStoreConfig {
     accessKeyId,
     secretAccessKey,
     forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', false),
+    readTimeoutMs: integer(env, 'S3_READ_TIMEOUT_SECONDS', 5, 1, 600) * 1000,
+    putTimeoutMs: integer(env, 'S3_PUT_TIMEOUT_SECONDS', 30, 1, 3600) * 1000,
   };
 }
 
@@ -310,6 +318,7 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 100, 1, 100_000),
     staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    noticeWindowSeconds: integer(env, 'NOTICE_WINDOW_SECONDS', 30, 0, 600),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),

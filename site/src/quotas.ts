@@ -4,12 +4,19 @@
 
 import { sql, type Kysely } from 'kysely';
 import type { Config } from './config';
+import { Limited } from './core/refusal';
 import type { Database } from './db/schema';
 import { megabytes } from './office/files';
 
 type K = Kysely<Database>;
 
 const DAY_MS = 24 * 3600_000;
+
+/**
+ * The wait a limit gives when nothing on the site says when it ends (the office finishing
+ * requests, making room): the phone tries again after it, without the customer doing anything.
+ */
+export const OFFICE_LIMIT_RETRY_SECONDS = 3600;
 
 /** Statuses after which a request no longer counts as open. */
 const CLOSED_STATUSES = ['Completed', 'Rejected'];
@@ -25,19 +32,31 @@ async function storedBytes(db: K, userId: number, since?: number): Promise<numbe
   return Number(row.bytes);
 }
 
-/** Why the customer may not store `bytes` more now, or undefined when they may. */
-export async function storageRefusal(db: K, config: Config, userId: number, bytes: number, now: number): Promise<string | undefined> {
+/** Seconds until the oldest upload of the last 24 hours leaves the day's count (at least 1). */
+async function dayWaitSeconds(db: K, userId: number, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('documents')
+    .select((eb) => eb.fn.min('uploaded_at').as('oldest'))
+    .where('user_id', '=', userId)
+    .where('uploaded_at', '>', now - DAY_MS)
+    .executeTakeFirst();
+  const oldest = row?.oldest === null || row?.oldest === undefined ? now : Number(row.oldest);
+  return Math.max(1, Math.ceil((oldest + DAY_MS - now) / 1000));
+}
+
+/** Why the customer may not store `bytes` more now, with when to try again, or undefined when they may. */
+export async function storageRefusal(db: K, config: Config, userId: number, bytes: number, now: number): Promise<Limited | undefined> {
   if ((await storedBytes(db, userId)) + bytes > config.storageMaxBytesPerCustomer) {
-    return `Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`;
+    return new Limited(`Your documents at the office have reached ${megabytes(config.storageMaxBytesPerCustomer)}; ask the office to make room`, OFFICE_LIMIT_RETRY_SECONDS, 413);
   }
   if ((await storedBytes(db, userId, now - DAY_MS)) + bytes > config.uploadMaxBytesPerDay) {
-    return `You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`;
+    return new Limited(`You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`, await dayWaitSeconds(db, userId, now), 413);
   }
   return undefined;
 }
 
 /** Why the customer may not open another request now, or undefined when they may. */
-export async function openRequestsRefusal(db: K, config: Config, userId: number): Promise<string | undefined> {
+export async function openRequestsRefusal(db: K, config: Config, userId: number): Promise<Limited | undefined> {
   const row = await db
     .selectFrom('requests')
     .select((eb) => eb.fn.countAll<number>().as('open'))
@@ -45,7 +64,7 @@ export async function openRequestsRefusal(db: K, config: Config, userId: number)
     .where('status', 'not in', CLOSED_STATUSES)
     .executeTakeFirstOrThrow();
   if (Number(row.open) >= config.openRequestsMaxPerCustomer) {
-    return `You have ${config.openRequestsMaxPerCustomer} open requests; wait until the office has finished some`;
+    return new Limited(`You have ${config.openRequestsMaxPerCustomer} open requests; wait until the office has finished some`, OFFICE_LIMIT_RETRY_SECONDS);
   }
   return undefined;
 }

@@ -63,7 +63,11 @@ describe('loadConfig', () => {
       accessKeyId: 'office',
       secretAccessKey: 'k3y-s3cret',
       forcePathStyle: true,
+      readTimeoutMs: 5000,
+      putTimeoutMs: 30000,
     });
+    expect(loadConfig({ ...settings, S3_READ_TIMEOUT_SECONDS: '2', S3_PUT_TIMEOUT_SECONDS: '90' }).documentStore).toMatchObject({ readTimeoutMs: 2000, putTimeoutMs: 90000 });
+    expect(() => loadConfig({ ...settings, S3_PUT_TIMEOUT_SECONDS: '0' })).toThrow(/S3_PUT_TIMEOUT_SECONDS must be between 1 and 3600/);
     const refusal = (() => {
       try {
         loadConfig({ ...settings, S3_SECRET_ACCESS_KEY: 'k3y-s3cret' });

@@ -27,6 +27,6 @@ describe("the app's own texts", () => {
     expect(createTranslator('en')('AppOk')).toBe('OK');
     expect(createTranslator('hi')('AppOk')).toBe(appTexts_hi.AppOk);
     expect(createTranslator('hi')('AppOk')).not.toBe('OK');
-    expect(createTranslator('hi')('NewComplainBtnSubmit')).toBe('सेव करे ');
+    expect(createTranslator('hi')('NewComplainBtnSubmit')).toBe('सेव करें ');
   });
 });

@@ -1,5 +1,6 @@
 // The shell: the side menu's header and entries. Created once, lives as long as the app.
 
+import { keptLines, type KeptLine } from '../app/outbox/keptCounts';
 import type { LanguageCode } from './language';
 import { switchLanguage } from './languageSwitch';
 import type { MenuEntry } from './Menus';
@@ -13,6 +14,8 @@ export class AppCtrl implements ShellDisplay {
   loggedIn = false;
   /** True from a tap on Logout until the site has answered. */
   loggingOut = false;
+  /** Per list, how many of the customer's requests hold an office reply or status not yet seen, as the dashboard last heard. */
+  unseen: Record<'eway' | 'cancel' | 'gst' | 'dsc', number> = { eway: 0, cancel: 0, gst: 0, dsc: 0 };
 
   constructor(
     private s: Omit<Services, 'shell'>,
@@ -35,6 +38,15 @@ export class AppCtrl implements ShellDisplay {
   /** The label of the menu list's entry at `index` under `key`, once the labels have arrived. */
   label(index: number, key: string): string {
     return this.menulist[index]?.[key] ?? '';
+  }
+
+  /** The customer's requests still on the phone, as the menu's first lines say them. */
+  get kept(): KeptLine[] {
+    return keptLines(this.s.outbox, this.s.session.get('KorviUserId'), this.s.t);
+  }
+
+  openKept(line: KeptLine): void {
+    this.s.nav.go(line.route);
   }
 
   get profileImageUrl(): string {
@@ -93,6 +105,8 @@ export class AppCtrl implements ShellDisplay {
     const ended = s.users.userLogout();
     s.session.endSession();
     s.session.returnTo = undefined;
+    // What the customer's lists and details showed stays on the phone no longer.
+    void s.readCache.clear();
     this.profilename = '';
     this.profileimage = '';
     this.loggedIn = false;

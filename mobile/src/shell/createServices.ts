@@ -10,6 +10,7 @@ import type { BlobStore, Http } from '../platform/ports';
 import type { AppConfig } from './config';
 import { createTranslator, type LanguageCode } from './language';
 import { Menus, type MenuEntry } from './Menus';
+import { ReadCache } from './ReadCache';
 import { sessionEndedHandler } from './sessionEnd';
 import type { SessionStore } from './SessionStore';
 import type { Services } from './services';
@@ -77,6 +78,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     camera: ports.camera,
     transfer: ports.transfer,
     outbox,
+    readCache: new ReadCache(ports.blobs, log, () => ports.clock.now().getTime()),
     timers: ports.timers,
     clock: ports.clock,
     log,

@@ -7,12 +7,15 @@ import type { Outbox } from '../app/outbox/Outbox';
 import type { AppConfig } from './config';
 import type { LanguageCode, Translate } from './language';
 import type { Menus } from './Menus';
+import type { ReadCache } from './ReadCache';
 import type { SessionStore } from './SessionStore';
 
 /** The app-wide display values the shell holds and screens may set. */
 export interface ShellDisplay {
   profilename: string;
   profileimage: string;
+  /** Per list, the requests with office news not yet seen: the dashboard tells the side menu. */
+  unseen?: Record<'eway' | 'cancel' | 'gst' | 'dsc', number>;
 }
 
 export interface Services {
@@ -29,6 +32,8 @@ export interface Services {
   transfer: FileTransfer;
   /** Hand-ins kept on the phone until the site has every part of them. */
   outbox: Outbox;
+  /** The last lists and details read from the site, per customer, for screens opened offline. */
+  readCache: ReadCache;
   timers: Timers;
   clock: Clock;
   log: Log;

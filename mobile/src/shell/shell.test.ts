@@ -82,7 +82,7 @@ describe('language', () => {
   it('has the same keys in both tables, in the same order, spaces kept', () => {
     expect(Object.keys(translations_hi)).toEqual(Object.keys(translations_en));
     expect(Object.keys(translations_en)).toHaveLength(32);
-    expect(createTranslator('hi')('NewComplainBtnSubmit')).toBe('सेव करे ');
+    expect(createTranslator('hi')('NewComplainBtnSubmit')).toBe('सेव करें ');
     expect(createTranslator('hi')('EditPersonalDetailTitle')).toBe(' निजी जानकारी ');
     expect(createTranslator('en')('NewComplainBtnSubmit')).toBe('Submit');
   });
@@ -100,7 +100,7 @@ describe('Menus.all', () => {
     expect(list).toEqual([]);
     await flush();
     expect(list.map((e) => Object.values(e)[1])).toEqual([
-      'होम ', 'ई-वे बिल', 'जीएसटी पंजीकरण ', 'भाषा', 'भाषा हिंदी में बदले ', 'जीएसटी रिटर्न', 'आय कर रिटर्न ', 'डिजिटल हस्ताक्षर (डीएससी)',
+      'होम ', 'ई-वे बिल', 'जीएसटी पंजीकरण ', 'भाषा', 'भाषा हिंदी में बदलें ', 'जीएसटी रिटर्न', 'आय कर रिटर्न ', 'डिजिटल हस्ताक्षर (DSC)',
     ]);
   });
 

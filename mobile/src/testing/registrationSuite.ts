@@ -36,7 +36,8 @@ export interface RegistrationForm<C extends { inputValue: object }, S extends st
   successText: string;
   list: RouteName;
   /** Entries left blank (or changed), slots given a picture, slots whose camera was cancelled: the one warning shown. */
-  checks: [name: string, warning: string, entries: Partial<E>, taken: S[], cancelled: S[]][];
+  /** With `marked`, the entry the page marks and focuses; a picture's check marks none. */
+  checks: [name: string, warning: string, entries: Partial<E>, taken: S[], cancelled: S[], marked?: string][];
   /** Forms that pass although something was left out or is of any format. */
   passes: [name: string, entries: Partial<E>, taken: S[]][];
   /** The record's exact body for `entries` and every slot's picture. */
@@ -93,11 +94,12 @@ export function describeRegistrationForm<C extends HandinForm & { inputValue: ob
   });
 
   describe('checks, in order', () => {
-    it.each(d.checks)('%s shows only "%s"', async (_name, warning, blanks, taken, cancelled) => {
+    it.each(d.checks)('%s shows only "%s"', async (_name, warning, blanks, taken, cancelled, marked) => {
       const { w, ctrl } = await open();
       await pick(w, ctrl, taken, cancelled);
       await d.submit(ctrl, { ...d.entries, ...blanks });
       expect(w.dialogs.shown()).toEqual([`Warning|${warning}`]);
+      expect((ctrl as { invalid?: string }).invalid).toBe(marked);
       expect(w.service.requests).toEqual([]);
       expect(w.loading.events).toEqual([]);
     });

@@ -254,4 +254,48 @@ export function describeSubmissionForm<C extends HandinForm>(d: SubmissionForm<C
       ]);
     });
   });
+
+  describe('leaving the form', () => {
+    const leave = (ctrl: C) => (ctrl as C & { mayLeave(): Promise<boolean> }).mayLeave();
+
+    it('empty, it is left without a question', async () => {
+      const w = await makeWorld({ stored: LOGGED_IN });
+      expect(await leave(d.create(w.s))).toBe(true);
+      expect(w.dialogs.popups).toEqual([]);
+    });
+
+    it.each([
+      ['Keep editing', 'keep', false],
+      ['a dismissed question', undefined, false],
+      ['Discard', 'discard', true],
+    ] as const)('filled in, it asks "Discard this request?" first: %s', async (_name, choice, left) => {
+      const { w, ctrl } = await filled();
+      // The pictures were taken through popups of their own.
+      const before = w.dialogs.popups.length;
+      const leaving = leave(ctrl);
+      await flush();
+      const asked = w.dialogs.popups.slice(before);
+      expect(asked.map((p) => [p.title, p.buttons.map((b) => b.text)])).toEqual([['Discard this request?', ['Keep editing', 'Discard']]]);
+      asked[0]!.choose(choice);
+      expect(await leaving).toBe(left);
+    });
+
+    it('once handed in, or kept on the phone, it is left without a question', async () => {
+      const sent = await accepted();
+      await uploadAll(sent.w);
+      sent.w.dialogs.alerts[0]!.close();
+      await sent.done;
+      const sentPopups = sent.w.dialogs.popups.length;
+      expect(await leave(sent.ctrl)).toBe(true);
+
+      const kept = await submitted();
+      kept.w.service.fail(d.method);
+      await flush();
+      kept.w.dialogs.alerts[0]?.close();
+      await kept.done;
+      const keptPopups = kept.w.dialogs.popups.length;
+      expect(await leave(kept.ctrl)).toBe(true);
+      expect([sent.w.dialogs.popups.length, kept.w.dialogs.popups.length]).toEqual([sentPopups, keptPopups]);
+    });
+  });
 }

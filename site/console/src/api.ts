@@ -62,6 +62,8 @@ export type {
   AuditEntry,
   AuditPage,
   BulkChange,
+  CannedReplies,
+  CannedReply,
   Customer,
   CustomerDetail,
   CustomerRow,

@@ -38,6 +38,12 @@ export function dateTime(at: number): string {
   return `${day(at)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
+/** 10:42: the hour and minute of a time. */
+export function clockTime(at: number): string {
+  const d = new Date(at);
+  return `${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
 /** "just now", "5 min ago", "3 h ago", "2 days ago", else the day. */
 export function ago(at: number, now = Date.now()): string {
   const s = Math.max(0, Math.round((now - at) / 1000));

@@ -5,9 +5,16 @@
 // the login page when it is gone.
 
 import { reactive, watch } from 'vue';
+import type { Person } from './api';
 import { refresh, session } from './session';
 
-export const live = reactive({ version: 0, unseen: 0, connected: false });
+export const live = reactive({
+  version: 0,
+  unseen: 0,
+  connected: false,
+  /** Who has which request open, by request id, as the site last told. */
+  viewers: {} as Record<string, Person[]>,
+});
 
 const BASE_TITLE = 'GST Office · Console';
 let source: EventSource | null = null;
@@ -25,6 +32,9 @@ function connect() {
     const data = JSON.parse((event as MessageEvent<string>).data) as { newRequests?: number };
     live.unseen += data.newRequests ?? 0;
     live.version += 1;
+  });
+  source.addEventListener('viewers', (event) => {
+    live.viewers = (JSON.parse((event as MessageEvent<string>).data) as { viewers: Record<string, Person[]> }).viewers;
   });
   source.addEventListener('ended', () => reconnectLater());
   source.addEventListener('error', () => {

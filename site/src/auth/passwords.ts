@@ -7,7 +7,7 @@
 // every thread and 128 MiB each from everybody else.
 
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
-import { Refusal } from '../core/refusal';
+import { Limited } from '../core/refusal';
 
 const KEY_LENGTH = 32;
 const BLOCK_SIZE = 8;
@@ -27,9 +27,9 @@ const hashing: Hashing = { cost: 17, concurrency: 2, queue: 100 };
 export const BUSY = 'The site is busy, try again in a minute';
 
 /** Thrown when so many hashes wait already that a new one would wait longer than anybody would. */
-export class HashingBusy extends Refusal {
+export class HashingBusy extends Limited {
   constructor() {
-    super(BUSY, 503);
+    super(BUSY, 60, 503);
   }
 }
 

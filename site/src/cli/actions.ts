@@ -1,5 +1,7 @@
 // What the site's command line does to requests: set a status, write a reply (with an attachment
-// copied into the documents store). Both go into the audit trail as the site command's.
+// copied into the documents store). Both go through the one place that changes a request, into
+// the audit trail as the site command's, and write the customer's notice, which the running site
+// sends.
 
 import { createReadStream } from 'node:fs';
 import path from 'node:path';
@@ -7,12 +9,14 @@ import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { findRequest } from '../db/requests';
 import type { RequestKind } from '../db/schema';
+import { Refusal } from '../core/refusal';
 import { dayMonthYear } from '../core/requests';
 import { downloadNameOf } from '../files/names';
 import { extensionOf, newDocumentName } from '../files/documentNames';
 import { storeFrom } from '../files/documentStore';
 import { documentStores } from '../files/stores';
-import { COMMAND_LINE, setRequestStatus, writeReply } from '../office/changes';
+import { COMMAND_LINE } from '../office/changes';
+import { changeRequest } from '../office/requestChanges';
 
 export async function addReply(
   db: Db,
@@ -33,12 +37,21 @@ export async function addReply(
     }
   }
   const originalName = reply.file ? downloadNameOf(path.basename(reply.file), fileName.slice(fileName.lastIndexOf('.') + 1)) : '';
-  const id = await writeReply(db.kysely, { actor: COMMAND_LINE, requestId: request.id, text: reply.text, dateText: dayMonthYear(now), fileName, originalName, now });
-  if (id === undefined) throw new Error(`no ${reply.kind} request with id ${reply.requestId}`);
-  return { id, fileName };
+  const done = await changeRequest(db, {
+    actor: COMMAND_LINE,
+    requestId: request.id,
+    changes: [{ type: 'reply', text: reply.text, dateText: dayMonthYear(now), fileName, originalName }],
+    now,
+    noticeWindowMs: config.noticeWindowSeconds * 1000,
+  }).catch((error: unknown) => {
+    throw error instanceof Refusal && error.status === 404 ? new Error(`no ${reply.kind} request with id ${reply.requestId}`) : error;
+  });
+  return { id: done.replyId!, fileName };
 }
 
-export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now()): Promise<void> {
+export async function changeStatus(db: Db, kind: RequestKind, id: number, status: string, now = Date.now(), noticeWindowMs?: number): Promise<void> {
   if (!(await findRequest(db.kysely, id, kind))) throw new Error(`no ${kind} request with id ${id}`);
-  if (!(await setRequestStatus(db.kysely, { actor: COMMAND_LINE, requestId: id, status, now }))) throw new Error(`no ${kind} request with id ${id}`);
+  await changeRequest(db, { actor: COMMAND_LINE, requestId: id, changes: [{ type: 'status', status }], now, noticeWindowMs }).catch((error: unknown) => {
+    throw error instanceof Refusal && error.status === 404 ? new Error(`no ${kind} request with id ${id}`) : error;
+  });
 }

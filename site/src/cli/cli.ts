@@ -166,7 +166,7 @@ async function main(): Promise<void> {
       // The office's statuses as an owner set them in the console, else OFFICE_STATUSES.
       const { statuses } = await officeSettings(db.kysely, config);
       if (!statuses.includes(status)) fail(`--status must be one of: ${statuses.join(', ')}`);
-      await changeStatus(db, kindOf(values.kind), idOf(values.id), status);
+      await changeStatus(db, kindOf(values.kind), idOf(values.id), status, Date.now(), config.noticeWindowSeconds * 1000);
       console.log('Status set');
     }
   });

@@ -77,6 +77,9 @@ export function checkText(value: unknown, rule: TextRule, words: TextWords): str
   return text;
 }
 
+/** A Permanent Account Number: five letters, four digits, a letter. */
+export const PAN = /^[A-Z]{5}[0-9]{4}[A-Z]$/;
+
 /** The web service's words: the Messages the app shows. */
 const FORM_WORDS: TextWords = {
   notText: (label) => `Invalid ${label}`,
@@ -117,6 +120,16 @@ export class Fields {
   email(name: string): string {
     const value = stripBidi(this.raw(name)).trim();
     if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
+    return value;
+  }
+
+  /**
+   * A PAN as the tax department issues it: five letters, four digits, a letter. Kept in capitals,
+   * as the card prints it; a missing one is refused as missing, a malformed one as invalid.
+   */
+  pan(name: string): string {
+    const value = this.text(name, { max: 20, required: true, label: 'PAN number' }).toUpperCase();
+    if (!PAN.test(value)) throw new Refusal('Invalid PAN number');
     return value;
   }
 

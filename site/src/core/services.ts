@@ -12,7 +12,7 @@ export interface Services {
   db: Db;
   config: Config;
   sms: SmsSender;
-  /** Tells customers of the office's replies and status changes, in the background. */
+  /** Sends the customers' notices of office changes waiting in the database, from any process. */
   notices: RequestNotices;
   now: () => number;
   /** Where documents, reply files and the slider's pictures are kept. */

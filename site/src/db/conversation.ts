@@ -119,9 +119,38 @@ export async function listStatusChanges(db: K, requestId: number): Promise<{ at:
   });
 }
 
-/** The customer has opened the request: nothing of it is new to them any more. */
-export async function markSeen(db: K, requestId: number): Promise<void> {
-  await db.updateTable('requests').set({ unseen: 0 }).where('id', '=', requestId).where('unseen', '=', 1).execute();
+/**
+ * The customer has opened the request: nothing of it is new to them any more. Written only when
+ * something was new (every write moves the customer's list stamp), so `seen_at` is when the
+ * customer last saw news: any office change since then is still unseen.
+ */
+export async function markSeen(db: K, requestId: number, now: number): Promise<void> {
+  await db.updateTable('requests').set({ unseen: 0, seen_at: now }).where('id', '=', requestId).where('unseen', '=', 1).execute();
+}
+
+/**
+ * A reply was taken back: the request is no longer new to the customer unless something else the
+ * office did since they last opened it (another reply still standing, a status) is.
+ */
+export async function unmarkWithdrawn(db: K, requestId: number): Promise<void> {
+  const request = await db.selectFrom('requests').select(['unseen', 'seen_at']).where('id', '=', requestId).executeTakeFirst();
+  if (!request || Number(request.unseen) !== 1) return;
+  const since = request.seen_at === null ? -1 : Number(request.seen_at);
+  const reply = await db
+    .selectFrom('replies')
+    .select('id')
+    .where('request_id', '=', requestId)
+    .where('withdrawn_at', 'is', null)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  const status = await db
+    .selectFrom('office_audit')
+    .select('id')
+    .where('request_id', '=', requestId)
+    .where('action', '=', 'status')
+    .where('at', '>', since)
+    .executeTakeFirst();
+  if (!reply && !status) await db.updateTable('requests').set({ unseen: 0 }).where('id', '=', requestId).execute();
 }
 
 /** How many of the customer's requests of each kind hold office changes not yet seen. */

@@ -282,6 +282,71 @@ function migrations(db: Db): Record<string, Migration> {
         }
       },
     },
+    // A version on each request that every office change moves on, so that a change made against
+    // an older version is refused; and the notices to customers, written in the same transaction
+    // as the change and sent from this table by whichever site process is free. Only additions: a
+    // previous version beside this one changes requests without moving the version, and sends its
+    // own notices from memory.
+    '020-request-versions-and-notices': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('requests').addColumn('version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await k.schema
+          .createTable('request_notices')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', (c) => c.notNull())
+          .addColumn('group_key', 'text', (c) => c.notNull())
+          .addColumn('status', 'text')
+          .addColumn('reply_id', 'integer')
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('due_at', 'bigint', (c) => c.notNull())
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('claimed_by', 'text')
+          .addColumn('claim_until', 'bigint')
+          .addColumn('done_at', 'bigint')
+          .addColumn('outcome', 'text')
+          .execute();
+        await k.schema.createIndex('request_notices_waiting').on('request_notices').columns(['done_at', 'due_at']).execute();
+        await k.schema.createIndex('request_notices_group').on('request_notices').columns(['group_key', 'done_at']).execute();
+        await k.schema.createIndex('request_notices_request').on('request_notices').columns(['request_id', 'reply_id']).execute();
+      },
+    },
+    // Who has which request open in the console, told to every console by the live stream. A
+    // new table only.
+    '021-request-viewers': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('request_viewers')
+          .addColumn('staff_id', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('request_id', 'integer', (c) => c.notNull().references('requests.id').onDelete('cascade'))
+          .addColumn('seen_at', 'bigint', (c) => c.notNull())
+          .addPrimaryKeyConstraint('request_viewers_pk', ['staff_id', 'request_id'])
+          .execute();
+        await k.schema.createIndex('request_viewers_seen').on('request_viewers').column('seen_at').execute();
+      },
+    },
+    // Replies the office keeps ready, in English or Hindi, that staff pick into a reply. A new
+    // table only: a previous version beside it never reads it.
+    '040-canned-replies': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('canned_replies')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('title', 'text', (c) => c.notNull())
+          .addColumn('language', 'text', (c) => c.notNull())
+          .addColumn('text', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'bigint', (c) => c.notNull())
+          .addColumn('updated_at', 'bigint', (c) => c.notNull())
+          .execute();
+      },
+    },
+    // When the customer last opened each request, so that taking back the one reply that made it
+    // new takes its "New" mark away too, while other news since then keeps it.
+    '050-request-seen-at': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('requests').addColumn('seen_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -62,10 +62,14 @@ export interface RequestsTable {
   updated_at: number;
   /** 1 while an office reply or status change waits for the customer to open the request. */
   unseen: Generated<number>;
+  /** When the customer last opened the request; null until then. */
+  seen_at: Generated<number | null>;
   /** When the customer wrote a message that no staff reply has answered yet; null otherwise. */
   customer_replied_at: number | null;
   /** The staff member working on it, or null while nobody is. */
   assignee_id: Generated<number | null>;
+  /** Moved on by every office change; a change made against an older version is refused. */
+  version: Generated<number>;
 }
 
 export interface DocumentsTable {
@@ -184,6 +188,50 @@ export interface AttemptLimitsTable {
   pending_until: number;
 }
 
+/**
+ * A notice to a customer of an office change, waiting to be sent or done. Rows of one group
+ * (one request's changes, or a bulk change's requests of one customer and status) go out as one
+ * text. A process claims a group until `claim_until`; one that died holding it loses it then.
+ */
+export interface RequestNoticesTable {
+  id: Generated<number>;
+  request_id: number;
+  user_id: number;
+  group_key: string;
+  /** The status to tell of, or null. */
+  status: string | null;
+  /** The reply to tell of, or null. */
+  reply_id: number | null;
+  created_at: number;
+  /** Not sent before: the end of the window in which changes join it, or the next retry. */
+  due_at: number;
+  attempts: Generated<number>;
+  claimed_by: string | null;
+  claim_until: number | null;
+  done_at: number | null;
+  /** "sent", "off" (the customer turned notices off), "withdrawn", "given up". */
+  outcome: string | null;
+}
+
+/** A console page showing a request, as its staff member's browser last said so. */
+export interface RequestViewersTable {
+  staff_id: number;
+  request_id: number;
+  seen_at: number;
+}
+
+/** A reply the office keeps ready; staff pick it into the reply they write. */
+export interface CannedRepliesTable {
+  id: Generated<number>;
+  /** What staff pick it by. */
+  title: string;
+  /** "en" or "hi": the language its text is written in. */
+  language: string;
+  text: string;
+  created_at: number;
+  updated_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -200,4 +248,7 @@ export interface Database {
   site_flags: SiteFlagsTable;
   document_renames: DocumentRenamesTable;
   attempt_limits: AttemptLimitsTable;
+  request_notices: RequestNoticesTable;
+  request_viewers: RequestViewersTable;
+  canned_replies: CannedRepliesTable;
 }

@@ -1,9 +1,10 @@
 // An upload on its way into a folder: its bytes are written to a temporary file there as they are
 // parsed from the request, never gathered in memory. Only its first bytes stay in memory, enough
 // to judge the type and the declared picture size without opening the file again. Publishing
-// flushes the file once, links it under its name (which fails if the name is taken), and flushes
-// the folder once.
+// flushes the file once, checks that it holds exactly the bytes received (its size and their
+// digest), links it under its name (which fails if the name is taken), and flushes the folder once.
 
+import { createHash, type Hash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentExists, type Incoming } from './documentStore';
@@ -16,11 +17,53 @@ const HEAD_BYTES = 64 * 1024;
 /** Chunks waiting for the disk beyond this make the parser wait (the socket then slows the sender). */
 const MAX_PENDING_BYTES = 1024 * 1024;
 
+/** What an upload does with its temporary file; tests hand in one that writes short or fills up. */
+export type UploadFileHandle = Pick<fs.FileHandle, 'writev' | 'read' | 'sync' | 'close' | 'stat'>;
+
+/** Creates the temporary file: exclusively, readable by the site's user only. */
+export type OpenUploadFile = (file: string) => Promise<UploadFileHandle>;
+
+const openExclusive: OpenUploadFile = (file) => fs.open(file, 'wx+', 0o600);
+
+/**
+ * The temporary file does not hold what was received: the disk took fewer bytes than it said, or
+ * the file changed under the site. Nothing may be stored from it.
+ */
+export class UploadNotWhole extends Error {
+  readonly code = 'EUPLOADNOTWHOLE';
+}
+
+/**
+ * Writes every byte of `buffers` at `position`. A write may take fewer bytes than it was given
+ * (a disk filling up takes what fits and says so without an error); the rest is written again,
+ * and the error that attempt gets (ENOSPC) is thrown. A write that takes nothing and says nothing
+ * is thrown too: looping on it would never end.
+ */
+export async function writeAll(handle: Pick<UploadFileHandle, 'writev'>, buffers: Buffer[], position: number): Promise<number> {
+  const rest = buffers.filter((b) => b.length > 0);
+  let at = position;
+  while (rest.length > 0) {
+    const { bytesWritten } = await handle.writev(rest, at);
+    if (!(bytesWritten > 0)) throw new UploadNotWhole(`the disk took none of ${rest.reduce((n, b) => n + b.length, 0)} bytes`);
+    at += bytesWritten;
+    let skip = bytesWritten;
+    while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
+    if (skip > 0) rest[0] = rest[0]!.subarray(skip);
+  }
+  return at - position;
+}
+
 export class IncomingFile implements Incoming {
   /** Bytes received so far. */
   size = 0;
   private headChunks: Buffer[] = [];
   private headLength = 0;
+  /** Bytes the disk has taken so far. */
+  private written = 0;
+  /** The digest of the bytes received, in order; MD5 because S3 checks a put against it (Content-MD5). */
+  private digest: Hash = createHash('md5');
+  private received: Buffer | undefined;
+  private verified = false;
   private synced = false;
   private closed = false;
   private removed = false;
@@ -28,14 +71,20 @@ export class IncomingFile implements Incoming {
   private constructor(
     readonly dir: string,
     readonly temp: string,
-    private readonly handle: fs.FileHandle,
+    private readonly handle: UploadFileHandle,
   ) {}
 
   /** A new temporary file in `dir`, created exclusively and readable by the site's user only. */
-  static async open(dir: string): Promise<IncomingFile> {
+  static async open(dir: string, openFile: OpenUploadFile = openExclusive): Promise<IncomingFile> {
     const temp = tempPath(dir);
-    const handle = await fs.open(temp, 'wx+', 0o600);
+    const handle = await openFile(temp);
     return new IncomingFile(dir, temp, handle);
+  }
+
+  /** The MD5 digest of every byte received, once they all are. */
+  get md5(): Buffer {
+    this.received ??= this.digest.digest();
+    return this.received;
   }
 
   /** The first bytes received (up to 64 KiB). */
@@ -59,7 +108,7 @@ export class IncomingFile implements Incoming {
           const batch = pending;
           pending = [];
           pendingBytes = 0;
-          await this.handle.writev(batch);
+          this.written += await writeAll(this.handle, batch, this.written);
         }
       } catch (error) {
         failure = { error };
@@ -70,6 +119,7 @@ export class IncomingFile implements Incoming {
     for await (const chunk of source) {
       if (failure) break;
       this.keepHead(chunk);
+      this.digest.update(chunk);
       this.size += chunk.length;
       pending.push(chunk);
       pendingBytes += chunk.length;
@@ -97,10 +147,34 @@ export class IncomingFile implements Incoming {
     return buffer.subarray(0, bytesRead);
   }
 
-  /** Flushes the bytes to the disk (once, however often it is asked). */
+  /**
+   * Throws UploadNotWhole unless the temporary file holds exactly the bytes received: its size on
+   * disk, and the digest of what is read back, against what came off the request. Reading back
+   * costs a read from the page cache (about a millisecond for a phone's picture).
+   */
+  async verify(): Promise<void> {
+    if (this.verified) return;
+    const expected = this.md5;
+    if (this.written !== this.size) throw new UploadNotWhole(`${this.written} of ${this.size} bytes reached the disk`);
+    const { size } = await this.handle.stat();
+    if (size !== this.size) throw new UploadNotWhole(`the file holds ${size} bytes, ${this.size} were received`);
+    const digest = createHash('md5');
+    const buffer = Buffer.alloc(Math.min(this.size, 1024 * 1024));
+    for (let at = 0; at < this.size; ) {
+      const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, this.size - at), at);
+      if (bytesRead <= 0) throw new UploadNotWhole(`the file ends at ${at} bytes, ${this.size} were received`);
+      digest.update(buffer.subarray(0, bytesRead));
+      at += bytesRead;
+    }
+    if (!digest.digest().equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
+    this.verified = true;
+  }
+
+  /** Flushes the bytes to the disk and checks they are whole (once, however often it is asked). */
   async sync(): Promise<void> {
     if (this.synced) return;
     await this.handle.sync();
+    await this.verify();
     this.synced = true;
   }
 

@@ -22,12 +22,43 @@ import {
 } from '@aws-sdk/client-s3';
 import type { S3Config } from '../config';
 import { bytesOf, DocumentExists, type ByteRange, type DocumentStore, type Incoming, type StoredDocument } from './documentStore';
-import { IncomingFile } from './incoming';
+import { IncomingFile, UploadNotWhole } from './incoming';
 import { isStorableName } from './names';
 import { sweepIncoming } from './store';
 
+/** The time limits of a store's calls, retries included. */
+export interface S3Deadlines {
+  readMs: number;
+  putMs: number;
+}
+
+/** Thrown when a call to the bucket has not ended within its deadline: the store is away (503). */
+class BucketTimeout extends Error {
+  override readonly name = 'TimeoutError';
+}
+
+/**
+ * Runs `call` with a signal that aborts it after `ms`: the SDK's own retries and the waits between
+ * them all fall within it, so a bucket that stops answering (a frozen server accepts connections
+ * and says nothing) holds a customer for `ms` at most, not for as long as it stays frozen.
+ */
+async function within<T>(ms: number, what: string, call: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), ms);
+  try {
+    return await call(controller.signal);
+  } catch (error) {
+    if (controller.signal.aborted) throw new BucketTimeout(`the bucket did not answer ${what} within ${ms} ms`, { cause: error });
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /** A client for the configured bucket. The secret key goes to the SDK only, never into a message. */
-export function s3Client(config: S3Config): S3Client {
+export function s3Client(config: Omit<S3Config, 'readTimeoutMs' | 'putTimeoutMs'> & Partial<Pick<S3Config, 'readTimeoutMs' | 'putTimeoutMs'>>): S3Client {
+  const readMs = config.readTimeoutMs ?? 5_000;
+  const putMs = config.putTimeoutMs ?? 30_000;
   return new S3Client({
     region: config.region,
     ...(config.endpoint ? { endpoint: config.endpoint } : {}),
@@ -39,8 +70,11 @@ export function s3Client(config: S3Config): S3Client {
     // and refuse a put that carries them; a checksum is sent only where the API requires one.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    // A bucket that stops answering fails the request instead of holding it open.
-    requestHandler: { connectionTimeout: 5_000, requestTimeout: 60_000 },
+    // A bucket that stops answering fails the request instead of holding it open: a connection
+    // must be made within the read limit, and a socket that goes quiet (a document's body that
+    // stops half way) is cut after the longer of the two limits; every call has its own deadline
+    // on top (see `within`).
+    requestHandler: { connectionTimeout: readMs, requestTimeout: Math.max(readMs, putMs) },
     maxAttempts: 3,
     // The SDK would warn on the console that it cannot retry a put of a stream; `put` retries
     // those itself, with a fresh stream.
@@ -48,8 +82,10 @@ export function s3Client(config: S3Config): S3Client {
   });
 }
 
-/** Tries of one put: a server's passing trouble (a 5xx, a connection cut) gets two more. */
+/** Tries of one put: a server's passing trouble (a 5xx, a connection cut) gets two more, within the put's deadline. */
 const PUT_ATTEMPTS = 3;
+
+const DEFAULT_DEADLINES: S3Deadlines = { readMs: 5_000, putMs: 30_000 };
 
 function retryable(error: unknown): boolean {
   const code = status(error);
@@ -102,8 +138,10 @@ class S3Incoming implements Incoming {
   }
 
   async store(name: string): Promise<void> {
+    // A temporary file the disk took short never goes into the bucket.
+    await this.file.verify();
     try {
-      await this.store_.put(name, this.file.temp, this.size);
+      await this.store_.put(name, this.file.temp, this.size, this.file.md5);
     } catch (error) {
       // A put whose answer was lost and that was tried again finds its own bytes: stored.
       if (error instanceof RetriedPutFoundName && (await this.sameAs(name))) return;
@@ -126,7 +164,13 @@ export class S3DocumentStore implements DocumentStore {
     private readonly bucket: string,
     private readonly folder: string,
     private readonly spoolDir: string,
+    private readonly deadlines: S3Deadlines = DEFAULT_DEADLINES,
   ) {}
+
+  /** A call other than a put, within the read deadline. */
+  private ask<T>(what: string, call: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    return within(this.deadlines.readMs, what, call);
+  }
 
   get where(): string {
     return `s3://${this.bucket}/${this.folder}/`;
@@ -150,16 +194,23 @@ export class S3DocumentStore implements DocumentStore {
    * put, a HEAD asks first: names are random and never reused, so only two uploads of the same
    * document at the same moment could meet there, and the later would replace the earlier.
    */
-  async put(name: string, file: string, size: number): Promise<void> {
+  async put(name: string, file: string, size: number, md5?: Buffer): Promise<void> {
     const Key = this.key(name);
+    const deadline = Date.now() + this.deadlines.putMs;
+    // With Content-MD5 the server itself refuses a body that differs from what was received.
+    const digest = md5 ? { ContentMD5: md5.toString('base64') } : {};
     for (let attempt = 1; ; attempt++) {
       const conditional = this.conditionalPuts;
       if (!conditional && (await this.stat(name))) throw attempt > 1 ? new RetriedPutFoundName(name) : new DocumentExists(name);
       const body = createReadStream(file);
       try {
-        await this.client.send(
-          new PutObjectCommand({ Bucket: this.bucket, Key, Body: body, ContentLength: size, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
+        await within(Math.max(1, deadline - Date.now()), `a put of ${name}`, (abortSignal) =>
+          this.client.send(
+            new PutObjectCommand({ Bucket: this.bucket, Key, Body: body, ContentLength: size, ...digest, ...(conditional ? { IfNoneMatch: '*' } : {}) }),
+            { abortSignal },
+          ),
         );
+        await this.checkStored(name, size);
         return;
       } catch (error) {
         if (status(error) === 412 || (error as { name?: string }).name === 'PreconditionFailed') {
@@ -172,7 +223,7 @@ export class S3DocumentStore implements DocumentStore {
           attempt--;
           continue;
         }
-        if (attempt >= PUT_ATTEMPTS || !retryable(error)) throw error;
+        if (attempt >= PUT_ATTEMPTS || !retryable(error) || error instanceof BucketTimeout || Date.now() + 100 * attempt >= deadline) throw error;
         await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
       } finally {
         // A put that failed midway may leave its stream open.
@@ -181,10 +232,21 @@ export class S3DocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * The object's size after a put, against what was sent: a document is acknowledged only once
+   * the bucket holds it whole. One that does not is removed, so no key names it.
+   */
+  private async checkStored(name: string, size: number): Promise<void> {
+    const stored = await this.stat(name);
+    if (stored?.size === size) return;
+    if (stored) await this.remove(name);
+    throw new UploadNotWhole(`the bucket holds ${stored ? `${stored.size} bytes` : 'nothing'} under ${name} after a put of ${size}`);
+  }
+
   async stat(name: string): Promise<StoredDocument | undefined> {
     if (!isStorableName(name)) return undefined;
     try {
-      const head = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+      const head = await this.ask(`a look at ${name}`, (abortSignal) => this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal }));
       return { size: head.ContentLength ?? 0, etag: head.ETag ?? '""', modified: head.LastModified ?? new Date(0) };
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -193,21 +255,26 @@ export class S3DocumentStore implements DocumentStore {
   }
 
   async read(name: string, range?: ByteRange): Promise<Readable> {
-    const object = await this.client.send(
-      new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name), ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }),
+    // The deadline covers the answer's head; a body that stops half way is cut by the socket's own limit.
+    const object = await this.ask(`a read of ${name}`, (abortSignal) =>
+      this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: this.key(name), ...(range ? { Range: `bytes=${range.start}-${range.end}` } : {}) }), {
+        abortSignal,
+      }),
     );
     return object.Body as Readable;
   }
 
   async remove(name: string): Promise<void> {
     // One key at a time: some S3-compatible servers refuse DeleteObjects without Content-MD5.
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }));
+    await this.ask(`a removal of ${name}`, (abortSignal) => this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.key(name) }), { abortSignal }));
   }
 
   async link(from: string, to: string): Promise<boolean> {
     if (!(await this.stat(from))) return (await this.stat(to)) !== undefined;
-    await this.client.send(
-      new CopyObjectCommand({ Bucket: this.bucket, Key: this.key(to), CopySource: `${this.bucket}/${encodeURIComponent(this.key(from))}` }),
+    await within(this.deadlines.putMs, `a copy of ${from}`, (abortSignal) =>
+      this.client.send(new CopyObjectCommand({ Bucket: this.bucket, Key: this.key(to), CopySource: `${this.bucket}/${encodeURIComponent(this.key(from))}` }), {
+        abortSignal,
+      }),
     );
     return true;
   }
@@ -215,8 +282,8 @@ export class S3DocumentStore implements DocumentStore {
   async *names(): AsyncIterable<string> {
     let token: string | undefined;
     do {
-      const page = await this.client.send(
-        new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${this.folder}/`, ...(token ? { ContinuationToken: token } : {}) }),
+      const page = await this.ask('a list of documents', (abortSignal) =>
+        this.client.send(new ListObjectsV2Command({ Bucket: this.bucket, Prefix: `${this.folder}/`, ...(token ? { ContinuationToken: token } : {}) }), { abortSignal }),
       );
       for (const object of page.Contents ?? []) {
         const name = object.Key?.slice(this.folder.length + 1) ?? '';
@@ -237,7 +304,7 @@ export class S3DocumentStore implements DocumentStore {
 
   async check(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      await this.ask('a look at the bucket', (abortSignal) => this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal }));
     } catch (error) {
       // A HEAD's answer has no body, so the SDK knows only its status.
       const code = status(error);

@@ -12,9 +12,10 @@ export async function documentStores(config: Pick<Config, 'dataDir' | 'documentS
     const { S3DocumentStore, s3Client, spoolFolder } = await import('./s3Store');
     const client = s3Client(settings);
     const spool = spoolFolder(config.dataDir);
+    const deadlines = { readMs: settings.readTimeoutMs, putMs: settings.putTimeoutMs };
     return {
-      documents: new S3DocumentStore(client, settings.bucket, 'complaints', spool),
-      slider: new S3DocumentStore(client, settings.bucket, 'slider', spool),
+      documents: new S3DocumentStore(client, settings.bucket, 'complaints', spool, deadlines),
+      slider: new S3DocumentStore(client, settings.bucket, 'slider', spool, deadlines),
       close: () => client.destroy(),
     };
   }

@@ -38,6 +38,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid id': 'आईडी सही नहीं है',
   'Invalid email': 'ईमेल सही नहीं है',
   'Invalid mobile number': 'मोबाइल नंबर सही नहीं है',
+  'Invalid PAN number': 'पैन नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)',
   'Invalid date': 'तारीख सही नहीं है',
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
@@ -65,7 +66,7 @@ const HINDI_NAMES = new Map<string, string>(Object.entries({
   name: 'नाम',
   remark: 'टिप्पणी',
   'firm name': 'फर्म का नाम',
-  'PAN number': 'PAN नंबर',
+  'PAN number': 'पैन नंबर',
   'firm address': 'फर्म का पता',
   objective: 'फर्म का काम',
   image: 'ई-वे बिल की फ़ोटो',
@@ -73,7 +74,7 @@ const HINDI_NAMES = new Map<string, string>(Object.entries({
   adharimg: 'आधार कार्ड की फ़ोटो',
   photo: 'फ़ोटो',
   cheuqeimg: 'कैंसल चेक की फ़ोटो',
-  addressImg: 'पते के सबूत की फ़ोटो',
+  addressImg: 'पते के प्रमाण की फ़ोटो',
 }));
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {

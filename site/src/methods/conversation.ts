@@ -89,7 +89,7 @@ const getRequestConversation: Method = async (ctx) => {
   ];
   // Stable: entries of one kind keep the order they were written in.
   entries.sort((a, b) => a.At - b.At || ORDER[a.Type] - ORDER[b.Type]);
-  await markSeen(db, request.id);
+  await markSeen(db, request.id, ctx.services.now());
   return reply('Success', entries);
 };
 

@@ -39,7 +39,8 @@ export async function webService(app: FastifyInstance, services: Services): Prom
       done(null, { ok: false, message: 'Send the fields as application/x-www-form-urlencoded' } satisfies FormBody),
     );
 
-    // The app reads every answer's Message, whatever went wrong, and always from an HTTP 200.
+    // The app reads every refusal's Message from an HTTP 200; a fault of the site's own is a 5xx
+    // with the same body, which the phone keeps and sends again rather than shows as a refusal.
     scope.setErrorHandler(
       errorHandler({
         body: reply,

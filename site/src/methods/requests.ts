@@ -28,7 +28,7 @@ async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
   const ref = clientRef(ctx);
   if (ref && (await db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', ref).executeTakeFirst())) return;
   const refusal = await openRequestsRefusal(db, ctx.services.config, userId);
-  if (refusal) throw new Refusal(refusal);
+  if (refusal) throw refusal;
 }
 
 /** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
@@ -67,7 +67,7 @@ const saveGSTRegistration: Method = async (ctx) => {
   const f = ctx.fields;
   const fields = {
     firmname: f.text('firmname', { max: 200, required: true, label: 'firm name' }),
-    pancardno: f.text('pancardno', { max: 20, required: true, label: 'PAN number' }),
+    pancardno: f.pan('pancardno'),
     firmaddress: f.text('firmaddress', { max: 500, required: true, label: 'firm address' }),
     objective: f.text('objective', { max: 2000, required: true, label: 'objective' }),
   };
@@ -99,7 +99,7 @@ const saveDSCRegistration: Method = async (ctx) => {
   const f = ctx.fields;
   const fields = {
     name: f.text('name', { max: 100, required: true, label: 'name' }),
-    panno: f.text('panno', { max: 20, required: true, label: 'PAN number' }),
+    panno: f.pan('panno'),
     email: f.email('email'),
     mobile: f.mobile('mobile'),
   };
@@ -202,7 +202,7 @@ function detail(kind: RequestKind, toDetail: (row: RequestRow) => object, userFi
     if (userField) await ownUser(ctx, userField);
     const row = await ownRequest(ctx, kind);
     // The customer has the request before them: what the office changed is no longer new.
-    await markSeen(ctx.services.db.kysely, row.id);
+    await markSeen(ctx.services.db.kysely, row.id, ctx.services.now());
     return reply('Success', toDetail(row));
   };
 }

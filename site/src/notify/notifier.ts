@@ -6,14 +6,16 @@ import type { RequestKind } from '../db/schema';
 
 export type NoticeLanguage = 'en' | 'hi';
 
-/** What changed: a new status, or a new reply from the office. */
-export type NoticeEvent = { type: 'status'; status: string } | { type: 'reply' };
+/** What changed: a new status, a new reply from the office, or both together. */
+export type NoticeEvent = { type: 'status'; status: string } | { type: 'reply' } | { type: 'status-and-reply'; status: string };
 
 /** One notice: which request changed and how. It names no person and carries no reply text. */
 export interface Notice {
   kind: RequestKind;
   requestId: number;
   event: NoticeEvent;
+  /** The customer's other requests that one bulk change gave the same status, told in the same text. */
+  others?: { kind: RequestKind; requestId: number }[];
 }
 
 export interface Recipient {

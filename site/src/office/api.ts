@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { errorHandler, Refusal } from '../core/refusal';
 import type { Services } from '../core/services';
 import { auditRoutes } from './routes/audit';
+import { cannedReplyRoutes } from './routes/canned';
 import { customerRoutes } from './routes/customers';
 import { documentRoutes } from './routes/documents';
 import { queueRoutes } from './routes/queue';
@@ -20,6 +21,7 @@ import { eventRoutes } from './routes/events';
 import { exportRoutes } from './routes/exports';
 import { noteRoutes } from './routes/notes';
 import { staffAdminRoutes } from './routes/staff-admin';
+import { viewerRoutes } from './routes/viewers';
 import { withdrawalRoutes } from './routes/withdrawal';
 
 /** The origin the request was sent to, as a browser names it (default ports dropped). */
@@ -97,6 +99,8 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         exportRoutes,
         eventRoutes,
         staffAdminRoutes,
+        viewerRoutes,
+        cannedReplyRoutes,
       ]) {
         await scope.register(routes, { services });
       }

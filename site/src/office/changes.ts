@@ -1,6 +1,7 @@
-// What staff change: a request's status, a reply, the slider. Each change and its line in the
-// audit trail are written in one transaction, so the trail never misses a change nor records one
-// that did not happen.
+// What staff change and the audit trail it is written to: the slider here; a request's status,
+// assignment, replies and notes through the one place in requestChanges.ts. Each change and its
+// line in the audit trail are written in one transaction, so the trail never misses a change nor
+// records one that did not happen.
 
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -32,78 +33,9 @@ export async function audit(
     .execute();
 }
 
-/**
- * Sets the request's status. Answers the status it had, or undefined when there is no such
- * request; setting the status it already has changes nothing and records nothing.
- */
-export async function setRequestStatus(
-  db: K,
-  change: { actor: Actor; requestId: number; status: string; now: number },
-): Promise<{ from: string; changed: boolean } | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('requests').select('status').where('id', '=', change.requestId).executeTakeFirst();
-    if (!row) return undefined;
-    if (row.status === change.status) return { from: row.status, changed: false };
-    // The customer sees the change marked as new until they open the request.
-    await trx.updateTable('requests').set({ status: change.status, updated_at: change.now, unseen: 1 }).where('id', '=', change.requestId).execute();
-    await audit(trx, {
-      actor: change.actor,
-      action: 'status',
-      requestId: change.requestId,
-      detail: { from: row.status, to: change.status },
-      now: change.now,
-    });
-    return { from: row.status, changed: true };
-  });
-}
-
 /** A reply's text as the trail keeps it: the first 200 characters. */
 export function trailText(text: string): string {
   return text.length > 200 ? `${text.slice(0, 200)}…` : text;
-}
-
-/** Writes a reply whose file (if any) is stored already; undefined when the request is gone. */
-export async function writeReply(
-  db: K,
-  reply: { actor: Actor; requestId: number; text: string; dateText: string; fileName: string; originalName?: string; now: number },
-): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('requests').select('id').where('id', '=', reply.requestId).executeTakeFirst();
-    if (!row) return undefined;
-    const { id } = await trx
-      .insertInto('replies')
-      .values({
-        request_id: reply.requestId,
-        text: reply.text,
-        date_text: reply.dateText,
-        file_name: reply.fileName,
-        original_name: reply.originalName ?? '',
-        created_at: reply.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    // The request counts as worked on, which the queue's "updated" time shows; the customer's
-    // messages before it count as answered, and the customer sees the reply marked as new.
-    await trx
-      .updateTable('requests')
-      .set({ updated_at: reply.now, unseen: 1, customer_replied_at: null })
-      .where('id', '=', reply.requestId)
-      .execute();
-    await audit(trx, {
-      actor: reply.actor,
-      action: 'reply',
-      requestId: reply.requestId,
-      detail: {
-        replyId: id,
-        date: reply.dateText,
-        text: trailText(reply.text),
-        file: reply.fileName,
-        ...(reply.originalName ? { originalName: reply.originalName } : {}),
-      },
-      now: reply.now,
-    });
-    return id;
-  });
 }
 
 // The slider

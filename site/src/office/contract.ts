@@ -68,6 +68,8 @@ export interface Assignment {
   id: number;
   changed: boolean;
   assignee: Person | null;
+  /** The request's version now. */
+  version: number;
 }
 
 /** POST /requests/bulk: how many requests changed, and the ids that name no request. */
@@ -137,6 +139,11 @@ export interface RequestDetail {
   remark: string;
   createdAt: number;
   updatedAt: number;
+  /**
+   * Moved on by every change; the page sends it back with a change, and a change made against an
+   * older version is refused with 409 and a sentence saying who changed what.
+   */
+  version: number;
   assignee: Person | null;
   fields: { field: string; label: string; value: string }[];
   documents: { field: string; label: string; name: string; state: 'received' | 'waiting' | 'not given'; uploadedAt: number | null }[];
@@ -162,6 +169,7 @@ export interface StatusChange {
   status: string;
   from: string;
   changed: boolean;
+  version: number;
 }
 
 /** POST /requests/:id/replies (201). */
@@ -172,6 +180,8 @@ export interface NewReply {
   file: string;
   /** The attachment's name as the office's file had it; empty without a file. */
   originalName: string;
+  /** The request's version now. */
+  version: number;
 }
 
 export interface CustomerRow {
@@ -219,4 +229,22 @@ export interface Slider extends SliderList {
 export interface NewSliderPicture {
   id: number;
   name: string;
+}
+
+/** A reply the office keeps ready, in English ("en") or Hindi ("hi"). */
+export interface CannedReply {
+  id: number;
+  title: string;
+  language: 'en' | 'hi';
+  text: string;
+  updatedAt: number;
+}
+
+/**
+ * GET /canned-replies: every canned reply, by language and title; with `?requestId=` also the
+ * language of that request's customer (their phone's), which the composer offers first.
+ */
+export interface CannedReplies {
+  replies: CannedReply[];
+  language?: 'en' | 'hi';
 }

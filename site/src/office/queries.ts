@@ -1,17 +1,16 @@
 // What the console reads: the work queue, one request with everything the customer sent, the
-// customers, and the audit trail. Every query binds its values; search text is matched with LIKE
-// after its wildcards are escaped.
+// customers, and the audit trail. Every query binds its values; what a search finds is in search.ts.
 
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import { sql, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
 import { KIND_TITLES } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, Page, Queue, QueueRow, RequestDetail } from './contract';
+import { customerSearch, queueSearch } from './search';
 import { isClosedStatus, type OfficeSettings } from './settings';
 
 type K = Kysely<Database>;
-type QueueEb = ExpressionBuilder<Database & { u: Database['users'] }, 'requests' | 'u'>;
 
 /** The text fields each kind stores, with the labels staff read. */
 export const TEXT_FIELDS: Record<RequestKind, [string, string][]> = {
@@ -50,31 +49,6 @@ export const PICTURE_FIELDS: Record<RequestKind, [string, string][]> = {
   ],
 };
 
-/** `%text%` for LIKE, with the text's own % _ and \ taken literally. */
-function contains(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-function like(column: Expression<string>, pattern: string) {
-  return sql<SqlBool>`lower(${column}) like ${pattern} escape '\\'`;
-}
-
-/**
- * Search text: a number matches a request id, or from five digits on also part of a mobile number
- * (spaces, dashes and a +91 prefix ignored); anything else part of the customer's name or e-mail.
- */
-function searchCondition(eb: QueueEb, q: string, withRequestId: boolean) {
-  const digits = q.replace(/[\s-]/g, '').replace(/^\+91/, '').replace(/^#/, '');
-  if (/^[0-9]{1,10}$/.test(digits)) {
-    // Fewer than five digits say too little of a mobile number to be meant as one.
-    const ors = digits.length >= 5 ? [like(eb.ref('u.mobile'), contains(digits))] : [];
-    if (withRequestId && digits.length <= 9) ors.push(eb('requests.id', '=', Number(digits)) as never);
-    return ors.length > 0 ? eb.or(ors) : sql<SqlBool>`1 = 0`;
-  }
-  const pattern = contains(q);
-  return eb.or([like(eb.ref('u.name'), pattern), like(eb.ref('u.email'), pattern)]);
-}
-
 export interface QueueFilter {
   kind?: RequestKind;
   status?: string;
@@ -110,7 +84,7 @@ function queueBase(db: K, filter: Omit<QueueFilter, 'page' | 'pageSize'>, skip: 
   if (filter.assigneeId === null) query = query.where('requests.assignee_id', 'is', null);
   else if (filter.assigneeId !== undefined) query = query.where('requests.assignee_id', '=', filter.assigneeId);
   const q = filter.q?.trim();
-  if (q) query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, true));
+  if (q) query = query.where(queueSearch(db, q));
   return query;
 }
 
@@ -250,6 +224,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     remark: row.remark,
     createdAt: row.created_at,
     updatedAt: row.updated_at,
+    version: Number(row.version),
     assignee: row.assignee_id !== null && row.assignee_name !== null ? { id: row.assignee_id, name: row.assignee_name } : null,
     fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
     documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
@@ -320,9 +295,7 @@ export async function auditTrail(db: K, filter: { page: number; pageSize: number
 export async function customers(db: K, filter: { q?: string; page: number; pageSize: number }): Promise<Page<CustomerRow>> {
   let query = db.selectFrom('users as u');
   const q = filter.q?.trim();
-  if (q) {
-    query = query.where((eb) => searchCondition(eb as unknown as QueueEb, q, false));
-  }
+  if (q) query = query.where(customerSearch(db, q));
   const [rows, total] = await Promise.all([
     query
       .select((eb) => [

@@ -9,12 +9,11 @@ import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import type { Services } from '../core/services';
 import { audit, type Actor } from './changes';
+import { normaliseStaffName, staffNameKey, staffNameProblem } from './staffName';
 
 export const MIN_STAFF_PASSWORD = 10;
 const MAX_STAFF_PASSWORD = 200;
 
-/** Letters, digits, dot, dash and underscore; what people type as a user name. */
-const STAFF_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,49}$/;
 
 export interface Staff {
   id: number;
@@ -28,8 +27,7 @@ export interface StaffSession extends Staff {
 
 /** Why a name or password cannot make an account, or undefined when they can. */
 export function staffProblem(name: string, password: string): string | undefined {
-  if (!STAFF_NAME.test(name)) return 'The user name needs 2 to 50 letters, digits, dots, dashes or underscores';
-  return passwordProblem(password);
+  return staffNameProblem(normaliseStaffName(name)) ?? passwordProblem(password);
 }
 
 export function passwordProblem(password: string): string | undefined {
@@ -47,6 +45,7 @@ export async function createStaff(
   role?: StaffRole,
   by?: Actor,
 ): Promise<Staff | string> {
+  name = normaliseStaffName(name);
   const problem = staffProblem(name, password);
   if (problem) return problem;
   const hash = await hashPassword(password);
@@ -56,7 +55,7 @@ export async function createStaff(
       const given: StaffRole = role ?? (any ? 'staff' : 'owner');
       const row = await trx
         .insertInto('staff')
-        .values({ name, name_key: name.toLowerCase(), password_hash: hash, created_at: now, role: given })
+        .values({ name, name_key: staffNameKey(name), password_hash: hash, created_at: now, role: given })
         .returning('id')
         .executeTakeFirstOrThrow();
       if (by) await audit(trx, { actor: by, action: 'staff-add', requestId: null, detail: { name, role: given }, now });
@@ -74,7 +73,7 @@ export async function setStaffPassword(db: Db, name: string, password: string): 
   if (problem) return problem;
   const hash = await hashPassword(password);
   return db.kysely.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
+    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
     if (!row) return false;
     await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', row.id).execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
@@ -85,7 +84,7 @@ export async function setStaffPassword(db: Db, name: string, password: string): 
 /** Removes the account and its sessions; its entries in the audit trail keep its name. */
 export async function removeStaff(db: Db, name: string): Promise<boolean> {
   return db.kysely.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', name.toLowerCase()).executeTakeFirst();
+    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
     if (!row) return false;
     // Its requests go back to nobody's; the trail keeps who worked on them.
     await trx.updateTable('requests').set({ assignee_id: null }).where('assignee_id', '=', row.id).execute();
@@ -101,8 +100,9 @@ export async function listStaff(db: Db): Promise<(Staff & { disabledAt: number |
 /** Checks the name and password; on success opens a session and answers its secret id. */
 export async function login(services: Services, name: string, password: string): Promise<{ secret: string; staff: Staff } | undefined> {
   const db = services.db.kysely;
+  // Fifty letters, a few of which a keyboard may send as two characters each (letter and accent).
   const row =
-    name.length <= 50 ? await db.selectFrom('staff').selectAll().where('name_key', '=', name.toLowerCase()).executeTakeFirst() : undefined;
+    name.length <= 100 ? await db.selectFrom('staff').selectAll().where('name_key', '=', staffNameKey(name)).executeTakeFirst() : undefined;
   // An unknown name costs a hash too, so the answer time does not tell which accounts exist.
   const ok =
     password.length > 0 &&

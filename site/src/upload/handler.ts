@@ -125,7 +125,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
         const size = received.size;
         const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
-        if (overQuota) throw new Refusal(overQuota, 413);
+        if (overQuota) throw overQuota;
         await flushed;
         // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry

@@ -16,7 +16,7 @@ describe.each(DB_KINDS)('office actions on %s', (kind) => {
   it('attaches a reply file that the customer can download by its imgpath, under the name the file had', async () => {
     const me = await signUp(site);
     await call(site, 'saveDSCRegistration', {
-      userid: String(me.id), name: 'A', panno: 'P', email: 'a@b.in', mobile: '9876543210',
+      userid: String(me.id), name: 'A', panno: 'ABCDE1234F', email: 'a@b.in', mobile: '9876543210',
       panimg: '1.jpg', addressImg: '2.jpg', photoimg: '3.jpg', remark: '', date: '05/07/2018',
     }, me.token);
     const [row] = (await call(site, 'bindMyDSCRegistrationList', { userid: String(me.id) }, me.token)).Data;

@@ -56,6 +56,13 @@ describe('the site command for staff accounts', { timeout: 120_000 }, () => {
     }
   });
 
+  it('makes an account named in Devanagari, and refuses a name with a space in front', async () => {
+    const env = { DATA_DIR: dataDir, STAFF_PASSWORD: 'a long office pass' };
+    expect(await site(['add-staff', 'सुनीता'], env)).toMatchObject({ code: 0, out: expect.stringContaining('Staff account "सुनीता" created') });
+    expect(await site(['add-staff', ' meera'], env)).toMatchObject({ code: 2, out: expect.stringContaining('Not created: The user name needs') });
+    expect((await site(['list-staff'], env)).out.trim()).toBe('सुनीता (owner)');
+  });
+
   it('sets a status from the office’s own list, as an owner set it in the console', async () => {
     const env = { DATA_DIR: dataDir, ASSETS_DIR: path.join(dataDir, 'none') };
     await site(['add-staff', 'meera'], { ...env, STAFF_PASSWORD: 'a long office pass' });

@@ -26,6 +26,10 @@ const MIGRATIONS = [
   '008-message-client-ref',
   '009-attempt-limits',
   '012-request-stamps',
+  '020-request-versions-and-notices',
+  '021-request-viewers',
+  '040-canned-replies',
+  '050-request-seen-at',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

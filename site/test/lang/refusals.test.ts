@@ -32,7 +32,7 @@ describe('the language of a reply', () => {
 
   it.each([
     ['Please enter firm name', 'कृपया फर्म का नाम भरें'],
-    ['PAN number is too long', 'PAN नंबर की लंबाई बहुत ज़्यादा है'],
+    ['PAN number is too long', 'पैन नंबर की लंबाई बहुत ज़्यादा है'],
     ['remark is too long', 'टिप्पणी की लंबाई बहुत ज़्यादा है'],
     ['Invalid remark', 'टिप्पणी सही नहीं है'],
     ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
@@ -71,6 +71,14 @@ describe('refusals answered in the language the app names', () => {
   ])('validation in %s', async (language, missingName, badEmail) => {
     expect((await post('saveSignup', { name: '', email: 'a@b.in', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(missingName);
     expect((await post('saveSignup', { name: 'Asha', email: 'nope', mobile: '9876500001', password: 'long enough' }, language)).Message).toBe(badEmail);
+  });
+
+  it.each([
+    ['en', 'Invalid PAN number'],
+    ['hi', 'पैन नंबर सही नहीं है (पाँच अक्षर, चार अंक, फिर एक अक्षर)'],
+  ])("refuses a PAN of the wrong form in %s", async (language, refusal) => {
+    const fields = { userid: String(user.id), name: 'Asha', panno: 'ABC', email: 'a@b.in', mobile: '9876500001', panimg: 'p.jpg', addressImg: 'a.jpg', photoimg: 'ph.jpg', remark: '', date: '05/07/2018' };
+    expect((await post('saveDSCRegistration', fields, language, user.token)).Message).toBe(refusal);
   });
 
   it('keeps the compared Messages in English when Hindi is asked for', async () => {

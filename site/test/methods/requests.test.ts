@@ -159,6 +159,10 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
     it.each([
       [{ firmname: '' }, 'Please enter firm name'],
       [{ objective: '' }, 'Please enter objective'],
+      [{ pancardno: '' }, 'Please enter PAN number'],
+      [{ pancardno: 'ABC' }, 'Invalid PAN number'],
+      [{ pancardno: 'ABCDE12345' }, 'Invalid PAN number'],
+      [{ pancardno: '1BCDE1234F' }, 'Invalid PAN number'],
       [{ cheuqeimg: '' }, 'Please select cheuqeimg'],
       [{ panimg: 'images/default.png' }, 'Invalid file name'],
       [{ userid: 'abc' }, 'Invalid id'],
@@ -181,6 +185,8 @@ describe.each(DB_KINDS)('requests on %s', (kind) => {
     it.each([
       [{ email: 'nope' }, 'Invalid email'],
       [{ mobile: '123' }, 'Invalid mobile number'],
+      [{ panno: 'ABCD1234F' }, 'Invalid PAN number'],
+      [{ panno: 'ABCDE 1234F' }, 'Invalid PAN number'],
       [{ photoimg: '' }, 'Please select photoimg'],
     ])('refuses %o', async (overrides, message) => {
       expect((await call(site, 'saveDSCRegistration', dscFields(me.id, overrides), me.token)).Message).toBe(message);

@@ -176,5 +176,35 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       expect([late.status, late.json.error]).toEqual([409, 'A reply can be withdrawn only within 15 minutes of sending it']);
       expect((await post(`/requests/999/replies/${keep}/withdraw`)).status).toBe(404);
     });
+
+    it('the "New" mark goes with a withdrawn reply when nothing else is new, and stays when something is', async () => {
+      const { me, requestId } = await customerWithEwayBill(site);
+      const unseen = async () => (await call(site, 'getUnseenCounts', { userid: String(me.id) }, me.token)).Data.eway as number;
+      const opens = () => call(site, 'getRequestConversation', { userid: String(me.id), complainid: String(requestId) }, me.token);
+      const withdraw = async (id: number) => expect((await post(`/requests/${requestId}/replies/${id}/withdraw`)).status).toBe(200);
+
+      await sendReply(requestId, 'Bill received');
+      await opens();
+      site.clock.now += 60_000;
+      const mistaken = (await sendReply(requestId, 'Wrong bill')).json.id as number;
+      expect(await unseen()).toBe(1);
+      await withdraw(mistaken);
+      expect(await unseen()).toBe(0);
+
+      // A reply not yet seen keeps the mark when a later one is withdrawn.
+      site.clock.now += 60_000;
+      await sendReply(requestId, 'Please send the second page');
+      site.clock.now += 60_000;
+      await withdraw((await sendReply(requestId, 'Ignore this')).json.id as number);
+      expect(await unseen()).toBe(1);
+
+      // So does a status set since the customer last looked.
+      await opens();
+      site.clock.now += 60_000;
+      await post(`/requests/${requestId}/status`, { status: 'In Process' });
+      site.clock.now += 60_000;
+      await withdraw((await sendReply(requestId, 'Oops')).json.id as number);
+      expect(await unseen()).toBe(1);
+    });
   });
 });

@@ -146,7 +146,8 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
     );
     raw.socket.write(payload);
     await until(() => raw.received().includes('}') || raw.socket.destroyed);
-    expect(raw.received()).toMatch(/^HTTP\/1\.1 500 /);
+    // A full disk is the store unable to take files for now: 503, and the phone sends it again.
+    expect(raw.received()).toMatch(/^HTTP\/1\.1 503 /);
     expect(raw.received()).toContain('"Message":"Server error"');
     // The connection closes, or (had the whole body been read) answers its next request: it never waits.
     raw.socket.write('GET /WebService.asmx/none HTTP/1.1\r\nHost: x\r\n\r\n');
@@ -169,7 +170,7 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
     disk.failingFlush = true;
     const failed = await upload(site, me.token, { fileName: '4_7_2018_15_9_387.jpg', file: JPEG });
     disk.failingFlush = false;
-    expect(failed).toEqual({ status: 500, body: { Message: 'Server error', Data: null } });
+    expect(failed).toEqual({ status: 503, body: { Message: 'Server error', Data: null } });
     const row = await site.app.services.db.kysely.selectFrom('documents').select('uploaded_at').executeTakeFirstOrThrow();
     expect(row.uploaded_at).toBeNull();
     expect(fs.readdirSync(path.join(site.config.dataDir, 'complaints'))).toEqual([]);

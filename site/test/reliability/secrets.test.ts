@@ -134,7 +134,8 @@ describe('error answers', () => {
           headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}` },
           payload: `userid=${me.id}`,
         });
-        expect(res.statusCode, name).toBe(200);
+        // A fault of the site is a 500 with the usual body, never a refusal the app would show.
+        expect(res.statusCode, name).toBe(500);
         expect(res.json(), name).toEqual({ Message: 'Server error', Data: null });
       } finally {
         methods[name] = original;

@@ -111,7 +111,8 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     expect((await upload(site, me.token, { fileName: '1.jpg', file: picture })).status).toBe(200);
     expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).status).toBe(200);
     const refused = await upload(site, me.token, { fileName: '3.jpg', file: picture });
-    expect(refused).toEqual({ status: 413, body: { Message: expect.stringMatching(/^Your documents at the office have reached 3 KB/), Data: null } });
+    // A limit, not a fault of the picture: the phone is told when to try again (the office may make room).
+    expect(refused).toEqual({ status: 413, body: { Message: expect.stringMatching(/^Your documents at the office have reached 3 KB/), Data: { RetryAfter: 3600 } } });
     expect(fs.readdirSync(path.join(site.config.dataDir, 'complaints'))).toHaveLength(2);
     const other = await signUp(site);
     await declare(other, '3.jpg');
@@ -124,8 +125,13 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     const picture = Buffer.concat([JPEG, Buffer.alloc(1200, 1)]);
     for (const name of ['1.jpg', '2.jpg']) await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: name, date: '15/01/2024' }, me.token);
     expect((await upload(site, me.token, { fileName: '1.jpg', file: picture })).status).toBe(200);
-    expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).body.Message).toMatch(/^You have uploaded 2 KB today/);
-    site.clock.now += 24 * 3600_000;
+    site.clock.now += 60_000;
+    // The wait is until the day's first upload leaves the count: a day less the minute gone by.
+    expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).body).toEqual({
+      Message: expect.stringMatching(/^You have uploaded 2 KB today/),
+      Data: { RetryAfter: 24 * 3600 - 60 },
+    });
+    site.clock.now += 24 * 3600_000 - 60_000;
     expect((await upload(site, me.token, { fileName: '2.jpg', file: picture })).status).toBe(200);
   });
 
@@ -134,7 +140,8 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     const me = await signUp(site);
     const save = (n: number) => call(site, 'savecomplaints', { users_id: String(me.id), remark: `r${n}`, image: `${n}.jpg`, date: '15/01/2024' }, me.token);
     for (const n of [1, 2, 3]) expect((await save(n)).Message).toBe('Success');
-    expect((await save(4)).Message).toBe('You have 3 open requests; wait until the office has finished some');
+    // Still an HTTP 200 with its sentence, and an hour's wait for the phone to try again by itself.
+    expect(await save(4)).toEqual({ status: 200, Message: 'You have 3 open requests; wait until the office has finished some', Data: { RetryAfter: 3600 } });
     const [newest] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
     await changeStatus(site.app.services.db, 'eway', newest.Id, 'Completed');
     expect((await save(5)).Message).toBe('Success');

@@ -142,4 +142,96 @@ describe('the outbox', () => {
     expect(w.s.outbox.about('12', '7').map((h) => h.id)).toEqual([textOnly.id, withPicture.id]);
     expect(w.s.outbox.about('12', '8')).toEqual([]);
   });
+
+  it("keeps a hand-in through a 5xx, a lost answer and an old site's 200 \"Server error\", and sends it once the site answers, exactly once", async () => {
+    const { blobs, handin } = await keptBefore();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    sendWhenOnline(w.s.outbox, new FakeNetwork(), () => w.s.session.get('KorviUserId'), w.timers);
+    const nextMinute = async () => {
+      w.timers.advance(RETRY_EVERY_MS);
+      await flush();
+    };
+    await flush();
+    w.service.replyRaw('saveGSTRegistration', 503, '{"Message":"Server error","Data":null}');
+    await flush();
+    expect(w.s.outbox.entries.map((e) => [e.state, e.refusal])).toEqual([['waiting', '']]);
+    await nextMinute();
+    // Sent, but the answer never came back (a time-out on the way, the connection cut).
+    w.service.fail('saveGSTRegistration');
+    await flush();
+    expect(w.s.outbox.entries.map((e) => e.state)).toEqual(['waiting']);
+    await nextMinute();
+    w.service.reply('saveGSTRegistration', { Message: 'Server error', Data: null });
+    await flush();
+    expect(w.s.outbox.entries.map((e) => [e.state, e.refusal])).toEqual([['waiting', '']]);
+    await nextMinute();
+    w.service.reply('saveGSTRegistration', { Message: 'Success', Data: null });
+    await flush();
+    // The first picture meets a failing site too; the record is not sent again for it.
+    w.transfer.failUpload('1pan.jpg', { code: 'HTTP', http_status: 500, body: '{"Message":"Server error","Data":null}' });
+    await flush();
+    expect(w.s.outbox.entries.map((e) => [e.state, e.saved])).toEqual([['waiting', true]]);
+    await nextMinute();
+    w.transfer.succeed('1pan.jpg');
+    await flush();
+    w.transfer.succeed('1adhar.jpg');
+    await flush();
+    expect(w.s.outbox.entries).toEqual([]);
+    // Every try carried the hand-in's one key, so the site files the record once; after its
+    // "Success" nothing was sent again, and each picture went until acknowledged, then never.
+    const saves = w.service.requests.filter((r) => r.method === 'saveGSTRegistration');
+    expect(saves.map((r) => new URLSearchParams(r.body).get('clientref'))).toEqual(Array(4).fill(handin.id));
+    await nextMinute();
+    expect(w.service.requests).toHaveLength(4);
+    expect(w.transfer.uploads.map((u) => u.request.fileName)).toEqual(['1pan.jpg', '1pan.jpg', '1adhar.jpg']);
+  });
+
+  it('holds a hand-in that meets a limit until its wait is over, across a restart, then sends it by itself', async () => {
+    const { blobs } = await keptBefore();
+    const w = await makeWorld({ stored: LOGGED_IN, blobs });
+    sendWhenOnline(w.s.outbox, new FakeNetwork(), () => w.s.session.get('KorviUserId'), w.timers);
+    await flush();
+    const limit = 'You have 50 open requests; wait until the office has finished some';
+    w.service.reply('saveGSTRegistration', { Message: limit, Data: { RetryAfter: 90 } });
+    await flush();
+    const sentAt = w.clock.date.getTime();
+    expect(w.s.outbox.entries.map((e) => [e.state, e.refusal, e.retryAt])).toEqual([['limited', limit, sentAt + 90_000]]);
+    expect(stateText(w.s.outbox.entries[0]!, w.s.t)).toBe('Held by the office for now; sent by itself later');
+    // A minute on, the wait is not over: nothing goes.
+    w.clock.date = new Date(sentAt + 60_000);
+    w.timers.advance(RETRY_EVERY_MS);
+    await flush();
+    expect(w.service.requests).toHaveLength(1);
+    // The app is closed and opened again after the wait.
+    const later = await makeWorld({ stored: LOGGED_IN, blobs });
+    expect(later.s.outbox.entries.map((e) => [e.state, e.refusal])).toEqual([['limited', limit]]);
+    later.clock.date = new Date(sentAt + 91_000);
+    sendWhenOnline(later.s.outbox, new FakeNetwork(), () => later.s.session.get('KorviUserId'), later.timers);
+    await flush();
+    expect(later.service.methods()).toEqual(['saveGSTRegistration']);
+  });
+
+  it.each([
+    ['a session that ended', { code: 'HTTP', http_status: 401, body: '{"Message":"Unauthorized","Data":null}' }, ['waiting', '']],
+    ['no answer', { code: 'CONNECTION_ERR' }, ['waiting', '']],
+    [
+      "the day's uploads",
+      { code: 'HTTP', http_status: 413, body: '{"Message":"You have uploaded 100 MB today, the most for one day; try again tomorrow","Data":{"RetryAfter":600}}' },
+      ['limited', 'You have uploaded 100 MB today, the most for one day; try again tomorrow'],
+    ],
+    [
+      'a picture the site cannot take',
+      { code: 'HTTP', http_status: 415, body: '{"Message":"Only JPEG or PNG pictures","Data":null}' },
+      ['refused', 'ERROR: {"code":"HTTP","http_status":415,"body":"{\\"Message\\":\\"Only JPEG or PNG pictures\\",\\"Data\\":null}"}'],
+    ],
+  ])('judges a picture that meets %s', async (_name, failure, expected) => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const handin = await w.s.outbox.add(draft('12', ['1pan.jpg']));
+    w.service.on('saveGSTRegistration', { Message: 'Success' });
+    const sent = w.s.outbox.send(handin.id);
+    await flush();
+    w.transfer.failUpload('1pan.jpg', failure);
+    await sent;
+    expect(w.s.outbox.entries.map((e) => [e.state, e.refusal])).toEqual([expected]);
+  });
 });

@@ -12,6 +12,7 @@ import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
 import { uploadRequest } from '../documents/uploadDocument';
 import type { LanguageCode, Translate } from '../../shell/language';
+import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
 
 /** The four kinds of request, the personal record with its new photo, and a message on a request. */
 export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
@@ -50,11 +51,25 @@ export interface StoredHandin {
   saved: boolean;
   /** In upload order: the first alone, then the others together. */
   pictures: HandinPicture[];
-  /** Why the site refused it, as the customer is shown it; empty while it may be sent. */
+  /** Why the site refused or limited it, as the customer is shown it; empty while it waits or goes. */
   refusal: string;
+  /** For a limited hand-in: when the site's wait is over (ms since the epoch) and it goes again by itself. */
+  retryAt?: number;
+  /** The refused hand-in this one corrects: dropped once the site has saved this one's record. */
+  replaces?: string;
 }
 
-export type HandinState = 'waiting' | 'sending' | 'refused';
+/**
+ * Where a hand-in stands (siteAnswers.ts says which answer leads where):
+ * - `waiting`: kept on the phone, sent by itself (the app starting, the connection back, every
+ *   minute): no connection, a failing site, or not sent yet;
+ * - `sending`: on its way now;
+ * - `limited`: stopped by a limit of the office, its Message in `refusal`; sent again by itself
+ *   once `retryAt` has passed;
+ * - `refused`: the site refused what the customer sent, its Message in `refusal`; it goes again
+ *   only when the customer asks (Retry) or corrects it.
+ */
+export type HandinState = 'waiting' | 'sending' | 'limited' | 'refused';
 
 export interface Handin extends StoredHandin {
   state: HandinState;
@@ -67,6 +82,8 @@ export type SendOutcome =
   | { kind: 'sent' }
   /** No connection or the site failed: kept for the next attempt. */
   | { kind: 'kept' }
+  /** A limit of the office: kept, and sent again by itself at `retryAt`. */
+  | { kind: 'limited'; message: string; retryAt: number }
   /** The site refused the record (its Message) or a picture (the transfer's failure record). */
   | { kind: 'refused'; message: string; uploadFailure?: Record<string, unknown> };
 
@@ -79,7 +96,12 @@ export interface NewHandin {
   fields: FormFields;
   /** The pictures to upload after the record, the first alone, then the others together. */
   pictures: PictureSlot[];
+  /** The refused hand-in this one corrects. */
+  replaces?: string;
 }
+
+/** The kinds that are requests to the office, as the dashboard and the menu count them. */
+export const REQUEST_KINDS: readonly HandinKind[] = ['eway', 'cancel', 'gst', 'dsc'];
 
 export interface OutboxOptions {
   blobs: BlobStore;
@@ -116,13 +138,15 @@ export function dataUrlBytes(dataUrl: string): number {
 }
 
 /**
- * A failure that sending again cannot mend: the site answered the upload with a refusal
- * (4xx other than a time-out or a rate limit), or the picture itself is unreadable.
+ * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer
+ * of the site is judged by its status and Message, and a transfer that got no answer (no
+ * connection, a time-out, the app sent to the background) goes again.
  */
-function isRefusal(failure: Record<string, unknown>): boolean {
-  if (failure.code === 'FILE_NOT_FOUND') return true;
+function judgeUpload(failure: Record<string, unknown>): Verdict {
+  if (failure.code === 'FILE_NOT_FOUND') return { kind: 'refused', message: '' };
+  if (failure.code !== 'HTTP') return { kind: 'retry' };
   const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
-  return failure.code === 'HTTP' && status >= 400 && status < 500 && status !== 408 && status !== 429;
+  return judgeStatus(status, typeof failure.body === 'string' ? failure.body : undefined);
 }
 
 function isStoredHandin(value: unknown): value is StoredHandin {
@@ -149,6 +173,8 @@ export class Outbox {
   private inFlight = new Map<string, Map<number, number>>();
   private pictures = new Map<string, string>();
   private newId: () => string;
+  /** The refused hand-in a form is about to open filled in, until that form takes it. */
+  private correcting: string | undefined = undefined;
 
   constructor(private o: OutboxOptions) {
     const track = o.track ?? ((value) => value);
@@ -185,7 +211,8 @@ export class Outbox {
         continue;
       }
       if (this.find(value.id)) continue;
-      found.push({ ...value, refusal: value.refusal ?? '', state: value.refusal ? 'refused' : 'waiting', sentBytes: ackedBytes(value) });
+      const state: HandinState = !value.refusal ? 'waiting' : typeof value.retryAt === 'number' ? 'limited' : 'refused';
+      found.push({ ...value, refusal: value.refusal ?? '', state, sentBytes: ackedBytes(value) });
     }
     found.sort((a, b) => a.createdAt - b.createdAt);
     this.entries.push(...found);
@@ -203,6 +230,7 @@ export class Outbox {
       kind: draft.kind,
       userId: draft.userId,
       ...(draft.about === undefined ? {} : { about: draft.about }),
+      ...(draft.replaces === undefined ? {} : { replaces: draft.replaces }),
       createdAt: this.o.now(),
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
@@ -225,9 +253,28 @@ export class Outbox {
     return this.entries.find((e) => e.id === id);
   }
 
-  /** The customer's hand-ins of that kind, newest first. */
+  /** The customer's hand-ins of that kind, newest first; a refused one that a correction replaces shows as that correction. */
   of(userId: string | undefined, kind: HandinKind): Handin[] {
-    return this.entries.filter((e) => e.userId === userId && e.kind === kind).reverse();
+    const replaced = new Set(this.entries.map((e) => e.replaces).filter((id) => id !== undefined));
+    return this.entries.filter((e) => e.userId === userId && e.kind === kind && !replaced.has(e.id)).reverse();
+  }
+
+  /** Whether the customer can mend the hand-in in its form: the site refused what was entered and holds nothing of it. */
+  correctable(h: Handin): boolean {
+    return h.state === 'refused' && !h.saved && REQUEST_KINDS.includes(h.kind);
+  }
+
+  /** Mark the refused hand-in for its form to open filled in. */
+  startCorrection(id: string): void {
+    this.correcting = id;
+  }
+
+  /** The refused hand-in of that kind the customer chose to correct, once: the form opened for it takes it. */
+  takeCorrection(userId: string | undefined, kind: HandinKind): Handin | undefined {
+    const entry = this.correcting === undefined ? undefined : this.find(this.correcting);
+    if (!entry || entry.userId !== userId || entry.kind !== kind) return undefined;
+    this.correcting = undefined;
+    return entry;
   }
 
   /** The customer's messages on that request still on the phone, oldest first. */
@@ -265,14 +312,29 @@ export class Outbox {
     return started;
   }
 
-  /** Send each of the customer's hand-ins that waits, one after the other. */
-  async sendWaiting(userId: string | undefined): Promise<void> {
-    for (const entry of this.entries.filter((e) => e.userId === userId && e.state === 'waiting')) {
+  /** Whether the hand-in goes by itself now: it waits, or its limit's wait is over. */
+  private isDue(entry: Handin): boolean {
+    return entry.state === 'waiting' || (entry.state === 'limited' && (entry.retryAt ?? 0) <= this.o.now());
+  }
+
+  /** Whether any of the customer's hand-ins would go by itself now. */
+  hasDue(userId: string | undefined): boolean {
+    return this.entries.some((e) => e.userId === userId && this.isDue(e));
+  }
+
+  /**
+   * Send each of the customer's hand-ins that waits (or whose limit is over), one after the other;
+   * `refused` hears of each the site refuses, so the customer is told at once.
+   */
+  async sendWaiting(userId: string | undefined, refused?: (h: Handin, outcome: Extract<SendOutcome, { kind: 'refused' }>) => void): Promise<void> {
+    for (const entry of this.entries.filter((e) => e.userId === userId && this.isDue(e))) {
       const outcome = await this.send(entry.id);
       // Without a connection the others would fail the same way.
       if (outcome.kind === 'kept') return;
+      if (outcome.kind === 'refused') refused?.(entry, outcome);
     }
   }
+
 
   /** Drop a hand-in and its pictures from the phone; one being sent is not dropped. */
   async remove(id: string): Promise<boolean> {
@@ -288,6 +350,7 @@ export class Outbox {
     if (!entry) return { kind: 'sent' };
     entry.state = 'sending';
     entry.refusal = '';
+    delete entry.retryAt;
     const outcome = await this.deliver(entry);
     this.inFlight.delete(id);
     entry.sentBytes = ackedBytes(entry);
@@ -296,8 +359,9 @@ export class Outbox {
       this.counters.delivered++;
       await this.forget(entry);
     } else {
-      entry.state = outcome.kind === 'refused' ? 'refused' : 'waiting';
-      entry.refusal = outcome.kind === 'refused' ? outcome.message : '';
+      entry.state = outcome.kind === 'kept' ? 'waiting' : outcome.kind;
+      entry.refusal = outcome.kind === 'kept' ? '' : outcome.message;
+      if (outcome.kind === 'limited') entry.retryAt = outcome.retryAt;
       await this.keep(entry);
     }
     return outcome;
@@ -306,10 +370,21 @@ export class Outbox {
   private async deliver(entry: Handin): Promise<SendOutcome> {
     if (!entry.saved) {
       const result = await this.o.call(entry.method, entry.fields);
-      if (!result.ok) return { kind: 'kept' };
-      const message = result.reply.Message;
-      if (message !== 'Success') return { kind: 'refused', message: typeof message === 'string' && message.trim() !== '' ? message : this.o.t('FormSomeError') };
+      // The web service answers every refusal with HTTP 200: any other status is the site's
+      // trouble or the road's (a limit of a proxy in front of it apart).
+      const verdict = result.ok ? judgeReply(result.reply) : judgeStatus(result.failure.status, result.failure.body);
+      if (verdict.kind === 'retry' || (!result.ok && verdict.kind === 'refused')) return { kind: 'kept' };
+      if (verdict.kind === 'limited') return this.limited(verdict);
+      if (verdict.kind === 'refused') return { kind: 'refused', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError') };
       entry.saved = true;
+      // The site holds the corrected record now: the refused one it corrects has done its part.
+      // A correction of a correction ends the whole line of refused ones.
+      for (let replaced = this.find(entry.replaces ?? ''); replaced; ) {
+        const before = replaced.replaces;
+        await this.remove(replaced.id);
+        replaced = before === undefined ? undefined : this.find(before);
+      }
+      delete entry.replaces;
       await this.keep(entry);
     }
     const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
@@ -319,11 +394,18 @@ export class Outbox {
     for (const batch of batches) {
       if (batch.length === 0) continue;
       const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
-      const refused = failures.find(isRefusal);
-      if (refused) return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused), uploadFailure: refused };
+      const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
+      const refused = judged.find((j) => j.verdict.kind === 'refused');
+      if (refused) return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+      const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
+      if (limit) return this.limited(limit);
       if (failures.length > 0) return { kind: 'kept' };
     }
     return { kind: 'sent' };
+  }
+
+  private limited(verdict: Extract<Verdict, { kind: 'limited' }>): SendOutcome {
+    return { kind: 'limited', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError'), retryAt: this.o.now() + verdict.waitMs };
   }
 
   /** One picture to the site; undefined once it is acknowledged, else the failure record. */
@@ -369,6 +451,8 @@ export class Outbox {
       saved: entry.saved,
       pictures: entry.pictures,
       refusal: entry.refusal,
+      ...(entry.retryAt === undefined ? {} : { retryAt: entry.retryAt }),
+      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
     };
     try {
       await this.o.blobs.write(entry.id + RECORD, JSON.stringify(stored));

@@ -34,9 +34,10 @@ export function progressLines(h: Handin, t: Translate): ProgressLines {
   };
 }
 
-/** The state a waiting row shows: "Waiting to send", "Sending 3 of 6", or the office's refusal. */
+/** The state a waiting row shows: "Waiting to send", "Sending 3 of 6", held by a limit, or the office's refusal. */
 export function stateText(h: Handin, t: Translate): string {
   if (h.state === 'refused') return t('OutboxRefused');
+  if (h.state === 'limited') return t('OutboxLimited');
   if (h.state === 'waiting') return t('OutboxWaiting');
   const p = progressOf(h);
   // A message without pictures has only its text to send.

@@ -8,7 +8,7 @@ import { takePicturePopup } from '../documents/takePicture';
 import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, type Services } from '../../shell/services';
 import type { Handin } from '../outbox/Outbox';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from './submission';
+import { correctionFor, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from './submission';
 
 export interface EWayBillVariant {
   /** Which of the two records the form hands in. */
@@ -22,11 +22,22 @@ export abstract class EWayBillForm implements HandinForm {
   /** The picture of the e-way bill. */
   bill = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
+  finished = false;
 
   constructor(
     protected s: Services,
     private variant: EWayBillVariant,
   ) {}
+
+  /** Opened from a refused hand-in's "Correct it": the form comes filled with what it held. */
+  async enter(): Promise<void> {
+    const c = await correctionFor(this.s, this.variant.kind);
+    if (!c) return;
+    this.corrects = c;
+    this.inputValue.remark = c.fields.remark ?? '';
+    if (c.pictures.image) this.bill = c.pictures.image;
+  }
 
   get filename(): string {
     return this.bill.filename;
@@ -34,6 +45,11 @@ export abstract class EWayBillForm implements HandinForm {
 
   get pictureURI(): string {
     return this.bill.pictureURI;
+  }
+
+  /** Leaving the form: with a remark or the picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    return mayLeaveForm(this.s, this, this.inputValue.remark.trim() !== '' || hasPicture(this.bill));
   }
 
   showPopup(): Promise<void> {

@@ -1,19 +1,18 @@
 // Who works on which request: assigning one to a staff member (or taking it), the list of people
-// to assign to, and changing several requests at once. Every change is written with its line in
-// the audit trail, one request at a time, so the trail tells each request's own story.
+// to assign to, and changing several requests at once. Every change goes through the one place
+// that changes a request (../requestChanges.ts), one request at a time, so the trail tells each
+// request's own story and each customer whose request changed is told.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema';
+import { randomBytes } from 'node:crypto';
 import type { Services } from '../../core/services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
-import { audit, setRequestStatus, type Actor } from '../changes';
+import type { Actor } from '../changes';
+import { changeRequest, versionOf, type Change } from '../requestChanges';
 import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
 import { officeSettings } from '../settings';
-
-type K = Kysely<Database>;
 
 /** Most requests one bulk action changes: a page of the queue at its largest. */
 export const BULK_MAX = 200;
@@ -24,42 +23,6 @@ export async function knownStatus(services: Services, value: unknown): Promise<s
   const { statuses } = await officeSettings(services.db.kysely, services.config);
   if (!statuses.includes(status)) throw new Refusal(`Unknown status "${status}"; choose one of: ${statuses.join(', ')}`);
   return status;
-}
-
-/**
- * Gives the request to a staff member (null: to nobody). Answers undefined when there is no such
- * request, 'no-staff' when the account does not exist or is disabled; the same assignee again
- * changes and records nothing.
- */
-export async function assignRequest(
-  db: K,
-  change: { actor: Actor; requestId: number; assigneeId: number | null; now: number },
-): Promise<{ changed: boolean; assignee: { id: number; name: string } | null } | 'no-staff' | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('requests')
-      .leftJoin('staff', 'staff.id', 'requests.assignee_id')
-      .select(['requests.assignee_id', 'staff.name'])
-      .where('requests.id', '=', change.requestId)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    let assignee: { id: number; name: string } | null = null;
-    if (change.assigneeId !== null) {
-      const staff = await trx.selectFrom('staff').select(['id', 'name', 'disabled_at']).where('id', '=', change.assigneeId).executeTakeFirst();
-      if (!staff || staff.disabled_at !== null) return 'no-staff';
-      assignee = { id: staff.id, name: staff.name };
-    }
-    if (row.assignee_id === change.assigneeId) return { changed: false, assignee };
-    await trx.updateTable('requests').set({ assignee_id: change.assigneeId, updated_at: change.now }).where('id', '=', change.requestId).execute();
-    await audit(trx, {
-      actor: change.actor,
-      action: 'assign',
-      requestId: change.requestId,
-      detail: { from: row.name ?? null, to: assignee?.name ?? null },
-      now: change.now,
-    });
-    return { changed: true, assignee };
-  });
 }
 
 function assigneeOf(value: unknown): number | null {
@@ -76,20 +39,19 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     people: await db.selectFrom('staff').select(['id', 'name']).where('disabled_at', 'is', null).orderBy('name_key').execute(),
   }));
 
-  const assign = async (who: Actor, requestId: number, assigneeId: number | null): Promise<Assignment> => {
-    const result = await assignRequest(db, { actor: who, requestId, assigneeId, now: services.now() });
-    if (result === undefined) throw new Refusal('No such request', 404);
-    if (result === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
-    return { id: requestId, ...result };
+  const assign = async (who: Actor, requestId: number, change: Change, version: number | undefined): Promise<Assignment> => {
+    const result = await changeRequest(services.db, { actor: who, requestId, changes: [change], version, now: services.now() });
+    return { id: requestId, changed: result.changed, assignee: result.assignee, version: result.version };
   };
 
-  scope.post<{ Params: { id: string } }>('/requests/:id/assign', async (request) =>
-    assign(actor(request), recordId(request.params.id), assigneeOf(jsonObject(request.body).staffId)),
-  );
+  scope.post<{ Params: { id: string } }>('/requests/:id/assign', async (request) => {
+    const body = jsonObject(request.body);
+    return assign(actor(request), recordId(request.params.id), { type: 'assign', staffId: assigneeOf(body.staffId) }, versionOf(body.version));
+  });
 
   scope.post<{ Params: { id: string } }>('/requests/:id/take', async (request) => {
-    const who = actor(request);
-    return assign(who, recordId(request.params.id), who.id);
+    const body = request.body === undefined || request.body === null ? {} : jsonObject(request.body);
+    return assign(actor(request), recordId(request.params.id), { type: 'take' }, versionOf(body.version));
   });
 
   // Several requests at once: a status, an assignee, or both, for each of the ids.
@@ -108,24 +70,23 @@ export const assignmentRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       const staff = await db.selectFrom('staff').select('id').where('id', '=', assigneeId).where('disabled_at', 'is', null).executeTakeFirst();
       if (!staff) throw new Refusal('That staff account does not exist or is disabled');
     }
+    const changes: Change[] = [];
+    if (status !== undefined) changes.push({ type: 'status', status });
+    if (assigneeId !== undefined) changes.push({ type: 'assign', staffId: assigneeId });
+    // The batch's notices go out one per customer and status, however many of theirs it changed.
+    const batch = randomBytes(6).toString('hex');
     let changed = 0;
     const missing: number[] = [];
     for (const id of new Set(ids as number[])) {
-      let touched = false;
-      let found = true;
-      if (status !== undefined) {
-        const result = await setRequestStatus(db, { actor: who, requestId: id, status, now: services.now() });
-        if (!result) found = false;
-        else touched ||= result.changed;
+      try {
+        const result = await changeRequest(services.db, { actor: who, requestId: id, changes, batch, now: services.now(), noticeWindowMs: services.config.noticeWindowSeconds * 1000 });
+        if (result.changed) changed += 1;
+      } catch (error) {
+        if (!(error instanceof Refusal) || error.status !== 404) throw error;
+        missing.push(id);
       }
-      if (found && assigneeId !== undefined) {
-        const result = await assignRequest(db, { actor: who, requestId: id, assigneeId, now: services.now() });
-        if (result === undefined) found = false;
-        else if (result !== 'no-staff') touched ||= result.changed;
-      }
-      if (!found) missing.push(id);
-      else if (touched) changed += 1;
     }
+    if (changed > 0) services.notices.kick();
     return { changed, missing };
   });
 };

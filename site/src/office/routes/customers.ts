@@ -1,4 +1,5 @@
-// The customers: search by name, e-mail or mobile number, and one customer with their requests.
+// The customers: search by name, e-mail or mobile number (or what their requests hold: see
+// search.ts), and one customer with their requests.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleText, recordId } from '../../core/fields';

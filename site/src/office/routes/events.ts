@@ -3,7 +3,8 @@
 // change), so that it reloads
 // what it shows. The site watches the database rather than its own calls, so a change made by
 // another site machine sharing the database, or by the command line, is seen too. The watch runs
-// only while a console is connected: one query every POLL_MS for all of them.
+// only while a console is connected: one query every POLL_MS for all of them. The same tick reads
+// who has which request open (./viewers.ts) and tells every console when that changes.
 
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
@@ -11,6 +12,7 @@ import { sql } from 'kysely';
 import type { Services } from '../../core/services';
 import { sessionSecret } from './session';
 import { findStaffSession } from '../staff';
+import { currentViewers } from './viewers';
 
 export const POLL_MS = 1500;
 const PING_MS = 20_000;
@@ -33,6 +35,10 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
   let marker: Marker | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   let reading = false;
+  /** Who has which request open, as last told: the JSON sent, compared to spare a repeat. */
+  let viewers = '{}';
+
+  const readViewers = async () => JSON.stringify({ viewers: await currentViewers(db, services.now()) });
 
   const read = async (): Promise<Marker> => {
     const { rows } = await sql<{ r: number | null; a: number | null; d: number | null; m: number | null }>`select
@@ -53,6 +59,11 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
     if (reading) return;
     reading = true;
     try {
+      const open = await readViewers();
+      if (open !== viewers) {
+        viewers = open;
+        for (const raw of clients) raw.write(`event: viewers\ndata: ${open}\n\n`);
+      }
       const now = await read();
       const before = marker;
       marker = now;
@@ -87,6 +98,7 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
     const secret = sessionSecret(request.headers.cookie);
     const start = marker ?? (await read());
     marker ??= start;
+    const openNow = await readViewers().catch(() => viewers);
     res.hijack();
     const raw = res.raw;
     raw.writeHead(200, {
@@ -98,6 +110,7 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
     // A lost connection is retried by the browser after this many milliseconds.
     raw.write('retry: 3000\n\n');
     write(raw, 'hello', start);
+    raw.write(`event: viewers\ndata: ${openNow}\n\n`);
     clients.add(raw);
     timer ??= setInterval(() => void tick(), POLL_MS);
 

@@ -6,11 +6,11 @@ import { Refusal } from '../../core/refusal';
 import { dayMonthYear } from '../../core/requests';
 import type { Services } from '../../core/services';
 import { requestExists } from '../../db/requests';
-import { setRequestStatus, writeReply } from '../changes';
 import type { NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';
 import { EXTENSIONS, publishDocument, receiveForm } from '../files';
 import { requestDetail } from '../queries';
+import { changeRequest, versionOf } from '../requestChanges';
 import { knownStatus } from './assignment';
 import { actor } from './session';
 
@@ -42,11 +42,12 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
 
   scope.post<{ Params: { id: string } }>('/requests/:id/status', async (request): Promise<StatusChange> => {
     const id = recordId(request.params.id);
-    const status = await knownStatus(services, jsonObject(request.body).status);
-    const result = await setRequestStatus(db, { actor: actor(request), requestId: id, status, now: services.now() });
-    if (!result) throw new Refusal('No such request', 404);
-    if (result.changed) services.notices.tell(id, { type: 'status', status });
-    return { id, status, from: result.from, changed: result.changed };
+    const body = jsonObject(request.body);
+    const status = await knownStatus(services, body.status);
+    const version = versionOf(body.version);
+    const result = await changeRequest(services.db, { actor: actor(request), requestId: id, changes: [{ type: 'status', status }], version, now: services.now(), noticeWindowMs: config.noticeWindowSeconds * 1000 });
+    if (result.changed) services.notices.kick();
+    return { id, status, from: result.from, changed: result.changed, version: result.version };
   });
 
   scope.post<{ Params: { id: string } }>('/requests/:id/replies', async (request, res) => {
@@ -55,7 +56,7 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
     if (!(await requestExists(db, id))) throw new Refusal('No such request', 404);
     const form = await receiveForm(request, services.stores.documents, {
       maxBytes: config.replyMaxBytes,
-      fields: ['text', 'date'],
+      fields: ['text', 'date', 'version'],
       accept: ['pdf', 'jpeg', 'png'],
       refusal: 'A reply can carry a PDF, JPEG or PNG file only',
     });
@@ -67,18 +68,18 @@ export const requestRoutes: FastifyPluginAsync<{ services: Services }> = async (
       const dateText = replyDate((form.fields.get('date') ?? '').trim(), services.now());
       if (replyText === '' && form.file === undefined) throw new Refusal('Write a reply or attach a file');
       if (form.file !== undefined && form.kind) fileName = await publishDocument(form.file, form.kind);
-      const replyId = await writeReply(db, {
+      const version = versionOf(form.fields.get('version'));
+      const result = await changeRequest(services.db, {
         actor: who,
         requestId: id,
-        text: replyText,
-        dateText,
-        fileName,
-        originalName,
+        changes: [{ type: 'reply', text: replyText, dateText, fileName, originalName: fileName ? originalName : '' }],
+        version,
         now: services.now(),
+        noticeWindowMs: config.noticeWindowSeconds * 1000,
       });
-      if (replyId === undefined) throw new Refusal('No such request', 404);
-      services.notices.tell(id, { type: 'reply' });
-      const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '' };
+      const replyId = result.replyId!;
+      services.notices.kick();
+      const created: NewReply = { id: replyId, date: dateText, text: replyText, file: fileName, originalName: fileName ? originalName : '', version: result.version };
       return res.code(201).send(created);
     } catch (error) {
       await form.file?.discard();

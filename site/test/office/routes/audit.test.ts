@@ -19,7 +19,7 @@ describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
     const { requestId } = await customerWithEwayBill(site);
     const other = await signUp(site);
     await call(site, 'saveGSTRegistration', {
-      userid: String(other.id), firmname: 'F', pancardno: 'P', firmaddress: 'A', panimg: '1.jpg', adharimg: '2.jpg',
+      userid: String(other.id), firmname: 'F', pancardno: 'ABCDE1234F', firmaddress: 'A', panimg: '1.jpg', adharimg: '2.jpg',
       rentimg: '', electercityimg: '', photo: '3.jpg', cheuqeimg: '4.jpg', date: '15/01/2024', remark: '', objective: 'O',
     }, other.token);
 

@@ -55,7 +55,7 @@ describe.each(DB_KINDS)('a request on %s', (kind) => {
     it('changes the status; the customer sees it at once in the list and the detail, and the trail records it', async () => {
       const { me, requestId } = await customerWithEwayBill(site);
       const res = await post(`/requests/${requestId}/status`, { status: 'In Process' });
-      expect(res.json).toEqual({ id: requestId, status: 'In Process', from: 'Pending', changed: true });
+      expect(res.json).toEqual({ id: requestId, status: 'In Process', from: 'Pending', changed: true, version: 1 });
       expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data[0].Status).toBe('In Process');
       expect((await call(site, 'complainDetail', { complainid: String(requestId), userid: String(me.id) }, me.token)).Data.Status).toBe('In Process');
       const detail = await get(`/requests/${requestId}`);
@@ -120,7 +120,7 @@ describe.each(DB_KINDS)('a request on %s', (kind) => {
       const pdf = pdfBytes();
       const res = await reply(requestId, { text: 'Your e-way bill is generated', date: '2024-01-20' }, { name: 'EWB 123.pdf', bytes: pdf, type: 'application/pdf' });
       expect(res.status).toBe(201);
-      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(/^[A-Za-z0-9_-]{22}\.pdf$/), originalName: 'EWB 123.pdf' });
+      expect(res.json).toEqual({ id: expect.any(Number), date: '20/01/2024', text: 'Your e-way bill is generated', file: expect.stringMatching(/^[A-Za-z0-9_-]{22}\.pdf$/), originalName: 'EWB 123.pdf', version: 1 });
 
       const replies = await call(site, 'getComplainActionResult', { complainid: String(requestId) }, me.token);
       expect(replies.Data).toEqual([{ Date: '20/01/2024', Descreptions: 'Your e-way bill is generated', imgpath: res.json.file, FileName: 'EWB 123.pdf' }]);

@@ -99,7 +99,7 @@ describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
 
   it('refuses bad input to the owner routes with a sentence', async () => {
     const cases: [string, unknown, number, string][] = [
-      ['/staff', { name: 'x', password: 'a-long-password' }, 400, 'The user name needs 2 to 50 letters, digits, dots, dashes or underscores'],
+      ['/staff', { name: 'x', password: 'a-long-password' }, 400, 'The user name needs 2 to 50 letters or digits (any script), with single spaces, dots, dashes, underscores or apostrophes between them'],
       ['/staff', { name: 'meera', password: 'a-long-password' }, 409, 'A staff account named "meera" exists already'],
       ['/staff', { name: 'zoya', password: 'a-long-password', role: 'admin' }, 400, 'The role must be "owner" or "staff"'],
       ['/staff/999/disable', {}, 404, 'No such staff account'],

@@ -29,11 +29,14 @@ describe('NewGSTRegistrationCtrl', () => {
     successText: 'GST Registration SuccessFully Uploaded',
     list: 'app.my-gst-registration',
     checks: [
-      ['nothing filled in', 'Please Enter Firm Name', { firmname: '', pancardno: '', firmaddress: '', objective: '', remark: '' }, [], []],
-      ['no firm name and no PAN number', 'Please Enter Firm Name', { firmname: '', pancardno: '' }, ALL_SLOTS, []],
-      ['no PAN number and no address', 'Please PAN Card No', { pancardno: '', firmaddress: '' }, ALL_SLOTS, []],
-      ['no address and no objective', 'Please Enter Firm Address', { firmaddress: '', objective: '' }, ALL_SLOTS, []],
-      ['no objective and no pictures', 'Please Enter Firm Objective', { objective: '' }, [], []],
+      ['nothing filled in', 'Please Enter Firm Name', { firmname: '', pancardno: '', firmaddress: '', objective: '', remark: '' }, [], [], 'firmname'],
+      ['no firm name and no PAN number', 'Please Enter Firm Name', { firmname: '', pancardno: '' }, ALL_SLOTS, [], 'firmname'],
+      ['no PAN number and no address', 'Please PAN Card No', { pancardno: '', firmaddress: '' }, ALL_SLOTS, [], 'pancardno'],
+      ['a PAN of three letters', 'Please enter a valid PAN Card No: five letters, four digits, then a letter (ABCDE1234F)', { pancardno: 'ABC' }, ALL_SLOTS, [], 'pancardno'],
+      ['a PAN with a digit too many', 'Please enter a valid PAN Card No: five letters, four digits, then a letter (ABCDE1234F)', { pancardno: 'ABCDE12345' }, ALL_SLOTS, [], 'pancardno'],
+      ['a PAN whose letters and digits change places, and no address', 'Please enter a valid PAN Card No: five letters, four digits, then a letter (ABCDE1234F)', { pancardno: '1234ABCDEF', firmaddress: '' }, ALL_SLOTS, [], 'pancardno'],
+      ['no address and no objective', 'Please Enter Firm Address', { firmaddress: '', objective: '' }, ALL_SLOTS, [], 'firmaddress'],
+      ['no objective and no pictures', 'Please Enter Firm Objective', { objective: '' }, [], [], 'objective'],
       ['no PAN card picture', 'Please Select PAN Card Photo', {}, ['adhar', 'photo', 'cheque'], []],
       ['a PAN card camera cancelled', 'Please Select PAN Card Photo', {}, ['adhar', 'photo', 'cheque'], ['pan']],
       ['no Aadhaar picture and no photo', 'Please Select Adhar Card Photo', {}, ['pan', 'cheque'], []],
@@ -42,7 +45,10 @@ describe('NewGSTRegistrationCtrl', () => {
       ['no cheque picture', 'Please Select Cancel Cheque Photo', {}, ['pan', 'adhar', 'photo'], []],
       ['a cheque camera cancelled', 'Please Select Cancel Cheque Photo', {}, ['pan', 'adhar', 'photo'], ['cheque']],
     ],
-    passes: [['the remark, the rent agreement and the electricity bill left out', { remark: '' }, ['pan', 'adhar', 'photo', 'cheque']]],
+    passes: [
+      ['the remark, the rent agreement and the electricity bill left out', { remark: '' }, ['pan', 'adhar', 'photo', 'cheque']],
+      ['a PAN typed in small letters with spaces around it', { pancardno: ' abcde1234f ' }, ALL_SLOTS],
+    ],
     // Remark and objective come last.
     body:
       'userid=12&firmname=Sharma%20%26%20Sons&pancardno=ABCDE1234F&firmaddress=12%20MG%20Road%2C%20Jaipur' +

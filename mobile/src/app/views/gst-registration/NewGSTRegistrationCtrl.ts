@@ -7,7 +7,7 @@ import { takePicturePopup } from '../../documents/takePicture';
 import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
+import { correctionFor, isPan, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
@@ -21,8 +21,28 @@ export class NewGSTRegistrationCtrl implements HandinForm {
   photo = emptySlot();
   cheque = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
+  invalid: string | undefined = undefined;
+  checksFailed = 0;
+  finished = false;
 
   constructor(private s: Services) {}
+
+  /** Opened from a refused hand-in's "Correct it": the form comes filled with what it held. */
+  async enter(): Promise<void> {
+    const c = await correctionFor(this.s, 'gst');
+    if (!c) return;
+    this.corrects = c;
+    const f = c.fields;
+    this.inputValue = { firmname: f.firmname ?? '', pancardno: f.pancardno ?? '', firmaddress: f.firmaddress ?? '', objective: f.objective ?? '', remark: f.remark ?? '' };
+    const p = c.pictures;
+    this.pan = p.panimg ?? emptySlot();
+    this.adhar = p.adharimg ?? emptySlot();
+    this.rent = p.rentimg ?? emptySlot();
+    this.electric = p.electercityimg ?? emptySlot();
+    this.photo = p.photo ?? emptySlot();
+    this.cheque = p.cheuqeimg ?? emptySlot();
+  }
 
   get filename(): string {
     return this.pan.filename;
@@ -61,6 +81,12 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     return this.cheque.pictureURI;
   }
 
+  /** Leaving the form: with anything entered or a picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    const entered = Object.values(this.inputValue).some((v) => v.trim() !== '') || [this.pan, this.adhar, this.rent, this.electric, this.photo, this.cheque].some(hasPicture);
+    return mayLeaveForm(this.s, this, entered);
+  }
+
   showPopup(): Promise<void> {
     return this.take(this.pan, 'pan.jpg');
   }
@@ -88,16 +114,17 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     // was stamped: a cancelled camera would otherwise send a record whose picture never
     // reaches the office.
     const checks = [
-      [firmname !== '', s.t('GstEnterFirmName')],
-      [pancardno !== '', s.t('FormEnterPanNo')],
-      [firmaddress !== '', s.t('GstEnterFirmAddress')],
-      [objective !== '', s.t('GstEnterObjective')],
+      [firmname !== '', s.t('GstEnterFirmName'), 'firmname'],
+      [pancardno !== '', s.t('FormEnterPanNo'), 'pancardno'],
+      [isPan(pancardno), s.t('FormPanInvalid'), 'pancardno'],
+      [firmaddress !== '', s.t('GstEnterFirmAddress'), 'firmaddress'],
+      [objective !== '', s.t('GstEnterObjective'), 'objective'],
       [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
       [hasPicture(this.adhar), s.t('GstSelectAdharPhoto')],
       [hasPicture(this.photo), s.t('FormSelectPhoto')],
       [hasPicture(this.cheque), s.t('GstSelectChequePhoto')],
     ] as const;
-    if (!passChecks(s, checks)) return;
+    if (!passChecks(s, checks, this)) return;
 
     const pan = pictureAsSent(this.pan);
     const adhar = pictureAsSent(this.adhar);
@@ -112,7 +139,7 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     const fields = gstFields({
       userid: userId,
       firmname,
-      pancardno,
+      pancardno: pancardno.trim().toUpperCase(),
       firmaddress,
       panimg: pan.filename,
       adharimg: adhar.filename,

@@ -3,6 +3,8 @@
 import { dataObject, dataRows, messageIs, textOf } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Services } from '../../../shell/services';
+import { keptLines, type KeptLine } from '../../outbox/keptCounts';
+import { fillIn } from '../../outbox/progressText';
 
 export interface Slide {
   image: string;
@@ -47,6 +49,8 @@ export class MainCtrl {
       const n = counts?.[kind];
       this.unseen[kind] = typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : 0;
     }
+    // The side menu marks the same lists "New".
+    this.s.shell.unseen = { ...this.unseen };
   }
 
   private async loadSlides(): Promise<void> {
@@ -56,6 +60,21 @@ export class MainCtrl {
       const image = textOf(row, 'ImageName');
       if (image) this.slides.push({ image, id: this.nextId++ });
     }
+  }
+
+  /** The customer's requests still on the phone: waiting or on their way, and refused by the office. */
+  get kept(): KeptLine[] {
+    return keptLines(this.s.outbox, this.s.session.get('KorviUserId'), this.s.t);
+  }
+
+  /** "1 new", "3 new": in Hindi the word agrees with the number ("1 नया", "3 नए"). */
+  unseenText(n: number): string {
+    return n === 1 ? this.s.t('MainUnseenOne') : fillIn(this.s.t('MainUnseen'), { n });
+  }
+
+  /** Open the list that shows the requests of a line. */
+  openKept(line: KeptLine): void {
+    this.s.nav.go(line.route);
   }
 
   slideUrl(slide: Slide): string {

@@ -1,6 +1,7 @@
 // The personal record the office holds and the profile photo. Loading the record also
 // refreshes what the session store and the menu header show of the user.
 
+import { withWait } from '../../outbox/keptHandins';
 import { dataObject, messageIs, userRecordOf } from '../../factories/replies';
 import { AVATAR_PROFILE, emptySlot, hasPicture } from '../../documents/pictures';
 import { takePicturePopup } from '../../documents/takePicture';
@@ -149,8 +150,8 @@ export class MyAccountCtrl implements HandinForm {
     this.handin = handin;
     const outcome = await s.outbox.send(handin.id);
     this.handin = undefined;
-    if (outcome.kind === 'kept') {
-      await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t('OutboxKeptText'));
+    if (outcome.kind === 'kept' || outcome.kind === 'limited') {
+      await s.dialogs.alert(s.t('OutboxKeptTitle'), outcome.kind === 'limited' ? withWait(s, outcome.message, outcome.retryAt - s.clock.now().getTime()) : s.t('OutboxKeptText'));
       return;
     }
     // Refused: the screen keeps the entries for another try; nothing waits in the outbox.

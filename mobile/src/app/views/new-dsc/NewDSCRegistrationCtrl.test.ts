@@ -23,11 +23,12 @@ describe('NewDSCRegistrationCtrl', () => {
     successText: 'DSC Registration SuccessFully Uploaded',
     list: 'app.my-dsc-registration',
     checks: [
-      ['nothing filled in', 'Please Enter Name', { name: '', pancardno: '', email: '', mobileno: '', remark: '' }, [], []],
-      ['no name and no PAN number', 'Please Enter Name', { name: '', pancardno: '' }, ALL_SLOTS, []],
-      ['no PAN number and no e-mail', 'Please PAN Card No', { pancardno: '', email: '' }, ALL_SLOTS, []],
-      ['no e-mail and no mobile number', 'Please Enter Email', { email: '', mobileno: '' }, ALL_SLOTS, []],
-      ['no mobile number and no pictures', 'Please Enter Mobile No', { mobileno: '' }, [], []],
+      ['nothing filled in', 'Please Enter Name', { name: '', pancardno: '', email: '', mobileno: '', remark: '' }, [], [], 'name'],
+      ['no name and no PAN number', 'Please Enter Name', { name: '', pancardno: '' }, ALL_SLOTS, [], 'name'],
+      ['no PAN number and no e-mail', 'Please PAN Card No', { pancardno: '', email: '' }, ALL_SLOTS, [], 'pancardno'],
+      ['a PAN of the wrong form and no e-mail', 'Please enter a valid PAN Card No: five letters, four digits, then a letter (ABCDE1234F)', { pancardno: 'ABCD1234F', email: '' }, ALL_SLOTS, [], 'pancardno'],
+      ['no e-mail and no mobile number', 'Please Enter Email', { email: '', mobileno: '' }, ALL_SLOTS, [], 'email'],
+      ['no mobile number and no pictures', 'Please Enter Mobile No', { mobileno: '' }, [], [], 'mobileno'],
       ['no PAN card picture', 'Please Select PAN Card Photo', {}, ['address', 'photo'], []],
       ['a PAN card camera cancelled', 'Please Select PAN Card Photo', {}, ['address', 'photo'], ['pan']],
       ['no address proof and no photo', 'Please Select Address Proof Photo', {}, ['pan'], []],
@@ -54,5 +55,17 @@ describe('NewDSCRegistrationCtrl', () => {
     w.service.reply('appSettings', reply);
     await entered;
     expect(ctrl.videoMailbox).toBe(shown);
+    // The note shows once the site has answered: with the mailbox as a mail link, or saying the office will tell where.
+    expect([ctrl.mailboxAsked, ctrl.mailboxLink]).toEqual([true, shown ? `mailto:${shown}` : '']);
+  });
+
+  it('without an answer from the site, the note still says a video is needed', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new NewDSCRegistrationCtrl(w.s);
+    const entered = ctrl.enter();
+    expect(ctrl.mailboxAsked).toBe(false);
+    w.service.fail('appSettings');
+    await entered;
+    expect([ctrl.mailboxAsked, ctrl.videoMailbox]).toEqual([true, '']);
   });
 });

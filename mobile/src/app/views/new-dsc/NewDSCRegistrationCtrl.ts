@@ -8,7 +8,7 @@ import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
 import { passLoginGate, type Services } from '../../../shell/services';
-import { passChecks, pictureAsSent, sendHandin, type HandinForm } from '../submission';
+import { correctionFor, isPan, mayLeaveForm, passChecks, pictureAsSent, sendHandin, type Correction, type HandinForm } from '../submission';
 
 export class NewDSCRegistrationCtrl implements HandinForm {
   inputValue = { name: '', pancardno: '', email: '', mobileno: '', remark: '' };
@@ -16,15 +16,46 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   address = emptySlot();
   photo = emptySlot();
   handin: Handin | undefined = undefined;
+  corrects: Correction | undefined = undefined;
+  invalid: string | undefined = undefined;
+  checksFailed = 0;
+  finished = false;
   /** Where the applicant mails the video, as the office set it on the site; empty until it is known, or when none is set. */
   videoMailbox = '';
 
   constructor(private s: Services) {}
 
-  /** Ask the site for the office's video mailbox: set there, it needs no new build of the app. */
+  /**
+   * Ask the site for the office's video mailbox (set there, it needs no new build of the app); opened
+   * from a refused hand-in's "Correct it", the form comes filled with what it held.
+   */
   async enter(): Promise<void> {
+    await Promise.all([this.loadMailbox(), this.loadCorrection()]);
+  }
+
+  private async loadMailbox(): Promise<void> {
     const result = await this.s.users.getAppSettings();
     if (result.ok && result.reply.Message === 'Success') this.videoMailbox = textOf(dataObject(result.reply), 'VideoMailbox').trim();
+    this.mailboxAsked = true;
+  }
+
+  /** The site has answered (or could not): the video note shows, with the mailbox or saying the office will tell where. */
+  mailboxAsked = false;
+
+  /** The mailbox as a link that opens the phone's mail app; empty without a mailbox. */
+  get mailboxLink(): string {
+    return this.videoMailbox ? `mailto:${encodeURIComponent(this.videoMailbox).replace(/%40/g, '@')}` : '';
+  }
+
+  private async loadCorrection(): Promise<void> {
+    const c = await correctionFor(this.s, 'dsc');
+    if (!c) return;
+    this.corrects = c;
+    const f = c.fields;
+    this.inputValue = { name: f.name ?? '', pancardno: f.panno ?? '', email: f.email ?? '', mobileno: f.mobile ?? '', remark: f.remark ?? '' };
+    this.pan = c.pictures.panimg ?? emptySlot();
+    this.address = c.pictures.addressImg ?? emptySlot();
+    this.photo = c.pictures.photoimg ?? emptySlot();
   }
 
   get filenamePanNo(): string {
@@ -46,6 +77,12 @@ export class NewDSCRegistrationCtrl implements HandinForm {
     return this.photo.pictureURI;
   }
 
+  /** Leaving the form: with anything entered or a picture given and not handed in, the customer is asked first. */
+  mayLeave(): Promise<boolean> {
+    const entered = Object.values(this.inputValue).some((v) => v.trim() !== '') || [this.pan, this.address, this.photo].some(hasPicture);
+    return mayLeaveForm(this.s, this, entered);
+  }
+
   showPopup(): Promise<void> {
     return this.take(this.pan, 'pan.jpg');
   }
@@ -60,18 +97,19 @@ export class NewDSCRegistrationCtrl implements HandinForm {
     const s = this.s;
     const date = submissionDate(s.clock.now());
     if (!passLoginGate(s)) return;
-    // The remark is optional; the e-mail and numbers are not checked for their format.
+    // The remark is optional; the e-mail and the mobile number are left to the site, the PAN's form is checked here.
     // A document counts as given once its picture has arrived, not its name alone.
     const checks = [
-      [name !== '', s.t('DscEnterName')],
-      [pancardno !== '', s.t('FormEnterPanNo')],
-      [email !== '', s.t('DscEnterEmail')],
-      [mobileno !== '', s.t('DscEnterMobile')],
+      [name !== '', s.t('DscEnterName'), 'name'],
+      [pancardno !== '', s.t('FormEnterPanNo'), 'pancardno'],
+      [isPan(pancardno), s.t('FormPanInvalid'), 'pancardno'],
+      [email !== '', s.t('DscEnterEmail'), 'email'],
+      [mobileno !== '', s.t('DscEnterMobile'), 'mobileno'],
       [hasPicture(this.pan), s.t('FormSelectPanPhoto')],
       [hasPicture(this.address), s.t('DscSelectAddressPhoto')],
       [hasPicture(this.photo), s.t('FormSelectPhoto')],
     ] as const;
-    if (!passChecks(s, checks)) return;
+    if (!passChecks(s, checks, this)) return;
 
     const pan = pictureAsSent(this.pan);
     const address = pictureAsSent(this.address);
@@ -80,7 +118,7 @@ export class NewDSCRegistrationCtrl implements HandinForm {
     const fields = dscFields({
       userid: userId,
       name,
-      panno: pancardno,
+      panno: pancardno.trim().toUpperCase(),
       email,
       mobile: mobileno,
       panimg: pan.filename,

@@ -149,7 +149,9 @@ describe('the reply form', () => {
     expect(w.dialogs.shown()).toEqual(['Success|Your reply has reached the office.']);
     w.dialogs.alerts[0]!.close();
     await sent;
-    expect([ctrl.replyText, ctrl.replyPictures, ctrl.replySending, w.s.outbox.entries, w.blobs.data.size]).toEqual(['', [], false, [], 0]);
+    // Nothing of the reply is left on the phone; the conversation read from the site is kept for offline.
+    const outboxKeys = [...w.blobs.data.keys()].filter((key) => !key.startsWith('read-'));
+    expect([ctrl.replyText, ctrl.replyPictures, ctrl.replySending, w.s.outbox.entries, outboxKeys]).toEqual(['', [], false, [], []]);
     expect(ctrl.timeline.map((e) => e.text)).toEqual(['Here is the rent agreement']);
   });
 

@@ -10,13 +10,14 @@ import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../..
 import { takePicturePopup } from '../../documents/takePicture';
 import { messageIs } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
-import { removeKept, retryKept, type KeptTexts } from '../../outbox/keptHandins';
+import { removeKept, retryKept, withWait, type KeptTexts } from '../../outbox/keptHandins';
 import { isSending, keepAndSend, pictureAsSent, showRefusal, type HandinForm } from '../submission';
 import { conversationOf, type ConversationItem } from './conversation';
 import { messageFields, type UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import { endedSession, type LoadState, type RequestKind } from './RequestListCtrl';
+import { readTime } from './keptView';
 
 /** The name a form sends for a document the customer did not have (a GST rent agreement, say). */
 const NO_DOCUMENT = 'images/default.png';
@@ -191,7 +192,33 @@ export abstract class RequestDetailCtrl implements HandinForm {
 
   private async loadConversation(): Promise<void> {
     const result = await this.s.users.getRequestConversation(this.s.session.get('KorviUserId'), this.id);
-    if (result.ok && messageIs(result.reply, 'Success')) this.conversation = conversationOf(this.s.config, result.reply);
+    if (result.ok && messageIs(result.reply, 'Success')) {
+      this.conversation = conversationOf(this.s.config, result.reply);
+      void this.s.readCache.put(this.s.session.get('KorviUserId'), this.cacheName('conversation'), this.conversation);
+    } else if (!result.ok && !endedSession(result.failure) && !this.conversation) {
+      const kept = await this.fromCache<ConversationItem[]>('conversation');
+      if (kept && Array.isArray(kept) && !this.conversation) this.conversation = kept;
+    }
+  }
+
+  /** When the parts shown without the site answering were read; undefined while the site answers. */
+  asOf: number | undefined = undefined;
+
+  /** "as of 10:42" while parts of the screen are the last ones read, the site not answering; empty otherwise. */
+  get asOfText(): string {
+    return this.asOf === undefined ? '' : fillIn(this.s.t('ListAsOf'), { time: readTime(this.asOf, this.s.clock.now()) });
+  }
+
+  private cacheName(part: string): string {
+    return `${part}-${this.kind.key}-${this.id}`;
+  }
+
+  /** The part as the phone read it last, and the screen marked with its time; undefined when none is kept. */
+  private async fromCache<T>(part: string): Promise<T | undefined> {
+    const kept = await this.s.readCache.get<T>(this.s.session.get('KorviUserId'), this.cacheName(part));
+    if (!kept) return undefined;
+    this.asOf = this.asOf === undefined ? kept.at : Math.min(this.asOf, kept.at);
+    return kept.data;
   }
 
   /** A reply of the customer's left the outbox: the conversation has it now. */
@@ -221,6 +248,7 @@ export abstract class RequestDetailCtrl implements HandinForm {
     return this.replies.map((r) => ({
       type: 'reply',
       date: r.Date,
+      time: '',
       text: r.Descreptions,
       status: '',
       files: r.imgpath ? [{ name: r.imgpath, url: this.attachmentUrl(r), label: r.FileName }] : [],
@@ -327,6 +355,8 @@ export abstract class RequestDetailCtrl implements HandinForm {
     await this.loadWaitingPictures();
     if (outcome.kind === 'kept') {
       await s.dialogs.alert(t('OutboxKeptTitle'), t(KEPT_REPLY.kept));
+    } else if (outcome.kind === 'limited') {
+      await s.dialogs.alert(t('OutboxKeptTitle'), withWait(s, outcome.message, outcome.retryAt - s.clock.now().getTime()));
     } else {
       void this.loadConversation();
       showRefusal(s, outcome);
@@ -351,17 +381,29 @@ export abstract class RequestDetailCtrl implements HandinForm {
   private async loadRecord(): Promise<void> {
     const result = await this.s.users[this.kind.detail](this.id, this.s.session.get('KorviUserId'));
     if (!result.ok) {
-      if (this.recordState === 'loading' && !endedSession(result.failure)) this.recordState = 'failed';
+      if (this.recordState !== 'loading' || endedSession(result.failure)) return;
+      const kept = await this.fromCache<JsonObject>('record');
+      if (kept && typeof kept === 'object' && this.recordState === 'loading') {
+        this.record = kept;
+        this.recordState = 'shown';
+      } else if (this.recordState === 'loading') this.recordState = 'failed';
       return;
     }
     this.record = dataObject(result.reply);
     this.recordState = 'shown';
+    this.asOf = undefined;
+    if (this.record) void this.s.readCache.put(this.s.session.get('KorviUserId'), this.cacheName('record'), this.record);
   }
 
   private async loadReplies(): Promise<void> {
     const result = await this.s.users[this.kind.replies](this.id);
     if (!result.ok) {
-      if (this.repliesState === 'loading' && !endedSession(result.failure)) this.repliesState = 'failed';
+      if (this.repliesState !== 'loading' || endedSession(result.failure)) return;
+      const kept = await this.fromCache<ActionResult[]>('replies');
+      if (kept && Array.isArray(kept) && this.repliesState === 'loading') {
+        this.replies = kept;
+        this.repliesState = 'shown';
+      } else if (this.repliesState === 'loading') this.repliesState = 'failed';
       return;
     }
     this.repliesState = 'shown';
@@ -371,6 +413,7 @@ export abstract class RequestDetailCtrl implements HandinForm {
       imgpath: textOf(row, 'imgpath'),
       FileName: textOf(row, 'FileName'),
     }));
+    void this.s.readCache.put(this.s.session.get('KorviUserId'), this.cacheName('replies'), this.replies);
   }
 
   /** The site answered and the office has not replied yet: the screen says so. */

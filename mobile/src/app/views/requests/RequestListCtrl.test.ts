@@ -287,3 +287,30 @@ describe('hand-ins kept on the phone, at the top of their list', () => {
     expect(w.dialogs.popups[0]!.title).toBe('Delete this request from your phone? The office has its details but not all its pictures.');
   });
 });
+
+describe('what a kept hand-in shows of itself', () => {
+  const BILL = (n: number) => ({ filename: `bill${n}.jpg`, pictureURI: `data:image/jpeg;base64,QklMTA${n}` });
+
+  it('two e-way bills kept offline are told apart by their remark and picture, and one opens to everything entered', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    for (const [n, remark] of [[1, 'March bills, Pune godown'], [2, '']] as const) {
+      await w.s.outbox.add({ kind: 'eway', userId: '12', method: 'savecomplaints', fields: [['users_id', '12'], ['remark', remark], ['image', `bill${n}.jpg`], ['date', '04/07/2018']], pictures: [BILL(n)] });
+    }
+    const list = new MyComplaintCtrl(w.s);
+    void list.enter();
+    await flush();
+    expect(list.keptCards.map((c) => [c.name, c.summary, c.pictureUrl, c.retry, c.correct])).toEqual([
+      ['E-way bill', '', BILL(2).pictureURI, true, false],
+      ['E-way bill', 'March bills, Pune godown', BILL(1).pictureURI, true, false],
+    ]);
+    list.open(list.keptCards[1]!.handin.id);
+    expect(list.openedView).toMatchObject({
+      name: 'E-way bill',
+      state: 'Waiting to send',
+      fields: [{ label: 'FieldRemark', value: 'March bills, Pune godown' }],
+      documents: [{ label: 'DocBill', url: BILL(1).pictureURI }],
+    });
+    list.close();
+    expect(list.openedView).toBeUndefined();
+  });
+});

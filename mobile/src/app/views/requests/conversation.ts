@@ -17,6 +17,8 @@ export interface ConversationFile {
 export interface ConversationItem {
   type: ConversationType;
   date: string;
+  /** The hour and minute it happened on the phone's clock ("11:05"); empty when the site gave no time. */
+  time: string;
   text: string;
   status: string;
   files: ConversationFile[];
@@ -33,9 +35,10 @@ export function conversationOf(config: AppConfig, reply: ServiceReply): Conversa
     .filter(({ row }) => TYPES.has(textOf(row, 'Type')));
   // The site sends them in order already; equal times keep the order it gave.
   rows.sort((a, b) => a.at - b.at || a.index - b.index);
-  return rows.map(({ row }) => ({
+  return rows.map(({ row, at }) => ({
     type: textOf(row, 'Type') as ConversationType,
     date: textOf(row, 'Date'),
+    time: at > 0 ? clockTime(at) : '',
     text: textOf(row, 'Text'),
     status: textOf(row, 'Status'),
     files: (Array.isArray(row.Files) ? row.Files : [])
@@ -43,4 +46,9 @@ export function conversationOf(config: AppConfig, reply: ServiceReply): Conversa
       .map((name) => ({ name, url: documentUrl(config, name) })),
     ...(textOf(row, 'Ref') ? { ref: textOf(row, 'Ref') } : {}),
   }));
+}
+
+function clockTime(at: number): string {
+  const d = new Date(at);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
