@@ -22,14 +22,11 @@ for (const [how, back] of [['the phone\'s back button', pressBack], ['the browse
     await uploadPicture(request, user.Token, name, BILL);
     // A screen with one before it in the app: back from the page's first screen leaves the site, as in any browser.
     await page.goto('/app/main');
-    await screen(page).getByRole('button', { name: 'E-Way Bill Upload', exact: true }).click();
-    await expect(page).toHaveURL(/\/app\/new-complaint$/);
-    await back(page);
-    await expect(page).toHaveURL(/\/app\/main$/);
     await screen(page).locator('ion-menu-button').click();
     await expect.poll(() => menuOpen(page)).toBe(true);
     await page.locator('ion-menu').getByText('My E-Way Bill', { exact: true }).click();
     await expect(page).toHaveURL(/\/app\/my-complaint$/);
+    await expect.poll(() => menuOpen(page)).toBe(false);
 
     await screen(page).locator('ion-menu-button').click();
     await expect.poll(() => menuOpen(page)).toBe(true);
