@@ -1,5 +1,5 @@
 // The benchmarks: `npm run bench` from the repository root (builds the app first), or, on a built
-// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,start,throughput,growth,uploads,outbox,cluster]
+// app, `npm run bench -w bench -- [--quick] [--only=app,bytes,start,throughput,growth,uploads,flood,outbox,cluster,office]
 // [--cpu-prof] [--focus=list20,detail,...] [--sqlite-only] [--log-level=warn] [--no-readme]`; from the root the
 // same options go in BENCH_ARGS (`BENCH_ARGS=--quick npm run bench`).
 // Prints the targets and the table of every figure, writes bench/results.json and, after a full
@@ -18,13 +18,15 @@ import { appStart } from './sections/appStart';
 import { bytes } from './sections/bytes';
 import { cluster } from './sections/cluster';
 import type { RunContext } from './sections/context';
+import { flood } from './sections/flood';
 import { growth } from './sections/growth';
+import { office } from './sections/office';
 import { outbox } from './sections/outbox';
 import { start } from './sections/start';
 import { throughput } from './sections/throughput';
 import { uploads } from './sections/uploads';
 
-const SECTIONS = ['app', 'bytes', 'start', 'throughput', 'growth', 'uploads', 'outbox', 'cluster'] as const;
+const SECTIONS = ['app', 'bytes', 'start', 'throughput', 'growth', 'uploads', 'flood', 'outbox', 'cluster', 'office'] as const;
 type Section = (typeof SECTIONS)[number];
 
 interface Args {
@@ -89,7 +91,7 @@ async function main(): Promise<void> {
   const appDir = prepareAppDir(path.join(repoDir, 'mobile/dist'));
   onStop(() => fs.rmSync(appDir, { recursive: true, force: true }));
 
-  const needsPostgres = args.databases.has('postgres') && (args.only.has('throughput') || args.only.has('growth') || args.only.has('cluster'));
+  const needsPostgres = args.databases.has('postgres') && (args.only.has('throughput') || args.only.has('growth') || args.only.has('cluster') || args.only.has('office'));
   const pgBin = needsPostgres ? findPostgresBin() : undefined;
   if (needsPostgres && !pgBin) log('PostgreSQL server binaries not found (apt-get install postgresql): the PostgreSQL runs are skipped');
   const postgres = pgBin ? await startPostgres(pgBin) : undefined;
@@ -136,7 +138,12 @@ async function main(): Promise<void> {
     if (postgres) await run('growth on PostgreSQL', () => growth(ctx, 'postgres'));
   }
   if (args.only.has('uploads')) await run('uploads', () => uploads(ctx));
+  if (args.only.has('flood')) await run('a flood of one customer\'s messages', () => flood(ctx, 'sqlite'));
   if (args.only.has('outbox')) await run('the outbox against direct uploads', () => outbox(ctx));
+  if (args.only.has('office')) {
+    await run('the office console at 50,000 requests on SQLite', () => office(ctx, 'sqlite'));
+    if (postgres) await run('the office console at 50,000 requests on PostgreSQL', () => office(ctx, 'postgres'));
+  }
   if (args.only.has('cluster')) await run('the list through nginx over two processes', () => cluster(ctx, notes));
 
   const seconds = (Date.now() - started) / 1000;

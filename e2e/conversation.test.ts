@@ -244,3 +244,55 @@ test('in Hindi, a reply waiting on the phone says so in Hindi', async ({ page, r
   await expectAccessible(page, 'a reply waiting on the phone, in Hindi');
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/reply-waiting-hi.png` });
 });
+
+test('a long conversation: the app shows its newest page and the earlier ones as the customer scrolls back; the console its last 50 messages, older on demand', async ({ page, request, browser, baseURL }) => {
+  const { user, requestId } = await customerWithBill(page, request, 'Imran Sheikh');
+  for (let i = 1; i <= 64; i++) {
+    const saved = await callMethod(request, 'saveRequestMessage', { userid: String(user.Id), complainid: requestId, message: `Message number ${i}` }, user.Token);
+    expect(saved.Message).toBe('Success');
+  }
+  await page.goto(`/app/my-complaintshow/${requestId}`);
+  const detail = screen(page);
+  const messages = detail.locator('.message-block:not(.waiting-reply) .message-text');
+  // The newest page: its last 30 entries, newest at the bottom above the reply form.
+  await expect(messages).toHaveCount(30);
+  await expect(messages.last()).toHaveText('Message number 64');
+  await expect(messages.first()).toHaveText('Message number 35');
+  // The customer reads down to the newest, then scrolls back up to the top of the conversation.
+  const earlier = detail.getByRole('button', { name: 'Show earlier messages' });
+  await detail.locator('.reply-form').scrollIntoViewIfNeeded();
+  await expect(earlier).not.toBeInViewport();
+  await earlier.scrollIntoViewIfNeeded();
+  await expect(messages).toHaveCount(60);
+  await expect(messages.first()).toHaveText('Message number 5');
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/conversation-earlier.png` });
+  await earlier.click();
+  await expect(messages).toHaveCount(64);
+  await expect(detail.locator('.event-line-submitted')).toHaveCount(1);
+  await expect(earlier).toHaveCount(0);
+
+  // In Hindi, the same mark.
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.KorviLanguage', 'hi'));
+  await page.goto(`/app/my-complaintshow/${requestId}`);
+  const hindi = screen(page).getByRole('button', { name: 'पहले के संदेश देखें' });
+  await hindi.scrollIntoViewIfNeeded();
+  await expect(hindi).toBeVisible();
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/conversation-earlier-hi.png` });
+
+  const { desk, office } = await officeDesk(browser, baseURL);
+  try {
+    await office.goto(`/office/requests/${requestId}`);
+    const written = office.locator('.history .customer-message .message-text');
+    await expect(written).toHaveCount(50);
+    await expect(written.first()).toHaveText('Message number 64');
+    const older = office.getByRole('button', { name: 'Show older messages' });
+    await older.scrollIntoViewIfNeeded();
+    if (SHOTS) await office.screenshot({ path: `${SHOTS}/console-older-messages.png` });
+    await older.click();
+    await expect(written).toHaveCount(64);
+    await expect(written.last()).toHaveText('Message number 1');
+    await expect(older).toHaveCount(0);
+  } finally {
+    await desk.close();
+  }
+});

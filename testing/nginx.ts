@@ -43,7 +43,7 @@ export function serverBlock(listen: string, upstream: string): string {
             proxy_pass http://${upstream};
             proxy_http_version 1.1;
             proxy_set_header Connection "";
-            proxy_set_header Host $host;
+            proxy_set_header Host $http_host;
             proxy_set_header X-Forwarded-For $proxy_add_x_forwarded_for;
             proxy_set_header X-Forwarded-Proto $scheme;
             # The default: a request goes to the next process only when it could not be sent

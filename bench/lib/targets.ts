@@ -17,7 +17,16 @@ export type HeadlineKey =
   | 'list20-postgres-rps'
   | 'list20-postgres-p99'
   | 'uploads'
-  | 'site-start';
+  | 'flood-p99'
+  | 'site-start'
+  | 'export-sqlite'
+  | 'export-postgres'
+  | 'export-rows-sqlite'
+  | 'export-rows-postgres'
+  | 'export-other-p99-sqlite'
+  | 'export-other-p99-postgres'
+  | 'queue-last-sqlite'
+  | 'queue-last-postgres';
 
 type Lookup = (key: HeadlineKey) => Figure;
 
@@ -80,11 +89,40 @@ export const HEADLINES: Headline[] = [
     measured: (get) => x(get('uploads')),
   },
   {
+    figure: "Another customer's 20-record list during one customer's flood of messages, p99, against a flood of the cheapest call (SQLite)",
+    target: '<= 1.5x, or within 5 ms',
+    needs: ['flood-p99'],
+    measured: (get) => `${x(get('flood-p99'))}${against(get('flood-p99'))}`,
+  },
+  {
     figure: 'Site start: from `node` starting to listening, against a bare Fastify app',
     target: '<= 2x',
     needs: ['site-start'],
     measured: (get) => `${x(get('site-start'))}${against(get('site-start'))}`,
   },
+  ...(['sqlite', 'postgres'] as const).flatMap((db): Headline[] => {
+    const name = db === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    return [
+      {
+        figure: `Full CSV export at 50,000 requests, requests arriving meanwhile (${name})`,
+        target: '<= 10 s, every row once',
+        needs: [`export-${db}`, `export-rows-${db}`],
+        measured: (get) => `${format(get(`export-${db}`).value, 'ms')}, ${format(get(`export-rows-${db}`).value, 'rows')} twice or missing`,
+      },
+      {
+        figure: `Another call's p99 while the export runs (${name})`,
+        target: '<= 2x usual (or +10 ms)',
+        needs: [`export-other-p99-${db}`],
+        measured: (get) => `${format(get(`export-other-p99-${db}`).value, 'ms')}${against(get(`export-other-p99-${db}`))}`,
+      },
+      {
+        figure: `Last queue page at 50,000 requests against the first (${name})`,
+        target: '<= 3x',
+        needs: [`queue-last-${db}`],
+        measured: (get) => `${x(get(`queue-last-${db}`))}${against(get(`queue-last-${db}`))}`,
+      },
+    ];
+  }),
 ];
 
 export interface HeadlineRow {

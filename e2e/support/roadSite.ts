@@ -36,6 +36,9 @@ export function spawnRoadSite(port: number, env: Record<string, string>): RoadSi
       APP_DIR: appDir,
       LOG_LEVEL: 'warn',
       SIGNUP_MAX_PER_ADDRESS: '100000',
+      // A road writes a long conversation in seconds; the limits on messages have their own tests.
+      MESSAGES_MAX_PER_MINUTE: '100000',
+      MESSAGES_MAX_PER_DAY: '100000',
       MAX_CONNECTIONS_PER_ADDRESS: '0',
       PASSWORD_HASH_COST: '12',
       // Each office change texted on its own at once: the roads read the texts as they come.

@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import { configureHashing } from './auth/passwords';
 import type { Config } from './config';
 import { guardConnections } from './connections';
@@ -26,6 +26,7 @@ import { RequestNotices } from './notify/notices';
 import type { Notifier } from './notify/notifier';
 import { smsNotifier } from './notify/sms';
 import { officeConsole } from './office/index';
+import { sweepWithdrawnFiles } from './office/retention';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
@@ -70,6 +71,28 @@ const SECRET_LOG_PATHS = [
   ...SECRET_FIELDS,
   ...SECRET_FIELDS.map((field) => `*.${field}`),
 ];
+
+// A document's address is all anyone needs to fetch it: the log keeps where a request went but
+// not which document, keeping only the extension (the documents folder, and the console's own
+// documents route, which names the same files).
+const DOCUMENT_ADDRESS = /^(\/(?:complaints|office\/api\/documents)\/)([^?#]*)/i;
+
+/** The request's address as the log writes it: a document's name replaced by `<redacted>`. */
+export function loggedUrl(url: string): string {
+  return url.replace(DOCUMENT_ADDRESS, (_all, folder: string, name: string) => {
+    const extension = /\.[A-Za-z0-9]{1,5}$/.exec(name)?.[0] ?? '';
+    return `${folder}<redacted>${extension}`;
+  });
+}
+
+/**
+ * The request as its log lines carry it: Fastify's own fields, with the address redacted. Any
+ * other `req` a line carries is logged as it is (the redaction of secrets still applies).
+ */
+function loggedRequest(request: FastifyRequest): Record<string, unknown> {
+  if (!('raw' in request) || typeof request.url !== 'string') return request as unknown as Record<string, unknown>;
+  return { method: request.method, url: loggedUrl(request.url), host: request.host, remoteAddress: request.ip, remotePort: request.socket?.remotePort };
+}
 
 export function smsSenderFor(config: Config): SmsSender {
   return config.smsGatewayUrl
@@ -123,6 +146,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : {
             level: config.logLevel,
             redact: { paths: SECRET_LOG_PATHS, censor: '[hidden]' },
+            serializers: { req: loggedRequest },
             ...(options.logStream ? { stream: options.logStream } : {}),
           },
     trustProxy: config.trustProxy,
@@ -162,7 +186,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     stores,
   };
   app.decorate('services', services);
+  const stopRetention = sweepWithdrawnFiles(services, app.log);
   app.addHook('onClose', async () => {
+    await stopRetention();
     await notices.close();
     stores.close();
     await db.kysely.destroy();

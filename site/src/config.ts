@@ -5,6 +5,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { hasControl } from './core/fields';
+import { isTimeZone } from './core/officeTime';
 import { Refusal } from './core/refusal';
 
 const siteDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,14 @@ export interface Config {
   uploadMaxBytesPerDay: number;
   /** Requests of one customer not yet Completed or Rejected. */
   openRequestsMaxPerCustomer: number;
+  /** Messages one customer may write on their requests in any minute... */
+  messagesMaxPerMinute: number;
+  /** ...and in any 24 hours... */
+  messagesMaxPerDay: number;
+  /** ...and on one request in all, after which the customer is asked to call the office. */
+  messagesMaxPerRequest: number;
+  /** Characters of one message. */
+  messageMaxCharacters: number;
   /** Sign-ups, and answers that an e-mail or number is taken, per client address and window. */
   signupMaxPerAddress: number;
   /** Names of documents one address may ask for and miss in a window before it is answered 429. */
@@ -63,15 +72,20 @@ export interface Config {
   staffAbsoluteSeconds: number;
   /** Largest file a staff reply may carry. */
   replyMaxBytes: number;
+  /** Days a withdrawn reply's file stays in the store for the staff (0: removed at the next sweep). */
+  withdrawnFileRetentionDays: number;
   /** Seconds a customer's notice waits for more changes of the same request to join its text. */
   noticeWindowSeconds: number;
   /**
    * Whom to believe about the client's address and scheme (X-Forwarded-For, X-Forwarded-Proto):
-   * false (nobody), true (whatever sends the request), or a list of proxy addresses.
+   * false (nobody) or a list of proxy addresses; never everybody, which would let any client name
+   * its own address.
    */
-  trustProxy: boolean | string[];
+  trustProxy: false | string[];
   /** The mailbox DSC applicants send their video to, shown on the app's DSC form; empty hides the note. */
   videoMailbox: string;
+  /** The office's time zone: every date and time the site writes is on its clock. */
+  officeTimeZone: string;
   /** How long a start waits for an unreachable PostgreSQL before it gives up. */
   databaseWaitSeconds: number;
   /** A picture upload (phone or console) must have arrived whole within this many seconds... */
@@ -170,18 +184,30 @@ function statuses(env: Env): string[] {
   return list;
 }
 
-function trustProxy(env: Env): boolean | string[] {
+function trustProxy(env: Env): false | string[] {
   const value = text(env, 'TRUST_PROXY');
   if (value === undefined || /^(false|no|0)$/i.test(value)) return false;
-  if (/^(true|yes|1)$/i.test(value)) return true;
+  // Believing every sender lets any client name its own address in X-Forwarded-For, and every
+  // limit per address (logins, codes, sign-ups, document sweeps) then counts whatever it claims.
+  if (/^(true|yes|1)$/i.test(value)) {
+    throw new ConfigError(
+      `TRUST_PROXY=${value} would believe any client about its own address and turn off every limit per address; give the proxy's addresses instead, such as 127.0.0.1 (nginx on this machine), 10.0.0.5,10.0.0.6 or 10.0.0.0/24, or loopback`,
+    );
+  }
   const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
   for (const entry of list) {
     // Addresses, CIDR ranges, or the names proxy-addr knows (loopback, linklocal, uniquelocal).
     if (!/^(loopback|linklocal|uniquelocal|[0-9a-fA-F:.]+(\/[0-9]{1,3})?)$/.test(entry)) {
-      throw new ConfigError(`TRUST_PROXY holds "${entry}"; give true or the proxy's addresses, such as 127.0.0.1`);
+      throw new ConfigError(`TRUST_PROXY holds "${entry}"; give the proxy's addresses, such as 127.0.0.1`);
     }
   }
   return list;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const value = text(env, name) ?? fallback;
+  if (!isTimeZone(value)) throw new ConfigError(`${name} must be a time zone such as Asia/Kolkata, got "${value}"`);
+  return value;
 }
 
 function mailbox(env: Env, name: string): string {
@@ -303,6 +329,10 @@ export function loadConfig(env: Env = process.env): Config {
     storageMaxBytesPerCustomer: integer(env, 'STORAGE_MAX_BYTES_PER_CUSTOMER', 200 * 1024 * 1024, 1024, 1024 ** 4),
     uploadMaxBytesPerDay: integer(env, 'UPLOAD_MAX_BYTES_PER_DAY', 100 * 1024 * 1024, 1024, 1024 ** 4),
     openRequestsMaxPerCustomer: integer(env, 'OPEN_REQUESTS_MAX_PER_CUSTOMER', 50, 1, 1_000_000),
+    messagesMaxPerMinute: integer(env, 'MESSAGES_MAX_PER_MINUTE', 10, 1, 1_000_000),
+    messagesMaxPerDay: integer(env, 'MESSAGES_MAX_PER_DAY', 100, 1, 1_000_000),
+    messagesMaxPerRequest: integer(env, 'MESSAGES_MAX_PER_REQUEST', 200, 1, 1_000_000),
+    messageMaxCharacters: integer(env, 'MESSAGE_MAX_CHARACTERS', 2000, 1, 100_000),
     signupMaxPerAddress: integer(env, 'SIGNUP_MAX_PER_ADDRESS', 10, 1, 1_000_000),
     documentMissesPerAddress: integer(env, 'DOCUMENT_MISSES_PER_ADDRESS', 100, 1, 1_000_000),
     smsGatewayUrl: url(env, 'SMS_GATEWAY_URL', ['http:', 'https:']),
@@ -318,9 +348,11 @@ export function loadConfig(env: Env = process.env): Config {
     passwordHashQueue: integer(env, 'PASSWORD_HASH_QUEUE', 100, 1, 100_000),
     staffAbsoluteSeconds: integer(env, 'STAFF_ABSOLUTE_SECONDS', 12 * 3600, 60, 30 * 24 * 3600),
     replyMaxBytes: integer(env, 'REPLY_MAX_BYTES', 20 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    withdrawnFileRetentionDays: integer(env, 'WITHDRAWN_FILE_RETENTION_DAYS', 30, 0, 3650),
     noticeWindowSeconds: integer(env, 'NOTICE_WINDOW_SECONDS', 30, 0, 600),
     trustProxy: trustProxy(env),
     videoMailbox: mailbox(env, 'VIDEO_MAILBOX'),
+    officeTimeZone: timeZone(env, 'OFFICE_TIMEZONE', 'Asia/Kolkata'),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
     uploadTimeoutSeconds,
     requestTimeoutSeconds,

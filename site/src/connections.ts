@@ -6,6 +6,13 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes a file: its body may take UPLOAD_TIMEOUT_SECONDS rather than REQUEST_TIMEOUT_SECONDS. */
+    upload?: boolean;
+  }
+}
+
 export function guardConnections(app: FastifyInstance, config: Config): void {
   const server = app.server;
   // A client that sends its headers or its body a byte at a time would otherwise hold its
@@ -34,8 +41,9 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     });
   }
 
-  // Pictures and replies are multipart bodies and may take the upload time; every other body is
-  // a small form or JSON and must arrive within the shorter time.
+  // The routes that take files (marked `upload` in their config) may take the upload time; every
+  // other body is a small form or JSON and must arrive within the shorter time, whatever type it
+  // claims: a web-service method sent as multipart would otherwise hold its connection a minute.
   const formMs = config.requestTimeoutSeconds * 1000;
   const timers = new WeakMap<object, NodeJS.Timeout>();
   const stop = (request: { raw: object }) => {
@@ -43,7 +51,7 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     timers.delete(request.raw);
   };
   app.addHook('onRequest', async (request) => {
-    if (formMs >= server.requestTimeout || request.raw.complete || /^multipart\//i.test(request.headers['content-type'] ?? '')) return;
+    if (formMs >= server.requestTimeout || request.raw.complete || request.routeOptions.config?.upload) return;
     const raw = request.raw;
     const timer = setTimeout(() => raw.destroy(), formMs);
     timer.unref();

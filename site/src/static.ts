@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { builtFolder, isFile, notBuiltPage } from './built';
 import type { Config } from './config';
+import { isWithdrawnReplyFile } from './db/replyFiles';
 import { DEFAULT_PICTURE } from './db/requests';
 import { documentMisses, sendStored } from './files/serveDocument';
 import { isDocumentName } from './files/documentNames';
@@ -46,6 +47,8 @@ async function pictures(app: FastifyInstance, config: Config, { documents, slide
     if (SHIPPED_DOCUMENTS.includes(name)) return picture(res, name, shippedDocuments);
     if (!(await misses.allowed(request.ip))) return res.code(429).header('Retry-After', String(config.authWindowSeconds)).send('Too many requests');
     const stored = isDocumentName(name) ? await documents.stat(name) : undefined;
+    // A withdrawn reply's file is the staff's alone from then on (through the console), until it is removed.
+    if (stored && (await isWithdrawnReplyFile(app.services.db.kysely, name))) return res.code(404).send('Not found');
     if (stored) return sendStored(request, res, documents, name, stored);
     await misses.count(request.ip);
     return res.code(404).send('Not found');

@@ -8,6 +8,7 @@ describe('loadConfig', () => {
     expect(config).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
+      officeTimeZone: 'Asia/Kolkata',
       databaseUrl: undefined,
       uploadMaxBytes: 10 * 1024 * 1024,
       otpTtlSeconds: 600,
@@ -36,6 +37,7 @@ describe('loadConfig', () => {
     [{ TOKEN_IDLE_SECONDS: '7200', TOKEN_ABSOLUTE_SECONDS: '3600' }, /must not be shorter/],
     [{ UPLOAD_MAX_BYTES: '-1' }, /UPLOAD_MAX_BYTES must be a whole number/],
     [{ VIDEO_MAILBOX: 'videos at office' }, /VIDEO_MAILBOX must be an e-mail address/],
+    [{ OFFICE_TIMEZONE: 'India/Delhi' }, /OFFICE_TIMEZONE must be a time zone such as Asia\/Kolkata, got "India\/Delhi"/],
     [{ REQUEST_TIMEOUT_SECONDS: '90' }, /REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS/],
     [{ HEADERS_TIMEOUT_SECONDS: '0' }, /HEADERS_TIMEOUT_SECONDS must be between/],
     [{ METRICS_ALLOW: 'localhost' }, /METRICS_ALLOW holds "localhost"/],
@@ -93,7 +95,6 @@ describe('the console settings', () => {
 
   it.each([
     [{ OFFICE_STATUSES: ' Pending ,Filed,, Done ' }, { officeStatuses: ['Pending', 'Filed', 'Done'] }],
-    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
     [{ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { trustProxy: ['127.0.0.1', '10.0.0.0/8'] }],
     [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
   ])('reads %o', (env, expected) => {
@@ -107,6 +108,8 @@ describe('the console settings', () => {
     [{ STAFF_IDLE_SECONDS: '10' }, /STAFF_IDLE_SECONDS must be between/],
     [{ REPLY_MAX_BYTES: 'lots' }, /REPLY_MAX_BYTES must be a whole number/],
     [{ TRUST_PROXY: 'my proxy' }, /TRUST_PROXY holds "my proxy"/],
+    // Believing everybody turns every limit per address off: the message names the safe forms.
+    ...['true', 'TRUE', 'yes', '1'].map((value): [Record<string, string>, RegExp] => [{ TRUST_PROXY: value }, /^TRUST_PROXY=\S+ would believe any client .*give the proxy's addresses instead, such as 127\.0\.0\.1/]),
   ])('refuses %o with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

@@ -75,7 +75,7 @@ describe('who may read /metrics', () => {
     ['a forwarded header claiming an allowed address', { METRICS_ALLOW: '10.1.0.0/16' }, '192.0.2.7', { 'x-forwarded-for': '10.1.2.3' }, 404],
   ] as const)('%s', async (_name, env, remoteAddress, headers, status) => {
     // Believing the proxy must not widen who reads the counts.
-    site = await makeSite('sqlite', { ...env, TRUST_PROXY: 'true' });
+    site = await makeSite('sqlite', { ...env, TRUST_PROXY: '127.0.0.1,10.0.0.0/8,192.0.2.0/24' });
     const res = await site.app.inject({ method: 'GET', url: '/metrics', remoteAddress, headers });
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);

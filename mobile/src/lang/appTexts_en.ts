@@ -285,6 +285,7 @@ export const appTexts_en = {
   ConversationStatus: 'Status changed to',
   ConversationOffice: 'The office replied',
   ConversationYou: 'You wrote',
+  ConversationEarlier: 'Show earlier messages',
   ConversationPictures: 'Pictures you sent',
   ReplyFormTitle: 'Reply to the office',
   ReplyFormPlaceholder: 'Write your answer, or say what you are sending',

@@ -284,6 +284,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   ConversationStatus: 'स्थिति बदलकर हुई',
   ConversationOffice: 'ऑफ़िस का जवाब',
   ConversationYou: 'आपका संदेश',
+  ConversationEarlier: 'पहले के संदेश देखें',
   ConversationPictures: 'आपकी भेजी फ़ोटो',
   ReplyFormTitle: 'ऑफ़िस को जवाब दें',
   ReplyFormPlaceholder: 'अपना जवाब लिखें, या बताएँ कि आप क्या भेज रहे हैं',

@@ -2,10 +2,26 @@
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// Dates are shown on the office's clock (the site's OFFICE_TIMEZONE, told at login), as the CSV
+// files and the texts write them, whatever zone the browser is set to; the browser's own until then.
+let clock = new Intl.DateTimeFormat('en-GB', { year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+
+export function useOfficeTimeZone(timeZone: string | undefined): void {
+  try {
+    clock = new Intl.DateTimeFormat('en-GB', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+  } catch {
+    // A zone this browser does not know: its own clock stays.
+  }
+}
+
+function parts(at: number): Record<string, string> {
+  return Object.fromEntries(clock.formatToParts(new Date(at)).map((p) => [p.type, p.value]));
+}
+
 /** 15/01/2024, as offices in India write a day. */
 export function day(at: number): string {
-  const d = new Date(at);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+  const p = parts(at);
+  return `${p.day}/${p.month}/${p.year}`;
 }
 
 /** How long a request has waited: "12 min", "3 h", "2 days". */
@@ -34,8 +50,8 @@ export function todayDmy(now = new Date()): string {
 
 /** 15 Jan 2024, 10:05 */
 export function dateTime(at: number): string {
-  const d = new Date(at);
-  return `${day(at)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+  const p = parts(at);
+  return `${day(at)}, ${p.hour}:${p.minute}`;
 }
 
 /** 10:42: the hour and minute of a time. */

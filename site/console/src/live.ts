@@ -22,7 +22,8 @@ let retry: ReturnType<typeof setTimeout> | undefined;
 let delay = 2000;
 
 function connect() {
-  if (source || !session.me) return;
+  // Until a given password is replaced the site refuses the stream.
+  if (source || !session.me || session.me.mustChangePassword) return;
   source = new EventSource('/office/api/events');
   source.addEventListener('open', () => {
     live.connected = true;
@@ -66,8 +67,8 @@ function seen() {
 
 export function startLive(): void {
   watch(
-    () => session.me?.staff.id,
-    (id) => {
+    () => [session.me?.staff.id, session.me?.mustChangePassword] as const,
+    ([id]) => {
       disconnect();
       if (id !== undefined) connect();
     },

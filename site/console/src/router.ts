@@ -17,6 +17,7 @@ export const router = createRouter({
     { path: '/slider', name: 'slider', component: () => import('./views/SliderView.vue') },
     { path: '/audit', name: 'audit', component: () => import('./views/AuditView.vue') },
     { path: '/staff', name: 'staff', component: () => import('./views/StaffView.vue') },
+    { path: '/password', name: 'password', component: () => import('./views/PasswordView.vue') },
     { path: '/:rest(.*)*', redirect: '/requests' },
   ],
 });
@@ -25,6 +26,8 @@ router.beforeEach(async (to) => {
   if (!session.checked) await refresh();
   if (to.meta.public) return session.me && to.name === 'login' ? { path: (to.query.next as string) || '/requests' } : true;
   if (!session.me) return { name: 'login', query: to.fullPath !== '/requests' ? { next: to.fullPath } : {} };
+  // A password an owner gave out opens nothing but the page that replaces it.
+  if (session.me.mustChangePassword && to.name !== 'password') return { name: 'password' };
   return true;
 });
 

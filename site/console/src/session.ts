@@ -2,6 +2,7 @@
 
 import { reactive } from 'vue';
 import { api, type Me } from './api';
+import { useOfficeTimeZone } from './format';
 
 export const session = reactive<{ me: Me | null; checked: boolean; notice: string }>({ me: null, checked: false, notice: '' });
 
@@ -9,6 +10,7 @@ export const session = reactive<{ me: Me | null; checked: boolean; notice: strin
 export async function refresh(): Promise<Me | null> {
   try {
     session.me = await api.get<Me>('/me');
+    useOfficeTimeZone(session.me.timeZone);
   } catch {
     session.me = null;
   }

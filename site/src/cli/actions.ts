@@ -40,7 +40,7 @@ export async function addReply(
   const done = await changeRequest(db, {
     actor: COMMAND_LINE,
     requestId: request.id,
-    changes: [{ type: 'reply', text: reply.text, dateText: dayMonthYear(now), fileName, originalName }],
+    changes: [{ type: 'reply', text: reply.text, dateText: dayMonthYear(now, config.officeTimeZone), fileName, originalName }],
     now,
     noticeWindowMs: config.noticeWindowSeconds * 1000,
   }).catch((error: unknown) => {

@@ -186,6 +186,14 @@ export async function backup(config: Config, target: string, given?: DocumentSto
   return withStores(config, given, (stores) => backupWith(config, target, stores));
 }
 
+/**
+ * An empty file readable by the site's user only, for the database copy to be written into: the
+ * copy holds password hashes, and SQLite's VACUUM INTO and pg_dump would otherwise make it 0644.
+ */
+async function privateFile(file: string): Promise<void> {
+  await (await fsp.open(file, 'wx', 0o600)).close();
+}
+
 async function backupWith(config: Config, target: string, stores: DocumentStores): Promise<Manifest> {
   const dir = path.resolve(target);
   if (!(await isEmptyFolder(dir))) throw new BackupError(`${dir} is not empty; name a new folder for the backup`);
@@ -199,7 +207,9 @@ async function backupWith(config: Config, target: string, stores: DocumentStores
     if (!(await onPath('pg_dump'))) {
       throw new BackupError('pg_dump is not on PATH; install the PostgreSQL client (apt-get install postgresql-client) and run the backup again');
     }
+    await privateFile(path.join(dir, PG_FILE));
     snapshot = await dumpPostgres(config.databaseUrl, path.join(dir, PG_FILE));
+    await fsp.chmod(path.join(dir, PG_FILE), 0o600);
     manifest = { format: 1, createdAt: new Date().toISOString(), database: 'postgres', file: PG_FILE, rows: snapshot.rows, files: {} };
   } else {
     const source = path.join(config.dataDir, SQLITE_FILE);
@@ -208,10 +218,12 @@ async function backupWith(config: Config, target: string, stores: DocumentStores
     try {
       db.pragma('busy_timeout = 5000');
       // One read transaction: a consistent copy while the site goes on writing.
+      await privateFile(path.join(dir, SQLITE_FILE));
       db.prepare('VACUUM INTO ?').run(path.join(dir, SQLITE_FILE));
     } finally {
       db.close();
     }
+    await fsp.chmod(path.join(dir, SQLITE_FILE), 0o600);
     snapshot = readSqlite(path.join(dir, SQLITE_FILE));
     manifest = { format: 1, createdAt: new Date().toISOString(), database: 'sqlite', file: SQLITE_FILE, rows: snapshot.rows, files: {} };
   }

@@ -6,7 +6,6 @@
 //   add-reply --kind eway|cancel|gst|dsc --id N --text T [--file path]
 //   set-status --kind eway|cancel|gst|dsc --id N --status S
 
-import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 import { configureHashing } from '../auth/passwords';
 import { ConfigError, loadConfig, type Config } from '../config';
@@ -18,6 +17,7 @@ import { migrate } from '../db/migrations';
 import type { RequestKind } from '../db/schema';
 import { createAccount } from '../methods/account';
 import { officeSettings } from '../office/settings';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
 import { addReply, changeStatus } from './actions';
 import { backup, BackupError, restore } from './backup';
@@ -40,21 +40,53 @@ function fail(message: string): never {
   process.exit(2);
 }
 
+/**
+ * Reads one line from the terminal, in raw mode (which stops the terminal's own echo), writing
+ * nothing typed back. Backspace takes the last character off; Ctrl-C stops the command.
+ */
+function readHidden(prompt: string): Promise<string> {
+  const input = process.stdin;
+  process.stdout.write(prompt);
+  input.resume();
+  return new Promise((resolve) => {
+    let typed: string[] = [];
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n' || ch === '\u0004') {
+          input.off('data', onData);
+          input.pause();
+          process.stdout.write('\n');
+          resolve(typed.join(''));
+          return;
+        }
+        if (ch === '\u0003') {
+          input.setRawMode(false);
+          process.stdout.write('\n');
+          process.exit(130);
+        }
+        if (ch === '\u007f' || ch === '\b') typed = typed.slice(0, -1);
+        else if (ch >= ' ') typed.push(ch);
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+/** A new password from the terminal, typed unseen and twice: a typo would otherwise lock its owner out. */
 async function askPassword(variable: string, prompt: string): Promise<string> {
   if (!process.stdin.isTTY) fail(`Set ${variable} or run from a terminal to type the password`);
-  const rl = createInterface({ input: process.stdin, output: process.stdout, terminal: true });
-  // Hide what is typed: write nothing back but the prompt.
-  const output = rl as unknown as { _writeToOutput: (s: string) => void };
-  let prompted = false;
-  output._writeToOutput = (s: string) => {
-    if (!prompted) {
-      process.stdout.write(s);
-      prompted = true;
-    }
-  };
-  const password = await rl.question(prompt);
-  rl.close();
-  process.stdout.write('\n');
+  // Raw before the first prompt and until the last answer: whatever is typed early never echoes.
+  process.stdin.setRawMode(true);
+  process.stdin.setEncoding('utf8');
+  let password: string;
+  let again: string;
+  try {
+    password = await readHidden(prompt);
+    again = await readHidden('The same password again: ');
+  } finally {
+    process.stdin.setRawMode(false);
+  }
+  if (password !== again) fail('The two passwords differ; nothing was changed');
   return password;
 }
 
@@ -153,6 +185,7 @@ async function main(): Promise<void> {
       if (!mobile) fail('--mobile must be an Indian mobile number (10 digits, optionally +91)');
       const password = process.env.USER_PASSWORD ?? (await askPassword('USER_PASSWORD', 'Password for the new user: '));
       if (password.length < 8) fail('The password needs at least 8 characters');
+      if (await isCommonPassword(password)) fail(COMMON_PASSWORD);
       const services = { db, config, now: Date.now } as Pick<Services, 'db' | 'config' | 'now'> as Services;
       const created = await createAccount({ services }, { name, email, mobile, password });
       if (typeof created === 'string') fail(`Not created: ${created}`);

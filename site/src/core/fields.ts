@@ -60,6 +60,8 @@ export interface TextRule {
   max: number;
   required?: boolean;
   label: string;
+  /** Tabs and line breaks allowed inside (an address, a reply); true unless said otherwise. */
+  lines?: boolean;
 }
 
 /**
@@ -73,7 +75,7 @@ export function checkText(value: unknown, rule: TextRule, words: TextWords): str
   const text = stripBidi(value).trim();
   if (rule.required && text === '') throw new Refusal(words.missing(rule.label), words.status);
   if (text.length > rule.max) throw new Refusal(words.tooLong(rule.label, rule.max), words.status);
-  if (hasControl(text, { lines: true })) throw new Refusal(words.control(rule.label), words.status);
+  if (hasControl(text, { lines: rule.lines ?? true })) throw new Refusal(words.control(rule.label), words.status);
   return text;
 }
 
@@ -150,9 +152,31 @@ export class Fields {
 
 // The console's readers of JSON values and query parameters.
 
-/** A console text value: `checkText` in the console's words. */
-export function consoleText(value: unknown, label: string, max: number): string {
-  return checkText(value, { label, max }, CONSOLE_WORDS);
+/**
+ * A console text value: `checkText` in the console's words. One line unless `lines` (a reply, a
+ * note): a tab or line break has no place in a name, a status or a search, and would split a
+ * spreadsheet's cell.
+ */
+export function consoleText(value: unknown, label: string, max: number, options: { lines?: boolean } = {}): string {
+  return checkText(value, { label, max, lines: options.lines ?? false }, CONSOLE_WORDS);
+}
+
+/**
+ * The first place in a console request's query, address or JSON body that holds a control
+ * character other than a tab or line break (in a key or a text), named for the refusal; undefined
+ * when there is none. Every console field is refused one before it reaches the database, which
+ * for PostgreSQL cannot even hold a NUL.
+ */
+export function controlCharacterIn(value: unknown, where = 'of the request', depth = 0): string | undefined {
+  if (typeof value === 'string') return hasControl(value, { lines: true }) ? where : undefined;
+  if (typeof value !== 'object' || value === null || depth > 20) return undefined;
+  for (const [key, inner] of Object.entries(value)) {
+    const named = Array.isArray(value) ? `${where}[${key}]` : `"${key.slice(0, 40)}"`;
+    if (hasControl(key)) return 'name';
+    const found = controlCharacterIn(inner, named, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
 }
 
 /** A page number or size given as a query parameter; `fallback` when absent. */

@@ -2,6 +2,7 @@
 // show, and how a day is written on one.
 
 import type { RequestKind } from '../db/schema';
+import { officeDay } from './officeTime';
 
 export const KINDS: RequestKind[] = ['eway', 'cancel', 'gst', 'dsc'];
 
@@ -12,9 +13,7 @@ export const KIND_TITLES: Record<RequestKind, string> = {
   dsc: 'DSC Registration',
 };
 
-/** A day as the app writes it: 05/07/2018. */
-export function dayMonthYear(at: number): string {
-  const d = new Date(at);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}`;
+/** A day as the app writes it, on the office's clock: 05/07/2018. */
+export function dayMonthYear(at: number, timeZone: string): string {
+  return officeDay(at, timeZone);
 }

@@ -1,7 +1,7 @@
 // The conversation about a request: the customer's messages and their pictures, the marker of
 // office changes the customer has not seen yet, and what the notices need to know of a customer.
 
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { NoticeLanguage, Recipient } from '../notify/notifier';
 import type { Database, RequestKind } from './schema';
 import { newDocumentName } from '../files/documentNames';
@@ -22,6 +22,8 @@ export interface NewMessage {
   /** The phone's key for this message, when it sent one. */
   clientRef?: string;
   now: number;
+  /** Runs first in the transaction that stores the message and may refuse it by throwing (its limits). */
+  admit?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 /**
@@ -41,6 +43,7 @@ export async function insertMessage(db: K, message: NewMessage): Promise<number>
 
 function insertNewMessage(db: K, message: NewMessage): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await message.admit?.(trx);
     const { id } = await trx
       .insertInto('customer_messages')
       .values({ request_id: message.requestId, user_id: message.userId, text: message.text, client_ref: message.clientRef ?? null, created_at: message.now })
@@ -69,6 +72,34 @@ function insertNewMessage(db: K, message: NewMessage): Promise<number> {
   });
 }
 
+/** How many messages the customer wrote since `since` (one index range by customer and time). */
+export async function messagesSince(db: K, userId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('customer_messages')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** When the customer's oldest message since `since` was written, if any. */
+export async function oldestMessageSince(db: K, userId: number, since: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('customer_messages')
+    .select((eb) => eb.fn.min('created_at').as('oldest'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return row?.oldest === null || row?.oldest === undefined ? undefined : Number(row.oldest);
+}
+
+/** How many messages stand on the request (one index range by request). */
+export async function messagesOn(db: K, requestId: number): Promise<number> {
+  const row = await db.selectFrom('customer_messages').select((eb) => eb.fn.countAll<number | string>().as('n')).where('request_id', '=', requestId).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export interface MessageRow {
   id: number;
   text: string;
@@ -79,43 +110,43 @@ export interface MessageRow {
   pictures: string[];
 }
 
-/** The customer's messages on a request, oldest first. */
-export async function listMessages(db: K, requestId: number): Promise<MessageRow[]> {
-  const messages = await db
-    .selectFrom('customer_messages')
-    .select(['id', 'text', 'created_at', 'client_ref'])
-    .where('request_id', '=', requestId)
-    .orderBy('id', 'asc')
-    .execute();
-  const pictures = await db
+/**
+ * The customer's messages on a request, oldest first: all of them, or the newest `page.limit`
+ * below the id `page.before` (a page of the conversation, read by the index on request and id).
+ */
+export async function listMessages(db: K, requestId: number, page?: { before?: number; limit: number }): Promise<MessageRow[]> {
+  let query = db.selectFrom('customer_messages').select(['id', 'text', 'created_at', 'client_ref']).where('request_id', '=', requestId);
+  if (page?.before !== undefined) query = query.where('id', '<', page.before);
+  const messages = page ? (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse() : await query.orderBy('id', 'asc').execute();
+  if (messages.length === 0) return [];
+  let pictures = db
     .selectFrom('documents')
     .select(['message_id', 'stored_name'])
     .where('request_id', '=', requestId)
     .where('message_id', 'is not', null)
-    .where('uploaded_at', 'is not', null)
-    .orderBy('id', 'asc')
-    .execute();
+    .where('uploaded_at', 'is not', null);
+  if (page) pictures = pictures.where('message_id', 'in', messages.map((m) => m.id));
+  const rows = await pictures.orderBy('id', 'asc').execute();
   return messages.map((m) => ({
     ...m,
     created_at: Number(m.created_at),
     client_ref: m.client_ref ?? '',
-    pictures: pictures.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
+    pictures: rows.filter((p) => p.message_id === m.id).map((p) => p.stored_name),
   }));
 }
 
-/** The request's status changes as the audit trail recorded them, oldest first. */
-export async function listStatusChanges(db: K, requestId: number): Promise<{ at: number; status: string }[]> {
-  const rows = await db
-    .selectFrom('office_audit')
-    .select(['at', 'detail'])
-    .where('request_id', '=', requestId)
-    .where('action', '=', 'status')
-    .orderBy('id', 'asc')
-    .execute();
+/**
+ * The request's status changes as the audit trail recorded them, oldest first: all of them, or the
+ * newest `page.limit` below the audit id `page.before`.
+ */
+export async function listStatusChanges(db: K, requestId: number, page?: { before?: number; limit: number }): Promise<{ id: number; at: number; status: string }[]> {
+  let query = db.selectFrom('office_audit').select(['id', 'at', 'detail']).where('request_id', '=', requestId).where('action', '=', 'status');
+  if (page?.before !== undefined) query = query.where('id', '<', page.before);
+  const rows = page ? (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse() : await query.orderBy('id', 'asc').execute();
   return rows.flatMap((row) => {
     const detail: unknown = JSON.parse(row.detail);
     const to = typeof detail === 'object' && detail !== null ? (detail as { to?: unknown }).to : undefined;
-    return typeof to === 'string' ? [{ at: Number(row.at), status: to }] : [];
+    return typeof to === 'string' ? [{ id: row.id, at: Number(row.at), status: to }] : [];
   });
 }
 

@@ -325,6 +325,13 @@ function migrations(db: Db): Record<string, Migration> {
         await k.schema.createIndex('request_viewers_seen').on('request_viewers').column('seen_at').execute();
       },
     },
+    // The queue counts each request's documents still to come: without this index every row of a
+    // page (and of an export) read the whole documents table. Only an addition.
+    '030-documents-request': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.createIndex('documents_request_uploaded').on('documents').columns(['request_id', 'uploaded_at']).execute();
+      },
+    },
     // Replies the office keeps ready, in English or Hindi, that staff pick into a reply. A new
     // table only: a previous version beside it never reads it.
     '040-canned-replies': {
@@ -345,6 +352,43 @@ function migrations(db: Db): Record<string, Migration> {
     '050-request-seen-at': {
       async up(k: Kysely<unknown>) {
         await k.schema.alterTable('requests').addColumn('seen_at', 'bigint').execute();
+      },
+    },
+    // Bytes a customer's uploads under way hold against their quotas until the file is recorded
+    // (or the upload fails), so that parallel uploads cannot each pass the same free room. A new
+    // table and an index only: a previous version beside this one checks as it always did.
+    '060-quota-reservations': {
+      async up(k: Kysely<unknown>) {
+        await k.schema
+          .createTable('quota_reservations')
+          .addColumn(...idColumn(), (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('bytes', 'bigint', (c) => c.notNull())
+          .addColumn('expires_at', 'bigint', (c) => c.notNull())
+          .execute();
+        await k.schema.createIndex('quota_reservations_user').on('quota_reservations').columns(['user_id', 'expires_at']).execute();
+        // A customer's messages by time: the rate and daily limits count them.
+        await k.schema.createIndex('customer_messages_user_time').on('customer_messages').columns(['user_id', 'created_at']).execute();
+      },
+    },
+    // A password an owner gave out (a reset) works once: whoever logs in with it must choose their
+    // own before anything else. Only an addition: a previous version beside this one ignores it.
+    '070-staff-password-must-change': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('staff').addColumn('password_must_change', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      },
+    },
+    // A withdrawn reply's file is kept for the staff a while, then removed: when it went, and the
+    // few rows the documents folder and the sweep look up. Only additions.
+    '071-withdrawn-reply-files': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('replies').addColumn('file_removed_at', 'bigint').execute();
+        await k.schema
+          .createIndex('replies_withdrawn_files')
+          .on('replies')
+          .columns(['file_name', 'withdrawn_at'])
+          .where(sql.ref('withdrawn_at'), 'is not', null)
+          .execute();
       },
     },
   };
@@ -369,7 +413,10 @@ export async function migrate(db: Db, upTo?: string): Promise<void> {
     const known = migrations(db);
     for (const name of await executedMigrations(db)) if (!Object.hasOwn(known, name)) known[name] = { up: async () => {} };
     const provider: MigrationProvider = { getMigrations: async () => known };
-    const migrator = new Migrator({ db: db.kysely, provider });
+    // Migrations are numbered in ranges handed out to work done side by side, and merged in whatever
+    // order that work lands: a database one release migrated to 070 must still take a 020 that a
+    // later release brings. Each is an addition that stands on its own (docs/decisions/012).
+    const migrator = new Migrator({ db: db.kysely, provider, allowUnorderedMigrations: true });
     const { error, results } = upTo === undefined ? await migrator.migrateToLatest() : await migrator.migrateTo(upTo);
     const failed = results?.find((r) => r.status === 'Error');
     if (error || failed) {

@@ -1,7 +1,7 @@
 // The customers' requests of the four kinds, the document files they declare, and the office's
 // replies to them.
 
-import type { Kysely, Selectable } from 'kysely';
+import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newDocumentName } from '../files/documentNames';
 import { read, type Db } from './database';
 import type { Database, RequestKind, RequestsTable } from './schema';
@@ -25,6 +25,11 @@ export interface NewRequest {
   /** The phone's key for this hand-in, when it sent one. */
   clientRef?: string;
   now: number;
+  /**
+   * Runs first in the transaction that stores the request and may refuse it by throwing (a quota
+   * counted under the customer's lock).
+   */
+  admit?: (trx: Transaction<Database>) => Promise<void>;
 }
 
 /**
@@ -66,6 +71,7 @@ export function findByClientRef(db: K, userId: number, clientRef: string) {
 
 async function insertNew(db: K, request: NewRequest): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await request.admit?.(trx);
     const { id } = await trx
       .insertInto('requests')
       .values({
@@ -176,6 +182,13 @@ export async function insertReply(
 /** The replies to a request in the order they were written, without those the office withdrew. */
 export function listReplies(db: K, requestId: number) {
   return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null).orderBy('id', 'asc').execute();
+}
+
+/** The newest `limit` replies standing below the id `before` (all when it is absent), oldest first. */
+export async function listRepliesPage(db: K, requestId: number, page: { before?: number; limit: number }) {
+  let query = db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null);
+  if (page.before !== undefined) query = query.where('id', '<', page.before);
+  return (await query.orderBy('id', 'desc').limit(page.limit).execute()).reverse();
 }
 
 // Documents

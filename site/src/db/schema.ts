@@ -108,6 +108,8 @@ export interface RepliesTable {
   created_at: number;
   /** Set when staff took the reply back; the customer no longer sees it. */
   withdrawn_at: Generated<number | null>;
+  /** When a withdrawn reply's file was removed from the store, its retention over. */
+  file_removed_at: Generated<number | null>;
 }
 
 export interface SliderTable {
@@ -136,6 +138,8 @@ export interface StaffTable {
   role: Generated<StaffRole>;
   /** Set while the account may not log in. */
   disabled_at: Generated<number | null>;
+  /** 1 while the password is one an owner gave out: it must be replaced at the next login. */
+  password_must_change: Generated<number>;
 }
 
 export type StaffRole = 'owner' | 'staff';
@@ -232,6 +236,15 @@ export interface CannedRepliesTable {
   updated_at: number;
 }
 
+/** Bytes an upload under way holds against its customer's quotas until it is recorded or fails. */
+export interface QuotaReservationsTable {
+  id: Generated<number>;
+  user_id: number;
+  bytes: number;
+  /** A process killed mid-upload leaves a reservation that stops counting after this. */
+  expires_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -251,4 +264,5 @@ export interface Database {
   request_notices: RequestNoticesTable;
   request_viewers: RequestViewersTable;
   canned_replies: CannedRepliesTable;
+  quota_reservations: QuotaReservationsTable;
 }

@@ -147,12 +147,8 @@ export async function reserveCode(
       .where('created_at', '>=', code.now - 3600_000)
       .executeTakeFirstOrThrow();
     if (Number(sent.n) >= code.maxPerHour) return undefined;
-    await trx
-      .updateTable('otp_codes')
-      .set({ closed_at: code.now })
-      .where('mobile', '=', code.mobile)
-      .where('closed_at', 'is', null)
-      .execute();
+    // The number's earlier codes stay open: a stranger who asks for a code for someone else's
+    // number must not void the one the owner was just sent.
     const row = await trx
       .insertInto('otp_codes')
       .values({
@@ -175,7 +171,8 @@ export async function withdrawCode(db: K, id: number): Promise<void> {
   await db.deleteFrom('otp_codes').where('id', '=', id).execute();
 }
 
-export function findOpenCode(db: K, mobile: string, now: number) {
+/** The number's codes still open and unexpired, newest first (at most the hour's few). */
+export function findOpenCodes(db: K, mobile: string, now: number) {
   return db
     .selectFrom('otp_codes')
     .selectAll()
@@ -183,8 +180,13 @@ export function findOpenCode(db: K, mobile: string, now: number) {
     .where('closed_at', 'is', null)
     .where('expires_at', '>', now)
     .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(20)
+    .execute();
+}
+
+/** Closes every code of the number still open: the one used, and the others with it. */
+export async function closeOtherCodes(db: K, mobile: string, now: number): Promise<void> {
+  await db.updateTable('otp_codes').set({ closed_at: now }).where('mobile', '=', mobile).where('closed_at', 'is', null).execute();
 }
 
 /**

@@ -73,6 +73,16 @@ export function pictureType(head: Buffer): 'jpeg' | 'png' | undefined {
 
 /** Largest picture, in pixels, the site accepts: far above what the app's camera settings produce. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
+/** Largest picture of a customer's document: a phone's best camera, with room to spare. */
+export const MAX_DOCUMENT_PIXELS = 40_000_000;
+/**
+ * Most pixels per byte of the file, past the free pixels below. A photo or scan takes well under
+ * 30; a picture made to be opened (7071 x 7071 pixels of one colour in a 146 KB PNG) takes over
+ * 300, and costs whoever opens it 200 MB of memory.
+ */
+export const MAX_PIXELS_PER_BYTE = 100;
+/** Pixels any picture may have whatever its size in bytes (a 2000 x 2000 screenshot of plain colours). */
+export const FREE_PICTURE_PIXELS = 4_000_000;
 /** Longest side, in pixels, the site accepts. */
 export const MAX_PICTURE_SIDE = 20_000;
 
@@ -122,9 +132,15 @@ export async function pictureSize(read: ByteReader): Promise<PictureSize | undef
   return undefined;
 }
 
-export function isPictureTooLarge(size: PictureSize | undefined): boolean {
+/**
+ * True when the declared size is more than the site lets anyone open: a side over MAX_PICTURE_SIDE,
+ * more than `maxPixels`, or more pixels than the file's `bytes` can plausibly hold.
+ */
+export function isPictureTooLarge(size: PictureSize | undefined, bytes: number, maxPixels = MAX_PICTURE_PIXELS): boolean {
   if (!size) return false;
-  return size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE || size.width * size.height > MAX_PICTURE_PIXELS;
+  const pixels = size.width * size.height;
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE || pixels > maxPixels) return true;
+  return pixels > FREE_PICTURE_PIXELS && pixels > bytes * MAX_PIXELS_PER_BYTE;
 }
 
 /** True when the two files hold the same bytes. */

@@ -43,6 +43,7 @@ const HINDI = new Map<string, string>(Object.entries({
   'Invalid file name': 'फ़ाइल का नाम सही नहीं है',
   'Invalid clientref': 'अनुरोध की पहचान सही नहीं है',
   'Password is too long': 'पासवर्ड की लंबाई बहुत ज़्यादा है',
+  'This password is too common; choose one that is harder to guess': 'यह पासवर्ड बहुत आम है, ऐसा पासवर्ड चुनें जिसका अंदाज़ा लगाना मुश्किल हो',
   'Too many attempts, try again later': 'बहुत बार कोशिश हो गई, थोड़ी देर बाद फिर कोशिश करें',
   'Too many codes requested, try again later': 'बहुत बार कोड मांगा गया, थोड़ी देर बाद फिर कोशिश करें',
   'Too many tries, request a new code': 'बहुत बार गलत कोड डाला गया, नया कोड मांगें',
@@ -59,12 +60,17 @@ const HINDI = new Map<string, string>(Object.entries({
   'No record of yours declares this file': 'आपके किसी अनुरोध में यह फ़ाइल नहीं है',
   'This file exists already': 'यह फ़ाइल पहले से मौजूद है',
   'This file has been uploaded already': 'यह फ़ाइल पहले ही भेजी जा चुकी है',
+  // A customer's messages past their limits.
+  'You are sending messages too fast; wait a minute and send again': 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं, एक मिनट रुककर फिर भेजें',
+  'You have sent the most messages for one day; try again tomorrow': 'आज के लिए सबसे ज़्यादा संदेश भेजे जा चुके हैं, कल फिर कोशिश करें',
+  'This conversation is full: please call the office': 'यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें',
 }));
 
 /** The names that refusals put into their sentences: field labels and picture fields. */
 const HINDI_NAMES = new Map<string, string>(Object.entries({
   name: 'नाम',
   remark: 'टिप्पणी',
+  message: 'संदेश',
   'firm name': 'फर्म का नाम',
   'PAN number': 'पैन नंबर',
   'firm address': 'फर्म का पता',
@@ -95,6 +101,10 @@ const HINDI_PATTERNS: [RegExp, (part: string) => string | undefined][] = [
   [/^Invalid (.+)$/, (name) => withName(name, (hi) => `${hi} सही नहीं है`)],
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
+  // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
+  [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],
+  [/^Your documents at the office have reached (.+); ask the office to make room$/, (size) => `ऑफ़िस में आपके दस्तावेज़ ${size} तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें`],
+  [/^You have (\d+) open requests; wait until the office has finished some$/, (count) => `आपके ${count} अनुरोध अभी खुले हैं; ऑफ़िस के कुछ अनुरोध पूरे करने तक रुकें`],
 ];
 
 /** The Message in the customer's language; a Message outside the catalogue stays as it is. */

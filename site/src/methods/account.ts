@@ -1,6 +1,7 @@
 // Sign-up, login, the personal record, password change and password recovery.
 
 import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { TOO_MANY_ATTEMPTS, type LimitKey } from '../auth/limiter';
 import { upgradeHash } from '../auth/rehash';
 import { hashOtp, newOtpCode, otpMatches } from '../auth/secrets';
@@ -9,7 +10,8 @@ import { isUniqueViolation } from '../db/database';
 import { insertProfileDocument } from '../db/requests';
 import {
   closeCode,
-  findOpenCode,
+  closeOtherCodes,
+  findOpenCodes,
   findUserByEmail,
   findUserById,
   findUserByMobile,
@@ -52,9 +54,10 @@ export function userRecord(user: UserRow) {
   };
 }
 
-function newPassword(value: string): string {
+async function newPassword(value: string): Promise<string> {
   if (value.length < MIN_PASSWORD) throw new Refusal(`Password must have at least ${MIN_PASSWORD} characters`);
   if (value.length > MAX_PASSWORD) throw new Refusal('Password is too long');
+  if (await isCommonPassword(value)) throw new Refusal(COMMON_PASSWORD);
   return value;
 }
 
@@ -68,12 +71,12 @@ export async function ownUser(ctx: MethodContext, field: string) {
 
 /**
  * The limiter's keys for one attempt: the account it names and the address it came from. An
- * account slows down after its free failures; a code's number stops, as a code has few digits.
+ * account slows down after its free failures, so its owner always gets in after a short wait.
  */
-function attemptKeys(ctx: MethodContext, method: string, account: string, mode: 'slow' | 'stop' = 'slow'): LimitKey[] {
+function attemptKeys(ctx: MethodContext, method: string, account: string): LimitKey[] {
   const { authMaxPerAccount, authMaxPerAddress } = ctx.services.config;
   return [
-    { key: `${method}:account:${account}`, max: authMaxPerAccount, mode },
+    { key: `${method}:account:${account}`, max: authMaxPerAccount, mode: 'slow' },
     { key: `${method}:address:${ctx.address}`, max: authMaxPerAddress },
   ];
 }
@@ -135,7 +138,7 @@ const saveSignup: Method = async (ctx) => {
   const name = f.text('name', { max: 100, required: true, label: 'name' });
   const email = f.email('email');
   const mobile = f.mobile('mobile');
-  const password = newPassword(f.raw('password'));
+  const password = await newPassword(f.raw('password'));
   // Each sign-up hashes a password and answers whether the e-mail or number is taken: both are
   // limited per address, so neither a flood nor a sweep of addresses gets far.
   if (!(await ctx.limiter.fail(probeKeys(ctx), ctx.services.now()))) return reply(TOO_MANY_ATTEMPTS);
@@ -248,6 +251,11 @@ async function tellOldNumber(ctx: MethodContext, old: string, now: string): Prom
   }
 }
 
+/** Wrong recovery codes, counted per address: the main brake on guessing them. */
+function codeAddressKey(ctx: MethodContext): LimitKey {
+  return { key: `verifyUserOtp:address:${ctx.address}`, max: ctx.services.config.authMaxPerAddress };
+}
+
 /** Sign-ups and "already taken" answers: each tells whether an e-mail or number has an account. */
 function probeKeys(ctx: MethodContext): LimitKey[] {
   return [{ key: `probe:address:${ctx.address}`, max: ctx.services.config.signupMaxPerAddress }];
@@ -256,7 +264,7 @@ function probeKeys(ctx: MethodContext): LimitKey[] {
 const changePassword: Method = async (ctx) => {
   const caller = await ownUser(ctx, 'userid');
   const oldpass = ctx.fields.raw('oldpass');
-  const confirmpass = newPassword(ctx.fields.raw('confirmpass'));
+  const confirmpass = await newPassword(ctx.fields.raw('confirmpass'));
   const db = ctx.services.db.kysely;
   const user = await findUserById(db, caller.userId);
   if (!user) throw new Refusal(UNAUTHORIZED);
@@ -279,7 +287,10 @@ function passwordCheckKeys(ctx: MethodContext, userId: number): LimitKey[] {
 const forgotPassword: Method = async (ctx) => {
   const mobile = ctx.fields.mobile('mobile');
   const { db, config, sms, now } = ctx.services;
-  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'forgotPassword', mobile, 'stop'), now()))) return reply(TOO_MANY_ATTEMPTS);
+  // Whether a number has an account is what the answer tells: it counts as a probe of the caller's
+  // address, as sign-up's "Mobile Exist" does. The number itself is not limited here beyond its
+  // codes per hour, so a stranger cannot shut its owner out of recovery.
+  if (!(await ctx.limiter.fail(probeKeys(ctx), now()))) return reply(TOO_MANY_ATTEMPTS);
   const user = await findUserByMobile(db.kysely, mobile);
   if (!user) return reply('Mobile Not Found');
   const at = now();
@@ -310,15 +321,24 @@ const verifyUserOtp: Method = async (ctx) => {
   if (!mobile || !/^[0-9]{6}$/.test(otp)) return reply('Wrong Otp');
   const { db, config, sms, now } = ctx.services;
   const at = now();
-  if (!(await ctx.limiter.fail(attemptKeys(ctx, 'verifyUserOtp', mobile, 'stop'), at))) return reply(TOO_MANY_ATTEMPTS);
-  const code = await findOpenCode(db.kysely, mobile, at);
-  if (!code) return reply('Wrong Otp');
-  // The try is counted before the comparison, so no number of parallel guesses gets past the limit.
-  if (!(await spendAttempt(db.kysely, code.id, config.otpMaxAttempts))) {
-    return reply('Too many tries, request a new code');
-  }
-  if (!otpMatches(otp, code.code_hash)) return reply('Wrong Otp');
-  if (!(await closeCode(db.kysely, code.id, at))) return reply('Wrong Otp');
+  // Wrong codes count against the codes tried (a few tries each) and the caller's address, never
+  // against the number: a stranger's guesses cannot stop the owner using the code they were sent.
+  const used: { code?: { id: number; user_id: number } } = {};
+  const answer = await limited(ctx, [codeAddressKey(ctx)], async () => {
+    const codes = await findOpenCodes(db.kysely, mobile, at);
+    if (codes.length === 0) return { failed: true, answer: reply('Wrong Otp') };
+    // Each try is counted against every open code before the comparison, so no number of parallel
+    // guesses gets past any code's limit.
+    const tried = [];
+    for (const code of codes) if (await spendAttempt(db.kysely, code.id, config.otpMaxAttempts)) tried.push(code);
+    if (tried.length === 0) return { failed: true, answer: reply('Too many tries, request a new code') };
+    const code = tried.find((c) => otpMatches(otp, c.code_hash));
+    if (!code || !(await closeCode(db.kysely, code.id, at))) return { failed: true, answer: reply('Wrong Otp') };
+    used.code = code;
+    return { failed: false, answer: reply('Verify') };
+  });
+  const { code } = used;
+  if (!code) return answer;
   const password = temporaryPassword();
   try {
     await sms.send(mobile, passwordSms(ctx.language, password));
@@ -328,6 +348,8 @@ const verifyUserOtp: Method = async (ctx) => {
     return reply('SMS could not be sent, try again later');
   }
   await setPassword(db.kysely, code.user_id, await hashPassword(password));
+  // The password is new: no other code of the number opens anything any more.
+  await closeOtherCodes(db.kysely, mobile, at);
   return reply('Verify');
 };
 

@@ -1,11 +1,11 @@
 // The four kinds of request: submission, the user's list, the detail, and the office's replies.
 
-import { detailsOf, DEFAULT_PICTURE, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
+import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
 import type { RequestKind } from '../db/schema';
 import { isSafePictureName } from '../files/names';
-import { openRequestsRefusal } from '../quotas';
+import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
@@ -21,14 +21,17 @@ function picture(ctx: MethodContext, field: string, optional = false): string {
   return name;
 }
 
-/** A customer at the most open requests is refused another until the office finishes some. */
-async function mayOpen(ctx: MethodContext, userId: number): Promise<void> {
-  const db = ctx.services.db.kysely;
-  // A hand-in sent again after a lost answer opens nothing new: it is answered as the first time.
-  const ref = clientRef(ctx);
-  if (ref && (await db.selectFrom('requests').select('id').where('user_id', '=', userId).where('client_ref', '=', ref).executeTakeFirst())) return;
-  const refusal = await openRequestsRefusal(db, ctx.services.config, userId);
-  if (refusal) throw refusal;
+/**
+ * A customer at the most open requests is refused another until the office finishes some. Counted
+ * in the transaction that stores the request, under the customer's lock, so parallel saves take
+ * their turns at the last free places.
+ */
+function mayOpen(ctx: MethodContext, userId: number): NewRequest['admit'] {
+  return async (trx) => {
+    await lockCustomer(trx, ctx.services.db.dialect, userId);
+    const refusal = await openRequestsRefusal(trx, ctx.services.config, userId);
+    if (refusal) throw refusal;
+  };
 }
 
 /** The phone's optional key for one hand-in: a repeat of that key answers with the first record. */
@@ -47,7 +50,6 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
   return async (ctx) => {
     const caller = await ownUser(ctx, 'users_id');
     const values = { remark: remark(ctx), image: picture(ctx, 'image'), date: ctx.fields.date('date') };
-    await mayOpen(ctx, caller.userId);
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
@@ -57,6 +59,7 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
       pictures: { image: values.image },
       clientRef: clientRef(ctx),
       now: ctx.services.now(),
+      admit: mayOpen(ctx, caller.userId),
     });
     return reply('Success');
   };
@@ -80,7 +83,6 @@ const saveGSTRegistration: Method = async (ctx) => {
     cheuqeimg: picture(ctx, 'cheuqeimg'),
   };
   const dateText = f.date('date');
-  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'gst',
     userId: caller.userId,
@@ -90,6 +92,7 @@ const saveGSTRegistration: Method = async (ctx) => {
     pictures,
     clientRef: clientRef(ctx),
     now: ctx.services.now(),
+    admit: mayOpen(ctx, caller.userId),
   });
   return reply('Success');
 };
@@ -109,7 +112,6 @@ const saveDSCRegistration: Method = async (ctx) => {
     photoimg: picture(ctx, 'photoimg'),
   };
   const dateText = f.date('date');
-  await mayOpen(ctx, caller.userId);
   await insertRequest(ctx.services.db.kysely, {
     kind: 'dsc',
     userId: caller.userId,
@@ -119,6 +121,7 @@ const saveDSCRegistration: Method = async (ctx) => {
     pictures,
     clientRef: clientRef(ctx),
     now: ctx.services.now(),
+    admit: mayOpen(ctx, caller.userId),
   });
   return reply('Success');
 };

@@ -6,6 +6,7 @@
 
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { controlCharacterIn } from '../core/fields';
 import { errorHandler, Refusal } from '../core/refusal';
 import type { Services } from '../core/services';
 import { auditRoutes } from './routes/audit';
@@ -83,6 +84,12 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
       });
 
       scope.addHook('preHandler', requireSession(services));
+      // Whatever a route reads, no control character gets past here (the login counts its own).
+      scope.addHook('preHandler', async (request) => {
+        if (request.routeOptions.config?.checksOwnInput) return;
+        const where = controlCharacterIn(request.query) ?? controlCharacterIn(request.params) ?? controlCharacterIn(request.body);
+        if (where !== undefined) throw new Refusal(`The field ${where} holds a control character`);
+      });
 
       for (const routes of [
         sessionRoutes,

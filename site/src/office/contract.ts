@@ -10,22 +10,35 @@ export type Role = 'owner' | 'staff';
 /** GET /me: the logged-in staff member and what the console offers them. */
 export interface Me {
   staff: { id: number; name: string; role: Role };
+  /** The password is one an owner gave out: the console asks for a new one before anything else. */
+  mustChangePassword: boolean;
   statuses: string[];
   /** Hours within which the office means to finish each kind; an open request past it is overdue. */
   targetHours: Record<Kind, number>;
   /** Where DSC applicants send their video, as the app's DSC form says; empty hides the note. */
   videoMailbox: string;
+  /** Statuses in which the office waits on the customer: "Overdue" and "Due soon" pause meanwhile. */
+  waitingStatuses: string[];
+  /** The office's time zone (OFFICE_TIMEZONE): the console shows dates and times on its clock. */
+  timeZone: string;
   kinds: { kind: Kind; title: string }[];
   replyMaxBytes: number;
   sliderMaxBytes: number;
   idleSeconds: number;
 }
 
+/**
+ * A page of a list read by keyset: `next` and `prev` name the places to ask for (as `after` and
+ * `before`) for the pages on either side, null at either end.
+ */
 export interface Page<T> {
   rows: T[];
   total: number;
-  page: number;
+  /** Where the page's first row stands in the whole list, from 1; 0 for an empty page. */
+  from: number;
   pageSize: number;
+  next: string | null;
+  prev: string | null;
 }
 
 export interface QueueRow {
@@ -42,10 +55,14 @@ export interface QueueRow {
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
   assignee: Person | null;
-  /** An e-way bill cancellation older than 18 hours and not done: a bill can be cancelled only within 24. */
+  /** An e-way bill cancellation 18 to 24 hours old and not done: a bill can be cancelled only within 24. */
   urgent: boolean;
-  /** Open longer than the office's target time for its kind. */
+  /** An e-way bill cancellation not done 24 hours on: the bill can no longer be cancelled. */
+  cancelWindowPassed: boolean;
+  /** Open longer than the office's target time for its kind, and not waiting on the customer. */
   overdue: boolean;
+  /** In the last quarter of the target time, and not waiting on the customer. */
+  dueSoon: boolean;
   /** Declared documents still not received an hour after submission. */
   documentsLate: boolean;
   /** The customer's earlier request of the same kind from within the hour before, if any. */
@@ -56,6 +73,8 @@ export interface QueueRow {
 export interface Person {
   id: number;
   name: string;
+  /** Present, and true, when the account is disabled: it can no longer be given requests. */
+  disabled?: true;
 }
 
 /** GET /people: the accounts that can take requests. */
@@ -82,10 +101,22 @@ export interface BulkChange {
 export interface StaffAccount extends Person {
   role: Role;
   disabledAt: number | null;
+  /** Open requests the account holds, which an owner can hand to someone else at once. */
+  openRequests: number;
+}
+
+/** POST /staff/:id/hand-over (owners only): how many requests moved, and the accounts as they now are. */
+export interface HandOver extends StaffList {
+  moved: number;
 }
 
 export interface StaffList {
   staff: StaffAccount[];
+}
+
+/** POST /staff/:id/password (owners only): the accounts, and the password to hand over, shown once. */
+export interface PasswordReset extends StaffList {
+  oneTimePassword: string;
 }
 
 /** POST /settings (owners only): the settings as they now are. */
@@ -93,6 +124,7 @@ export interface OfficeSettings {
   statuses: string[];
   targetHours: Record<Kind, number>;
   videoMailbox: string;
+  waitingStatuses: string[];
 }
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
@@ -101,6 +133,8 @@ export interface Queue extends Page<QueueRow> {
   kindCounts: Partial<Record<Kind, number>>;
   /** Requests under the other filters whose customer waits for an answer. */
   customerReplied: number;
+  /** Requests under the other filters that are overdue, and due soon. */
+  flagCounts: { overdue: number; dueSoon: number };
 }
 
 export interface AuditEntry {
@@ -125,8 +159,10 @@ export interface Reply {
   /** The attachment's name as the office's file had it, which the customer's download keeps. */
   originalName: string;
   createdAt: number;
-  /** When staff withdrew it; the customer's app no longer lists it. */
+  /** When staff withdrew it; the customer's app no longer lists it, nor fetches its file. */
   withdrawnAt: number | null;
+  /** When a withdrawn reply's file was removed, its retention over; the reply itself stays. */
+  fileRemovedAt: number | null;
 }
 
 /** GET /requests/:id: one request with everything the customer sent, its replies and history. */
@@ -150,8 +186,10 @@ export interface RequestDetail {
   customer: { id: number; name: string; email: string; mobile: string; image: string; address: string[]; createdAt: number; requests: number };
   replies: Reply[];
   history: AuditEntry[];
-  /** The customer's messages, oldest first, with the pictures that have arrived. */
+  /** The customer's last messages (at most a page), oldest first, with the pictures that have arrived. */
   messages: CustomerMessage[];
+  /** Older messages than these are left: GET /requests/:id/messages?before= reads them. */
+  olderMessages: boolean;
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
 }
@@ -161,6 +199,12 @@ export interface CustomerMessage {
   at: number;
   text: string;
   pictures: string[];
+}
+
+/** GET /requests/:id/messages?before=<id>: the page of messages before that one, oldest first. */
+export interface MessagePage {
+  messages: CustomerMessage[];
+  older: boolean;
 }
 
 /** POST /requests/:id/status. */

@@ -72,7 +72,7 @@ export async function receiveForm(
         const kind = fileKind(file.head);
         if (!kind || !options.accept.includes(kind)) throw new Refusal(options.refusal, 415);
         // Pictures reach customers' phones, which would have to open a declared giant.
-        if (kind !== 'pdf' && isPictureTooLarge(await pictureSize((at, length) => file.read(at, length)))) {
+        if (kind !== 'pdf' && isPictureTooLarge(await pictureSize((at, length) => file.read(at, length)), file.size)) {
           throw new Refusal('The picture has too many pixels; save it smaller and send it again', 413);
         }
         received.kind = kind;

@@ -129,6 +129,23 @@ async function staleMessage(trx: Trx, requestId: number, take: boolean, assignee
 }
 
 /**
+ * When the customer's oldest message that no standing reply answers was written, or null: with a
+ * reply withdrawn, a message it had answered shows "Customer replied" again.
+ */
+async function unansweredSince(trx: Transaction<Database>, requestId: number): Promise<number | null> {
+  const last = await trx
+    .selectFrom('replies')
+    .select((eb) => eb.fn.max('created_at').as('at'))
+    .where('request_id', '=', requestId)
+    .where('withdrawn_at', 'is', null)
+    .executeTakeFirst();
+  let messages = trx.selectFrom('customer_messages').select((eb) => eb.fn.min('created_at').as('at')).where('request_id', '=', requestId);
+  if (last?.at !== null && last?.at !== undefined) messages = messages.where('created_at', '>', Number(last.at));
+  const first = await messages.executeTakeFirst();
+  return first?.at === null || first?.at === undefined ? null : Number(first.at);
+}
+
+/**
  * Makes the changes to one request, in the order given, in one transaction under the request's
  * lock. Refuses (and changes nothing) when the request is gone (404), the page's version is older
  * than the request's (409), or a change cannot be made (an unknown or disabled assignee, a reply
@@ -213,6 +230,8 @@ export async function changeRequest(db: Db, change: ChangeRequest): Promise<Chan
         await dropReplyNotice(trx, { requestId: row.id, replyId: reply.id, now });
         // Nor should it keep the request marked "New" when it was all that was new.
         await unmarkWithdrawn(trx, row.id);
+        // A message of the customer's that it had answered waits for an answer again.
+        await trx.updateTable('requests').set({ customer_replied_at: await unansweredSince(trx, row.id) }).where('id', '=', row.id).execute();
         moved = true;
       } else {
         await line('note', { text: c.text });

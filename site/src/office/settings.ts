@@ -1,7 +1,8 @@
 // The office's own settings, kept in the database so that an owner changes them in the console:
 // the statuses staff choose from (OFFICE_STATUSES until an owner sets them), the target time for
 // each kind of request, past which an open request counts as overdue, and the mailbox DSC
-// applicants send their video to (VIDEO_MAILBOX until an owner sets it), which the app shows.
+// applicants send their video to (VIDEO_MAILBOX until an owner sets it), which the app shows, and
+// the statuses in which the office waits on the customer, while which nothing counts as overdue.
 
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
@@ -19,9 +20,14 @@ export type { OfficeSettings };
 /** An e-way bill can be cancelled only within 24 hours of its generation: hence the tight target. */
 export const DEFAULT_TARGET_HOURS: Record<RequestKind, number> = { eway: 24, cancel: 12, gst: 72, dsc: 48 };
 
+/** While a request is in one of these the office waits on the customer, until an owner says otherwise. */
+export const DEFAULT_WAITING_STATUSES = ['Query Raised'];
+
 /** Statuses that end the office's work on a request: it is no longer overdue or urgent. */
+export const CLOSED_STATUSES = ['completed', 'done', 'rejected'];
+
 export function isClosedStatus(status: string): boolean {
-  return ['completed', 'done', 'rejected'].includes(status.trim().toLowerCase());
+  return CLOSED_STATUSES.includes(status.trim().toLowerCase());
 }
 
 export async function officeSettings(db: K, config: Config): Promise<OfficeSettings> {
@@ -36,6 +42,7 @@ export async function officeSettings(db: K, config: Config): Promise<OfficeSetti
     statuses: Array.isArray(stored.statuses) && stored.statuses.length > 0 ? stored.statuses : config.officeStatuses,
     targetHours: { ...DEFAULT_TARGET_HOURS, ...(stored.targetHours ?? {}) },
     videoMailbox: typeof stored.videoMailbox === 'string' ? stored.videoMailbox : config.videoMailbox,
+    waitingStatuses: Array.isArray(stored.waitingStatuses) ? stored.waitingStatuses : DEFAULT_WAITING_STATUSES,
   };
 }
 
@@ -49,6 +56,9 @@ export function settingsProblem(settings: OfficeSettings): string | undefined {
     if (/[\u0000-\u001f\u007f]/.test(status)) return 'A status holds a control character';
     if (seen.has(status.toLowerCase())) return `The status "${status}" is named twice`;
     seen.add(status.toLowerCase());
+  }
+  for (const waiting of settings.waitingStatuses) {
+    if (!settings.statuses.includes(waiting)) return `The waiting status "${waiting}" is not one of the statuses`;
   }
   if (!settings.statuses.includes(FIRST_STATUS)) return `The statuses must include "${FIRST_STATUS}", which every new request starts with`;
   for (const kind of KINDS) {
@@ -64,7 +74,12 @@ export function settingsProblem(settings: OfficeSettings): string | undefined {
 }
 
 export async function storeSettings(db: K, settings: OfficeSettings): Promise<void> {
-  const value = JSON.stringify({ statuses: settings.statuses, targetHours: settings.targetHours, videoMailbox: settings.videoMailbox });
+  const value = JSON.stringify({
+    statuses: settings.statuses,
+    targetHours: settings.targetHours,
+    videoMailbox: settings.videoMailbox,
+    waitingStatuses: settings.waitingStatuses,
+  });
   await db
     .insertInto('site_flags')
     .values({ name: SETTINGS_FLAG, value })

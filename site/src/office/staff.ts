@@ -2,12 +2,14 @@
 // random id in a cookie, of which the site keeps only the hash. A session ends when it has been
 // idle longer than STAFF_IDLE_SECONDS, when older than STAFF_ABSOLUTE_SECONDS, at logout, or when the account's password changes.
 
-import { hashPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
+import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
+import { hashPassword, temporaryPassword, unknownUserHash, verifyPassword } from '../auth/passwords';
 import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import type { Services } from '../core/services';
+import { hasControl } from '../core/fields';
 import { audit, type Actor } from './changes';
 import { normaliseStaffName, staffNameKey, staffNameProblem } from './staffName';
 
@@ -23,6 +25,8 @@ export interface Staff {
 
 export interface StaffSession extends Staff {
   sessionId: number;
+  /** The password is one an owner gave out: nothing but choosing a new one until it is replaced. */
+  mustChangePassword: boolean;
 }
 
 /** Why a name or password cannot make an account, or undefined when they can. */
@@ -33,7 +37,13 @@ export function staffProblem(name: string, password: string): string | undefined
 export function passwordProblem(password: string): string | undefined {
   if (password.length < MIN_STAFF_PASSWORD) return `The password needs at least ${MIN_STAFF_PASSWORD} characters`;
   if (password.length > MAX_STAFF_PASSWORD) return 'The password is too long';
+  if (hasControl(password)) return 'The password holds a control character';
   return undefined;
+}
+
+/** Why a new staff password cannot be used (its length, or that it is one of the common ones). */
+export async function newPasswordProblem(password: string): Promise<string | undefined> {
+  return passwordProblem(password) ?? ((await isCommonPassword(password)) ? COMMON_PASSWORD : undefined);
 }
 
 /** Makes an account; the office's first account is its owner, later ones staff unless `role` says. */
@@ -46,7 +56,7 @@ export async function createStaff(
   by?: Actor,
 ): Promise<Staff | string> {
   name = normaliseStaffName(name);
-  const problem = staffProblem(name, password);
+  const problem = staffProblem(name, password) ?? (await newPasswordProblem(password));
   if (problem) return problem;
   const hash = await hashPassword(password);
   try {
@@ -69,16 +79,50 @@ export async function createStaff(
 
 /** Replaces the password and ends the account's sessions; false when there is no such account. */
 export async function setStaffPassword(db: Db, name: string, password: string): Promise<boolean | string> {
-  const problem = staffProblem(name, password);
+  const problem = staffProblem(name, password) ?? (await newPasswordProblem(password));
   if (problem) return problem;
   const hash = await hashPassword(password);
   return db.kysely.transaction().execute(async (trx) => {
     const row = await trx.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
     if (!row) return false;
-    await trx.updateTable('staff').set({ password_hash: hash }).where('id', '=', row.id).execute();
+    await trx.updateTable('staff').set({ password_hash: hash, password_must_change: 0 }).where('id', '=', row.id).execute();
     await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
     return true;
   });
+}
+
+/** True when `password` is the account's own (its hash is raised on the way, as at login). */
+export async function isStaffPassword(db: Db, staffId: number, password: string): Promise<boolean> {
+  const row = await db.kysely.selectFrom('staff').select(['password_hash']).where('id', '=', staffId).executeTakeFirst();
+  const ok =
+    password.length > 0 &&
+    password.length <= MAX_STAFF_PASSWORD &&
+    (await verifyPassword(password, row?.password_hash ?? (await unknownUserHash())));
+  if (ok && row) await upgradeHash(db.kysely, 'staff', staffId, row.password_hash, password);
+  return ok && row !== undefined;
+}
+
+/**
+ * The account's own new password: replaces the old one, ends every other session of the account
+ * (a session someone else kept open ends with the password it was opened with) and keeps
+ * `keepSession`, the one that changed it.
+ */
+export async function changeOwnPassword(db: Db, staffId: number, keepSession: number, password: string, by: Actor, now: number): Promise<void> {
+  const hash = await hashPassword(password);
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ password_hash: hash, password_must_change: 0 }).where('id', '=', staffId).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', staffId).where('id', '<>', keepSession).execute();
+    await audit(trx, { actor: by, action: 'password-own', requestId: null, detail: { name: by.name }, now });
+  });
+}
+
+/**
+ * A password an owner gives out in place of a forgotten one: made up by the site, shown once,
+ * good for one login, after which its holder must choose their own.
+ */
+export function oneTimePassword(): string {
+  const raw = temporaryPassword(12);
+  return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8)}`;
 }
 
 /** Removes the account and its sessions; its entries in the audit trail keep its name. */
@@ -130,7 +174,16 @@ export async function findStaffSession(
   const row = await db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
-    .select(['staff_sessions.id as sessionId', 'staff_sessions.created_at', 'staff_sessions.last_used_at', 'staff.id', 'staff.name', 'staff.role', 'staff.disabled_at'])
+    .select([
+      'staff_sessions.id as sessionId',
+      'staff_sessions.created_at',
+      'staff_sessions.last_used_at',
+      'staff.id',
+      'staff.name',
+      'staff.role',
+      'staff.disabled_at',
+      'staff.password_must_change',
+    ])
     .where('staff_sessions.session_hash', '=', hashToken(secret))
     .executeTakeFirst();
   if (!row || row.disabled_at !== null) return undefined;
@@ -145,7 +198,7 @@ export async function findStaffSession(
   if (options.touch !== false && now - row.last_used_at > 10_000) {
     await db.updateTable('staff_sessions').set({ last_used_at: now }).where('id', '=', row.sessionId).execute();
   }
-  return { id: row.id, name: row.name, role: row.role, sessionId: row.sessionId };
+  return { id: row.id, name: row.name, role: row.role, sessionId: row.sessionId, mustChangePassword: Number(row.password_must_change) === 1 };
 }
 
 export async function endStaffSession(services: Services, sessionId: number): Promise<void> {

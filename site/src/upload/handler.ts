@@ -9,10 +9,10 @@ import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUpl
 import { localiseReplies } from '../lang/refusals';
 import { isSafePictureName } from '../files/names';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
-import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
-import { errorHandler, Refusal, reply } from '../core/refusal';
+import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
+import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
-import { storageRefusal } from '../quotas';
+import { reserveStorage, type Reservation } from '../quotas';
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -43,7 +43,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       errorHandler({ body: reply, unreadable: { 413: 'File too large' }, invalid: 'Invalid upload', failed: 'Server error', logLine: 'upload failed' }),
     );
 
-    scope.post('/receiptUpload.ashx', async (request, res) => {
+    scope.post('/receiptUpload.ashx', { config: { upload: true } }, async (request, res) => {
       const caller = await authenticate(services, request.headers.authorization);
       if (!caller) throw new Refusal('Unauthorized', 401);
       if (!request.isMultipart()) throw new Refusal('Send the picture as multipart/form-data');
@@ -75,6 +75,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       // Flushing the file runs beside the record's checks; a refusal still waits for it to end
       // before the temporary file goes.
       let flushed: Promise<void> | undefined;
+      // Room reserved for this file against the customer's quotas, given back once it is recorded
+      // (when the stored documents count it) or the upload has failed.
+      let reservation: Reservation | undefined;
       try {
         try {
           await receiveParts();
@@ -97,7 +100,10 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (!isSafePictureName(fileName)) throw new Refusal('Invalid file name');
         if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
-        if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)))) throw new Refusal('Picture dimensions too large', 413);
+        // Customers' documents are opened on the office's screens: a lower cap than the office's own pictures.
+        if (isPictureTooLarge(await pictureSize((at, length) => received.read(at, length)), received.size, MAX_DOCUMENT_PIXELS)) {
+          throw new Refusal('Picture dimensions too large', 413);
+        }
         flushed = received.prepare();
         // Awaited below; a failing flush must not count as unhandled while the queries run.
         flushed.catch(() => {});
@@ -124,8 +130,9 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         if (!document) throw new Refusal('No record of yours declares this file', 403);
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
         const size = received.size;
-        const overQuota = await storageRefusal(db, services.config, caller.userId, size, services.now());
-        if (overQuota) throw overQuota;
+        const reserved = await reserveStorage(services.db, services.config, caller.userId, size, services.now());
+        if (reserved instanceof Limited) throw reserved;
+        reservation = reserved;
         await flushed;
         // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry
@@ -145,6 +152,8 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       } finally {
         await flushed?.catch(() => {});
         await incoming?.discard();
+        // A reservation that cannot be given back now lapses on its own; the answer stands.
+        await reservation?.release().catch(() => {});
       }
     });
   });

@@ -120,6 +120,10 @@ describe.each(DB_KINDS)('backup and restore on %s', (kind) => {
 
     const target = path.join(scratch, 'backup');
     await backup(site.config, target);
+    // The backup's own files too, its copy of the database first.
+    const copied = modes(target);
+    expect(copied[kind === 'sqlite' ? 'site.sqlite' : 'database.pgdump']).toBe(0o600);
+    for (const [name, mode] of Object.entries(copied)) expect([name, mode]).toEqual([name, fs.statSync(path.join(target, name)).isDirectory() ? 0o700 : 0o600]);
     const { config, app } = await restoredSite(target);
     await app.close();
     const restored = modes(config.dataDir);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { age, day, dmyFromIso, isoFromDmy } from '../../console/src/format';
+import { age, dateTime, day, dmyFromIso, isoFromDmy, useOfficeTimeZone } from '../../console/src/format';
 
 describe('how the console writes ages and days', () => {
   const now = new Date(2024, 0, 15, 10, 0).getTime();
@@ -22,5 +22,20 @@ describe('how the console writes ages and days', () => {
     expect(isoFromDmy(' 15/01/2024 ')).toBe('2024-01-15');
     for (const bad of ['2024-01-05', '15.01.2024', '', '15/01/24']) expect(isoFromDmy(bad)).toBeUndefined();
     expect(dmyFromIso('05/01/2024')).toBeUndefined();
+  });
+
+  it('shows dates and times on the office’s clock once the site has named its zone', () => {
+    const at = Date.UTC(2024, 0, 14, 18, 43);
+    try {
+      useOfficeTimeZone('Asia/Kolkata');
+      expect([day(at), dateTime(at)]).toEqual(['15/01/2024', '15/01/2024, 00:13']);
+      useOfficeTimeZone('UTC');
+      expect(dateTime(at)).toBe('14/01/2024, 18:43');
+      // A zone the browser does not know leaves the clock as it was.
+      useOfficeTimeZone('Nowhere/Atlantis');
+      expect(dateTime(at)).toBe('14/01/2024, 18:43');
+    } finally {
+      useOfficeTimeZone(undefined);
+    }
   });
 });

@@ -28,8 +28,12 @@ const MIGRATIONS = [
   '012-request-stamps',
   '020-request-versions-and-notices',
   '021-request-viewers',
+  '030-documents-request',
   '040-canned-replies',
   '050-request-seen-at',
+  '060-quota-reservations',
+  '070-staff-password-must-change',
+  '071-withdrawn-reply-files',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

@@ -37,6 +37,9 @@ describe('the language of a reply', () => {
     ['Invalid remark', 'टिप्पणी सही नहीं है'],
     ['Please select panimg', 'कृपया पैन कार्ड की फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
+    ['You have uploaded 100 MB today, the most for one day; try again tomorrow', 'आज आप 100 MB भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें'],
+    ['Your documents at the office have reached 200 MB; ask the office to make room', 'ऑफ़िस में आपके दस्तावेज़ 200 MB तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें'],
+    ['You have 50 open requests; wait until the office has finished some', 'आपके 50 अनुरोध अभी खुले हैं; ऑफ़िस के कुछ अनुरोध पूरे करने तक रुकें'],
     // A name the catalogue does not know keeps the whole Message as it is.
     ['Invalid constructor', 'Invalid constructor'],
     ['Please enter toString', 'Please enter toString'],

@@ -294,11 +294,11 @@ describe.each(DB_KINDS)('password recovery on %s', (kind) => {
     expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: code! })).Message).toBe('Wrong Otp');
   });
 
-  it('only the latest code counts', async () => {
+  it('an earlier code still works after a later one was sent (anyone may ask for one); once one is used, none opens anything', async () => {
     const first = (await requestCode()).code;
     const second = (await requestCode()).code;
-    if (first !== second) expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: first! })).Message).toBe('Wrong Otp');
-    expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: second! })).Message).toBe('Verify');
+    expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: first! })).Message).toBe('Verify');
+    if (first !== second) expect((await call(site, 'verifyUserOtp', { mobile: me.mobile, otp: second! })).Message).toBe('Wrong Otp');
   });
 
   it('sends at most three codes per number an hour', async () => {

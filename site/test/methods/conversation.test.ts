@@ -197,4 +197,26 @@ describe.each(DB_KINDS)('the conversation about a request on %s', (kind) => {
     expect((await queueRow()).rows).toEqual([]);
     expect((await queueRow()).customerReplied).toBe(0);
   });
+
+  it('shows "Customer replied" again when the reply that answered the message is withdrawn', async () => {
+    const replied = async () => (await api(site, 'GET', `/requests/${requestId}`, { cookie: staff.cookie })).json.customerReplied;
+    const withdraw = async (id: number) => (await api(site, 'POST', `/requests/${requestId}/replies/${id}/withdraw`, { cookie: staff.cookie })).status;
+    const earlier = (await staffReply('Send the bill')).json.id as number;
+    site.clock.now += 60_000;
+    await call(site, 'saveRequestMessage', { userid: String(me.id), complainid: String(requestId), message: 'Sent it' }, me.token);
+    site.clock.now += 60_000;
+    const answer = (await staffReply('Thank you, received')).json.id as number;
+    expect(await replied()).toBe(false);
+    expect(await withdraw(answer)).toBe(200);
+    expect(await replied()).toBe(true);
+    // The reply before the message answered nothing of it: withdrawing that one too changes nothing.
+    expect(await withdraw(earlier)).toBe(200);
+    expect(await replied()).toBe(true);
+    await staffReply('Received, thank you');
+    expect(await replied()).toBe(false);
+    // Withdrawn with no message after the replies that stand: nothing waits for an answer.
+    const extra = (await staffReply('One more thing')).json.id as number;
+    expect(await withdraw(extra)).toBe(200);
+    expect(await replied()).toBe(false);
+  });
 });

@@ -71,7 +71,47 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       ];
       for (const [url, body, status] of cases) expect([url, body, (await post(url, body)).status]).toEqual([url, body, status]);
       expect(await history(a)).toEqual([]);
-      expect((await get('/people')).json.people.map((p: { name: string }) => p.name)).toEqual(['meera']);
+      // A disabled account stays listed, marked, so that what it holds can be found; it takes nothing new.
+      expect((await get('/people')).json.people).toEqual([{ id: people.meera, name: 'meera' }, { id: people.ravi, name: 'ravi', disabled: true }]);
+    });
+
+    it('keeps a disabled person’s requests findable, and the owner hands their open ones to someone else at once', async () => {
+      const made = [];
+      for (let i = 1; i <= 4; i++) made.push((await customerWithEwayBill(site, { mobile: `900000000${i}` })).requestId);
+      const [first, second, done, meeras] = made as [number, number, number, number];
+      for (const id of [first, second, done]) await post(`/requests/${id}/take`, {}, ravi);
+      await post(`/requests/${done}/status`, { status: 'Completed' }, ravi);
+      await post(`/requests/${meeras}/take`);
+      const sunita = (await staffSession(site, 'sunita')).cookie;
+      const sunitaId = ((await get('/people')).json.people as { id: number; name: string }[]).find((p) => p.name === 'sunita')!.id;
+      await post(`/staff/${people.ravi}/disable`);
+
+      const held = await get(`/requests?assignee=${people.ravi}`);
+      expect(held.json.rows.map((r: { id: number; assignee: unknown }) => [r.id, r.assignee])).toEqual(
+        [done, second, first].map((id) => [id, { id: people.ravi, name: 'ravi', disabled: true }]),
+      );
+      expect((await get(`/requests/${first}`)).json.assignee).toEqual({ id: people.ravi, name: 'ravi', disabled: true });
+      expect((await get('/staff')).json.staff.map((s: { name: string; openRequests: number }) => [s.name, s.openRequests])).toEqual([
+        ['meera', 1], ['ravi', 2], ['sunita', 0],
+      ]);
+
+      const refusals: [string, unknown, number, string][] = [
+        [`/staff/${people.ravi}/hand-over`, { staffId: people.ravi }, 400, 'Choose someone else to hand the requests to'],
+        [`/staff/${people.meera}/hand-over`, { staffId: people.ravi }, 400, 'That staff account does not exist or is disabled'],
+        [`/staff/${people.ravi}/hand-over`, {}, 400, 'Choose the staff member to hand the requests to'],
+        ['/staff/9999/hand-over', { staffId: people.meera }, 404, 'No such staff account'],
+      ];
+      for (const [url, body, status, error] of refusals) expect([url, (await post(url, body)).status, (await post(url, body)).json.error]).toEqual([url, status, error]);
+      const clerk = await post(`/staff/${people.ravi}/hand-over`, { staffId: sunitaId }, { name: 'sunita', cookie: sunita });
+      expect(clerk.status).toBe(403);
+
+      const handed = await post(`/staff/${people.ravi}/hand-over`, { staffId: sunitaId });
+      expect(handed.json.moved).toBe(2);
+      expect(handed.json.staff.map((s: { name: string; openRequests: number }) => [s.name, s.openRequests])).toEqual([['meera', 1], ['ravi', 0], ['sunita', 2]]);
+      expect(await ids(`/requests?assignee=${sunitaId}`)).toEqual([second, first]);
+      // The finished request still says who did it.
+      expect(await ids(`/requests?assignee=${people.ravi}`)).toEqual([done]);
+      expect((await history(first))[0]).toMatchObject({ staff: 'meera', action: 'assign', detail: { from: 'ravi', to: 'sunita' } });
     });
   });
 
@@ -97,6 +137,30 @@ describe.each(DB_KINDS)('a working day in the queue on %s', (kind) => {
       ];
       for (const [body, error] of refusals) expect((await post('/requests/bulk', body)).json.error).toBe(error);
     });
+
+    it('changes every request under the filters beyond one page with "select all matching", up to its maximum', async () => {
+      const me = (await customerWithEwayBill(site, { mobile: '9000000001' })).me;
+      const other = (await customerWithEwayBill(site, { mobile: '9000000002', name: 'Someone Else' })).requestId;
+      const db = site.app.services.db.kysely;
+      const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: site.clock.now, updated_at: site.clock.now };
+      await db.insertInto('requests').values(Array.from({ length: 259 }, () => row)).execute();
+      const matching = { q: 'Verma', status: 'Pending' };
+      const q = `/requests?q=Verma&status=Pending&pageSize=50`;
+      expect((await get(q)).json.total).toBe(260);
+
+      expect((await post('/requests/bulk', { matching, status: 'In Process' })).json).toEqual({ changed: 260, missing: [] });
+      expect((await get(q)).json.total).toBe(0);
+      expect((await get('/requests?status=In%20Process')).json.total).toBe(260);
+      expect((await get(`/requests/${other}`)).json.status).toBe('Pending');
+      expect((await post('/requests/bulk', { matching: { kind: 'parcel' }, status: 'Pending' })).json.error).toMatch(/Unknown kind/);
+
+      await db.insertInto('requests').values(Array.from({ length: 1000 }, () => row)).execute();
+      // The other customer's and 1,000 new Pending requests now match: refused whole, nothing changed.
+      const refused = await post('/requests/bulk', { matching: { status: 'Pending' }, status: 'Completed' });
+      expect(refused.status).toBe(400);
+      expect(refused.json.error).toBe('More than 1,000 requests match; narrow the filters to change them at once');
+      expect((await get('/requests?status=Completed')).json.total).toBe(0);
+    }, 60_000);
   });
 
   describe('ageing and flags', () => {

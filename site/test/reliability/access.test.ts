@@ -206,32 +206,24 @@ describe.each(DB_KINDS)('guessing limits on %s', (kind) => {
     expect(answers.filter((m) => m === TOO_MANY_ATTEMPTS)).toHaveLength(15);
   });
 
-  it('limits code requests per number and per address', async () => {
-    for (let i = 0; i < 5; i++) expect(await from(`198.51.100.${i}`, 'forgotPassword', { mobile: me.mobile })).toBe('Success');
-    expect(await from('198.51.100.20', 'forgotPassword', { mobile: me.mobile })).toBe(TOO_MANY_ATTEMPTS);
-    expect(site.sms).toHaveLength(5);
-    // Probing which numbers have accounts is slowed per address too.
-    for (let i = 0; i < 8; i++) await from('192.0.2.1', 'forgotPassword', { mobile: `90000000${String(i).padStart(2, '0')}` });
-    expect(await from('192.0.2.1', 'forgotPassword', { mobile: '9111111111' })).toBe(TOO_MANY_ATTEMPTS);
-    site.clock.now += WINDOW * 1000;
-    expect(await from('192.0.2.1', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+  it('limits code requests per address as probes, never the owner\'s number for the window', async () => {
+    // Strangers asking for the owner's number spend the hour's codes at most, not the owner's window.
+    for (let i = 0; i < 10; i++) expect(await from(`198.51.100.${i}`, 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+    expect(await from('203.0.113.7', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+    expect(site.sms).toHaveLength(11);
   });
 
-  it('limits code guesses per number across new codes, and lets the right code through after the window', async () => {
+  it('counts code guesses against the codes and the addresses, not the number: the right code gets through', async () => {
     const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     let code = '';
     // A new code every two guesses, so the code's own limit of tries never comes into play.
-    for (let i = 0; i < 5; i++) {
+    for (let i = 0; i < 7; i++) {
       if (i % 2 === 0) {
         await from('192.0.2.50', 'forgotPassword', { mobile: me.mobile });
         code = /\b(\d{6})\b/.exec(site.sms.at(-1)!.text)![1]!;
       }
       expect(await from(`198.51.100.${i}`, 'verifyUserOtp', { mobile: me.mobile, otp: wrong(code) })).toBe('Wrong Otp');
     }
-    expect(await from('203.0.113.7', 'verifyUserOtp', { mobile: me.mobile, otp: code })).toBe(TOO_MANY_ATTEMPTS);
-    site.clock.now += WINDOW * 1000;
-    await from('192.0.2.51', 'forgotPassword', { mobile: me.mobile });
-    code = /\b(\d{6})\b/.exec(site.sms.at(-1)!.text)![1]!;
     expect(await from('203.0.113.7', 'verifyUserOtp', { mobile: me.mobile, otp: code })).toBe('Verify');
   });
 });

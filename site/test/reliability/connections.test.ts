@@ -114,6 +114,24 @@ describe.each(DB_KINDS)('connections on %s', (kind) => {
     expect(slow.every((raw) => !raw.received().includes('200 OK'))).toBe(true);
   });
 
+  it('gives only the upload routes the upload time: anything else sent as multipart is cut off at the form time', async () => {
+    const me = await signUp(site);
+    const multipartHead = (target: string, auth = '') =>
+      `POST ${target} HTTP/1.1\r\nHost: x\r\n${auth}Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 200000\r\n\r\n--b\r\nContent-Disposition: form-data; name="userid"\r\n\r\n1`;
+    const upload = await connect(port);
+    open.push(upload.socket);
+    upload.socket.write(multipartHead('/receiptUpload.ashx', `Authorization: Bearer ${me.token}\r\n`));
+    const others = await Promise.all(['/WebService.asmx/userLogin', '/office/api/login', '/nowhere'].map(() => connect(port)));
+    for (const [i, target] of ['/WebService.asmx/userLogin', '/office/api/login', '/nowhere'].entries()) {
+      open.push(others[i]!.socket);
+      others[i]!.socket.write(multipartHead(target, target.startsWith('/office') ? 'Origin: http://x\r\n' : ''));
+    }
+    await Promise.all(others.map((raw) => raw.closed));
+    // The upload, started first, is still being received.
+    expect(upload.socket.destroyed).toBe(false);
+    expect(upload.received()).toBe('');
+  });
+
   it('closes connections past the cap for one address, and still serves the others', async () => {
     const held = await Promise.all(Array.from({ length: 50 }, () => connect(port, '127.0.0.2')));
     open.push(...held.map((raw) => raw.socket));

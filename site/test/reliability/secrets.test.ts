@@ -95,6 +95,31 @@ describe('the log', () => {
     for (const secret of secrets) expect(log, `the log shows ${secret}`).not.toContain(secret);
   });
 
+  it('names no document in the request log, whichever address fetched it', async () => {
+    const me = await signUp(site);
+    await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: '1_1_2024_1_1_1.jpg', date: '15/01/2024' }, me.token);
+    expect((await upload(site, me.token, { fileName: '1_1_2024_1_1_1.jpg', file: JPEG })).status).toBe(200);
+    const stored = (await site.app.services.db.kysely.selectFrom('documents').select('stored_name').where('user_id', '=', me.id).executeTakeFirstOrThrow()).stored_name;
+    const stem = stored.slice(0, stored.lastIndexOf('.'));
+    const from = site.lines.length;
+    for (const url of [`/complaints/${stored}`, `/complaints/${stored}?download=1`, `/COMPLAINTS/${stored}`, `/complaints/${stem}`]) {
+      await site.app.inject({ method: 'GET', url });
+    }
+    await site.app.inject({ method: 'HEAD', url: `/complaints/${stored}` });
+    await site.app.inject({ method: 'GET', url: `/office/api/documents/${stored}` });
+
+    const lines = site.lines.slice(from).map((line) => JSON.parse(line) as { req?: { url?: string } });
+    expect(lines.filter((l) => l.req?.url !== undefined).map((l) => l.req!.url)).toEqual([
+      '/complaints/<redacted>.jpg',
+      '/complaints/<redacted>.jpg?download=1',
+      '/COMPLAINTS/<redacted>.jpg',
+      '/complaints/<redacted>',
+      '/complaints/<redacted>.jpg',
+      '/office/api/documents/<redacted>.jpg',
+    ]);
+    expect(site.lines.join('')).not.toContain(stem);
+  });
+
   it.each([
     ['on its own', (s: string) => ({ password: s, otp: s, token: s, Token: s, authorization: `Bearer ${s}` })],
     ['in form fields', (s: string) => ({ fields: { password: s, oldpass: s, confirmpass: s, otp: s } })],

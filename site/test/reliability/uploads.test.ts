@@ -12,13 +12,14 @@ import { call, DB_KINDS, JPEG, makeSite, signUp, uploadBody, type TestSite } fro
 type User = Awaited<ReturnType<typeof signUp>>;
 
 const DECLARED = '4_7_2018_15_9_387.jpg';
-const LIMIT = 64 * 1024;
+const LIMIT = 256 * 1024;
 
 /** A JPEG whose frame header declares `width` × `height`, after `padding` bytes of metadata. */
-function jpegOfSize(width: number, height: number, padding = 0): Buffer {
+/** A JPEG's head declaring the size, `padding` bytes of metadata before it and `scan` bytes of picture data after. */
+function jpegOfSize(width: number, height: number, padding = 0, scan = 0): Buffer {
   const app1 = padding > 0 ? Buffer.concat([Buffer.from([0xff, 0xe1]), u16(padding + 2), Buffer.alloc(padding, 0x45)]) : Buffer.alloc(0);
   const sof = Buffer.concat([Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08]), u16(height), u16(width), Buffer.from([0x03, 0x01, 0x22, 0x00, 0x02, 0x11, 0x01, 0x03, 0x11, 0x01])]);
-  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sof, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9])]);
+  return Buffer.concat([Buffer.from([0xff, 0xd8]), app1, sof, Buffer.from([0xff, 0xda, 0x00, 0x02, 0x00]), Buffer.alloc(scan, 0x55), Buffer.from([0xff, 0xd9])]);
 }
 
 function pngOfSize(width: number, height: number): Buffer {
@@ -192,7 +193,7 @@ describe.each(DB_KINDS)('upload attacks on %s', (kind) => {
   });
 
   it.each([
-    ['a JPEG of 4 000 × 3 000 pixels', jpegOfSize(4000, 3000)],
+    ['a JPEG of 4 000 × 3 000 pixels in 200 KB', jpegOfSize(4000, 3000, 0, 200_000)],
     ['a JPEG of 1 000 × 1 000 pixels behind 60 KB of metadata', jpegOfSize(1000, 1000, 60_000)],
     ['a PNG of 1 000 × 1 000 pixels', pngOfSize(1000, 1000)],
   ])('accepts a picture of a sound size: %s', async (_label, file) => {

@@ -147,4 +147,88 @@ describe.each(DB_KINDS)('limits on %s', (kind) => {
     expect((await save(5)).Message).toBe('Success');
     expect((await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data).toHaveLength(4);
   });
+
+  it('bounds a message by its size, answers a full conversation in the customer\'s language, and refuses pictures once the storage is full', async () => {
+    site = await makeSite(kind, { MESSAGES_MAX_PER_REQUEST: '2', MESSAGE_MAX_CHARACTERS: '50', STORAGE_MAX_BYTES_PER_CUSTOMER: '2000' });
+    const me = await signUp(site);
+    await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: 'a.jpg', date: '15/01/2024' }, me.token);
+    const [request] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
+    const write = async (fields: Record<string, string>, language = 'en') => {
+      const res = await site.app.inject({
+        method: 'POST',
+        url: '/WebService.asmx/saveRequestMessage',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', authorization: `Bearer ${me.token}`, 'accept-language': language },
+        payload: new URLSearchParams({ userid: String(me.id), complainid: String(request.Id), message: 'x', ...fields }).toString(),
+      });
+      return (res.json() as { Message: string }).Message;
+    };
+    expect(await write({ message: 'y'.repeat(51) })).toBe('message is too long');
+    expect(await write({ message: 'y'.repeat(51) }, 'hi')).toBe('संदेश की लंबाई बहुत ज़्यादा है');
+    // The request's picture fills the storage: a message may still be written, not with pictures.
+    expect((await upload(site, me.token, { fileName: 'a.jpg', file: Buffer.concat([JPEG, Buffer.alloc(2000 - JPEG.length, 1)]) })).status).toBe(200);
+    expect(await write({ images: 'b.jpg' })).toMatch(/^Your documents at the office have reached 2 KB/);
+    expect(await write({ message: 'y'.repeat(50) })).toBe('Success');
+    expect(await write({})).toBe('Success');
+    expect(await write({})).toBe('This conversation is full: please call the office');
+    expect(await write({}, 'hi')).toBe('यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें');
+  });
+
+  describe('password recovery', () => {
+    const codeIn = (text: string | undefined) => /\b(\d{6})\b/.exec(text ?? '')?.[1] ?? '';
+    const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+    it('a stranger\'s wrong codes and code requests cannot keep the owner out: the owner\'s code works within its tries', async () => {
+      site = await makeSite(kind);
+      const me = await signUp(site);
+      expect(await from('203.0.113.7', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+      const code = codeIn(site.sms.at(-1)?.text);
+      // The stranger asks for the hour's other codes: the owner's stays open.
+      expect(await from('198.51.100.1', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+      expect(await from('198.51.100.1', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+      expect(await from('198.51.100.1', 'forgotPassword', { mobile: me.mobile })).toBe('Too many codes requested, try again later');
+      // Four wrong guesses spend four of the code's five tries, and nothing of the number's.
+      for (let i = 0; i < 4; i++) expect(await from(`198.51.100.${i}`, 'verifyUserOtp', { mobile: me.mobile, otp: wrong(code) })).toBe('Wrong Otp');
+      expect(await from('203.0.113.7', 'verifyUserOtp', { mobile: me.mobile, otp: code })).toBe('Verify');
+    });
+
+    it('ten wrong codes end the code, not recovery: a new code works at once', async () => {
+      site = await makeSite(kind);
+      const me = await signUp(site);
+      await from('203.0.113.7', 'forgotPassword', { mobile: me.mobile });
+      const first = codeIn(site.sms.at(-1)?.text);
+      const answers: string[] = [];
+      for (let i = 0; i < 10; i++) answers.push(await from(`198.51.100.${i}`, 'verifyUserOtp', { mobile: me.mobile, otp: wrong(first) }));
+      expect(answers).toEqual([...Array(5).fill('Wrong Otp'), ...Array(5).fill('Too many tries, request a new code')]);
+      expect(await from('203.0.113.7', 'forgotPassword', { mobile: me.mobile })).toBe('Success');
+      expect(await from('203.0.113.7', 'verifyUserOtp', { mobile: me.mobile, otp: codeIn(site.sms.at(-1)?.text) })).toBe('Verify');
+    });
+
+    it('counts wrong codes against the caller\'s address, which then stops; other addresses go on', async () => {
+      site = await makeSite(kind, { AUTH_MAX_PER_ADDRESS: '3', OTP_MAX_ATTEMPTS: '20' });
+      const me = await signUp(site);
+      await from('203.0.113.7', 'forgotPassword', { mobile: me.mobile });
+      const code = codeIn(site.sms.at(-1)?.text);
+      const guesses: string[] = [];
+      for (let i = 0; i < 5; i++) guesses.push(await from('198.51.100.1', 'verifyUserOtp', { mobile: me.mobile, otp: wrong(code) }));
+      expect(guesses).toEqual(['Wrong Otp', 'Wrong Otp', 'Wrong Otp', TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS]);
+      expect(await from('198.51.100.1', 'verifyUserOtp', { mobile: me.mobile, otp: code })).toBe(TOO_MANY_ATTEMPTS);
+      expect(await from('203.0.113.7', 'verifyUserOtp', { mobile: me.mobile, otp: code })).toBe('Verify');
+    });
+
+    it('counts "Mobile Not Found" and found answers of recovery under the sign-up probe limit, with sign-up\'s own probes', async () => {
+      site = await makeSite(kind, { SIGNUP_MAX_PER_ADDRESS: '4' });
+      const me = await signUp(site);
+      const answers = [
+        await from('198.51.100.1', 'forgotPassword', { mobile: '9123400000' }),
+        await from('198.51.100.1', 'forgotPassword', { mobile: me.mobile }),
+        await from('198.51.100.1', 'saveSignup', { name: 'P', email: me.email, mobile: '9123400001', password: 'a fine password' }),
+        await from('198.51.100.1', 'forgotPassword', { mobile: '9123400002' }),
+        await from('198.51.100.1', 'forgotPassword', { mobile: me.mobile }),
+        await from('198.51.100.1', 'forgotPassword', { mobile: '9123400003' }),
+      ];
+      expect(answers).toEqual(['Mobile Not Found', 'Success', 'Email Exist', 'Mobile Not Found', TOO_MANY_ATTEMPTS, TOO_MANY_ATTEMPTS]);
+      // Only the one answered "Success" was sent a code.
+      expect(site.sms.filter((m) => m.to === me.mobile)).toHaveLength(1);
+    });
+  });
 });

@@ -27,7 +27,7 @@ function ownerOnly(request: FastifyRequest) {
 function cannedOf(body: unknown): { title: string; language: CannedReply['language']; text: string } {
   const b = jsonObject(body);
   const title = consoleText(b.title, 'The title', 80);
-  const text = consoleText(b.text, 'The text', 4000);
+  const text = consoleText(b.text, 'The text', 4000, { lines: true });
   if (title === '') throw new Refusal('Give the canned reply a title');
   if (text === '') throw new Refusal('Write the canned reply’s text');
   if (!(LANGUAGES as readonly unknown[]).includes(b.language)) throw new Refusal('The language must be "en" (English) or "hi" (Hindi)');

@@ -14,13 +14,13 @@ export const customerRoutes: FastifyPluginAsync<{ services: Services }> = async 
 
   scope.get<{ Querystring: Record<string, unknown> }>(
     '/customers',
-    async (request): Promise<Page<CustomerRow>> => customers(db, { q: consoleText(request.query.q, 'The search', 100), ...pageOf(request.query) }),
+    async (request): Promise<Page<CustomerRow>> => customers(db, { q: consoleText(request.query.q, 'The search', 100) }, pageOf(request.query)),
   );
 
   scope.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/customers/:id', async (request): Promise<CustomerDetail> => {
     const id = recordId(request.params.id);
     const found = await customer(db, id);
     if (!found) throw new Refusal('No such customer', 404);
-    return { customer: found, requests: await queue(db, { customerId: id, ...pageOf(request.query) }, await queueClock(services)) };
+    return { customer: found, requests: await queue(db, { customerId: id }, pageOf(request.query), await queueClock(services)) };
   });
 };

@@ -15,8 +15,11 @@ import { findStaffSession } from '../staff';
 import { currentViewers } from './viewers';
 
 export const POLL_MS = 1500;
-const PING_MS = 20_000;
-const SESSION_CHECK_MS = 60_000;
+/**
+ * A comment line every few seconds keeps proxies from closing a quiet stream, and with each the
+ * stream's session is checked: a logout or a disabled account ends the stream within this time.
+ */
+export const PING_MS = 5000;
 
 interface Marker {
   latestRequest: number;
@@ -31,7 +34,8 @@ function write(raw: ServerResponse, event: string, data: unknown): void {
 
 export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
-  const clients = new Set<ServerResponse>();
+  /** Each open stream, with the secret of the session it was opened with. */
+  const clients = new Map<ServerResponse, string | undefined>();
   let marker: Marker | undefined;
   let timer: ReturnType<typeof setInterval> | undefined;
   let reading = false;
@@ -62,7 +66,7 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
       const open = await readViewers();
       if (open !== viewers) {
         viewers = open;
-        for (const raw of clients) raw.write(`event: viewers\ndata: ${open}\n\n`);
+        for (const raw of clients.keys()) raw.write(`event: viewers\ndata: ${open}\n\n`);
       }
       const now = await read();
       const before = marker;
@@ -71,12 +75,29 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
       const same = (Object.keys(now) as (keyof Marker)[]).every((key) => before[key] === now[key]);
       if (same) return;
       const news = now.latestRequest > before.latestRequest ? now.latestRequest - before.latestRequest : 0;
-      for (const raw of clients) write(raw, 'change', { ...now, newRequests: news });
+      // A change may be the very one that ended a session (a disabled account, a new password).
+      await Promise.all(
+        [...clients].map(async ([raw, secret]) => {
+          if (await endedStream(raw, secret)) return;
+          write(raw, 'change', { ...now, newRequests: news });
+        }),
+      );
     } catch (error) {
       scope.log.warn({ err: error }, 'the live queue could not read the database');
     } finally {
       reading = false;
     }
+  };
+
+  /** Ends the stream when its session no longer stands (logout, idle, disabled account); answers whether it did. */
+  const endedStream = async (raw: ServerResponse, secret: string | undefined): Promise<boolean> => {
+    const session = secret === undefined ? undefined : await findStaffSession(services, secret, { touch: false }).catch(() => 'unknown' as const);
+    // A database that cannot answer right now ends nothing: the next check decides.
+    if (session === 'unknown' || typeof session === 'object') return false;
+    write(raw, 'ended', {});
+    raw.end();
+    clients.delete(raw);
+    return true;
   };
 
   const stopWatching = () => {
@@ -89,7 +110,7 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
 
   // Before the server waits for its connections to end: a stream never ends by itself.
   scope.addHook('preClose', async () => {
-    for (const raw of clients) raw.end();
+    for (const raw of clients.keys()) raw.end();
     clients.clear();
     stopWatching();
   });
@@ -111,20 +132,13 @@ export const eventRoutes: FastifyPluginAsync<{ services: Services }> = async (sc
     raw.write('retry: 3000\n\n');
     write(raw, 'hello', start);
     raw.write(`event: viewers\ndata: ${openNow}\n\n`);
-    clients.add(raw);
+    clients.set(raw, secret);
     timer ??= setInterval(() => void tick(), POLL_MS);
 
-    let lastCheck = services.now();
     const ping = setInterval(async () => {
+      if (raw.writableEnded) return;
       raw.write(': ping\n\n');
-      if (services.now() - lastCheck < SESSION_CHECK_MS) return;
-      lastCheck = services.now();
-      // A session that ended (logout, idle, disabled account) ends its stream too.
-      const session = secret === undefined ? undefined : await findStaffSession(services, secret, { touch: false }).catch(() => undefined);
-      if (typeof session !== 'object') {
-        write(raw, 'ended', {});
-        raw.end();
-      }
+      await endedStream(raw, secret);
     }, PING_MS);
     raw.on('close', () => {
       clearInterval(ping);

@@ -1,24 +1,43 @@
 // The queue and the customers as CSV for the office's books: UTF-8 with a byte-order mark so that
-// spreadsheet programs read Hindi names right, written batch by batch as the rows are read, and
-// named after the filters that chose them (requests-cancel-pending-mine-2024-01-15.csv).
+// spreadsheet programs read Hindi names right, named after the filters that chose them
+// (requests-cancel-pending-mine-2024-01-15.csv). The rows are read in id order from the highest id
+// there was when the export began, a small batch at a time by keyset (the id of the batch's last
+// row, never an offset), giving way to other calls between batches: the file holds every row
+// once, a request that arrives meanwhile moves nothing, and on SQLite's single connection the
+// export never holds the site for longer than one batch takes.
 
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { Services } from '../../core/services';
 import { consoleText } from '../../core/fields';
-import { customers, queueRows } from '../queries';
+import { customerBatches, queueIdBatches, queueRowsOf } from '../queries';
 import { queueClock, queueFilter } from './queue';
+import { officeDateTime, officeIsoDay } from '../../core/officeTime';
 
-const BATCH = 500;
+/** Rows per read: at 50,000 requests on SQLite, 200 a batch put 10 to 20 ms on another call's p99, 100 a few. */
+const BATCH = 100;
+
+/** Lets the event loop answer other calls between two batches. */
+const giveWay = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+// A text a spreadsheet would take for a formula: =, +, - or @ first (after spaces), or a tab or
+// carriage return first. A spreadsheet opening the file with a tab, semicolon or comma as its
+// separator, or splitting lines itself, starts a new cell after each of those: the same then
+// holds after every one of them inside the text.
+const FORMULA_FIRST = /^(?:[\t\r]| *[=+\-@])/;
+const FORMULA_AFTER_SEPARATOR = /([\t;,\r\n][ \t]*)(?=[=+\-@])/g;
 
 /**
- * One CSV field: quoted when it holds a comma, quote or line break. A field a spreadsheet would
- * take for a formula (=, +, -, @ first) is written with a leading apostrophe, so that a customer's
- * name cannot run anything on the office's computer.
+ * One CSV field: quoted when it holds a comma, quote or line break. Wherever a cell a spreadsheet
+ * could make of it would start a formula, an apostrophe goes before it, so that a customer's name
+ * cannot run anything on the office's computer, whatever separator the spreadsheet is told to use.
  */
 export function csvField(value: string | number): string {
   let s = String(value);
-  if (typeof value === 'string' && /^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  if (typeof value === 'string') {
+    s = s.replace(FORMULA_AFTER_SEPARATOR, "$1'");
+    if (FORMULA_FIRST.test(s)) s = `'${s}`;
+  }
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
@@ -26,13 +45,6 @@ export function csvLine(fields: (string | number)[]): string {
   return `${fields.map(csvField).join(',')}\r\n`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** 15/01/2024 10:05, as the office writes dates. */
-function when(at: number): string {
-  const d = new Date(at);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-}
 
 /** A filter's value as part of a file name: ASCII letters and digits, or the word given. */
 function slug(value: string, otherwise: string): string {
@@ -40,10 +52,6 @@ function slug(value: string, otherwise: string): string {
   return s === '' ? otherwise : s;
 }
 
-function isoDay(at: number): string {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
 
 function sendCsv(res: FastifyReply, name: string, lines: AsyncGenerator<string>) {
   async function* withMark() {
@@ -60,7 +68,9 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
   const db = services.db.kysely;
 
   scope.get<{ Querystring: Record<string, unknown> }>('/exports/requests.csv', async (request, res) => {
-    const filter = queueFilter(request);
+    const zone = services.config.officeTimeZone;
+    const filter = queueFilter(request, zone);
+    const month = typeof request.query.month === 'string' && request.query.month !== '' ? request.query.month : '';
     const clock = await queueClock(services);
     let who = '';
     if (filter.assigneeId === null) who = 'unassigned';
@@ -75,26 +85,33 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
       filter.status ? slug(filter.status, 'status') : '',
       who,
       filter.q ? `search-${slug(filter.q, 'text')}` : '',
+      filter.flag ?? '',
+      // An export by month for the books is named after its month; any other after the day it was made.
+      month === '' && filter.submittedFrom !== undefined ? `from-${officeIsoDay(filter.submittedFrom, zone)}` : '',
+      month === '' && filter.submittedBefore !== undefined ? `to-${officeIsoDay(filter.submittedBefore - 1, zone)}` : '',
       filter.sort === 'oldest' ? 'oldest-first' : '',
-      isoDay(clock.now),
+      month !== '' ? month : officeIsoDay(clock.now, zone),
     ];
     async function* lines() {
       yield csvLine(['Request', 'Kind', 'Customer', 'Mobile', 'Submitted', 'Form date', 'Status', 'Assigned to', 'Replies', 'Age (hours)', 'Flags']);
-      for (let offset = 0; ; offset += BATCH) {
-        const rows = await queueRows(db, filter, clock, BATCH, offset);
+      for await (const ids of queueIdBatches(db, filter, clock, BATCH)) {
+        const rows = await queueRowsOf(db, ids, clock);
+        let chunk = '';
         for (const r of rows) {
           const flags = [
             r.urgent ? 'urgent' : '',
+            r.cancelWindowPassed ? 'cancel window passed' : '',
             r.overdue ? 'overdue' : '',
+            r.dueSoon ? 'due soon' : '',
             r.documentsLate ? 'documents missing' : '',
             r.repeatOf !== null ? `repeat of #${r.repeatOf}` : '',
           ].filter(Boolean);
-          yield csvLine([
+          chunk += csvLine([
             r.id,
             r.kindTitle,
             r.customer.name,
             r.customer.mobile,
-            when(r.createdAt),
+            officeDateTime(r.createdAt, zone),
             r.date,
             r.status,
             r.assignee?.name ?? '',
@@ -103,7 +120,8 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
             flags.join('; '),
           ]);
         }
-        if (rows.length < BATCH) return;
+        yield chunk;
+        await giveWay();
       }
     }
     return sendCsv(res, `${parts.filter(Boolean).join('-')}.csv`, lines());
@@ -113,13 +131,12 @@ export const exportRoutes: FastifyPluginAsync<{ services: Services }> = async (s
     const q = consoleText(request.query.q, 'The search', 100);
     async function* lines() {
       yield csvLine(['Customer', 'Name', 'E-mail', 'Mobile', 'Joined', 'Requests']);
-      for (let page = 1; ; page += 1) {
-        const found = await customers(db, { q, page, pageSize: BATCH });
-        for (const c of found.rows) yield csvLine([c.id, c.name, c.email, c.mobile, when(Number(c.createdAt)), c.requests]);
-        if (found.rows.length < BATCH) return;
+      for await (const rows of customerBatches(db, { q }, BATCH)) {
+        yield rows.map((c) => csvLine([c.id, c.name, c.email, c.mobile, officeDateTime(Number(c.createdAt), services.config.officeTimeZone), c.requests])).join('');
+        await giveWay();
       }
     }
-    const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', isoDay(services.now())];
+    const parts = ['customers', q ? `search-${slug(q, 'text')}` : '', officeIsoDay(services.now(), services.config.officeTimeZone)];
     return sendCsv(res, `${parts.filter(Boolean).join('-')}.csv`, lines());
   });
 };

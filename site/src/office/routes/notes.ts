@@ -11,7 +11,7 @@ import { changeRequest } from '../requestChanges';
 export const noteRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   scope.post<{ Params: { id: string } }>('/requests/:id/notes', async (request, res) => {
     const id = recordId(request.params.id);
-    const note = consoleText(jsonObject(request.body).text, 'The note', 2000);
+    const note = consoleText(jsonObject(request.body).text, 'The note', 2000, { lines: true });
     if (note === '') throw new Refusal('Write the note first');
     // A note overwrites nothing a colleague did: it is added whatever version the page showed.
     await changeRequest(services.db, { actor: actor(request), requestId: id, changes: [{ type: 'note', text: note }], now: services.now() });

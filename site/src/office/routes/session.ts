@@ -3,14 +3,14 @@
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../../auth/limiter';
-import { jsonObject } from '../../core/fields';
+import { hasControl, jsonObject } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
 import type { Services } from '../../core/services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';
 import { officeSettings } from '../settings';
-import { endStaffSession, findStaffSession, login, type StaffSession } from '../staff';
+import { changeOwnPassword, endStaffSession, findStaffSession, isStaffPassword, login, newPasswordProblem, type StaffSession } from '../staff';
 
 export const SESSION_COOKIE = 'office_session';
 const COOKIE_PATH = '/office';
@@ -22,6 +22,10 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route answers without a staff session. */
     public?: boolean;
+    /** The route answers a session whose password an owner gave out (choosing a new one, who am I). */
+    beforeNewPassword?: boolean;
+    /** The route refuses control characters itself (the login, which counts them as failed attempts). */
+    checksOwnInput?: boolean;
   }
 }
 
@@ -69,22 +73,26 @@ export function requireSession(services: Services) {
       throw new Refusal(`Your session ended after ${Math.round(services.config.staffIdleSeconds / 60)} minutes without use; log in again`, 401);
     }
     if (!session) throw new Refusal('Log in to the office console first', 401);
+    if (session.mustChangePassword && !request.routeOptions.config?.beforeNewPassword) throw new Refusal(MUST_CHANGE, 403);
     request.staff = session;
   };
 }
+
+export const MUST_CHANGE = 'Choose your own password first: the one you were given works for this login only';
 
 export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const { config } = services;
   // Staff logins are throttled like customers': per account name and per client address.
   const limiter = new AttemptLimiter(services.db, config.authWindowSeconds * 1000);
 
-  scope.post('/login', { config: { public: true } }, async (request, res) => {
+  scope.post('/login', { config: { public: true, checksOwnInput: true } }, async (request, res) => {
     const b = jsonObject(request.body);
     const name = typeof b.name === 'string' ? b.name.trim() : '';
     const password = typeof b.password === 'string' ? b.password : '';
     if (name === '' || password === '') throw new Refusal('Enter your user name and password');
+    // The account's key never holds a control character: PostgreSQL cannot store a NUL.
     const keys: LimitKey[] = [
-      { key: `office-login:account:${name.toLowerCase().slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
+      { key: `office-login:account:${withoutControls(name.toLowerCase()).slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
       { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
     ];
     const attempt = await limiter.begin(keys, services.now);
@@ -92,6 +100,12 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     let opened: Awaited<ReturnType<typeof login>> | undefined;
     let failed = false;
     try {
+      // Nobody's name or password holds one; a login that sends one is a failed attempt like any
+      // other, answered before the database sees it.
+      if (hasControl(name) || hasControl(password)) {
+        failed = true;
+        throw new Refusal('The user name or password holds a control character');
+      }
       opened = await login(services, name, password);
       failed = opened === undefined;
     } finally {
@@ -118,15 +132,63 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return { ok: true };
   });
 
-  scope.get('/me', async (request): Promise<Me> => {
+  scope.get('/me', { config: { beforeNewPassword: true } }, async (request): Promise<Me> => {
     const staff = staffOf(request);
     return {
       staff: { id: staff.id, name: staff.name, role: staff.role },
+      mustChangePassword: staff.mustChangePassword,
       ...(await officeSettings(services.db.kysely, config)),
       kinds: KINDS.map((kind) => ({ kind, title: KIND_TITLES[kind] })),
       replyMaxBytes: config.replyMaxBytes,
       sliderMaxBytes: config.uploadMaxBytes,
       idleSeconds: config.staffIdleSeconds,
+      timeZone: config.officeTimeZone,
     };
   });
+
+  // Changing one's own password asks for the current one (or the one an owner gave out), checked
+  // under the same per-account limit as the owner's confirmations.
+  scope.post('/me/password', { config: { beforeNewPassword: true } }, async (request) => {
+    const staff = staffOf(request);
+    const b = jsonObject(request.body);
+    const current = typeof b.current === 'string' ? b.current : '';
+    const password = typeof b.password === 'string' ? b.password : '';
+    if (current === '') throw new Refusal('Enter your current password');
+    const problem = await newPasswordProblem(password);
+    if (problem) throw new Refusal(problem);
+    if (password === current) throw new Refusal('The new password must differ from the current one');
+    if (!(await confirmPassword(services, limiter, request, current))) throw new Refusal('Your current password is not right', 403);
+    await changeOwnPassword(services.db, staff.id, staff.sessionId, password, actor(request), services.now());
+    return { ok: true };
+  });
 };
+
+/** Text without its control characters, for a limit's key. */
+function withoutControls(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\u0000-\u001f\u007f]/g, '');
+}
+
+/**
+ * Checks the password of the request's staff member, counted per account (slowed past its free
+ * failures) and per address, like a login: a session left open on a desk cannot be used to guess it.
+ */
+export async function confirmPassword(services: Services, limiter: AttemptLimiter, request: FastifyRequest, password: string): Promise<boolean> {
+  const staff = staffOf(request);
+  const { config } = services;
+  const attempt = await limiter.begin(
+    [
+      { key: `office-password:account:${staff.id}`, max: config.authMaxPerAccount, mode: 'slow' },
+      { key: `office-password:address:${request.ip}`, max: config.authMaxPerAddress },
+    ],
+    services.now,
+  );
+  if (!attempt) throw new Refusal(TOO_MANY_ATTEMPTS, 429);
+  let ok = false;
+  try {
+    ok = !hasControl(password) && (await isStaffPassword(services.db, staff.id, password));
+  } finally {
+    await attempt.end(!ok);
+  }
+  return ok;
+}

@@ -17,7 +17,7 @@ export const sliderRoutes: FastifyPluginAsync<{ services: Services }> = async (s
 
   scope.get('/slider', async (): Promise<Slider> => ({ pictures: await sliderPictures(db), maxBytes: config.uploadMaxBytes }));
 
-  scope.post('/slider', async (request, res) => {
+  scope.post('/slider', { config: { upload: true } }, async (request, res) => {
     const who = actor(request);
     const form = await receiveForm(request, store, {
       maxBytes: config.uploadMaxBytes,

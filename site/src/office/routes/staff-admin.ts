@@ -7,13 +7,15 @@ import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
 import type { Services } from '../../core/services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
-import { actor } from './session';
+import { actor, confirmPassword } from './session';
+import { AttemptLimiter } from '../../auth/limiter';
 import { audit } from '../changes';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { StaffList } from '../contract';
+import type { HandOver, PasswordReset, StaffList } from '../contract';
+import { handOverRequests, openRequestsHeld } from './assignment';
 import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
-import { createStaff, listStaff, passwordProblem } from '../staff';
+import { createStaff, listStaff, oneTimePassword } from '../staff';
 
 function owner(request: FastifyRequest) {
   const who = actor(request);
@@ -28,10 +30,31 @@ function roleOf(value: unknown): StaffRole {
 
 export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   const db = services.db.kysely;
+  const limiter = new AttemptLimiter(services.db, services.config.authWindowSeconds * 1000);
+
+  /** Every account, with the open requests each holds. */
+  const accounts = async (): Promise<StaffList> => {
+    const [staff, held] = await Promise.all([listStaff(services.db), openRequestsHeld(db)]);
+    return { staff: staff.map((s) => ({ ...s, openRequests: held.get(s.id) ?? 0 })) };
+  };
 
   scope.get('/staff', async (request): Promise<StaffList> => {
     owner(request);
-    return { staff: await listStaff(services.db) };
+    return accounts();
+  });
+
+  // Everything one person holds to another at once, say when the first has left the office.
+  scope.post<{ Params: { id: string } }>('/staff/:id/hand-over', async (request): Promise<HandOver> => {
+    const who = owner(request);
+    const fromId = recordId(request.params.id);
+    const toId = jsonObject(request.body).staffId;
+    if (typeof toId !== 'number' || !Number.isSafeInteger(toId) || toId < 1) throw new Refusal('Choose the staff member to hand the requests to');
+    const from = await db.selectFrom('staff').select('id').where('id', '=', fromId).executeTakeFirst();
+    if (!from) throw new Refusal('No such staff account', 404);
+    if (toId === fromId) throw new Refusal('Choose someone else to hand the requests to');
+    const moved = await handOverRequests(services, { actor: who, fromId, toId, now: services.now() });
+    if (moved === 'no-staff') throw new Refusal('That staff account does not exist or is disabled');
+    return { moved, ...(await accounts()) };
   });
 
   scope.post('/staff', async (request, res) => {
@@ -50,7 +73,12 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
    */
   const change = async (
     request: FastifyRequest<{ Params: { id: string } }>,
-    what: { action: string; set: { role?: StaffRole; disabled_at?: number | null; password_hash?: string }; endSessions: boolean; detail?: object },
+    what: {
+      action: string;
+      set: { role?: StaffRole; disabled_at?: number | null; password_hash?: string; password_must_change?: number };
+      endSessions: boolean;
+      detail?: object;
+    },
   ): Promise<StaffList> => {
     const who = owner(request);
     const id = recordId(request.params.id);
@@ -73,7 +101,7 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       return row.name;
     });
     if (done === undefined) throw new Refusal('No such staff account', 404);
-    return { staff: await listStaff(services.db) };
+    return accounts();
   };
 
   scope.post<{ Params: { id: string } }>('/staff/:id/disable', async (request) =>
@@ -86,14 +114,24 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
     const role = roleOf(jsonObject(request.body).role);
     return change(request, { action: 'staff-role', set: { role }, endSessions: false, detail: { role } });
   });
-  scope.post<{ Params: { id: string } }>('/staff/:id/password', async (request) => {
-    owner(request);
-    const given = jsonObject(request.body).password;
-    const password = typeof given === 'string' ? given : '';
-    const problem = passwordProblem(password);
-    if (problem) throw new Refusal(problem);
+  // A forgotten password: the owner confirms with their own, and the site makes up a password that
+  // its holder must replace at their next login, so that the owner never knows the one in use.
+  scope.post<{ Params: { id: string } }>('/staff/:id/password', async (request): Promise<PasswordReset> => {
+    const who = owner(request);
+    if (recordId(request.params.id) === who.id) throw new Refusal('Change your own password under “Your password”, with your current one', 409);
+    const given = jsonObject(request.body).ownerPassword;
+    const ownerPassword = typeof given === 'string' ? given : '';
+    if (ownerPassword === '') throw new Refusal('Enter your own password to confirm');
+    if (!(await confirmPassword(services, limiter, request, ownerPassword))) throw new Refusal('Your password is not right', 403);
+    const oneTime = oneTimePassword();
     // A new password ends the account's sessions, as the command line's does.
-    return change(request, { action: 'staff-password', set: { password_hash: await hashPassword(password) }, endSessions: true });
+    const list = await change(request, {
+      action: 'staff-password',
+      set: { password_hash: await hashPassword(oneTime), password_must_change: 1 },
+      endSessions: true,
+      detail: { oneTime: true },
+    });
+    return { ...list, oneTimePassword: oneTime };
   });
 
   scope.post('/settings', async (request): Promise<OfficeSettings> => {
@@ -104,6 +142,9 @@ export const staffAdminRoutes: FastifyPluginAsync<{ services: Services }> = asyn
       statuses: Array.isArray(b.statuses) ? b.statuses.map((s, i) => consoleText(s, `Status ${i + 1}`, 100)) : current.statuses,
       targetHours: { ...current.targetHours },
       videoMailbox: b.videoMailbox === undefined ? current.videoMailbox : consoleText(b.videoMailbox, 'The video mailbox', 254),
+      waitingStatuses: Array.isArray(b.waitingStatuses)
+        ? b.waitingStatuses.map((s, i) => consoleText(s, `Waiting status ${i + 1}`, 100))
+        : current.waitingStatuses.filter((s) => !Array.isArray(b.statuses) || (b.statuses as unknown[]).includes(s)),
     };
     if (b.targetHours !== undefined) {
       if (typeof b.targetHours !== 'object' || b.targetHours === null) throw new Refusal('Send the target times by kind');

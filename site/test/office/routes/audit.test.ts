@@ -47,6 +47,13 @@ describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
 
     const forOne = await api(site, 'GET', `/audit?request=${requestId}`, { cookie: ravi.cookie });
     expect(forOne.json.rows).toHaveLength(3);
-    expect((await api(site, 'GET', '/audit?page=2&pageSize=2', { cookie: ravi.cookie })).json.rows.map((r: { action: string }) => r.action)).toEqual(['status', 'reply']);
+    const firstTwo = await api(site, 'GET', '/audit?pageSize=2', { cookie: ravi.cookie });
+    const nextTwo = await api(site, 'GET', `/audit?pageSize=2&after=${firstTwo.json.next}`, { cookie: ravi.cookie });
+    expect(nextTwo.json.rows.map((r: { action: string }) => r.action)).toEqual(['status', 'reply']);
+    expect(nextTwo.json).toMatchObject({ from: 3, total: 5 });
+    // The office's days: all of it happened on 15 January in India; nothing on the 16th.
+    expect((await api(site, 'GET', '/audit?since=2024-01-15&until=2024-01-15', { cookie: ravi.cookie })).json.total).toBe(5);
+    expect((await api(site, 'GET', '/audit?since=2024-01-16', { cookie: ravi.cookie })).json.total).toBe(0);
+    expect((await api(site, 'GET', '/audit?until=2024-01-99', { cookie: ravi.cookie })).status).toBe(400);
   });
 });

@@ -77,7 +77,7 @@ describe.each(DB_KINDS)('canned replies on %s', (kind) => {
     ['another language', () => '/canned-replies', { title: 'Hello', language: 'fr', text: 'Bonjour' }, 400, 'The language must be "en" (English) or "hi" (Hindi)'],
     ['a title too long', () => '/canned-replies', { title: 'x'.repeat(81), language: 'en', text: 'Hello' }, 400, 'The title is too long (at most 80 characters)'],
     ['a text too long', () => '/canned-replies', { title: 'Hello', language: 'en', text: 'x'.repeat(4001) }, 400, 'The text is too long (at most 4000 characters)'],
-    ['a control character', () => '/canned-replies', { title: 'He\u0007llo', language: 'en', text: 'Hello' }, 400, 'The title holds a control character'],
+    ['a control character', () => '/canned-replies', { title: 'He\u0007llo', language: 'en', text: 'Hello' }, 400, 'The field "title" holds a control character'],
     ['an edit of none', () => '/canned-replies/999999', { title: 'Hello', language: 'en', text: 'Hello' }, 404, 'No such canned reply'],
   ])('refuses %s with a sentence', async (_label, url, body, status, error) => {
     expect(await as(owner).post(url(), body)).toMatchObject({ status, json: { error } });

@@ -30,4 +30,22 @@ describe.each(DB_KINDS)('customers on %s', (kind) => {
     expect(one.json.requests.rows[1].id).toBe(first);
     expect((await api(site, 'GET', '/customers/99999', { cookie })).status).toBe(404);
   });
+
+  it('pages the customers by keyset, newest first', async () => {
+    const { cookie } = await staffSession(site);
+    const made = [];
+    for (let i = 0; i < 5; i++) made.push((await customerWithEwayBill(site, { name: `Customer ${i}`, mobile: `900000000${i}` })).me.id);
+    const newest = [...made].reverse();
+    const get = async (q: string) => (await api(site, 'GET', `/customers?pageSize=2${q}`, { cookie })).json;
+    const first = await get('');
+    const second = await get(`&after=${first.next}`);
+    const last = await get('&last=1');
+    expect([first, second, last].map((p) => [p.rows.map((r: { id: number }) => r.id), p.from])).toEqual([
+      [newest.slice(0, 2), 1],
+      [newest.slice(2, 4), 3],
+      [newest.slice(3), 4],
+    ]);
+    expect((await get(`&before=${second.prev}`)).rows.map((r: { id: number }) => r.id)).toEqual(newest.slice(0, 2));
+    expect(last.next).toBeNull();
+  });
 });

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { call, signUp } from '../../helpers';
-import { makeOfficeSite, staffSession, type OfficeSite } from '../helpers';
+import { call, DB_KINDS, signUp } from '../../helpers';
+import { api, makeOfficeSite, STAFF_PASSWORD, staffSession, type OfficeSite } from '../helpers';
 
 /** Reads a live queue stream until `until` accepts what arrived, or gives up after `ms`. */
 function listen(port: number, cookie: string | undefined, until: (text: string) => boolean, ms = 10_000) {
@@ -77,4 +77,42 @@ describe('the live queue', () => {
     expect(res.status).toBe(401);
     expect(JSON.parse(res.text)).toEqual({ error: 'Log in to the office console first' });
   });
+});
+
+describe.each(DB_KINDS)('the live queue’s end on %s', (kind) => {
+  let site: OfficeSite;
+  let port: number;
+  let owner: { cookie: string };
+  beforeEach(async () => {
+    site = await makeOfficeSite(kind);
+    await site.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (site.app.server.address() as AddressInfo).port;
+    owner = await staffSession(site, 'meera');
+  });
+  afterEach(async () => {
+    await site.close();
+  });
+
+  const idOf = async (name: string) =>
+    ((await api(site, 'GET', '/staff', { cookie: owner.cookie })).json.staff as { id: number; name: string }[]).find((s) => s.name === name)!.id;
+
+  // The stream ends at its next check: the next change (a disabled account, a reset) or the next ping (a logout).
+  it.each([
+    ['a logout', async (ravi: { cookie: string }) => void (await api(site, 'POST', '/logout', { cookie: ravi.cookie }))],
+    ['the account disabled', async () => void (await api(site, 'POST', `/staff/${await idOf('ravi')}/disable`, { cookie: owner.cookie }))],
+    ['its password reset', async () => void (await api(site, 'POST', `/staff/${await idOf('ravi')}/password`, { cookie: owner.cookie, body: { ownerPassword: STAFF_PASSWORD } }))],
+  ])('ends within seconds of %s', async (_what, end) => {
+    const ravi = await staffSession(site, 'ravi');
+    let ended = false;
+    const heard = listen(port, ravi.cookie, (text) => {
+      if (text.includes('event: hello') && !ended) {
+        ended = true;
+        void end(ravi);
+      }
+      return text.includes('event: ended');
+    }, 15_000);
+    const { text } = await heard;
+    expect(text).toContain('event: ended');
+    expect(text).not.toContain('event: change');
+  }, 30_000);
 });

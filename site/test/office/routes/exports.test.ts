@@ -65,6 +65,65 @@ describe.each(DB_KINDS)('CSV exports on %s', (kind) => {
     expect(new Set(ids).size).toBe(521);
   }, 60_000);
 
+  it('writes the requests there were when it began, each once, while others arrive and change', async () => {
+    const me = (await customerWithEwayBill(site)).me;
+    const db = site.app.services.db.kysely;
+    const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: site.clock.now, updated_at: site.clock.now };
+    await db.insertInto('requests').values(Array.from({ length: 899 }, () => row)).execute();
+    const there = (await db.selectFrom('requests').select('id').execute()).map((r) => r.id).sort((a, b) => a - b);
+
+    let exporting = true;
+    const file = download('/exports/requests.csv').finally(() => (exporting = false));
+    let arrived = 0;
+    while (exporting) {
+      // New requests come in at the top of the newest-first order, and old ones change status.
+      await db.insertInto('requests').values(row).execute();
+      await db.updateTable('requests').set({ status: 'Completed' }).where('id', '=', there[arrived % there.length] as number).execute();
+      arrived += 1;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    const ids = rowsOf((await file).bytes).map((r) => Number(r.Request));
+    // The file holds every request up to the highest id there was when it began (a first arrival
+    // may have come before that), each once, newest first; the later arrivals are not in it.
+    const top = ids[0] as number;
+    const upToTop = (await db.selectFrom('requests').select('id').where('id', '<=', top).orderBy('id', 'desc').execute()).map((r) => r.id);
+    expect(ids).toEqual(upToTop);
+    expect(ids.slice(-there.length).reverse()).toEqual(there);
+    const now = await db.selectFrom('requests').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(arrived).toBeGreaterThan(2);
+    expect(Number(now.n)).toBeGreaterThan(ids.length + 1);
+  }, 60_000);
+
+  it('writes times on the office’s clock, filters by the office’s days and exports one month for the books', async () => {
+    // Sent at 10:00 on 15 January, server time (UTC): 15:30 in India.
+    const { me, requestId } = await customerWithEwayBill(site);
+    const db = site.app.services.db.kysely;
+    // 23:59 on 31 January and 00:01 on 1 February in India; 00:13 on 15 January.
+    const lastOfJanuary = Date.UTC(2024, 0, 31, 18, 29);
+    const firstOfFebruary = Date.UTC(2024, 0, 31, 18, 31);
+    const midJanuary = Date.UTC(2024, 0, 14, 18, 43);
+    const ids: number[] = [];
+    for (const at of [midJanuary, lastOfJanuary, firstOfFebruary]) {
+      const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: at, updated_at: at };
+      ids.push((await db.insertInto('requests').values(row).returning('id').executeTakeFirstOrThrow()).id);
+    }
+    const [mid, last, first] = ids as [number, number, number];
+
+    const january = await download('/exports/requests.csv?month=2024-01');
+    expect(january.headers['content-disposition']).toBe('attachment; filename="requests-2024-01.csv"');
+    expect(rowsOf(january.bytes).map((r) => [Number(r.Request), r.Submitted])).toEqual([
+      [last, '31/01/2024 23:59'],
+      [mid, '15/01/2024 00:13'],
+      [requestId, '15/01/2024 15:30'],
+    ]);
+    const february = rowsOf((await download('/exports/requests.csv?month=2024-02')).bytes);
+    expect(february.map((r) => Number(r.Request))).toEqual([first]);
+    const range = await download('/exports/requests.csv?since=2024-01-15&until=2024-01-31');
+    expect(range.headers['content-disposition']).toBe('attachment; filename="requests-from-2024-01-15-to-2024-01-31-2024-01-15.csv"');
+    expect(rowsOf(range.bytes).map((r) => Number(r.Request))).toEqual([last, mid, requestId]);
+    expect((await download('/exports/requests.csv?month=January')).status).toBe(400);
+  });
+
   it('needs a session and refuses bad filters', async () => {
     const anon = await site.app.inject({ method: 'GET', url: '/office/api/exports/requests.csv' });
     expect(anon.statusCode).toBe(401);

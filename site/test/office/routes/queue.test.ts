@@ -28,7 +28,7 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(res.json.rows[2]).toEqual({
       id: gst, kind: 'gst', kindTitle: 'GST Registration', customer: { id: ravi.id, name: 'Ravi Kumar', mobile: '9123400002' },
       date: '15/01/2024', createdAt: office.site.clock.now, updatedAt: office.site.clock.now, status: 'Pending', replies: 2,
-      assignee: null, urgent: false, overdue: false, documentsLate: false, repeatOf: null, customerReplied: false,
+      assignee: null, urgent: false, cancelWindowPassed: false, overdue: false, dueSoon: false, documentsLate: false, repeatOf: null, customerReplied: false,
     });
     expect(res.json.statusCounts).toEqual({ Pending: 4 });
     expect(res.json.kindCounts).toEqual({ eway: 2, gst: 1, cancel: 1 });
@@ -54,23 +54,69 @@ describe.each(DB_KINDS)('the work queue on %s', (kind) => {
     expect(res.json.total).toBe(expected(ids).length);
   });
 
-  it('pages through many requests without gaps or repeats', async () => {
+  it('pages by keyset forward, back and from the end, urgent cancellations first across pages', async () => {
+    const db = office.site.app.services.db.kysely;
     const me = await signUp(office.site);
-    for (let i = 0; i < 23; i++) {
-      await call(office.site, 'savecomplaints', { users_id: String(me.id), remark: `n${i}`, image: `1_1_2024_1_${i}_0.jpg`, date: '01/01/2024' }, me.token);
+    const now = office.site.clock.now;
+    const at = (hoursAgo: number) => now - hoursAgo * 3600_000;
+    const base = { user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}' };
+    // 20 e-way bills, then two cancellations within their last 6 hours (urgent) and one past 24 h.
+    const plain = [];
+    for (let i = 0; i < 20; i++) plain.push((await db.insertInto('requests').values({ ...base, kind: 'eway', created_at: at(30 - i), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const urgent = [];
+    for (const h of [19, 23]) urgent.push((await db.insertInto('requests').values({ ...base, kind: 'cancel', created_at: at(h), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id);
+    const passed = (await db.insertInto('requests').values({ ...base, kind: 'cancel', created_at: at(26), updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    const order = [...[...urgent].reverse(), passed, ...[...plain].reverse()];
+
+    const ids = (res: { json: { rows: { id: number }[] } }) => res.json.rows.map((r) => r.id);
+    const first = await get('/requests?pageSize=10');
+    expect(first.json).toMatchObject({ total: 23, from: 1, pageSize: 10, prev: null });
+    const second = await get(`/requests?pageSize=10&after=${first.json.next}`);
+    const third = await get(`/requests?pageSize=10&after=${second.json.next}`);
+    expect([ids(first), ids(second), ids(third)]).toEqual([order.slice(0, 10), order.slice(10, 20), order.slice(20)]);
+    expect([second.json.from, third.json.from, third.json.next]).toEqual([11, 21, null]);
+
+    const back = await get(`/requests?pageSize=10&before=${third.json.prev}`);
+    expect(ids(back)).toEqual(order.slice(10, 20));
+    expect(ids(await get(`/requests?pageSize=10&before=${back.json.prev}`))).toEqual(order.slice(0, 10));
+    const last = await get('/requests?pageSize=10&last=1');
+    expect(ids(last)).toEqual(order.slice(13));
+    expect(last.json).toMatchObject({ from: 14, next: null });
+    // The urgent ones are a page of their own at size 2, and the oldest-first order keeps them first.
+    const two = await get('/requests?pageSize=2');
+    expect(ids(two)).toEqual(order.slice(0, 2));
+    expect(ids(await get(`/requests?pageSize=2&after=${two.json.next}`))).toEqual(order.slice(2, 4));
+    const oldestOrder = [...urgent, ...plain, passed];
+    const oldest = await get('/requests?pageSize=3&sort=oldest');
+    expect(ids(oldest)).toEqual(oldestOrder.slice(0, 3));
+    expect(ids(await get(`/requests?pageSize=3&sort=oldest&after=${oldest.json.next}`))).toEqual(oldestOrder.slice(3, 6));
+    expect(ids(await get('/requests?pageSize=3&sort=oldest&last=1'))).toEqual(oldestOrder.slice(20));
+  });
+
+  it('filters by the office’s days, whatever zone the server runs in', async () => {
+    const db = office.site.app.services.db.kysely;
+    const me = await signUp(office.site);
+    const ids: number[] = [];
+    // 23:59 on 14 January and 00:01 on 15 January in India.
+    for (const at of [Date.UTC(2024, 0, 14, 18, 29), Date.UTC(2024, 0, 14, 18, 31)]) {
+      const row = { kind: 'eway' as const, user_id: me.id, status: 'Pending', remark: '', date_text: '01/01/2024', details: '{}', created_at: at, updated_at: at };
+      ids.push((await db.insertInto('requests').values(row).returning('id').executeTakeFirstOrThrow()).id);
     }
-    const pages = [];
-    for (let page = 1; page <= 3; page++) pages.push(await get(`/requests?pageSize=10&page=${page}`));
-    expect(pages.map((p) => p.json.rows.length)).toEqual([10, 10, 3]);
-    const ids = pages.flatMap((p) => p.json.rows.map((r: { id: number }) => r.id));
-    expect(new Set(ids).size).toBe(23);
-    expect(ids).toEqual([...ids].sort((a, b) => b - a));
-    expect(pages[0]?.json).toMatchObject({ total: 23, page: 1, pageSize: 10 });
+    const [evening, morning] = ids as [number, number];
+    const listed = async (q: string) => ((await get(`/requests${q}`)).json.rows as { id: number }[]).map((r) => r.id);
+    expect(await listed('?since=2024-01-15')).toEqual([morning]);
+    expect(await listed('?until=2024-01-14')).toEqual([evening]);
+    expect(await listed('?since=2024-01-14&until=2024-01-15')).toEqual([morning, evening]);
+    expect(await listed('?month=2024-01')).toEqual([morning, evening]);
   });
 
   it.each([
+    ['?since=2024-02-30', /The first day must be a day of the calendar/],
+    ['?since=2024-01-16&until=2024-01-15', /The first day must not come after the last/],
     ['?kind=parcel', /Unknown kind/],
-    ['?page=0', /The page must be a whole number/],
+    ['?after=12', /That page is not one the console offered/],
+    ['?before=x.1', /That page is not one the console offered/],
+    ['?after=1.2&before=1.3', /not both/],
     ['?pageSize=5000', /The page size must be a whole number from 1 to 200/],
     [`?q=${'x'.repeat(101)}`, /The search is too long/],
   ])('refuses %s with a clear message', async (query, message) => {

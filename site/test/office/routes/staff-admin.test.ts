@@ -63,12 +63,14 @@ describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
     expect((await as(owner).post(`/staff/${zoya}/enable`)).status).toBe(200);
     expect((await login('zoya', 'zoya-first-pass')).status).toBe(200);
 
-    // A new password ends the sessions and replaces the old one.
+    // A reset ends the sessions and replaces the old password with one the site makes up.
     const before = sessionCookie((await login('zoya', 'zoya-first-pass')).headers['set-cookie']);
-    expect((await as(owner).post(`/staff/${zoya}/password`, { password: 'short' })).status).toBe(400);
-    expect((await as(owner).post(`/staff/${zoya}/password`, { password: 'zoya-second-pass' })).status).toBe(200);
+    const reset = await as(owner).post(`/staff/${zoya}/password`, { ownerPassword: STAFF_PASSWORD });
+    expect(reset.status).toBe(200);
     expect((await api(site, 'GET', '/me', { cookie: before })).status).toBe(401);
     expect((await login('zoya', 'zoya-first-pass')).status).toBe(401);
+    const oneTime = sessionCookie((await login('zoya', reset.json.oneTimePassword)).headers['set-cookie']);
+    expect((await api(site, 'POST', '/me/password', { cookie: oneTime, body: { current: reset.json.oneTimePassword, password: 'zoya-second-pass' } })).status).toBe(200);
     expect((await login('zoya', 'zoya-second-pass')).status).toBe(200);
 
     expect((await as(owner).post(`/staff/${zoya}/role`, { role: 'owner' })).status).toBe(200);
@@ -77,12 +79,14 @@ describe.each(DB_KINDS)('staff accounts and roles on %s', (kind) => {
 
     expect((await trail()).map((e) => [e.staff, e.action, e.detail.name])).toEqual([
       ['meera', 'staff-role', 'zoya'],
+      ['zoya', 'password-own', 'zoya'],
       ['meera', 'staff-password', 'zoya'],
       ['meera', 'staff-enable', 'zoya'],
       ['meera', 'staff-disable', 'zoya'],
       ['meera', 'staff-add', 'zoya'],
     ]);
     expect(JSON.stringify(await trail())).not.toContain('zoya-second-pass');
+    expect(JSON.stringify(await trail())).not.toContain(reset.json.oneTimePassword);
   });
 
   it('keeps an owner who can log in: no self-disabling, no demoting or disabling the last owner', async () => {

@@ -104,8 +104,11 @@ export function createUsersFactories(call: CallMethod) {
     saveRequestMessage(userid: Text, complainid: Text, message: Text, images: string[]): Call {
       return call('saveRequestMessage', messageFields(userid, complainid, message, images));
     },
-    getRequestConversation(userid: Text, complainid: Text): Call {
-      return call('getRequestConversation', [['userid', userid], ['complainid', complainid]]);
+    /** The whole conversation; with a page, its newest `size` entries before the site's `before` mark. */
+    getRequestConversation(userid: Text, complainid: Text, page?: { size: number; before?: string }): Call {
+      const fields: [string, Text][] = [['userid', userid], ['complainid', complainid]];
+      if (page) fields.push(['pagesize', String(page.size)], ['before', page.before ?? '']);
+      return call('getRequestConversation', fields);
     },
     getUnseenCounts: byUser('getUnseenCounts'),
     updateSmsNotices(userid: Text, enabled: boolean): Call {

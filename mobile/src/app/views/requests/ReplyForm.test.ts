@@ -43,6 +43,38 @@ describe('the conversation on a detail', () => {
     ]);
   });
 
+  it('reads the newest page first and the page before as the customer scrolls back, one at a time, until none is left', async () => {
+    const { w, ctrl } = await openDetail();
+    const entry = (At: number, Text: string) => ({ Type: 'message', At, Date: '07/07/2018', Text, Status: '', Files: [] });
+    w.service.reply('getRequestConversation', { Message: 'Success', Data: { Entries: [entry(4000, 'newest'), entry(3000, 'newer')], Older: 'm3.r0.s0.p1' } });
+    await flush();
+    expect(ctrl.conversation!.map((e) => e.text)).toEqual(['newer', 'newest']);
+    expect(ctrl.conversationOlder).toBe('m3.r0.s0.p1');
+
+    // A page that fails leaves the conversation as it was, to be asked for again.
+    const failing = ctrl.loadOlder();
+    await flush();
+    w.service.reply('getRequestConversation', { Message: 'Server error', Data: null });
+    await failing;
+    expect(ctrl.conversation!.map((e) => e.text)).toEqual(['newer', 'newest']);
+    expect(ctrl.conversationOlder).toBe('m3.r0.s0.p1');
+
+    // Scrolling back twice while the page comes asks for it once.
+    const twice = [ctrl.loadOlder(), ctrl.loadOlder()];
+    await flush();
+    w.service.reply('getRequestConversation', {
+      Message: 'Success',
+      Data: { Entries: [entry(2000, 'older'), { Type: 'submitted', At: 1000, Date: '05/07/2018', Text: 'Bill for March', Status: '', Files: [] }], Older: '' },
+    });
+    await Promise.all(twice);
+    expect(w.service.last('getRequestConversation').body).toBe('userid=12&complainid=7&pagesize=30&before=m3.r0.s0.p1');
+    expect(w.service.methods().filter((m) => m === 'getRequestConversation')).toHaveLength(3);
+    expect(ctrl.conversation!.map((e) => e.text || e.type)).toEqual(['Bill for March', 'older', 'newer', 'newest']);
+    expect(ctrl.conversationOlder).toBe('');
+    await ctrl.loadOlder();
+    expect(w.service.methods().filter((m) => m === 'getRequestConversation')).toHaveLength(3);
+  });
+
   it('keeps showing the replies when the conversation is refused or fails', async () => {
     const { w, ctrl } = await openDetail();
     w.service.reply('getRequestConversation', { Message: 'Server error', Data: null });

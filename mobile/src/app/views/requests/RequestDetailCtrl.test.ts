@@ -106,7 +106,7 @@ describe.each(DETAILS)('the $name detail', (c) => {
   it('asks for the record and its replies at once, before either answers', async () => {
     const { w } = await openDetail(c);
     expect(w.service.methods()).toEqual([c.detailMethod, c.repliesMethod, 'getRequestConversation']);
-    expect(w.service.last('getRequestConversation').body).toBe('userid=12&complainid=7');
+    expect(w.service.last('getRequestConversation').body).toBe('userid=12&complainid=7&pagesize=30&before=');
     expect(w.service.last(c.detailMethod).body).toBe(c.detailBody);
     expect(w.service.last(c.repliesMethod).body).toBe('complainid=7');
   });

@@ -12,7 +12,7 @@ import { messageIs } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
 import { removeKept, retryKept, withWait, type KeptTexts } from '../../outbox/keptHandins';
 import { isSending, keepAndSend, pictureAsSent, showRefusal, type HandinForm } from '../submission';
-import { conversationOf, type ConversationItem } from './conversation';
+import { CONVERSATION_PAGE, conversationPageOf, type ConversationItem } from './conversation';
 import { messageFields, type UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
@@ -164,8 +164,15 @@ export abstract class RequestDetailCtrl implements HandinForm {
   abstract get replies(): ActionResult[];
   abstract set replies(value: ActionResult[]);
 
-  /** The whole conversation, oldest first; undefined until it arrives (the replies show meanwhile). */
+  /**
+   * The conversation as far back as it has been read, oldest first; undefined until its newest
+   * page arrives (the replies show meanwhile).
+   */
   conversation: ConversationItem[] | undefined = undefined;
+  /** The site's mark for the page before the oldest entry read; empty when nothing older is left. */
+  conversationOlder = '';
+  /** True while an older page is on its way. */
+  loadingOlder = false;
   /** The reply form: its text and the pictures added to it. */
   replyText = '';
   replyPictures: PictureSlot[] = [];
@@ -190,14 +197,38 @@ export abstract class RequestDetailCtrl implements HandinForm {
     return both;
   }
 
+  /** The newest page of the conversation; what older pages were read goes, to be read again on the way back. */
   private async loadConversation(): Promise<void> {
-    const result = await this.s.users.getRequestConversation(this.s.session.get('KorviUserId'), this.id);
+    const result = await this.s.users.getRequestConversation(this.s.session.get('KorviUserId'), this.id, { size: CONVERSATION_PAGE });
     if (result.ok && messageIs(result.reply, 'Success')) {
-      this.conversation = conversationOf(this.s.config, result.reply);
+      const page = conversationPageOf(this.s.config, result.reply);
+      this.conversation = page.items;
+      this.conversationOlder = page.older;
       void this.s.readCache.put(this.s.session.get('KorviUserId'), this.cacheName('conversation'), this.conversation);
     } else if (!result.ok && !endedSession(result.failure) && !this.conversation) {
+      // What the phone kept is the newest page it read; older pages wait for the site.
       const kept = await this.fromCache<ConversationItem[]>('conversation');
       if (kept && Array.isArray(kept) && !this.conversation) this.conversation = kept;
+    }
+  }
+
+  /**
+   * The customer scrolled back to the oldest entry read: the page before it comes above it. One
+   * page at a time; a failed page leaves the conversation as it is, to be asked for again.
+   */
+  async loadOlder(): Promise<void> {
+    const before = this.conversationOlder;
+    if (before === '' || this.loadingOlder || !this.conversation) return;
+    this.loadingOlder = true;
+    try {
+      const result = await this.s.users.getRequestConversation(this.s.session.get('KorviUserId'), this.id, { size: CONVERSATION_PAGE, before });
+      // The newest page read again meanwhile (a reply delivered) starts the story anew.
+      if (!result.ok || !messageIs(result.reply, 'Success') || this.conversationOlder !== before) return;
+      const page = conversationPageOf(this.s.config, result.reply);
+      this.conversation = [...page.items, ...(this.conversation ?? [])];
+      this.conversationOlder = page.older;
+    } finally {
+      this.loadingOlder = false;
     }
   }
 

@@ -3,7 +3,7 @@
 
 import type { AppConfig } from '../../../shell/config';
 import { documentUrl } from '../../../shell/services';
-import { dataRows, textOf, type ServiceReply } from '../../factories/replies';
+import { dataObject, dataRows, textOf, type ServiceReply } from '../../factories/replies';
 
 export type ConversationType = 'submitted' | 'status' | 'reply' | 'message';
 
@@ -27,6 +27,25 @@ export interface ConversationItem {
 }
 
 const TYPES: ReadonlySet<string> = new Set(['submitted', 'status', 'reply', 'message']);
+
+/** Entries the detail screen asks for at once: the newest first, older ones as the customer scrolls back. */
+export const CONVERSATION_PAGE = 30;
+
+/** One page of the conversation: its entries oldest first, and the site's mark for the page before it (empty when none is left). */
+export interface ConversationPage {
+  items: ConversationItem[];
+  older: string;
+}
+
+/**
+ * A page the site answered (`{ Entries, Older }`), or the whole conversation when the site sent
+ * it as one list (a site from before pages).
+ */
+export function conversationPageOf(config: AppConfig, reply: ServiceReply): ConversationPage {
+  const page = dataObject(reply);
+  if (!page || Array.isArray(reply.Data)) return { items: conversationOf(config, reply), older: '' };
+  return { items: conversationOf(config, { ...reply, Data: Array.isArray(page.Entries) ? page.Entries : [] }), older: textOf(page, 'Older') };
+}
 
 /** The conversation reply's entries, oldest first; an entry of a type the app does not know is left out. */
 export function conversationOf(config: AppConfig, reply: ServiceReply): ConversationItem[] {
