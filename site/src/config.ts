@@ -4,8 +4,8 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { hasControl } from './core/fields';
 import { isTimeZone } from './core/officeTime';
+import { FIRST_STATUS, isEmailAddress, statusListProblem } from './core/rules';
 import { Refusal } from './core/refusal';
 
 const siteDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -163,22 +163,16 @@ function url(env: Env, name: string, protocols: string[]): string | undefined {
 /** The statuses every office starts with; new requests begin as the first. */
 export const DEFAULT_STATUSES = ['Pending', 'In Process', 'Query Raised', 'Completed', 'Rejected'];
 
-/** The status the site gives every new request; the office's list must offer it. */
-export const FIRST_STATUS = 'Pending';
-
 function statuses(env: Env): string[] {
   const value = text(env, 'OFFICE_STATUSES');
   if (value === undefined) return DEFAULT_STATUSES;
   const list = value.split(',').map((s) => s.trim()).filter((s) => s !== '');
-  const seen = new Set<string>();
-  for (const status of list) {
-    if (status.length > 100) throw new ConfigError(`OFFICE_STATUSES holds a status longer than 100 characters`);
-    if (hasControl(status)) throw new ConfigError('OFFICE_STATUSES holds a control character');
-    const key = status.toLowerCase();
-    if (seen.has(key)) throw new ConfigError(`OFFICE_STATUSES names "${status}" twice`);
-    seen.add(key);
-  }
-  if (!list.includes(FIRST_STATUS)) {
+  // Empty entries are dropped above, so a status too long is the only one of its length.
+  const problem = statusListProblem(list);
+  if (problem?.rule === 'length') throw new ConfigError(`OFFICE_STATUSES holds a status longer than 100 characters`);
+  if (problem?.rule === 'control') throw new ConfigError('OFFICE_STATUSES holds a control character');
+  if (problem?.rule === 'twice') throw new ConfigError(`OFFICE_STATUSES names "${problem.status}" twice`);
+  if (problem?.rule === 'first') {
     throw new ConfigError(`OFFICE_STATUSES must include "${FIRST_STATUS}", the status every new request starts with`);
   }
   return list;
@@ -213,8 +207,7 @@ function timeZone(env: Env, name: string, fallback: string): string {
 function mailbox(env: Env, name: string): string {
   const value = text(env, name);
   if (value === undefined) return '';
-  // eslint-disable-next-line no-control-regex
-  if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || /[\u0000-\u001f\u007f]/.test(value)) {
+  if (!isEmailAddress(value)) {
     throw new ConfigError(`${name} must be an e-mail address, got "${value}"`);
   }
   return value;

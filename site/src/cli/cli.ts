@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import { configureHashing } from '../auth/passwords';
 import { ConfigError, loadConfig, type Config } from '../config';
 import { normaliseMobile } from '../core/fields';
+import { isEmailAddress } from '../core/rules';
 import { KINDS } from '../core/requests';
 import type { Services } from '../core/services';
 import { openDatabase, type Db } from '../db/database';
@@ -181,7 +182,7 @@ async function main(): Promise<void> {
       const name = values.name?.trim();
       const email = values.email?.trim();
       const mobile = normaliseMobile(values.mobile ?? '');
-      if (!name || !email || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) fail('--name and a valid --email are needed');
+      if (!name || !email || !isEmailAddress(email)) fail('--name and a valid --email are needed');
       if (!mobile) fail('--mobile must be an Indian mobile number (10 digits, optionally +91)');
       const password = process.env.USER_PASSWORD ?? (await askPassword('USER_PASSWORD', 'Password for the new user: '));
       if (password.length < 8) fail('The password needs at least 8 characters');

@@ -4,31 +4,10 @@
 // sentences for staff.
 
 import { Refusal } from './refusal';
+import { hasControl, isEmailAddress, stripBidi } from './rules';
 
 /** Longest value any form field may carry; each field has a tighter limit of its own where it matters. */
 export const MAX_FIELD_LENGTH = 10_000;
-
-// eslint-disable-next-line no-control-regex
-const CONTROL = /[\u0000-\u001f\u007f]/;
-const LINE_SPACING = /[\t\n\r]/g;
-
-/**
- * True when the text holds a control character; with `lines`, tabs and line breaks (which belong
- * in an address or a reply) are allowed. None belongs in an e-mail address or a user name, and
- * PostgreSQL cannot even compare text holding NUL: the query would fail instead of finding nothing.
- */
-export function hasControl(value: string, options: { lines?: boolean } = {}): boolean {
-  return CONTROL.test(options.lines ? value.replace(LINE_SPACING, '') : value);
-}
-
-// Directional marks, embeddings, overrides and isolates: "Alice <RLO>fdp.exe" shows as
-// "Alice exe.pdf" in the console. None belongs in a name, address or remark.
-const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
-
-/** The text without bidirectional control characters. */
-export function stripBidi(value: string): string {
-  return value.replace(BIDI_CONTROLS, '');
-}
 
 /** True when day/month/year name a day that exists (no 31 April, no 29 February 2023). */
 export function isCalendarDay(day: number, month: number, year: number): boolean {
@@ -121,7 +100,7 @@ export class Fields {
 
   email(name: string): string {
     const value = stripBidi(this.raw(name)).trim();
-    if (value.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value) || hasControl(value)) throw new Refusal('Invalid email');
+    if (!isEmailAddress(value)) throw new Refusal('Invalid email');
     return value;
   }
 
@@ -129,8 +108,9 @@ export class Fields {
    * A PAN as the tax department issues it: five letters, four digits, a letter. Kept in capitals,
    * as the card prints it; a missing one is refused as missing, a malformed one as invalid.
    */
-  pan(name: string): string {
-    const value = this.text(name, { max: 20, required: true, label: 'PAN number' }).toUpperCase();
+  pan(name: string, rule: { max: number; required: boolean; label: string }): string {
+    const value = this.text(name, rule).toUpperCase();
+    if (value === '' && !rule.required) return value;
     if (!PAN.test(value)) throw new Refusal('Invalid PAN number');
     return value;
   }

@@ -47,14 +47,3 @@ export function findNews(db: K, id: number) {
   return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertNews(
-  db: K,
-  news: { title: string; body: string; image: string; dateText: string; now: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('news')
-    .values({ title: news.title, body: news.body, image: news.image, date_text: news.dateText, created_at: news.now })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}

@@ -2,7 +2,7 @@
 // office changes the customer has not seen yet, and what the notices need to know of a customer.
 
 import type { Kysely, Transaction } from 'kysely';
-import type { NoticeLanguage, Recipient } from '../notify/notifier';
+import type { NoticeLanguage } from '../notify/notifier';
 import type { Database, RequestKind } from './schema';
 import { newDocumentName } from '../files/documentNames';
 import { insertOnce } from './requests';
@@ -206,21 +206,3 @@ export async function setLanguage(db: K, userId: number, language: NoticeLanguag
   await db.updateTable('users').set({ language }).where('id', '=', userId).where('language', '<>', language).execute();
 }
 
-/** The customer of a request as a notice addresses them, and whether they want notices. */
-export async function noticeRecipient(
-  db: K,
-  requestId: number,
-): Promise<{ kind: RequestKind; recipient: Recipient; wantsNotices: boolean } | undefined> {
-  const row = await db
-    .selectFrom('requests')
-    .innerJoin('users', 'users.id', 'requests.user_id')
-    .select(['requests.kind', 'users.id as userId', 'users.mobile', 'users.language', 'users.sms_notices'])
-    .where('requests.id', '=', requestId)
-    .executeTakeFirst();
-  if (!row) return undefined;
-  return {
-    kind: row.kind,
-    recipient: { userId: row.userId, mobile: row.mobile, language: row.language === 'hi' ? 'hi' : 'en' },
-    wantsNotices: Number(row.sms_notices) === 1,
-  };
-}

@@ -2,9 +2,8 @@
 // a change of schema is a new entry.
 
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { planDocumentRenames } from '../files/renames';
+import { planDocumentRenames } from './migrations/006-document-names';
 import type { Db } from './database';
-import type { Database } from './schema';
 
 function migrations(db: Db): Record<string, Migration> {
   // SQLite's INTEGER PRIMARY KEY is its row id; PostgreSQL needs an identity column.
@@ -204,7 +203,7 @@ function migrations(db: Db): Record<string, Migration> {
           .addColumn('old_name', 'text', (c) => c.primaryKey())
           .addColumn('new_name', 'text', (c) => c.notNull().unique())
           .execute();
-        await planDocumentRenames(k as unknown as Kysely<Database>);
+        await planDocumentRenames(k);
         // What each customer stores is counted against a quota.
         await k.schema.alterTable('documents').addColumn('size_bytes', 'bigint').execute();
         await k.schema.createIndex('documents_user_uploaded').on('documents').columns(['user_id', 'uploaded_at']).execute();

@@ -161,24 +161,6 @@ export async function setStatus(db: K, id: number, kind: RequestKind, status: st
 
 // Replies
 
-export async function insertReply(
-  db: K,
-  reply: { requestId: number; text: string; dateText: string; fileName: string; now: number },
-): Promise<number> {
-  const row = await db
-    .insertInto('replies')
-    .values({
-      request_id: reply.requestId,
-      text: reply.text,
-      date_text: reply.dateText,
-      file_name: reply.fileName,
-      created_at: reply.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 /** The replies to a request in the order they were written, without those the office withdrew. */
 export function listReplies(db: K, requestId: number) {
   return db.selectFrom('replies').selectAll().where('request_id', '=', requestId).where('withdrawn_at', 'is', null).orderBy('id', 'asc').execute();

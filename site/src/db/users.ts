@@ -74,10 +74,6 @@ export async function updateProfile(db: K, id: number, change: ProfileChange): P
     .execute();
 }
 
-export async function setUserImage(db: K, id: number, image: string): Promise<void> {
-  await db.updateTable('users').set({ image }).where('id', '=', id).execute();
-}
-
 /** Replaces the password and ends every session of the user except `keepSessionId`. */
 export async function setPassword(db: K, userId: number, passwordHash: string, keepSessionId?: number): Promise<void> {
   await db.transaction().execute(async (trx) => {

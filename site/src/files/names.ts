@@ -18,7 +18,7 @@ const PICTURE_EXTENSION = /\.(jpe?g|png)$/i;
 export function downloadNameOf(original: string, extension: string): string {
   const base = original.split(/[\\/]/).pop() ?? '';
   const cleaned = base
-    // eslint-disable-next-line no-control-regex
+    // eslint-disable-next-line no-control-regex -- control characters are among what a download name must not hold
     .replace(/[\u0000-\u001f\u007f\u200e\u200f\u202a-\u202e\u2066-\u2069<>:"|?*]/g, '')
     .replace(/\s+/g, ' ')
     .trim();

@@ -1,5 +1,5 @@
 // Moving stored files from the old guessable names (eway-12-4_7_2018_15_9_387.jpg) to document
-// names. A migration writes the plan (each old name and its new name) in the same transaction that
+// names. Migration 006 writes the plan (each old name and its new name) in the same transaction that
 // creates its table; every start of the site then carries out what is left of it, one file at a
 // time, in an order that survives a crash at any point:
 //   1. the file gets its new name as a second link (a copy in object storage): both names lead to it;
@@ -10,31 +10,11 @@
 // new one, which exists since step 1. Each step may be done twice without harm.
 
 import type { Kysely } from 'kysely';
-import { isDocumentName, newDocumentName } from './documentNames';
 import type { DocumentStore } from './documentStore';
 import { isSafeStoredName } from './names';
-import { DEFAULT_PICTURE } from '../db/requests';
 import type { Database } from '../db/schema';
-import { DEFAULT_AVATAR } from '../methods/account';
 
 type K = Kysely<Database>;
-
-/** Records every stored name that is not a document name yet, each with the name it will get. */
-export async function planDocumentRenames(db: K): Promise<number> {
-  const [documents, replies, users] = await Promise.all([
-    db.selectFrom('documents').select('stored_name as name').execute(),
-    db.selectFrom('replies').select('file_name as name').where('file_name', '!=', '').execute(),
-    db.selectFrom('users').select('image as name').execute(),
-  ]);
-  const old = new Set<string>();
-  for (const { name } of [...documents, ...replies, ...users]) {
-    if (name === '' || name === DEFAULT_AVATAR || name === DEFAULT_PICTURE || isDocumentName(name)) continue;
-    old.add(name);
-  }
-  const rows = [...old].map((name) => ({ old_name: name, new_name: newDocumentName(name) }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('document_renames').values(rows.slice(i, i + 500)).execute();
-  return rows.length;
-}
 
 export type RenameStep = 'linked' | 'recorded' | 'unlinked';
 

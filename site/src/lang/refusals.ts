@@ -81,6 +81,9 @@ const HINDI_NAMES = new Map<string, string>(Object.entries({
   photo: 'फ़ोटो',
   cheuqeimg: 'कैंसल चेक की फ़ोटो',
   addressImg: 'पते के प्रमाण की फ़ोटो',
+  photoimg: 'फ़ोटो',
+  rentimg: 'किरायानामे की फ़ोटो',
+  electercityimg: 'बिजली बिल की फ़ोटो',
 }));
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {

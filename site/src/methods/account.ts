@@ -29,7 +29,8 @@ import { DEFAULT_PICTURE } from '../db/requests';
 import { isSafePictureName } from '../files/names';
 import { codeSms, passwordSms } from '../lang/refusals';
 import type { Method, MethodContext } from './context';
-import { hasControl, normaliseMobile } from '../core/fields';
+import { normaliseMobile } from '../core/fields';
+import { hasControl } from '../core/rules';
 import { Refusal, reply, type Reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
 

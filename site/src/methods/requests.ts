@@ -10,6 +10,8 @@ import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
+import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
+import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
 
 /** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
@@ -38,25 +40,50 @@ function mayOpen(ctx: MethodContext, userId: number): NewRequest['admit'] {
 export function clientRef(ctx: MethodContext): string | undefined {
   const ref = ctx.fields.raw('clientref');
   if (ref === '') return undefined;
-  if (!/^[A-Za-z0-9_-]{8,64}$/.test(ref)) throw new Refusal('Invalid clientref');
+  if (!isClientRef(ref)) throw new Refusal('Invalid clientref');
   return ref;
 }
 
 function remark(ctx: MethodContext): string {
-  return ctx.fields.text('remark', { max: 2000, label: 'remark' });
+  return ctx.fields.text(REMARK.name, REMARK);
+}
+
+/** One text field's value, checked as the kinds' table declares it. */
+function textValue(ctx: MethodContext, field: TextField): string {
+  const f = ctx.fields;
+  switch (field.check) {
+    case 'pan':
+      return f.pan(field.name, field);
+    case 'email':
+      return f.email(field.name);
+    case 'mobile':
+      return f.mobile(field.name);
+    case 'text':
+      return f.text(field.name, field);
+  }
+}
+
+/** A registration's text fields and pictures, checked in the table's order and kept in it. */
+function registrationValues(ctx: MethodContext, kind: 'gst' | 'dsc') {
+  const fields: Record<string, string> = {};
+  for (const field of KIND_FIELDS[kind].text) fields[field.name] = textValue(ctx, field);
+  const pictures: Record<string, string> = {};
+  for (const slot of KIND_FIELDS[kind].pictures) pictures[slot.name] = picture(ctx, slot.name, slot.optional);
+  return { fields, pictures };
 }
 
 function submitEway(kind: 'eway' | 'cancel'): Method {
+  const [slot] = KIND_FIELDS[kind].pictures;
   return async (ctx) => {
     const caller = await ownUser(ctx, 'users_id');
-    const values = { remark: remark(ctx), image: picture(ctx, 'image'), date: ctx.fields.date('date') };
+    const values = { remark: remark(ctx), image: picture(ctx, slot.name, slot.optional), date: ctx.fields.date('date') };
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
       remark: values.remark,
       dateText: values.date,
       fields: {},
-      pictures: { image: values.image },
+      pictures: { [slot.name]: values.image },
       clientRef: clientRef(ctx),
       now: ctx.services.now(),
       admit: mayOpen(ctx, caller.userId),
@@ -65,66 +92,26 @@ function submitEway(kind: 'eway' | 'cancel'): Method {
   };
 }
 
-const saveGSTRegistration: Method = async (ctx) => {
-  const caller = await ownUser(ctx, 'userid');
-  const f = ctx.fields;
-  const fields = {
-    firmname: f.text('firmname', { max: 200, required: true, label: 'firm name' }),
-    pancardno: f.pan('pancardno'),
-    firmaddress: f.text('firmaddress', { max: 500, required: true, label: 'firm address' }),
-    objective: f.text('objective', { max: 2000, required: true, label: 'objective' }),
+/** A GST or DSC registration: its fields and pictures, the day, then the record. */
+function submitRegistration(kind: 'gst' | 'dsc'): Method {
+  return async (ctx) => {
+    const caller = await ownUser(ctx, 'userid');
+    const { fields, pictures } = registrationValues(ctx, kind);
+    const dateText = ctx.fields.date('date');
+    await insertRequest(ctx.services.db.kysely, {
+      kind,
+      userId: caller.userId,
+      remark: remark(ctx),
+      dateText,
+      fields,
+      pictures,
+      clientRef: clientRef(ctx),
+      now: ctx.services.now(),
+      admit: mayOpen(ctx, caller.userId),
+    });
+    return reply('Success');
   };
-  const pictures = {
-    panimg: picture(ctx, 'panimg'),
-    adharimg: picture(ctx, 'adharimg'),
-    rentimg: picture(ctx, 'rentimg', true),
-    electercityimg: picture(ctx, 'electercityimg', true),
-    photo: picture(ctx, 'photo'),
-    cheuqeimg: picture(ctx, 'cheuqeimg'),
-  };
-  const dateText = f.date('date');
-  await insertRequest(ctx.services.db.kysely, {
-    kind: 'gst',
-    userId: caller.userId,
-    remark: remark(ctx),
-    dateText,
-    fields,
-    pictures,
-    clientRef: clientRef(ctx),
-    now: ctx.services.now(),
-    admit: mayOpen(ctx, caller.userId),
-  });
-  return reply('Success');
-};
-
-const saveDSCRegistration: Method = async (ctx) => {
-  const caller = await ownUser(ctx, 'userid');
-  const f = ctx.fields;
-  const fields = {
-    name: f.text('name', { max: 100, required: true, label: 'name' }),
-    panno: f.pan('panno'),
-    email: f.email('email'),
-    mobile: f.mobile('mobile'),
-  };
-  const pictures = {
-    panimg: picture(ctx, 'panimg'),
-    addressImg: picture(ctx, 'addressImg'),
-    photoimg: picture(ctx, 'photoimg'),
-  };
-  const dateText = f.date('date');
-  await insertRequest(ctx.services.db.kysely, {
-    kind: 'dsc',
-    userId: caller.userId,
-    remark: remark(ctx),
-    dateText,
-    fields,
-    pictures,
-    clientRef: clientRef(ctx),
-    now: ctx.services.now(),
-    admit: mayOpen(ctx, caller.userId),
-  });
-  return reply('Success');
-};
+}
 
 // Rows and details as the app reads them: e-way bills and cancellations with capitals, GST and DSC
 // in lower case. The picture of a GST row is the applicant's photo, of a DSC row its photo.
@@ -225,8 +212,8 @@ function replies(kind: RequestKind): Method {
 export const requestMethods: Record<string, Method> = {
   savecomplaints: submitEway('eway'),
   saveewaycancel: submitEway('cancel'),
-  saveGSTRegistration,
-  saveDSCRegistration,
+  saveGSTRegistration: submitRegistration('gst'),
+  saveDSCRegistration: submitRegistration('dsc'),
   bindComplainList: list('eway', 'userid', ewayRow, EWAY_ROW),
   bindCancelEWayBillList: list('cancel', 'userid', ewayRow, EWAY_ROW),
   bindMyGSTRegistrationList: list('gst', 'userid', registrationRow, REGISTRATION_ROW),

@@ -5,6 +5,7 @@ import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
 import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
+import { KIND_FIELDS, type KindFields } from '../core/kinds';
 import { KIND_TITLES, KINDS } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, MessagePage, Page, Person, Queue, QueueRow, RequestDetail } from './contract';
 import { Refusal } from '../core/refusal';
@@ -12,43 +13,6 @@ import { customerSearch, queueSearch } from './search';
 import { isClosedStatus, type OfficeSettings } from './settings';
 
 type K = Kysely<Database>;
-
-/** The text fields each kind stores, with the labels staff read. */
-export const TEXT_FIELDS: Record<RequestKind, [string, string][]> = {
-  eway: [],
-  cancel: [],
-  gst: [
-    ['firmname', 'Firm name'],
-    ['pancardno', 'PAN'],
-    ['firmaddress', 'Firm address'],
-    ['objective', 'Objective'],
-  ],
-  dsc: [
-    ['name', 'Applicant'],
-    ['panno', 'PAN'],
-    ['email', 'E-mail'],
-    ['mobile', 'Mobile'],
-  ],
-};
-
-/** The document pictures each kind carries, in the order the form asks for them. */
-export const PICTURE_FIELDS: Record<RequestKind, [string, string][]> = {
-  eway: [['image', 'E-way bill']],
-  cancel: [['image', 'E-way bill to cancel']],
-  gst: [
-    ['panimg', 'PAN card'],
-    ['adharimg', 'Aadhaar card'],
-    ['rentimg', 'Rent agreement'],
-    ['electercityimg', 'Electricity bill'],
-    ['photo', 'Photo'],
-    ['cheuqeimg', 'Cancelled cheque'],
-  ],
-  dsc: [
-    ['panimg', 'PAN card'],
-    ['addressImg', 'Address proof'],
-    ['photoimg', 'Photo'],
-  ],
-};
 
 export interface QueueFilter {
   kind?: RequestKind;
@@ -404,6 +368,7 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     .executeTakeFirst();
   if (!row) return undefined;
   const details = detailsOf(row);
+  const kind: KindFields = KIND_FIELDS[row.kind];
   const [documents, replies, history, customerRequests, messages] = await Promise.all([
     db.selectFrom('documents').select(['stored_name', 'uploaded_at']).where('request_id', '=', id).execute(),
     db.selectFrom('replies').selectAll().where('request_id', '=', id).orderBy('id', 'asc').execute(),
@@ -423,8 +388,8 @@ export async function requestDetail(db: K, id: number): Promise<RequestDetail | 
     updatedAt: row.updated_at,
     version: Number(row.version),
     assignee: holder(row.assignee_id, row.assignee_name, row.assignee_disabled_at),
-    fields: TEXT_FIELDS[row.kind].map(([field, label]) => ({ field, label, value: details[field] ?? '' })),
-    documents: PICTURE_FIELDS[row.kind].map(([field, label]) => {
+    fields: kind.text.map(({ name: field, staff: label }) => ({ field, label, value: details[field] ?? '' })),
+    documents: kind.pictures.map(({ name: field, staff: label }) => {
       const name = details[field] ?? '';
       const state = name === '' || name === DEFAULT_PICTURE ? 'not given' : uploaded.get(name) ? 'received' : 'waiting';
       return { field, label, name: state === 'not given' ? '' : name, state, uploadedAt: uploaded.get(name) ?? null };

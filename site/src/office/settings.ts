@@ -6,7 +6,7 @@
 
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
-import { FIRST_STATUS } from '../config';
+import { FIRST_STATUS, isEmailAddress, statusListProblem } from '../core/rules';
 import type { Database, RequestKind } from '../db/schema';
 import type { OfficeSettings } from './contract';
 import { KINDS } from '../core/requests';
@@ -48,26 +48,21 @@ export async function officeSettings(db: K, config: Config): Promise<OfficeSetti
 
 /** Why the settings cannot stand, or undefined when they can. */
 export function settingsProblem(settings: OfficeSettings): string | undefined {
-  const seen = new Set<string>();
   if (settings.statuses.length === 0 || settings.statuses.length > 30) return 'Give between 1 and 30 statuses';
-  for (const status of settings.statuses) {
-    if (status === '' || status.length > 100) return 'Each status needs 1 to 100 characters';
-    // eslint-disable-next-line no-control-regex
-    if (/[\u0000-\u001f\u007f]/.test(status)) return 'A status holds a control character';
-    if (seen.has(status.toLowerCase())) return `The status "${status}" is named twice`;
-    seen.add(status.toLowerCase());
-  }
+  const problem = statusListProblem(settings.statuses);
+  if (problem?.rule === 'length') return 'Each status needs 1 to 100 characters';
+  if (problem?.rule === 'control') return 'A status holds a control character';
+  if (problem?.rule === 'twice') return `The status "${problem.status}" is named twice`;
   for (const waiting of settings.waitingStatuses) {
     if (!settings.statuses.includes(waiting)) return `The waiting status "${waiting}" is not one of the statuses`;
   }
-  if (!settings.statuses.includes(FIRST_STATUS)) return `The statuses must include "${FIRST_STATUS}", which every new request starts with`;
+  if (problem?.rule === 'first') return `The statuses must include "${FIRST_STATUS}", which every new request starts with`;
   for (const kind of KINDS) {
     const hours = settings.targetHours[kind];
     if (!Number.isInteger(hours) || hours < 1 || hours > 24 * 90) return 'Each target time must be a whole number of hours from 1 to 2160';
   }
   const mailbox = settings.videoMailbox;
-  // eslint-disable-next-line no-control-regex
-  if (mailbox !== '' && (mailbox.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(mailbox) || /[\u0000-\u001f\u007f]/.test(mailbox))) {
+  if (mailbox !== '' && !isEmailAddress(mailbox)) {
     return 'The video mailbox must be an e-mail address, or empty to leave the note out of the app';
   }
   return undefined;

@@ -9,7 +9,7 @@ import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import type { Services } from '../core/services';
-import { hasControl } from '../core/fields';
+import { hasControl } from '../core/rules';
 import { audit, type Actor } from './changes';
 import { normaliseStaffName, staffNameKey, staffNameProblem } from './staffName';
 

@@ -12,6 +12,7 @@ import { DocumentExists, type DocumentStore, type Incoming } from '../files/docu
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
 import type { Services } from '../core/services';
+import { isClientRef } from '../core/rules';
 import { reserveStorage, type Reservation } from '../quotas';
 
 /**
@@ -109,7 +110,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         flushed.catch(() => {});
         const db = services.db.kysely;
         const clientRef = fields.get('clientref') ?? '';
-        if (clientRef !== '' && !/^[A-Za-z0-9_-]{8,64}$/.test(clientRef)) throw new Refusal('Invalid clientref');
+        if (clientRef !== '' && !isClientRef(clientRef)) throw new Refusal('Invalid clientref');
         // With the hand-in's key the picture belongs to exactly that record; without it, to the
         // newest record of the caller's still waiting for a file of that name.
         const document = clientRef ? await findHandinDocument(db, caller.userId, clientRef, fileName) : await findPendingDocument(db, caller.userId, fileName);

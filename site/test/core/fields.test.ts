@@ -2,7 +2,8 @@
 // each surface refusing in its own words.
 
 import { describe, expect, it } from 'vitest';
-import { checkText, CONSOLE_WORDS, consoleNumber, Fields, hasControl, recordId, wholeNumber } from '../../src/core/fields';
+import { checkText, CONSOLE_WORDS, consoleNumber, Fields, recordId, wholeNumber } from '../../src/core/fields';
+import { hasControl } from '../../src/core/rules';
 import { Refusal } from '../../src/core/refusal';
 
 function refusalOf(work: () => unknown): { message: string; status: number } | undefined {

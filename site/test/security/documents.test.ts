@@ -8,7 +8,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../src/app';
-import { finishDocumentRenames, planDocumentRenames, type RenameStep } from '../../src/files/renames';
+import { planDocumentRenames } from '../../src/db/migrations/006-document-names';
+import { finishDocumentRenames, type RenameStep } from '../../src/files/renames';
 import { api, makeOfficeSite, multipart, pdfBytes, staffSession } from '../office/helpers';
 import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
 

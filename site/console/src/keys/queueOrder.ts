@@ -43,8 +43,3 @@ export function neighbour(id: number, step: 1 | -1): number | 'none' | 'unknown'
   if (!order || i < 0) return 'unknown';
   return order.ids[i + step] ?? 'none';
 }
-
-/** The queue's address as it was last shown, for going back to it. */
-export function queuePath(): string {
-  return remembered()?.path ?? '/requests';
-}

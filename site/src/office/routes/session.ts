@@ -3,7 +3,8 @@
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../../auth/limiter';
-import { hasControl, jsonObject } from '../../core/fields';
+import { jsonObject } from '../../core/fields';
+import { hasControl, stripControls } from '../../core/rules';
 import { Refusal } from '../../core/refusal';
 import type { Services } from '../../core/services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
@@ -92,7 +93,7 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     if (name === '' || password === '') throw new Refusal('Enter your user name and password');
     // The account's key never holds a control character: PostgreSQL cannot store a NUL.
     const keys: LimitKey[] = [
-      { key: `office-login:account:${withoutControls(name.toLowerCase()).slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
+      { key: `office-login:account:${stripControls(name.toLowerCase()).slice(0, 60)}`, max: config.authMaxPerAccount, mode: 'slow' },
       { key: `office-login:address:${request.ip}`, max: config.authMaxPerAddress },
     ];
     const attempt = await limiter.begin(keys, services.now);
@@ -162,12 +163,6 @@ export const sessionRoutes: FastifyPluginAsync<{ services: Services }> = async (
     return { ok: true };
   });
 };
-
-/** Text without its control characters, for a limit's key. */
-function withoutControls(value: string): string {
-  // eslint-disable-next-line no-control-regex
-  return value.replace(/[\u0000-\u001f\u007f]/g, '');
-}
 
 /**
  * Checks the password of the request's staff member, counted per account (slowed past its free

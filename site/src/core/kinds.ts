@@ -1,0 +1,66 @@
+// What a customer fills in for each kind of request: its text fields (how each is checked, its
+// length, whether it is required, the word a refusal names it by, the label staff read) and its
+// picture slots. The save methods read their checks from here and the console its labels; the
+// tests walk every field of every kind, so a field made optional or a limit changed here shows in
+// one place and fails a test.
+//
+// This module imports nothing of the site: every other floor may read it.
+
+export type TextField =
+  /** Free text within its length, or a PAN (five letters, four digits, a letter). */
+  | { name: string; check: 'text' | 'pan'; max: number; required: boolean; label: string; staff: string }
+  /** An e-mail address or an Indian mobile number: both always required. */
+  | { name: string; check: 'email' | 'mobile'; required: true; staff: string };
+
+export interface PictureSlot {
+  name: string;
+  /** An optional slot takes the default picture, or nothing, in place of a file. */
+  optional: boolean;
+  /** What staff read beside the picture in the console. */
+  staff: string;
+}
+
+export interface KindFields {
+  text: readonly TextField[];
+  pictures: readonly PictureSlot[];
+}
+
+/** The remark every kind carries, which the customer may leave empty; the console shows it apart. */
+export const REMARK = { name: 'remark', check: 'text', max: 2000, required: false, label: 'remark' } as const;
+
+const PAN = { check: 'pan', max: 20, required: true, label: 'PAN number' } as const;
+
+/** Each kind's fields, in the order the save method checks them and the record keeps them. */
+export const KIND_FIELDS = {
+  eway: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill' }] },
+  cancel: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel' }] },
+  gst: {
+    text: [
+      { name: 'firmname', check: 'text', max: 200, required: true, label: 'firm name', staff: 'Firm name' },
+      { name: 'pancardno', ...PAN, staff: 'PAN' },
+      { name: 'firmaddress', check: 'text', max: 500, required: true, label: 'firm address', staff: 'Firm address' },
+      { name: 'objective', check: 'text', max: 2000, required: true, label: 'objective', staff: 'Objective' },
+    ],
+    pictures: [
+      { name: 'panimg', optional: false, staff: 'PAN card' },
+      { name: 'adharimg', optional: false, staff: 'Aadhaar card' },
+      { name: 'rentimg', optional: true, staff: 'Rent agreement' },
+      { name: 'electercityimg', optional: true, staff: 'Electricity bill' },
+      { name: 'photo', optional: false, staff: 'Photo' },
+      { name: 'cheuqeimg', optional: false, staff: 'Cancelled cheque' },
+    ],
+  },
+  dsc: {
+    text: [
+      { name: 'name', check: 'text', max: 100, required: true, label: 'name', staff: 'Applicant' },
+      { name: 'panno', ...PAN, staff: 'PAN' },
+      { name: 'email', check: 'email', required: true, staff: 'E-mail' },
+      { name: 'mobile', check: 'mobile', required: true, staff: 'Mobile' },
+    ],
+    pictures: [
+      { name: 'panimg', optional: false, staff: 'PAN card' },
+      { name: 'addressImg', optional: false, staff: 'Address proof' },
+      { name: 'photoimg', optional: false, staff: 'Photo' },
+    ],
+  },
+} as const satisfies Record<string, KindFields>;
