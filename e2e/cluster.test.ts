@@ -154,6 +154,9 @@ test('a GST registration handed in through nginx survives a process killed mid-u
       await page.goto('/app/my-gst-registration');
       await context.setOffline(true);
       await context.setOffline(false);
+      // Until the list has drawn its kept hand-ins it shows none, so their absence alone proves
+      // nothing: the site must have all six pictures first.
+      await expect.poll(async () => (await gstOnSite(request, user)).pictures.length, { timeout: 30_000 }).toBe(6);
       await expect(screen(page).locator('.handin-item')).toHaveCount(0, { timeout: 30_000 });
     }
 
