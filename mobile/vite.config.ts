@@ -67,10 +67,16 @@ function preloadStartScreens(): Plugin {
 // network.
 const APP_PICTURES = ['/GST-400x600.png', '/fEway.jpg', '/fEwaycancel.jpg', '/fGS.jpg', '/fDSC.jpg', '/complaints/images/default.png', '/complaints/default-avatar.png'];
 
-const SERVICE_WORKER = (version: string, files: string[]) => `// Written by the build: the app's own files, kept for opening offline.
+// The PDF reader and writer (about 670 KB gzipped, most of the build) serve only a customer who
+// picks a PDF or makes pages into one: they are kept the first time they are fetched, not with
+// the rest at install, so that installing the worker does not cost every phone their bytes.
+const FIRST_USE_ONLY = /^\/assets\/(?:pdf\.worker|pdfjsReader|pagesPdf)[.-]/;
+
+const SERVICE_WORKER = (version: string, files: string[], later: string[]) => `// Written by the build: the app's own files, kept for opening offline.
 const CACHE = 'gst-app-${version}';
 const PICTURE_CACHE = 'gst-pictures';
 const FILES = ${JSON.stringify(files)};
+const LATER = ${JSON.stringify(later)};
 const PICTURES = ${JSON.stringify(APP_PICTURES)};
 const INDEX = '/index.html';
 // A picture is kept only as the site answered it in full; one the site lacks is fetched again next time.
@@ -110,6 +116,11 @@ self.addEventListener('fetch', (event) => {
     })));
     return;
   }
+  if (LATER.includes(url.pathname)) {
+    event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname).then((kept) => kept
+      || fetch(request).then((answer) => (answer.ok ? cache.put(url.pathname, answer.clone()).then(() => answer) : answer)))));
+    return;
+  }
   if (!FILES.includes(url.pathname)) return;
   event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((kept) => kept || fetch(request)));
 });
@@ -120,14 +131,16 @@ function serviceWorker(): Plugin {
     name: 'app-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
+      const all = Object.keys(bundle)
         .filter((name) => name !== 'index.html' && !name.endsWith('.map'))
         .map((name) => `/${name}`)
         .sort();
+      const files = all.filter((name) => !FIRST_USE_ONLY.test(name));
+      const later = all.filter((name) => FIRST_USE_ONLY.test(name));
       // The entry chunk's hashed name changes with any change of the app's code.
       const entry = Object.values(bundle).find((b) => b.type === 'chunk' && b.isEntry);
       const version = entry ? entry.fileName.replace(/^.*-|\.js$/g, '') : String(files.length);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: SERVICE_WORKER(version, files) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: SERVICE_WORKER(version, files, later) });
     },
   };
 }
