@@ -4,6 +4,7 @@
 // is stopped leaves nginx's rotation without one request failing; the login limit counts the
 // attempts of both processes together. STRESS=full (npm run test:stress) runs more rounds.
 
+import http from 'node:http';
 import { expect, test as base, type APIRequestContext, type Page } from '@playwright/test';
 import { clusterSkipReason, startCluster, type Cluster } from './support/cluster';
 import { fillGst, gstOnSite } from './support/gst';
@@ -41,6 +42,60 @@ async function callThrough(request: APIRequestContext, method: string, fields: R
     data: new URLSearchParams(fields).toString(),
   });
   return { status: res.status(), upstream: res.headers()['x-upstream'] ?? '', body: (await res.json().catch(() => ({}))) as { Message?: string } };
+}
+
+/**
+ * A client that keeps its connections to nginx open between calls, as a phone's WebView does.
+ * A call on a kept connection that is reset before any byte of an answer is sent again once, on a
+ * new connection, as every HTTP client does (nginx closes its idle client connections when it
+ * reloads; the request never reached a site process); every other failure counts.
+ */
+function keepAliveClient(base: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+  const url = new URL(base);
+  const once = (path: string, body: string, token?: string) =>
+    new Promise<{ status: number; text: string; reused: boolean }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: url.hostname,
+          port: url.port,
+          path,
+          method: 'POST',
+          agent,
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, text, reused: request.reusedSocket }));
+          res.on('error', reject);
+        },
+      );
+      request.on('error', (error: NodeJS.ErrnoException) => reject(Object.assign(error, { reused: request.reusedSocket })));
+      request.end(body);
+    });
+  const counts = { calls: 0, resent: 0, newConnections: 0 };
+  return {
+    counts,
+    async call(method: string, fields: Record<string, string>, token?: string): Promise<{ status: number; Message: string }> {
+      const path = `/WebService.asmx/${method}`;
+      const body = new URLSearchParams(fields).toString();
+      counts.calls += 1;
+      let answer;
+      try {
+        answer = await once(path, body, token);
+      } catch (error) {
+        const e = error as NodeJS.ErrnoException & { reused?: boolean };
+        if (!e.reused || (e.code !== 'ECONNRESET' && e.code !== 'EPIPE')) throw error;
+        counts.resent += 1;
+        answer = await once(path, body, token);
+      }
+      if (!answer.reused) counts.newConnections += 1;
+      return { status: answer.status, Message: (JSON.parse(answer.text) as { Message: string }).Message };
+    },
+    close: () => agent.destroy(),
+  };
 }
 
 async function logInThroughUi(page: Page, customer: Customer) {
@@ -99,6 +154,9 @@ test('a GST registration handed in through nginx survives a process killed mid-u
       await page.goto('/app/my-gst-registration');
       await context.setOffline(true);
       await context.setOffline(false);
+      // Until the list has drawn its kept hand-ins it shows none, so their absence alone proves
+      // nothing: the site must have all six pictures first.
+      await expect.poll(async () => (await gstOnSite(request, user)).pictures.length, { timeout: 30_000 }).toBe(6);
       await expect(screen(page).locator('.handin-item')).toHaveCount(0, { timeout: 30_000 });
     }
 
@@ -132,6 +190,21 @@ test('a stopping process leaves the rotation within seconds and no request throu
         servedBy.set(answer.upstream, (servedBy.get(answer.upstream) ?? 0) + 1);
       }
     });
+    // And one customer on kept-alive connections, reading and handing in, each hand-in keyed.
+    const kept = keepAliveClient(cluster.url);
+    const customer = await signUp(request, newCustomer('Keep Alive'));
+    const keptFailures: string[] = [];
+    const keptLoad = (async () => {
+      for (let seq = 0; going; seq++) {
+        const calls: [string, Record<string, string>][] = [['bindslider', {}]];
+        // Within the open requests one customer may have.
+        if (seq < 40) calls.push(['savecomplaints', { users_id: String(customer.Id), remark: `kept ${round}-${seq}`, image: `k${round}s${seq}.jpg`, date: '05/07/2018', clientref: `kept-${round}-${seq}-${customer.Id}` }]);
+        for (const [method, fields] of calls) {
+          const answer = await kept.call(method, fields, customer.Token).catch((error: Error) => ({ status: 0, Message: error.message }));
+          if (answer.status !== 200 || answer.Message !== 'Success') keptFailures.push(`${method}: ${answer.status} ${answer.Message}`);
+        }
+      }
+    })();
     await new Promise((r) => setTimeout(r, 500));
     const signalled = Date.now();
     const stopped = cluster.stopSite(leaving, 'SIGTERM');
@@ -145,8 +218,13 @@ test('a stopping process leaves the rotation within seconds and no request throu
     servedBy.clear();
     await new Promise((r) => setTimeout(r, 1000));
     going = false;
-    await Promise.all(load);
+    await Promise.all([...load, keptLoad]);
+    kept.close();
+    test.info().annotations.push({ type: 'kept-alive', description: `${kept.counts.calls} calls on kept-alive connections, ${kept.counts.newConnections} new connections, ${kept.counts.resent} sent again after a reset before any answer` });
     expect(failures).toEqual([]);
+    expect(keptFailures).toEqual([]);
+    // The hand-ins went through, each once.
+    expect(kept.counts.calls).toBeGreaterThan(10);
     expect(code).toBe(0);
     // It drained (3 s) before closing; once gone, only the other process answered.
     expect(stoppedAfter).toBeGreaterThanOrEqual(3000);

@@ -146,7 +146,11 @@ test.describe('the outbox', () => {
       return names;
     });
     expect(cached.length).toBeGreaterThan(5);
-    expect(cached.filter((p) => !p.startsWith('/assets/') && p !== '/index.html')).toEqual([]);
+    // Besides the build's files, only the app's own pictures (the landing's, the tiles, the placeholders).
+    const own = /^\/(assets\/|icons\/|index\.html$|manifest(-hi)?\.webmanifest$|GST-400x600\.png$|f(Eway|Ewaycancel|GS|DSC)\.jpg$|complaints\/(images\/default|default-avatar)\.png$)/;
+    expect(cached.filter((p) => !own.test(p))).toEqual([]);
+    // The PDF reader and writer wait for a customer who picks a PDF: installing the worker does not fetch them.
+    expect(cached.filter((p) => /\/assets\/(pdf\.worker|pdfjsReader|pagesPdf)[.-]/.test(p))).toEqual([]);
   });
 
   test('with the connection gone before any popup or alert was ever opened, both still open and the hand-in is kept', async ({ page, context, request }) => {

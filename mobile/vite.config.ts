@@ -1,6 +1,8 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
-import { writeFirstScreen } from './build/firstScreen.ts';
+import { readFileSync } from 'node:fs';
+import { findChromium, writeFirstScreen } from './build/firstScreen.ts';
+import { APP_ICONS, drawIcons, webAppManifest, type AppIcon } from './build/webApp.ts';
 import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
 import { appTexts_en } from './src/lang/appTexts_en.ts';
 import { appTexts_hi } from './src/lang/appTexts_hi.ts';
@@ -55,15 +57,37 @@ function preloadStartScreens(): Plugin {
 // The browser build's service worker keeps the app's own files (and nothing else) on the
 // phone, so a phone browser opens the app and its outbox without a connection. The list
 // of files is the build's own output, written into the worker; a new build is a new
-// worker with a new cache, and the old cache goes once it takes over. The site's data
-// (web-service methods, documents, uploads, slider, the console) is never answered from
-// the cache: those paths are not in the list, and the worker leaves them to the network.
-const SERVICE_WORKER = (version: string, files: string[]) => `// Written by the build: the app's own files, kept for opening offline.
+// worker with a new cache, and the old cache goes once it takes over. The app's own
+// pictures, which the site serves (the landing picture, the four tiles, the placeholders
+// for a missing document or avatar), are kept too, in a cache of their own that outlives
+// builds: shown from it at once and refreshed from the site behind, so an offline start
+// draws them and an office's new tile picture shows from the next start on. The site's
+// data (web-service methods, documents, uploads, slider, the console) is never answered
+// from the cache: those paths are not in either list, and the worker leaves them to the
+// network.
+const APP_PICTURES = ['/GST-400x600.png', '/fEway.jpg', '/fEwaycancel.jpg', '/fGS.jpg', '/fDSC.jpg', '/complaints/images/default.png', '/complaints/default-avatar.png'];
+
+// The PDF reader and writer (about 670 KB gzipped, most of the build) serve only a customer who
+// picks a PDF or makes pages into one: they are kept the first time they are fetched, not with
+// the rest at install, so that installing the worker does not cost every phone their bytes.
+const FIRST_USE_ONLY = /^\/assets\/(?:pdf\.worker|pdfjsReader|pagesPdf)[.-]/;
+
+const SERVICE_WORKER = (version: string, files: string[], later: string[]) => `// Written by the build: the app's own files, kept for opening offline.
 const CACHE = 'gst-app-${version}';
+const PICTURE_CACHE = 'gst-pictures';
 const FILES = ${JSON.stringify(files)};
+const LATER = ${JSON.stringify(later)};
+const PICTURES = ${JSON.stringify(APP_PICTURES)};
 const INDEX = '/index.html';
+// A picture is kept only as the site answered it in full; one the site lacks is fetched again next time.
+const keepPicture = (cache, path) => fetch(path).then((answer) => (answer.ok ? cache.put(path, answer.clone()).then(() => answer) : answer));
 self.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(FILES.concat([INDEX]))).then(() => self.skipWaiting()));
+  event.waitUntil(
+    caches.open(CACHE).then((cache) => cache.addAll(FILES.concat([INDEX])))
+      .then(() => caches.open(PICTURE_CACHE))
+      .then((cache) => Promise.all(PICTURES.map((path) => keepPicture(cache, path).catch(() => undefined))))
+      .then(() => self.skipWaiting()),
+  );
 });
 self.addEventListener('activate', (event) => {
   event.waitUntil(
@@ -83,6 +107,20 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fetch(request).catch(() => caches.open(CACHE).then((cache) => cache.match(INDEX)).then((page) => page || Response.error())));
     return;
   }
+  if (PICTURES.includes(url.pathname)) {
+    event.respondWith(caches.open(PICTURE_CACHE).then((cache) => cache.match(url.pathname).then((kept) => {
+      const fresh = keepPicture(cache, url.pathname);
+      if (!kept) return fresh;
+      event.waitUntil(fresh.catch(() => undefined));
+      return kept;
+    })));
+    return;
+  }
+  if (LATER.includes(url.pathname)) {
+    event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname).then((kept) => kept
+      || fetch(request).then((answer) => (answer.ok ? cache.put(url.pathname, answer.clone()).then(() => answer) : answer)))));
+    return;
+  }
   if (!FILES.includes(url.pathname)) return;
   event.respondWith(caches.open(CACHE).then((cache) => cache.match(url.pathname)).then((kept) => kept || fetch(request)));
 });
@@ -93,15 +131,49 @@ function serviceWorker(): Plugin {
     name: 'app-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const files = Object.keys(bundle)
+      const all = Object.keys(bundle)
         .filter((name) => name !== 'index.html' && !name.endsWith('.map'))
         .map((name) => `/${name}`)
         .sort();
+      const files = all.filter((name) => !FIRST_USE_ONLY.test(name));
+      const later = all.filter((name) => FIRST_USE_ONLY.test(name));
       // The entry chunk's hashed name changes with any change of the app's code.
       const entry = Object.values(bundle).find((b) => b.type === 'chunk' && b.isEntry);
       const version = entry ? entry.fileName.replace(/^.*-|\.js$/g, '') : String(files.length);
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: SERVICE_WORKER(version, files) });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: SERVICE_WORKER(version, files, later) });
     },
+  };
+}
+
+// The manifest that makes the browser build installable, one per language (the app points the
+// page at the Hindi one when it speaks Hindi), and its icons drawn from the app's mark
+// (build/webApp.ts). Emitted with the bundle so that the service worker keeps them too.
+function installableApp(): Plugin {
+  let drawn: AppIcon[] = [];
+  return {
+    name: 'installable-app',
+    apply: 'build',
+    async generateBundle() {
+      const chromium = findChromium();
+      if (chromium) {
+        const icons = await drawIcons(chromium, readFileSync(new URL('./src/img/logo-mark.svg', import.meta.url), 'utf8'));
+        for (const [fileName, source] of icons) this.emitFile({ type: 'asset', fileName, source });
+        drawn = APP_ICONS;
+      } else {
+        this.warn('no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH): the web app manifest names the vector icon only');
+      }
+      for (const [fileName, texts, lang, dir] of [
+        ['manifest.webmanifest', appTexts_en, 'en', 'ltr'],
+        ['manifest-hi.webmanifest', { ...appTexts_en, ...appTexts_hi }, 'hi', 'ltr'],
+      ] as const) {
+        const manifest = { ...webAppManifest({ name: texts.AccountLogo, shortName: texts.AccountLogo, description: texts.HomeTagline }, drawn), lang, dir };
+        this.emitFile({ type: 'asset', fileName, source: `${JSON.stringify(manifest, null, 2)}\n` });
+      }
+    },
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'manifest', href: '/manifest.webmanifest' }, injectTo: 'head' },
+      ...(findChromium() ? [{ tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon.png' }, injectTo: 'head' as const }] : []),
+    ],
   };
 }
 
@@ -146,6 +218,7 @@ export default defineConfig({
     ionicElementsWhereUsed(),
     ioniconsWhereUsed(),
     preloadStartScreens(),
+    installableApp(),
     serviceWorker(),
     noScriptNote(),
     firstScreen(),

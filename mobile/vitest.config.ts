@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'node',
     // Fails a test during which an error went unhandled or console.error printed unannounced.
     setupFiles: ['../testing/setup.ts'],
-    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'scripts/**/*.test.ts'],
   },
 });

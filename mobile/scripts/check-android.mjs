@@ -1,16 +1,21 @@
-// What can be checked of the Android app without Gradle: the native project syncs from
-// the built web app offline, references every Capacitor plugin the app depends on, and
-// carries the web assets. Run after `npm run build`: node mobile/scripts/check-android.mjs
+// What can be checked of the Android app without Gradle: the release set-up (signing,
+// versions, the bundle, backup rules; scripts/androidRelease.mjs), and that the native project
+// syncs from the built web app offline, references every Capacitor plugin the app depends on,
+// and carries the web assets. Run after `npm run build`: node mobile/scripts/check-android.mjs
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { releaseProblems } from './androidRelease.mjs';
 
 const mobile = join(dirname(fileURLToPath(import.meta.url)), '..');
 const fail = (message) => {
   console.error(`android check: ${message}`);
   process.exit(1);
 };
+
+const release = releaseProblems(mobile);
+if (release.length) fail(`the release set-up is not ready:\n  ${release.join('\n  ')}`);
 
 if (!existsSync(join(mobile, 'dist/index.html'))) fail('no web build in mobile/dist; run npm run build first');
 execFileSync('npx', ['cap', 'sync', 'android'], { cwd: mobile, stdio: 'inherit', timeout: 120_000 });
@@ -40,4 +45,5 @@ const allowed = ['android.permission.INTERNET', 'android.permission.READ_EXTERNA
 const extra = permissions.filter((p) => !allowed.includes(p));
 if (extra.length) fail(`permissions the app does not need: ${extra.join(', ')}`);
 
-console.log(`android check: ${plugins.length} plugins referenced (${plugins.join(', ')}), web assets copied, permissions ${permissions.length}`);
+const { version } = JSON.parse(readFileSync(join(mobile, 'package.json'), 'utf8'));
+console.log(`android check: release ${version} signed from the environment or keystore.properties, backups leave out the outbox and the secure storage; ${plugins.length} plugins referenced (${plugins.join(', ')}), web assets copied, permissions ${permissions.length}`);

@@ -25,6 +25,7 @@ import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { applyNativeChrome } from './platform/adapters/nativeChrome';
 import { handleBackButton } from './platform/adapters/backButton';
+import { backGuard, closeOwnOverlayOnBackButton, closeScreenOverlays, watchHistorySteps } from './platform/adapters/backNavigation';
 import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
@@ -47,6 +48,7 @@ import { chooseLanguage, createTranslator } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
+import { listenForInstallOffer, manifestInLanguage } from './menuMaster/installOffer';
 import { loadBackButton } from './components/backButton';
 import { SessionStore } from './shell/SessionStore';
 import { takeOver } from './shell/firstScreen';
@@ -74,8 +76,17 @@ async function start(): Promise<void> {
   const t = createTranslator(language);
   document.documentElement.lang = language;
   document.title = t('AccountLogo');
+  manifestInLanguage(language);
+  listenForInstallOffer(Capacitor.isNativePlatform());
 
+  // Back closes what lies over the screen before it leaves the screen (backNavigation.ts).
+  watchHistorySteps();
+  closeOwnOverlayOnBackButton();
   const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: routeTable(startPath(session)) });
+  router.beforeEach(backGuard(() => Boolean(session.get('KorviUserId'))));
+  router.afterEach((to, from, failure) => {
+    if (!failure && to.fullPath !== from.fullPath) closeScreenOverlays();
+  });
 
   // A screen fetched ahead comes with the page transition that will open it.
   const pageTransition = () => import('./platform/adapters/pageTransition');

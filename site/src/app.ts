@@ -15,7 +15,9 @@ import { openDatabase, waitForDatabase, type Db } from './db/database';
 import { migrate } from './db/migrations';
 import { DocumentExists, storeFrom, type DocumentStores } from './files/documentStore';
 import { finishDocumentRenames } from './files/renames';
+import { checkFreeSpace, freeBytes } from './files/space';
 import { documentStores } from './files/stores';
+import { sweepWhileRunning } from './files/sweeper';
 import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
 import { errorHandler, reply } from './core/refusal';
@@ -102,6 +104,8 @@ export function smsSenderFor(config: Config): SmsSender {
 
 /** Creates the data folders and, on the first start, the default slider pictures. */
 export async function prepareData(db: Db, config: Config, stores: DocumentStores): Promise<void> {
+  // Readiness measures the room left on the data folder's disk, whichever store is used.
+  await fs.mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   // Customers' documents are theirs alone: the folders are the site's own user's.
   if (config.documentStore.kind === 'local') {
     await fs.mkdir(path.join(config.dataDir, 'complaints'), { recursive: true, mode: 0o700 });
@@ -168,6 +172,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   const sms = loggedSender(metrics.countSms(options.sms ?? smsSenderFor(config)), app.log);
   metrics.watchDatabase(db);
+  metrics.watchSpace(() => freeBytes(config.dataDir));
   const now = options.now ?? Date.now;
   const notices = new RequestNotices({
     db: db.kysely,
@@ -186,8 +191,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     stores,
   };
   app.decorate('services', services);
+  const bucket = config.documentStore.kind === 's3' ? config.documentStore : undefined;
+  const stopSweeping = sweepWhileRunning(stores, {
+    everyMs: config.tempSweepSeconds * 1000,
+    // The whole body within the upload time, then a look and a put into the bucket, and a minute to spare.
+    olderThanMs: (config.uploadTimeoutSeconds + 60) * 1000 + (bucket ? bucket.readTimeoutMs + bucket.putTimeoutMs : 0),
+    log: app.log,
+  });
   const stopRetention = sweepWithdrawnFiles(services, app.log);
   app.addHook('onClose', async () => {
+    stopSweeping();
     await stopRetention();
     await notices.close();
     stores.close();
@@ -212,6 +225,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     // The customers' documents must take new files: a full or read-only mount, or a bucket that
     // refuses, fails every upload.
     checkDocuments: () => stores.documents.check(),
+    // A full disk fails every save and upload while the database and the store still answer.
+    checkSpace: () => checkFreeSpace(config.dataDir, config.readyMinFreeBytes),
     metrics,
     metricsAllow: config.metricsAllow,
   });

@@ -113,6 +113,10 @@ export interface Config {
   drainSeconds: number;
   /** Where documents and slider pictures are kept: folders in `dataDir`, or an S3 bucket. */
   documentStore: DocumentStoreConfig;
+  /** /readyz answers 503 while the data folder's disk has fewer bytes free than this; 0: never. */
+  readyMinFreeBytes: number;
+  /** Temporary files of uploads are swept every this many seconds while the site runs. */
+  tempSweepSeconds: number;
 }
 
 /** The S3-compatible bucket that holds the documents when several site machines share them. */
@@ -311,6 +315,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (requestTimeoutSeconds > uploadTimeoutSeconds) {
     throw new ConfigError('REQUEST_TIMEOUT_SECONDS must not be longer than UPLOAD_TIMEOUT_SECONDS');
   }
+  const uploadMaxBytes = integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host,
@@ -318,7 +323,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl: url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']),
     appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(repoDir, 'mobile', 'dist')),
     assetsDir: path.resolve(text(env, 'ASSETS_DIR') ?? path.join(siteDir, 'assets')),
-    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes,
     documentMaxBytes: integer(env, 'DOCUMENT_MAX_BYTES', 1_000_000, 1024, 100 * 1024 * 1024),
     photographMaxBytes: integer(env, 'PHOTOGRAPH_MAX_BYTES', 100_000, 1024, 100 * 1024 * 1024),
     pdfMaxPages: integer(env, 'PDF_MAX_PAGES', 30, 1, 10_000),
@@ -366,5 +371,8 @@ export function loadConfig(env: Env = process.env): Config {
     metricsAllow: addressList(env, 'METRICS_ALLOW', ['127.0.0.1', '::1']),
     drainSeconds: integer(env, 'DRAIN_SECONDS', 0, 0, 300),
     documentStore: documentStore(env),
+    // Five of the largest uploads: a few arriving together still fit, with room for the database.
+    readyMinFreeBytes: integer(env, 'READY_MIN_FREE_BYTES', 5 * uploadMaxBytes, 0, 1024 ** 5),
+    tempSweepSeconds: integer(env, 'TEMP_SWEEP_SECONDS', 300, 10, 24 * 3600),
   };
 }

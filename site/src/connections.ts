@@ -28,8 +28,11 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   // gets in. Node checks these limits every few seconds and closes the late ones.
   server.headersTimeout = config.headersTimeoutSeconds * 1000;
   server.requestTimeout = Math.max(config.uploadTimeoutSeconds, config.headersTimeoutSeconds) * 1000;
-  // Read when the server starts listening (Node's default is every 30 s); untyped in @types/node.
-  Object.assign(server, { connectionsCheckingInterval: 5000 });
+  // How often Node looks for late connections, read when the server starts listening (its default
+  // is every 30 s; untyped in @types/node). A limit is kept to within this much: every 5 s cut
+  // slow headers at about 15 s, not the 10 s HEADERS_TIMEOUT_SECONDS says. A look at every open
+  // connection once a second costs nothing measurable beside serving them.
+  Object.assign(server, { connectionsCheckingInterval: 1000 });
 
   if (config.maxConnectionsPerAddress > 0) {
     const open = new Map<string, number>();
@@ -85,8 +88,28 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
 
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.
+  // While the process drains before it stops, every answer closes its connection too, so a
+  // client (or a balancer's kept connection) comes back on a new one, which goes elsewhere.
   app.addHook('onSend', (request, res, payload, done) => {
-    if (unread(request.raw)) res.header('connection', 'close');
+    if (unread(request.raw) || app.readiness?.phase === 'stopping') res.header('connection', 'close');
     done(null, payload);
   });
+}
+
+/**
+ * The start of a stop: /readyz answers 503 from now on, and every answer closes its connection, so
+ * a kept-alive client (or a balancer's kept connection) comes back on a new one, which the
+ * balancer, told by /readyz, sends to another process. Requests under way finish as usual.
+ */
+export function startDraining(app: FastifyInstance): void {
+  app.readiness.phase = 'stopping';
+}
+
+/**
+ * The end of the drain: the kept-alive connections still idle are closed. Not at its start: a
+ * balancer still sends requests on them until /readyz has taken the process out of its rotation,
+ * and one sent in the moment a connection closes is lost (nginx answers a POST caught so 502).
+ */
+export function endDraining(app: FastifyInstance): void {
+  app.server.closeIdleConnections();
 }

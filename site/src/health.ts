@@ -1,7 +1,8 @@
 // What a balancer and a monitor ask the process:
 // - /healthz: the process is alive and answers (nothing else is looked at, so it stays quick);
 // - /readyz: it may be sent customers' requests: started, not stopping, the database and the
-//   documents store answering. 503 otherwise, with what is missing;
+//   documents store answering, and room on the data folder's disk. 503 otherwise, with what is
+//   missing;
 // - /metrics: the counts of metrics.ts, for the addresses METRICS_ALLOW names only.
 
 import { BlockList, isIP } from 'node:net';
@@ -25,6 +26,8 @@ export interface HealthOptions {
   db: Db;
   /** Resolves when the documents store takes files, rejects otherwise. */
   checkDocuments: () => Promise<unknown>;
+  /** Resolves while the data folder's disk has room for uploads, rejects otherwise. */
+  checkSpace: () => Promise<unknown>;
   metrics: SiteMetrics;
   metricsAllow: string[];
 }
@@ -42,6 +45,7 @@ function checks(options: HealthOptions): Record<string, () => Promise<unknown>> 
   return {
     database: () => sql`select 1`.execute(options.db.kysely),
     documents: options.checkDocuments,
+    space: options.checkSpace,
   };
 }
 

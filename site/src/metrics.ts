@@ -90,6 +90,22 @@ export class SiteMetrics {
     });
   }
 
+  /** The free bytes of the data folder's disk, read when the metrics are. */
+  watchSpace(free: () => Promise<number>): void {
+    new Gauge({
+      name: 'gst_data_free_bytes',
+      help: "Bytes free for the site on the data folder's disk (uploads, their temporary files, SQLite)",
+      registers: [this.registry],
+      async collect() {
+        try {
+          this.set(await free());
+        } catch {
+          // A folder that cannot be read shows in /readyz; the figure stays as it was.
+        }
+      },
+    });
+  }
+
   /** The sender, counting what it sent and what failed. */
   countSms(sender: SmsSender): SmsSender {
     return {

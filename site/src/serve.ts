@@ -1,7 +1,8 @@
 // Runs the site as one process: reads the settings, answers on its port at once (503 "starting"
 // to everything but /healthz while the database is reached and migrated), builds the site,
 // listens, prints the address to open in a phone's browser, and on SIGTERM or SIGINT answers
-// /readyz with 503 for DRAIN_SECONDS (a balancer takes it out of rotation meanwhile), then stops
+// /readyz with 503 for DRAIN_SECONDS (a balancer takes it out of rotation meanwhile; answers close
+// their connections, and the idle kept-alive ones are closed at its end), then stops
 // taking connections, lets the requests in flight finish, closes the database and exits with a
 // line saying so.
 
@@ -9,6 +10,7 @@ import http from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { buildApp, type AppOptions } from './app';
 import { ConfigError, loadConfig } from './config';
+import { endDraining, startDraining } from './connections';
 
 /** How long the requests in flight get to finish after a stop signal before the process exits anyway. */
 const STOP_DEADLINE_MS = 10_000;
@@ -49,7 +51,7 @@ export async function serve(options: AppOptions = {}): Promise<void> {
     if (stopping) return;
     stopping = true;
     const started = Date.now();
-    app.readiness.phase = 'stopping';
+    startDraining(app);
     const drained = new Promise((resolve) => setTimeout(resolve, config.drainSeconds * 1000));
     drained.then(() => {
       const deadline = setTimeout(() => {
@@ -57,6 +59,7 @@ export async function serve(options: AppOptions = {}): Promise<void> {
         process.exit(1);
       }, STOP_DEADLINE_MS);
       deadline.unref();
+      endDraining(app);
       return app.close();
     }).then(
       () => {

@@ -3,8 +3,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { call, DB_KINDS, JPEG, makeSite, signUp, upload, type TestSite } from './helpers';
+import { mountTmpfs, tmpfsSkipReason, type SmallDisk } from './support/tmpfs';
 
 let site: TestSite | undefined;
 afterEach(async () => {
@@ -147,5 +148,31 @@ describe.each(DB_KINDS)('what /metrics counts (%s)', (kind) => {
     expect(series(text, 'gst_refusals_total', { message: 'Send the fields as application/x-www-form-urlencoded' })).toBe(1);
     expect(text).not.toContain('secret-chosen-name');
     expect(text).not.toMatch(/message="Repeated part: /);
+  });
+});
+
+describe.skipIf(tmpfsSkipReason() !== undefined)('readiness on a data folder that fills up', () => {
+  let small: SmallDisk;
+  beforeAll(() => {
+    small = mountTmpfs(20);
+  });
+  afterAll(async () => {
+    await site?.close();
+    site = undefined;
+    small.unmount();
+  });
+
+  it('is not ready while the disk has less room than READY_MIN_FREE_BYTES, and ready again once it has; the metrics carry the room', async () => {
+    site = await makeSite('sqlite', { DATA_DIR: path.join(small.dir, 'data'), READY_MIN_FREE_BYTES: String(5 * 1024 * 1024) });
+    expect((await site.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    small.fill(1024 * 1024);
+    const full = await site.app.inject({ method: 'GET', url: '/readyz' });
+    expect([full.statusCode, full.json()]).toEqual([503, { status: 'unavailable', failed: ['space'] }]);
+    const free = series(await metrics(site), 'gst_data_free_bytes');
+    expect(free).toBeGreaterThan(0);
+    expect(free).toBeLessThanOrEqual(1024 * 1024);
+    small.free();
+    expect((await site.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    expect(series(await metrics(site), 'gst_data_free_bytes')).toBeGreaterThan(10 * 1024 * 1024);
   });
 });

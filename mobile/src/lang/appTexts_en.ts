@@ -177,6 +177,7 @@ export const appTexts_en = {
   MenuMyDsc: 'My Digital Signatur (DSC)',
   MenuChangePassword: 'Change Password',
   MenuWelcome: 'Welcome',
+  MenuInstall: 'Install the app',
 
   // Dashboard
   MainTileEway: 'E-Way Bill Upload',
@@ -185,6 +186,8 @@ export const appTexts_en = {
   MainTileDsc: 'Digital Signature (DSC)',
   MainMyRequests: 'My requests',
   MainCredit: "GST Office app · made for the office's customers",
+  SlidePause: 'Pause the slides',
+  SlidePlay: 'Play the slides',
 
   // What screen readers say for controls and pictures that show no words
   AppLoading: 'Please wait',

@@ -179,6 +179,7 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MenuMyDsc: 'मेरे डिजिटल हस्ताक्षर (DSC)',
   MenuChangePassword: 'पासवर्ड बदलें',
   MenuWelcome: 'स्वागत है',
+  MenuInstall: 'ऐप इंस्टॉल करें',
 
   // Dashboard
   MainTileEway: 'ई-वे बिल अपलोड',
@@ -187,6 +188,8 @@ export const appTexts_hi: Partial<Record<AppTextKey, string>> = {
   MainTileDsc: 'डिजिटल हस्ताक्षर (DSC)',
   MainMyRequests: 'मेरे अनुरोध',
   MainCredit: 'जीएसटी ऑफ़िस ऐप · ऑफ़िस के ग्राहकों के लिए',
+  SlidePause: 'स्लाइड रोकें',
+  SlidePlay: 'स्लाइड चलाएँ',
 
   // What screen readers say for controls and pictures that show no words
   AppLoading: 'कृपया रुकें',

@@ -1,6 +1,8 @@
 // The console's pages, under /office. Every page but the login needs a session.
 
-import { createRouter, createWebHistory } from 'vue-router';
+import { nextTick } from 'vue';
+import { START_LOCATION, createRouter, createWebHistory } from 'vue-router';
+import { focusPageHeading } from './focus';
 import { refresh, session } from './session';
 
 export const router = createRouter({
@@ -27,4 +29,12 @@ router.beforeEach(async (to) => {
   // A password an owner gave out opens nothing but the page that replaces it.
   if (session.me.mustChangePassword && to.name !== 'password') return { name: 'password' };
   return true;
+});
+
+// After each move to another page (not the first load, where the skip link comes first), the
+// new page's heading takes focus.
+router.afterEach(async (to, from, failure) => {
+  if (failure || from === START_LOCATION || to.path === from.path) return;
+  await nextTick();
+  focusPageHeading(document.getElementById('main'));
 });

@@ -7,16 +7,16 @@ import type { Notice, NoticeLanguage } from './notifier';
 
 const KIND_NAMES: Record<NoticeLanguage, Record<RequestKind, string>> = {
   en: { eway: 'E-Way Bill', cancel: 'E-Way Bill cancellation', gst: 'GST registration', dsc: 'DSC application' },
-  hi: { eway: 'ई-वे बिल', cancel: 'ई-वे बिल रद्द करने', gst: 'GST पंजीकरण', dsc: 'DSC आवेदन' },
+  hi: { eway: 'ई-वे बिल', cancel: 'ई-वे बिल रद्द करने', gst: 'जीएसटी पंजीकरण', dsc: 'DSC पंजीकरण' },
 };
 
-// The office's usual statuses in Hindi; a status of the office's own naming travels as it is.
+// The office's usual statuses in Hindi, as the app shows them; a status of the office's own naming travels as it is.
 const HINDI_STATUSES: Record<string, string> = {
-  Pending: 'लंबित',
-  'In Process': 'प्रक्रिया में',
-  'Query Raised': 'प्रश्न पूछा गया',
+  Pending: 'बाकी है',
+  'In Process': 'काम चल रहा है',
+  'Query Raised': 'सवाल पूछा गया',
   Completed: 'पूरा हुआ',
-  Rejected: 'अस्वीकृत',
+  Rejected: 'नामंज़ूर',
 };
 
 /** At most this many requests are named in one text; the rest are counted. */

@@ -1,6 +1,7 @@
 // What the console's search box finds. A number is a request id, part of a mobile number or part
 // of a remark (from five digits on); a mobile number may be written as people say it, with +91,
-// 91 or the trunk 0 in front, and then its digits begin the number. Any other text is part of the
+// 91 or the trunk 0 in front, and then its digits begin the number (a 0 before fewer than ten
+// digits may also be where the typed end of a number begins, so both are found). Any other text is part of the
 // customer's name or e-mail, or of what the request itself holds: its remark (an e-way bill's
 // remark is usually the bill's number), a GST registration's firm name or PAN, a DSC application's
 // applicant or PAN. Every value is bound; LIKE's wildcards in the text are taken literally.
@@ -10,7 +11,7 @@ import type { Database } from '../db/schema';
 
 /** What a search text asks for. */
 export type SearchTerms =
-  | { kind: 'number'; requestId?: number; mobile?: { digits: string; fromStart: boolean }; remark?: string }
+  | { kind: 'number'; requestId?: number; mobile?: { digits: string; fromStart: boolean }[]; remark?: string }
   | { kind: 'text'; text: string };
 
 /** Fewer digits than this say too little of a mobile number (or of a bill's number) to be meant as one. */
@@ -23,13 +24,16 @@ export function searchTerms(q: string): SearchTerms {
   const prefixed = /^(?:\+91|0091|0)([0-9]+)$/.exec(compact) ?? /^91([0-9]{10})$/.exec(compact);
   const rest = prefixed?.[1];
   if (rest !== undefined && rest.length >= MIN_DIGITS && rest.length <= 10) {
-    return { kind: 'number', mobile: { digits: rest, fromStart: true }, remark: compact.replace(/^\+/, '') };
+    const mobile = [{ digits: rest, fromStart: true }];
+    // "049410", the last digits of a number, reads like a trunk 0 too: it is looked for as typed as well.
+    if (compact.startsWith('0') && !compact.startsWith('0091') && rest.length < 10) mobile.push({ digits: compact, fromStart: false });
+    return { kind: 'number', mobile, remark: compact.replace(/^\+/, '') };
   }
   const digits = compact.replace(/^\+91/, '').replace(/^#/, '');
   if (/^[0-9]{1,10}$/.test(digits)) {
     const terms: SearchTerms = { kind: 'number' };
     if (digits.length >= MIN_DIGITS) {
-      terms.mobile = { digits, fromStart: false };
+      terms.mobile = [{ digits, fromStart: false }];
       terms.remark = digits;
     }
     if (digits.length <= 9) terms.requestId = Number(digits);
@@ -86,8 +90,7 @@ function customerHolds(terms: SearchTerms, users: string): RawBuilder<SqlBool>[]
     return [like(sql.ref(`${users}.name`), pattern), like(sql.ref(`${users}.email`), pattern)];
   }
   if (!terms.mobile) return [];
-  const { digits, fromStart } = terms.mobile;
-  return [like(sql.ref(`${users}.mobile`), `${fromStart ? '' : '%'}${digits}%`)];
+  return terms.mobile.map(({ digits, fromStart }) => like(sql.ref(`${users}.mobile`), `${fromStart ? '' : '%'}${digits}%`));
 }
 
 const either = (ors: RawBuilder<SqlBool>[]) => (ors.length > 0 ? any(ors) : sql<SqlBool>`1 = 0`);

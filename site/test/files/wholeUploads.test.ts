@@ -3,9 +3,7 @@
 // fewer bytes than were put, never end in a document, let alone an acknowledged one.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs/promises';
-import { statfsSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +13,7 @@ import { IncomingFile, UploadNotWhole, type OpenUploadFile, type UploadFileHandl
 import { newDocumentName } from '../../src/files/documentNames';
 import { S3DocumentStore } from '../../src/files/s3Store';
 import { call, DB_KINDS, makeSite, signUp, upload, uploadBody, type TestSite } from '../helpers';
+import { mountTmpfs, tmpfsSkipReason, type SmallDisk } from '../support/tmpfs';
 
 let dir = '';
 beforeEach(async () => {
@@ -142,40 +141,21 @@ describe('a put into a bucket that holds fewer bytes than were sent', () => {
   });
 });
 
-/** Why a small filesystem cannot be mounted for the full-disk round here, or undefined when it can. */
-function tmpfsSkipReason(): string | undefined {
-  if (process.platform !== 'linux') return 'a tmpfs needs Linux';
-  if (process.getuid?.() !== 0) return 'mounting a tmpfs needs root';
-  const probe = path.join(os.tmpdir(), `tmpfs-probe-${process.pid}`);
-  spawnSync('mkdir', ['-p', probe]);
-  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', probe]);
-  if (mounted.status !== 0) {
-    spawnSync('rmdir', [probe]);
-    return `mount -t tmpfs failed here: ${mounted.stderr.toString().trim() || mounted.status}`;
-  }
-  spawnSync('umount', [probe]);
-  spawnSync('rmdir', [probe]);
-  return undefined;
-}
-
 const noTmpfs = tmpfsSkipReason();
 
 describe.skipIf(noTmpfs !== undefined).each(DB_KINDS)('an upload into a data folder that fills up mid-body, on %s', (kind) => {
-  let mount = '';
+  let small: SmallDisk;
   let site: TestSite | undefined;
-  beforeAll(async () => {
-    mount = await fs.mkdtemp(path.join(os.tmpdir(), 'full-disk-'));
-    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=20m', 'tmpfs', mount]);
-    if (mounted.status !== 0) throw new Error(`mount failed: ${mounted.stderr.toString()}`);
+  beforeAll(() => {
+    small = mountTmpfs(20);
   });
   afterAll(async () => {
     await site?.close();
-    spawnSync('umount', ['-l', mount]);
-    await fs.rm(mount, { recursive: true, force: true });
+    small.unmount();
   });
 
   it('answers 503, acknowledges and stores nothing, and takes the same picture whole once there is room', async () => {
-    site = await makeSite(kind, { DATA_DIR: path.join(mount, 'data') });
+    site = await makeSite(kind, { DATA_DIR: path.join(small.dir, 'data') });
     const me = await signUp(site);
     const declared = '4_7_2018_15_9_387.jpg';
     expect((await call(site, 'savecomplaints', { users_id: String(me.id), remark: '', image: declared, date: '05/07/2018' }, me.token)).Message).toBe('Success');
@@ -194,18 +174,19 @@ describe.skipIf(noTmpfs !== undefined).each(DB_KINDS)('an upload into a data fol
       for (const name of await fs.readdir(complaints)) if (name.startsWith('.incoming-')) return (await fs.stat(path.join(complaints, name))).size;
       return 0;
     };
-    while ((await temporary()) < 50_000) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Every byte of the picture sent so far on the disk (the parser holds back a boundary's length
+    // at most): nothing else writes there while the disk fills.
+    const sentOfPicture = 100_000 - payload.indexOf(picture.subarray(0, 64));
+    while ((await temporary()) < sentOfPicture - 256) await new Promise((resolve) => setTimeout(resolve, 10));
     // The filesystem fills up to 20 KiB free while the body is on its way; 30 KB more of it
     // arrive, more than fits, and only then is there room again for the rest. A disk takes what
     // fits of such a write and says so without an error: those bytes alone were what went missing.
-    const filler = path.join(mount, 'filler');
-    const { bavail, bsize } = statfsSync(mount);
-    writeFileSync(filler, Buffer.alloc(Math.max(0, Number(bavail) * Number(bsize) - 20 * 1024)));
+    small.fill(20 * 1024);
     const before = await temporary();
     socket.write(payload.subarray(100_000, 130_000));
     const settled = async () => answer.includes('}') || socket.destroyed || (await temporary()) === 0 || (await temporary()) >= before + 16 * 1024;
     while (!(await settled())) await new Promise((resolve) => setTimeout(resolve, 10));
-    await fs.rm(filler);
+    small.free();
     socket.write(payload.subarray(130_000));
     while (!answer.includes('}') && !socket.destroyed) await new Promise((resolve) => setTimeout(resolve, 10));
     socket.destroy();

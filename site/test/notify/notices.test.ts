@@ -192,9 +192,9 @@ describe.each(DB_KINDS)('notices of office changes on %s', (kind) => {
 describe('notice texts', () => {
   it.each([
     ['en', { type: 'status', status: 'In Process' }, 'GST Office: your GST registration request no. 7 is now "In Process". Open the app to see it.'],
-    ['hi', { type: 'status', status: 'In Process' }, 'GST ऑफ़िस: आपके GST पंजीकरण अनुरोध क्र. 7 की स्थिति अब "प्रक्रिया में" है। ऐप खोलकर देखें।'],
-    ['hi', { type: 'status', status: 'Waiting for bank' }, 'GST ऑफ़िस: आपके GST पंजीकरण अनुरोध क्र. 7 की स्थिति अब "Waiting for bank" है। ऐप खोलकर देखें।'],
-    ['hi', { type: 'status-and-reply', status: 'Query Raised' }, 'GST ऑफ़िस: आपके GST पंजीकरण अनुरोध क्र. 7 की स्थिति अब "प्रश्न पूछा गया" है और ऑफ़िस का जवाब आया है। ऐप खोलकर देखें।'],
+    ['hi', { type: 'status', status: 'In Process' }, 'GST ऑफ़िस: आपके जीएसटी पंजीकरण अनुरोध क्र. 7 की स्थिति अब "काम चल रहा है" है। ऐप खोलकर देखें।'],
+    ['hi', { type: 'status', status: 'Waiting for bank' }, 'GST ऑफ़िस: आपके जीएसटी पंजीकरण अनुरोध क्र. 7 की स्थिति अब "Waiting for bank" है। ऐप खोलकर देखें।'],
+    ['hi', { type: 'status-and-reply', status: 'Query Raised' }, 'GST ऑफ़िस: आपके जीएसटी पंजीकरण अनुरोध क्र. 7 की स्थिति अब "सवाल पूछा गया" है और ऑफ़िस का जवाब आया है। ऐप खोलकर देखें।'],
   ] as const)('%s %j', (language, event, text) => {
     expect(noticeText(language, { kind: 'gst', requestId: 7, event })).toBe(text);
   });
@@ -203,6 +203,6 @@ describe('notice texts', () => {
     const others = [8, 9, 10, 11, 12].map((requestId) => ({ kind: 'eway' as const, requestId }));
     const notice = { kind: 'gst' as const, requestId: 7, event: { type: 'status' as const, status: 'Completed' }, others };
     expect(noticeText('en', notice)).toBe('GST Office: your 6 requests (GST registration no. 7, E-Way Bill no. 8, E-Way Bill no. 9, E-Way Bill no. 10, 2 more) are now "Completed". Open the app to see them.');
-    expect(noticeText('hi', notice)).toBe('GST ऑफ़िस: आपके 6 अनुरोधों (GST पंजीकरण क्र. 7, ई-वे बिल क्र. 8, ई-वे बिल क्र. 9, ई-वे बिल क्र. 10, 2 और) की स्थिति अब "पूरा हुआ" है। ऐप खोलकर देखें।');
+    expect(noticeText('hi', notice)).toBe('GST ऑफ़िस: आपके 6 अनुरोधों (जीएसटी पंजीकरण क्र. 7, ई-वे बिल क्र. 8, ई-वे बिल क्र. 9, ई-वे बिल क्र. 10, 2 और) की स्थिति अब "पूरा हुआ" है। ऐप खोलकर देखें।');
   });
 });

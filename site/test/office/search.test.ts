@@ -22,7 +22,7 @@ describe.each(DB_KINDS)('search on %s', (kind) => {
     }, zoya.token);
     expect(dsc.Message).toBe('Success');
     const dscId = (await call(office.site, 'bindMyDSCRegistrationList', { userid: String(zoya.id) }, zoya.token)).Data[0].id as number;
-    // Holds 098765 in the middle of the number, which a leading 0 does not mean.
+    // Holds 098765 in the middle of the number: typed with its 0, those digits find it too.
     const other = await customerWithEwayBill(office.site, { name: 'Mohan Das', mobile: '9000987650' });
     return {
       requests: { eway, gst, dsc: dscId, other: other.requestId },
@@ -43,7 +43,8 @@ describe.each(DB_KINDS)('search on %s', (kind) => {
     ['part of a bill number in the remark', '3310001', (r) => [r.eway]],
     ['a mobile number with a leading 0', '09876500001', (r) => [r.eway]],
     ['a mobile number with a leading 0 and spaces', '0 98765 00001', (r) => [r.eway]],
-    ['the start of a mobile number after a 0, not the same digits within one', '098765', (r) => [r.eway]],
+    ['the start of a mobile number after a 0, and the same digits within one (the end of a number may begin with 0)', '098765', (r) => [r.other, r.eway]],
+    ['the last digits of a mobile number, beginning with 0', '0987650', (r) => [r.other, r.eway]],
     ['a mobile number with +91', '+919123400002', (r) => [r.gst]],
     ['a mobile number with 91 and no +', '919123400002', (r) => [r.gst]],
     ['a mobile number with 0091', '0091 91234 00002', (r) => [r.gst]],

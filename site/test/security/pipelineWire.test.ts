@@ -127,7 +127,9 @@ describe('the pipeline on the wire', () => {
     // and type, the process's own figures among them.
     const counted = lines
       .filter((line) => line.startsWith('gst_'))
-      .map((line) => (/^gst_http_request_duration_seconds_(bucket|sum)/.test(line) ? line.replace(/ [^ ]+$/, ' <time>') : line));
+      .map((line) => (/^gst_http_request_duration_seconds_(bucket|sum)/.test(line) ? line.replace(/ [^ ]+$/, ' <time>') : line))
+      // The data folder's free space moves with everything else on the disk.
+      .map((line) => (line.startsWith('gst_data_free_bytes ') ? 'gst_data_free_bytes <moving>' : line));
     const declared = lines.filter((line) => line.startsWith('# TYPE '));
     recorded.push({ name: '/metrics', status: metrics.status, headers: metrics.headers.filter((h) => !/^content-length:/i.test(h)), counted, declared });
     await expect(JSON.stringify(recorded, null, 1) + '\n').toMatchFileSnapshot('./__wire__/pipeline.json');

@@ -11,9 +11,10 @@ interface BackButtonEvent extends Event {
 }
 
 /**
- * The phone's back button as Android users expect it. Ionic already closes an open
- * alert or popup first, then the side menu, then goes back one screen; on a history
- * root (the dashboard, the landing screen) nothing is left to close, so the app leaves.
+ * The phone's back button as Android users expect it. The document viewer takes it first
+ * (backNavigation.ts); Ionic closes an open alert or popup, then the side menu, then goes
+ * back one screen; on a history root (the dashboard, the landing screen) nothing is left to
+ * close, so the app leaves.
  *
  * Capacitor only passes the button on to the page while somebody listens for it;
  * without a listener the WebView's own history would run behind Ionic's back.
