@@ -97,3 +97,37 @@ export async function startSite(options: SiteOptions): Promise<Site> {
   const pid = spawned.child.pid!;
   return { url, pid, dataDir, resident: () => residentBytes(pid), stop, output: spawned.output };
 }
+
+export interface Bare {
+  url: string;
+  pid: number;
+  stop: () => Promise<void>;
+}
+
+/**
+ * The bare Fastify baseline (bench/lib/bareRoutes.mjs) on a free loopback port, answering the
+ * 20-record list with `listBody`, the site's own answer to it.
+ */
+export async function startBare(listBody: string, label: string): Promise<Bare> {
+  const port = await freePort();
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `gst-bench-bare-${label}-`));
+  const listFile = path.join(dir, 'list.json');
+  fs.writeFileSync(listFile, listBody);
+  const spawned = spawnLogged(process.execPath, [path.join(repoDir, 'bench/lib/bareRoutes.mjs')], {
+    cwd: repoDir,
+    env: { ...process.env, PORT: String(port), BARE_LIST_FILE: listFile },
+    logFile: path.join(dir, 'bare.log'),
+  });
+  const stop = onStop(async () => {
+    await stopChild(spawned.child);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const url = `http://127.0.0.1:${port}`;
+  try {
+    await waitUntilUp(`${url}/bench/constant`, spawned);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, pid: spawned.child.pid!, stop };
+}

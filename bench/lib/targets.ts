@@ -16,6 +16,9 @@ export type HeadlineKey =
   | 'list20-sqlite-p99'
   | 'list20-postgres-rps'
   | 'list20-postgres-p99'
+  | `${'healthz' | 'constant' | 'list20'}-bare-${'sqlite' | 'postgres'}-rps`
+  | `list20-bare-${'sqlite' | 'postgres'}-p99`
+  | `list1000-${'sqlite' | 'postgres'}-p99`
   | 'uploads'
   | 'flood-p99'
   | 'site-start'
@@ -82,6 +85,34 @@ export const HEADLINES: Headline[] = [
     needs: ['list20-postgres-rps', 'list20-postgres-p99'],
     measured: (get) => list(get('list20-postgres-rps'), get('list20-postgres-p99')),
   },
+  {
+    figure: "The site's cheapest route (`/healthz`), req/s against a bare Fastify route answering the same bytes (SQLite)",
+    target: '>= 0.6x',
+    needs: ['healthz-bare-sqlite-rps'],
+    measured: (get) => `${x(get('healthz-bare-sqlite-rps'))}${against(get('healthz-bare-sqlite-rps'))}`,
+  },
+  {
+    figure: "The site's constant JSON route against bare Fastify (SQLite)",
+    target: '>= 0.5x',
+    needs: ['constant-bare-sqlite-rps'],
+    measured: (get) => `${x(get('constant-bare-sqlite-rps'))}${against(get('constant-bare-sqlite-rps'))}`,
+  },
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `20-record list against bare Fastify answering the same bytes (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: '>= 0.35x, p99 < 10 ms',
+      needs: [`list20-bare-${db}-rps`, `list20-bare-${db}-p99`],
+      measured: (get) => list(get(`list20-bare-${db}-rps`), get(`list20-bare-${db}-p99`)),
+    }),
+  ),
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `1,000-record list (one customer with a long history), p99 at 50 connections (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: '< 100 ms',
+      needs: [`list1000-${db}-p99`],
+      measured: (get) => `${format(get(`list1000-${db}-p99`).value, 'ms')}${against(get(`list1000-${db}-p99`))}`,
+    }),
+  ),
   {
     figure: 'Six parallel 300 KB uploads against flushed disk writes',
     target: '>= 0.5x',

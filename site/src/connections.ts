@@ -2,6 +2,7 @@
 // a request, a cap on the connections one address may hold open, and no connection left waiting
 // on a body the site stopped reading.
 
+import type { IncomingMessage } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config';
@@ -11,6 +12,13 @@ declare module 'fastify' {
     /** The route takes a file: its body may take UPLOAD_TIMEOUT_SECONDS rather than REQUEST_TIMEOUT_SECONDS. */
     upload?: boolean;
   }
+}
+
+/** Whether part of the request's body may still be on its way: one was announced and not all of it read. */
+function unread(raw: IncomingMessage): boolean {
+  if (raw.complete) return false;
+  const length = raw.headers['content-length'];
+  return raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 export function guardConnections(app: FastifyInstance, config: Config): void {
@@ -53,23 +61,38 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
     clearTimeout(timers.get(request.raw));
     timers.delete(request.raw);
   };
-  app.addHook('onRequest', async (request) => {
-    if (formMs >= server.requestTimeout || request.raw.complete || request.routeOptions.config?.upload) return;
-    const raw = request.raw;
-    const timer = setTimeout(() => raw.destroy(), formMs);
-    timer.unref();
-    timers.set(raw, timer);
+  // Callback hooks, not async ones: every request passes them, and an async hook costs a promise
+  // and a turn of the microtask queue each. Run at once, they may see a request without a body
+  // before Node has marked it complete: such a request has nothing left to read.
+  app.addHook('onRequest', (request, _res, done) => {
+    if (formMs < server.requestTimeout && unread(request.raw) && !request.routeOptions.config?.upload) {
+      const raw = request.raw;
+      const timer = setTimeout(() => raw.destroy(), formMs);
+      timer.unref();
+      timers.set(raw, timer);
+    }
+    done();
   });
-  app.addHook('preHandler', async (request) => stop(request));
-  app.addHook('onResponse', async (request) => stop(request));
-  app.addHook('onRequestAbort', async (request) => stop(request));
+  app.addHook('preHandler', (request, _res, done) => {
+    stop(request);
+    done();
+  });
+  app.addHook('onResponse', (request, _res, done) => {
+    stop(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    stop(request);
+    done();
+  });
 
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.
   // While the process drains before it stops, every answer closes its connection too, so a
   // client (or a balancer's kept connection) comes back on a new one, which goes elsewhere.
-  app.addHook('onSend', async (request, res) => {
-    if (!request.raw.complete || app.readiness?.phase === 'stopping') res.header('connection', 'close');
+  app.addHook('onSend', (request, res, payload, done) => {
+    if (unread(request.raw) || app.readiness?.phase === 'stopping') res.header('connection', 'close');
+    done(null, payload);
   });
 }
 

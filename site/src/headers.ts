@@ -7,8 +7,9 @@
 
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** A year; sent only over HTTPS, where a browser takes it as a promise to stay on HTTPS. */
 const HSTS_SECONDS = 365 * 24 * 3600;
@@ -27,8 +28,8 @@ export function inlineScriptHashes(appDir: string): string[] {
   return Array.isArray(listed) ? listed.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]{43}='$/.test(h)) : [];
 }
 
-export async function securityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
-  await app.register(helmet, {
+function policy(appDir: string): HelmetOptions {
+  return {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -55,10 +56,40 @@ export async function securityHeaders(app: FastifyInstance, appDir: string): Pro
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Behind plain HTTP (a local run) it would only mislead; see below.
     strictTransportSecurity: false,
+  };
+}
+
+/**
+ * The headers helmet writes for the policy, in its order, with its names and values: computed
+ * once at start. Helmet itself parses the policy and builds every value again on each request,
+ * which took a sixth of the cheapest route's time; the answers carry the same bytes either way.
+ */
+export function securityHeaderList(appDir: string): [string, string][] {
+  const headers: [string, string][] = [];
+  const res = {
+    setHeader(name: string, value: string) {
+      headers.push([name, String(value)]);
+    },
+    // Helmet removes X-Powered-By, which nothing here sets.
+    removeHeader() {},
+  };
+  helmet(policy(appDir))({} as IncomingMessage, res as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return headers;
+}
+
+export async function securityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+  const headers = securityHeaderList(appDir);
+  // On the raw response, as helmet set them: ahead of the headers the routes set.
+  app.addHook('onRequest', (_request, res, done) => {
+    const raw = res.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
   // With TRUST_PROXY the protocol is the one the proxy says the browser used.
-  app.addHook('onSend', async (request, res, payload) => {
+  app.addHook('onSend', (request, res, payload, done) => {
     if (request.protocol === 'https') res.header('Strict-Transport-Security', `max-age=${HSTS_SECONDS}; includeSubDomains`);
-    return payload;
+    done(null, payload);
   });
 }

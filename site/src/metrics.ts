@@ -2,7 +2,8 @@
 // requests and their time per web-service method and console route, the refusals by their
 // Message, uploads (bytes stored, refused and failed), text messages sent and failed, and the
 // database's connections. Each process counts for itself: scrape every process, not the balancer.
-// Counting a request is one hook at its end: a few label lookups and additions, no I/O.
+// Counting a request is one hook at its end: a counter's increment and a histogram's observation
+// on children kept per route (a map lookup), no label object built or hashed per request, no I/O.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
@@ -41,6 +42,8 @@ export class SiteMetrics {
   private readonly uploadBytes: Counter;
   private readonly sms: Counter<'outcome'>;
   private readonly messages = new Set<string>();
+  /** Per route label: the latency child and the request counter's child per status class (1xx-5xx). */
+  private readonly byRoute = new Map<string, { latency: { observe(value: number): void }; codes: ({ inc(): void } | undefined)[] }>();
 
   constructor() {
     const registers = [this.registry];
@@ -142,8 +145,19 @@ export class SiteMetrics {
     const route = routeLabel(request);
     if (UNCOUNTED.has(route)) return;
     const status = res.statusCode;
-    this.requests.inc({ route, code: `${Math.floor(status / 100)}xx` });
-    this.latency.observe({ route }, res.elapsedTime / 1000);
+    let counted = this.byRoute.get(route);
+    if (!counted) {
+      counted = { latency: this.latency.labels({ route }), codes: [] };
+      this.byRoute.set(route, counted);
+    }
+    const kind = Math.floor(status / 100);
+    let requests = counted.codes[kind];
+    if (!requests) {
+      requests = this.requests.labels({ route, code: `${kind}xx` });
+      counted.codes[kind] = requests;
+    }
+    requests.inc();
+    counted.latency.observe(res.elapsedTime / 1000);
     if (route === UPLOAD_ROUTE) {
       if (status < 300) {
         this.uploads.inc({ outcome: 'stored' });

@@ -17,6 +17,22 @@ export interface MethodContext {
   limiter: AttemptLimiter;
   /** The customer's language, as the app names it in Accept-Language: the SMS texts follow it. */
   language: ReplyLanguage;
+  /** Writes an answer as the method's own serializer writes it (methods with a `replySchema`). */
+  serialize?: (answer: Reply) => string;
+}
+
+const WIRE = Symbol('wire');
+
+/** An answer with the bytes its serializer wrote for it kept beside it: a kept list is answered as those bytes. */
+export type KeptAnswer = Reply & { readonly [WIRE]: string };
+
+export function keptAnswer(answer: Reply, json: string): KeptAnswer {
+  return Object.defineProperty(answer, WIRE, { value: json, enumerable: false }) as KeptAnswer;
+}
+
+/** The bytes kept with an answer, if any. */
+export function keptBytes(answer: Reply): string | undefined {
+  return (answer as Partial<KeptAnswer>)[WIRE];
 }
 
 export type Method = ((ctx: MethodContext) => Promise<Reply>) & {

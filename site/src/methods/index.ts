@@ -3,15 +3,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import { authenticate } from '../auth/sessions';
-import { localiseReplies, replyLanguage } from '../lang/refusals';
+import { localise, localiseReplies, replyLanguage } from '../lang/refusals';
 import { languageMemory } from './language';
 import { accountMethods } from './account';
 import { contentMethods } from './content';
 import { conversationMethods } from './conversation';
 import { Fields, MAX_FIELD_LENGTH } from '../core/fields';
-import { errorHandler, Refusal, reply } from '../core/refusal';
+import { errorHandler, Refusal, reply, type Reply } from '../core/refusal';
 import type { Caller, Services } from '../core/services';
-import type { Method } from './context';
+import { keptBytes, type Method } from './context';
 import { requestMethods } from './requests';
 import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
@@ -61,18 +61,26 @@ export async function webService(app: FastifyInstance, services: Services): Prom
         if (value.length > MAX_FIELD_LENGTH) return reply('Field too long');
       }
       let caller: Promise<Caller> | undefined;
+      const serializer = method.replySchema ? res.compileSerializationSchema(method.replySchema) : undefined;
+      const language = replyLanguage(request.headers['accept-language']);
       const answer = await method({
         fields: new Fields(body.fields),
         services,
         caller: () => (caller ??= callerOf(services, remember, request)),
         address: request.ip,
         limiter,
-        language: replyLanguage(request.headers['accept-language']),
+        language,
+        ...(serializer ? { serialize: (a: Reply) => serializer({ ...a }) } : {}),
       });
       // A refusal is thrown to the error handler and written as usual; only answers in the shape
       // of the method's schema go through its serializer.
-      if (method.replySchema) res.type(JSON_TYPE).serializer(res.compileSerializationSchema(method.replySchema));
-      return answer;
+      if (!serializer) return answer;
+      res.type(JSON_TYPE);
+      // An answer kept as its bytes is sent as them, unless the customer's language would word
+      // its Message otherwise (the hook that does so sees objects only).
+      const json = keptBytes(answer);
+      if (json !== undefined && localise(answer.Message, language) === answer.Message) return res.send(json);
+      return res.serializer(serializer).send(answer);
     });
 
     scope.all('/WebService.asmx/*', async (_request, res) => res.code(404).send(reply('Unknown method')));

@@ -7,7 +7,7 @@ import type { RequestKind } from '../db/schema';
 import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
-import type { Method, MethodContext } from './context';
+import { keptAnswer, type KeptAnswer, type Method, type MethodContext } from './context';
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
 import { slotOfField } from '../core/documentSlots';
@@ -150,12 +150,30 @@ const REGISTRATION_ROW = {
   properties: { id: { type: 'integer' }, photo: text, status: text, date: text, summary: text, remark: text, unseen: { type: 'boolean' } },
 };
 
-/** Customers' lists kept per site (per database), each under the requests stamp it was read at. */
-const keptLists = new WeakMap<Db, Map<string, { stamp: number; rows: object[] }>>();
-/** Lists kept at most; past that the longest kept goes first. */
+/**
+ * Customers' lists kept per site (per database), each as the bytes of its answer under the
+ * requests stamp it was read at. Kept as bytes, not rows: a long list is then answered without
+ * building and serialising its rows again (a 1,000-row list took about 1.7 ms of the site's time
+ * a call), and a string takes less memory than the row objects did. Bounded in count and in
+ * characters (32 Mi, 32 to 64 MB as V8 keeps them), not in rows, so long lists are kept too.
+ */
+const keptLists = new WeakMap<Db, { lists: Map<string, { stamp: number; json: string }>; chars: number }>();
+/** Lists kept at most, and their characters at most (about 100,000 for a 1,000-row list); past either the oldest kept goes first. */
 const KEPT_LISTS = 5000;
-/** Longer lists are read each time: they are rare, and large to keep. */
-const KEPT_ROWS = 200;
+const KEPT_CHARS = 32 * 1024 * 1024;
+
+/** A kept list's answer: its bytes, and its rows read back from them only if something asks for them. */
+function fromBytes(json: string): KeptAnswer {
+  return keptAnswer(
+    {
+      Message: 'Success',
+      get Data() {
+        return (JSON.parse(json) as { Data: unknown }).Data;
+      },
+    },
+    json,
+  );
+}
 
 function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind: RequestKind) => object, rowSchema: Record<string, unknown>): Method {
   const method: Method = async (ctx) => {
@@ -164,17 +182,27 @@ function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind
     const caller = await ownUser(ctx, field);
     const db = ctx.services.db;
     let kept = keptLists.get(db);
-    if (!kept) keptLists.set(db, (kept = new Map()));
+    if (!kept) keptLists.set(db, (kept = { lists: new Map(), chars: 0 }));
     const key = `${caller.userId}:${kind}`;
-    const found = kept.get(key);
-    if (found && found.stamp === caller.requestsStamp) return reply('Success', found.rows);
+    const found = kept.lists.get(key);
+    if (found && found.stamp === caller.requestsStamp) return fromBytes(found.json);
     const rows = (await listRequests(db, caller.userId, kind)).map((row) => toRow(row, kind));
-    kept.delete(key);
-    if (rows.length <= KEPT_ROWS) {
-      if (kept.size >= KEPT_LISTS) kept.delete(kept.keys().next().value!);
-      kept.set(key, { stamp: caller.requestsStamp, rows });
+    const answer = reply('Success', rows);
+    if (found) {
+      kept.lists.delete(key);
+      kept.chars -= found.json.length;
     }
-    return reply('Success', rows);
+    if (!ctx.serialize) return answer;
+    const json = ctx.serialize(answer);
+    if (json.length > KEPT_CHARS / 16) return keptAnswer(answer, json);
+    while (kept.lists.size >= KEPT_LISTS || kept.chars + json.length > KEPT_CHARS) {
+      const [oldest, entry] = kept.lists.entries().next().value!;
+      kept.lists.delete(oldest);
+      kept.chars -= entry.json.length;
+    }
+    kept.lists.set(key, { stamp: caller.requestsStamp, json });
+    kept.chars += json.length;
+    return keptAnswer(answer, json);
   };
   method.replySchema = { type: 'object', properties: { Message: text, Data: { type: 'array', items: rowSchema } } };
   return method;

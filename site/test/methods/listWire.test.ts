@@ -162,6 +162,40 @@ describe.each(DB_KINDS)('the lists on the wire, on %s', (dbKind) => {
     }
   });
 
+  it('a long list (over a thousand requests), kept as its bytes, answers them again and then every change', async () => {
+    const many = Array.from({ length: 1200 }, (_v, i) => ({
+      kind: 'eway' as const,
+      user_id: me.id,
+      status: 'Pending',
+      remark: AWKWARD_TEXTS[i % AWKWARD_TEXTS.length]!,
+      date_text: '1/1/2024',
+      details: DETAILS.eway[i % DETAILS.eway.length]!,
+      created_at: 1_800_000_000_000 + i,
+      updated_at: 1_800_000_000_000 + i,
+    }));
+    for (let i = 0; i < many.length; i += 200) await site.app.services.db.kysely.insertInto('requests').values(many.slice(i, i + 200)).execute();
+    const expected = async () => JSON.stringify({ Message: 'Success', Data: await expectedData('eway', me.id) });
+    const first = await list('bindComplainList', me.id, me.token);
+    expect(JSON.parse(first.body).Data).toHaveLength(1200 + DETAILS.eway.length);
+    expect(first.body).toBe(await expected());
+    for (const language of [undefined, 'hi']) {
+      const again = await list('bindComplainList', me.id, me.token, language);
+      expect(again.body).toBe(first.body);
+      expect(again.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(Number(again.headers['content-length'])).toBe(Buffer.byteLength(first.body));
+    }
+    const elsewhere = openDatabase({ databaseUrl: site.config.databaseUrl, dataDir: site.config.dataDir });
+    try {
+      const newest = await elsewhere.kysely.selectFrom('requests').select('id').where('user_id', '=', me.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      await changeStatus(elsewhere, 'eway', newest.id, 'Completed');
+    } finally {
+      await elsewhere.kysely.destroy();
+    }
+    const changed = (await list('bindComplainList', me.id, me.token)).body;
+    expect(changed).not.toBe(first.body);
+    expect(changed).toBe(await expected());
+  });
+
   it('a list read while a transaction is open never shows what it then rolls back', async () => {
     const db = site.app.services.db.kysely;
     const before = await list('bindComplainList', me.id, me.token);
