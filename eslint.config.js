@@ -25,7 +25,6 @@ const FLOOR_EXCEPTIONS = {
   'core/services.ts -> files/documentStore.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
   'core/services.ts -> notify/notices.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
   'core/services.ts -> sms/sender.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'db/conversation.ts -> notify/notifier.ts': 'the notice language type; to move into core',
   'files/serveDocument.ts -> auth/limiter.ts': 'an HTTP handler in the storage folder; to move to the HTTP side',
   'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
   'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
