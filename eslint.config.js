@@ -25,7 +25,7 @@ const FLOOR_EXCEPTIONS = {
   'core/services.ts -> files/documentStore.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
   'core/services.ts -> notify/notices.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
   'core/services.ts -> sms/sender.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'files/serveDocument.ts -> auth/limiter.ts': 'an HTTP handler in the storage folder; to move to the HTTP side',
+  'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
   'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
   'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
 };
