@@ -95,18 +95,24 @@ describe.each(DB_KINDS)('notices across site processes on %s', (kind) => {
     }
     // The first process tries each once, fails, and is killed while they wait for their retry.
     await until(() => sms.state.refused >= ids.length, 'the first tries');
+    const claimed = () => db.kysely.selectFrom('request_notices').select('claim_until').where('done_at', 'is', null).where('claimed_by', 'is not', null).execute();
+    await until(async () => (await claimed()).length === 0, 'the first process letting go of its tries');
     await first.kill('SIGKILL');
     sms.state.failing = false;
+    // On a loaded machine its first retry may have begun before the kill: a notice it held then
+    // waits out its claim before another process may send it.
+    const heldUntil = Math.max(0, ...(await claimed()).map((row) => Number(row.claim_until)));
+    const sendWithin = Math.max(0, heldUntil - Date.now()) + 60_000;
 
     processes.push(await startSite(env as typeof env & { DATA_DIR: string; ASSETS_DIR: string }));
     processes.push(await startSite(env as typeof env & { DATA_DIR: string; ASSETS_DIR: string }));
     const waiting = () => db.kysely.selectFrom('request_notices').select('id').where('done_at', 'is', null).execute();
-    await until(async () => (await waiting()).length === 0, 'sending the waiting notices');
+    await until(async () => (await waiting()).length === 0, 'sending the waiting notices', sendWithin);
     const rows = await db.kysely.selectFrom('request_notices').select(['request_id', 'outcome']).orderBy('request_id').execute();
     expect(rows).toEqual(ids.map((id) => ({ request_id: id, outcome: 'sent' })));
     // Sent once each, whichever of the two processes sent it.
     expect(sms.state.texts.map((t) => t.text).sort()).toEqual(
       ids.map((id) => `GST Office: your E-Way Bill request no. ${id} is now "Completed". Open the app to see it.`).sort(),
     );
-  }, 120_000);
+  }, 300_000);
 });
