@@ -4,6 +4,64 @@ import vue from 'eslint-plugin-vue';
 import tseslint from 'typescript-eslint';
 import globals from 'globals';
 import vueParser from 'vue-eslint-parser';
+import path from 'node:path';
+
+// The site's folders stand on floors and imports only go down: leaf rules and settings,
+// then storage, then services, then the HTTP surfaces, which never import each other.
+// Paths are relative to site/src; a file on no floor (app wiring, office helpers, cli) is not
+// checked, and a floor below the top may not import one either.
+const SITE = path.join(path.dirname(new URL(import.meta.url).pathname), 'site/src');
+const FLOORS = [
+  { floor: 0, name: 'leaf rules and settings', places: ['core/', 'config.ts'] },
+  { floor: 1, name: 'storage', places: ['db/', 'files/'] },
+  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts'] },
+  { floor: 3, name: 'HTTP surfaces', places: ['methods/', 'upload/', 'documents/', 'office/routes/', 'health.ts', 'metrics.ts'] },
+];
+// Imports that still break a floor, each with why it is there; every one is to move.
+const FLOOR_EXCEPTIONS = {
+  'core/documentSlots.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
+  'core/requests.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
+  'core/services.ts -> db/database.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
+  'core/services.ts -> files/documentStore.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
+  'core/services.ts -> notify/notices.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
+  'core/services.ts -> sms/sender.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
+  'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
+  'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
+  'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
+};
+function floorOf(rel) {
+  for (const f of FLOORS) {
+    const place = f.places.find((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p));
+    if (place) return { ...f, surface: place };
+  }
+  return undefined;
+}
+function siteRelative(file) {
+  const rel = path.relative(SITE, file).split(path.sep).join('/');
+  return rel.startsWith('..') ? undefined : rel.replace(/\.(js|ts)$/, '.ts');
+}
+const floorsRule = {
+  meta: { type: 'problem', schema: [], messages: { up: '{{from}} ({{fromFloor}}) may not import {{to}} ({{toFloor}}): imports only go down the site\'s floors.' } },
+  create(context) {
+    const from = siteRelative(context.filename);
+    const mine = from && floorOf(from);
+    if (!mine) return {};
+    const check = (node) => {
+      const spec = node.source && node.source.value;
+      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+      let to = siteRelative(path.resolve(path.dirname(context.filename), spec));
+      if (!to) return;
+      if (!/\.ts$/.test(to)) to += '.ts';
+      if (FLOOR_EXCEPTIONS[`${from} -> ${to}`]) return;
+      const theirs = floorOf(to);
+      const ok = theirs
+        ? theirs.floor < mine.floor || (theirs.floor === mine.floor && (mine.floor < 3 || theirs.surface === mine.surface))
+        : mine.floor === 3;
+      if (!ok) context.report({ node: node.source, messageId: 'up', data: { from, fromFloor: mine.name, to, toFloor: theirs ? `${theirs.name}, ${theirs.surface}` : 'on no floor' } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/android/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
@@ -62,5 +120,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(shell|app)(/|$)', message: 'The ports import nothing from the shell or the app above them.' }] }],
     },
+  },
+  {
+    // The site's floors, described above the configuration.
+    files: ['site/src/**/*.ts'],
+    ignores: ['site/src/**/*.test.ts'],
+    plugins: { site: { rules: { floors: floorsRule } } },
+    rules: { 'site/floors': 'error' },
   },
 );

@@ -15,7 +15,7 @@ import type { Config } from './config';
 import type { Db, Dialect } from './db/database';
 import { Limited } from './core/refusal';
 import type { Database } from './db/schema';
-import { megabytes } from './office/files';
+import { megabytes } from './core/sizes';
 
 type K = Kysely<Database>;
 

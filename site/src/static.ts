@@ -8,7 +8,7 @@ import { builtFolder, isFile, notBuiltPage } from './built';
 import type { Config } from './config';
 import { isWithdrawnReplyFile } from './db/replyFiles';
 import { DEFAULT_PICTURE } from './db/requests';
-import { documentMisses, sendStored } from './files/serveDocument';
+import { documentMisses, sendStored } from './documents/serveDocument';
 import { isDocumentName } from './files/documentNames';
 import type { DocumentStores } from './files/documentStore';
 import { isSafeStoredName } from './files/names';

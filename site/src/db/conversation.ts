@@ -2,7 +2,7 @@
 // office changes the customer has not seen yet, and what the notices need to know of a customer.
 
 import type { Kysely, Transaction } from 'kysely';
-import type { NoticeLanguage } from '../notify/notifier';
+import type { NoticeLanguage } from '../core/noticeLanguage';
 import type { Database, RequestKind } from './schema';
 import { newDocumentName } from '../files/documentNames';
 import { insertOnce } from './requests';

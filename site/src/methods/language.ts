@@ -2,7 +2,7 @@
 // kept on the customer's record so that text messages about their requests come in it.
 
 import { setLanguage } from '../db/conversation';
-import type { NoticeLanguage } from '../notify/notifier';
+import type { NoticeLanguage } from '../core/noticeLanguage';
 import type { Caller, Services } from '../core/services';
 
 /** The first of Hindi or English that the header prefers, if it names either. */

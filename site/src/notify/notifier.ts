@@ -2,9 +2,8 @@
 // requests. Text messages through the configured SMS gateway today; a push service can stand
 // behind the same port (docs/decisions/ has the design).
 
+import type { NoticeLanguage } from '../core/noticeLanguage';
 import type { RequestKind } from '../db/schema';
-
-export type NoticeLanguage = 'en' | 'hi';
 
 /** What changed: a new status, a new reply from the office, or both together. */
 export type NoticeEvent = { type: 'status'; status: string } | { type: 'reply' } | { type: 'status-and-reply'; status: string };

@@ -3,7 +3,8 @@
 // on a locked phone, so it carries neither a name nor the office's words.
 
 import type { RequestKind } from '../db/schema';
-import type { Notice, NoticeLanguage } from './notifier';
+import type { NoticeLanguage } from '../core/noticeLanguage';
+import type { Notice } from './notifier';
 
 const KIND_NAMES: Record<NoticeLanguage, Record<RequestKind, string>> = {
   en: { eway: 'E-Way Bill', cancel: 'E-Way Bill cancellation', gst: 'GST registration', dsc: 'DSC application' },

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../core/refusal';
+import { megabytes } from '../core/sizes';
 import { newDocumentName } from '../files/documentNames';
 import type { DocumentStore, Incoming } from '../files/documentStore';
 import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
@@ -16,11 +17,6 @@ export const EXTENSIONS: Record<FileKind, string> = { pdf: '.pdf', jpeg: '.jpg',
 export function fileKind(head: Buffer): FileKind | undefined {
   if (head.subarray(0, 5).toString('latin1') === '%PDF-') return 'pdf';
   return pictureType(head);
-}
-
-export function megabytes(bytes: number): string {
-  const mb = bytes / (1024 * 1024);
-  return mb >= 1 ? `${Number.isInteger(mb) ? mb : mb.toFixed(1)} MB` : `${Math.round(bytes / 1024)} KB`;
 }
 
 export interface Received {

@@ -7,8 +7,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptLimiter } from '../auth/limiter';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
-import { extensionOf } from './documentNames';
-import type { ByteRange, DocumentStore, StoredDocument } from './documentStore';
+import { extensionOf } from '../files/documentNames';
+import type { ByteRange, DocumentStore, StoredDocument } from '../files/documentStore';
 
 /** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */
 const DOCUMENT_MAX_AGE = 24 * 3600;
