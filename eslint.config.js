@@ -47,9 +47,9 @@ const floorsRule = {
     const mine = from && floorOf(from);
     if (!mine) return {};
     const check = (node) => {
-      const spec = node.source && node.source.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      let to = siteRelative(path.resolve(path.dirname(context.filename), spec));
+      const imported = node.source && node.source.value;
+      if (typeof imported !== 'string' || !imported.startsWith('.')) return;
+      let to = siteRelative(path.resolve(path.dirname(context.filename), imported));
       if (!to) return;
       if (!/\.ts$/.test(to)) to += '.ts';
       if (FLOOR_EXCEPTIONS[`${from} -> ${to}`]) return;
