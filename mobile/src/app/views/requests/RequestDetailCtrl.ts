@@ -17,7 +17,7 @@ import { messageFields, type UsersFactories } from '../../factories/usersFactori
 import { dataObject, dataRows, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import { endedSession, type LoadState, type RequestKind } from './RequestListCtrl';
-import { readTime } from './keptView';
+import { DSC_FIELDS, GST_FIELDS, readTime } from './keptView';
 
 /** The name a form sends for a document the customer did not have (a GST rent agreement, say). */
 const NO_DOCUMENT = 'images/default.png';
@@ -42,6 +42,11 @@ export interface RequestDetailKind {
   sent: { field: string; label: AppTextKey }[];
   /** Every picture of the request; the record's own picture among them is the one shown first. */
   documents: { field: string; label: AppTextKey }[];
+}
+
+/** The form's pictures with the record's own one (the one the lists show) moved to the front. */
+function recordPictureFirst(documents: readonly { field: string; label: AppTextKey }[], record: string): { field: string; label: AppTextKey }[] {
+  return [...documents.filter((d) => d.field === record), ...documents.filter((d) => d.field !== record)];
 }
 
 export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
@@ -75,21 +80,8 @@ export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
     fields: { id: 'id', date: 'date', status: 'status', picture: 'photo' },
     showsType: false,
     idHead: 'DetailGstId',
-    sent: [
-      { field: 'firmname', label: 'FieldFirmName' },
-      { field: 'pancardno', label: 'FieldPan' },
-      { field: 'firmaddress', label: 'FieldFirmAddress' },
-      { field: 'objective', label: 'FieldObjective' },
-      { field: 'remark', label: 'FieldRemark' },
-    ],
-    documents: [
-      { field: 'photo', label: 'DocPhoto' },
-      { field: 'panimg', label: 'DocPanCard' },
-      { field: 'adharimg', label: 'DocAadhaar' },
-      { field: 'rentimg', label: 'DocRent' },
-      { field: 'electercityimg', label: 'DocElectricity' },
-      { field: 'cheuqeimg', label: 'DocCheque' },
-    ],
+    sent: [...GST_FIELDS.entered],
+    documents: recordPictureFirst(GST_FIELDS.documents, 'photo'),
   },
   dsc: {
     key: 'dsc',
@@ -99,18 +91,8 @@ export const DETAIL_KINDS: Record<RequestKind, RequestDetailKind> = {
     fields: { id: 'id', date: 'date', status: 'status', picture: 'photo' },
     showsType: false,
     idHead: 'DetailDscId',
-    sent: [
-      { field: 'name', label: 'FieldName' },
-      { field: 'panno', label: 'FieldPan' },
-      { field: 'email', label: 'FieldEmail' },
-      { field: 'mobile', label: 'FieldMobile' },
-      { field: 'remark', label: 'FieldRemark' },
-    ],
-    documents: [
-      { field: 'photoimg', label: 'DocPhoto' },
-      { field: 'panimg', label: 'DocPanCard' },
-      { field: 'addressImg', label: 'DocAddressProof' },
-    ],
+    sent: [...DSC_FIELDS.entered],
+    documents: recordPictureFirst(DSC_FIELDS.documents, 'photoimg'),
   },
 };
 

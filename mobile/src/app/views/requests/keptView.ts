@@ -18,44 +18,46 @@ interface KeptKind {
 
 const EWAY_DOCUMENTS = [{ field: 'image', label: 'DocBill' }] as const;
 
+/** The GST form's typed fields and pictures, by their names on the wire, in the form's order. */
+export const GST_FIELDS = {
+  entered: [
+    { field: 'firmname', label: 'FieldFirmName' },
+    { field: 'pancardno', label: 'FieldPan' },
+    { field: 'firmaddress', label: 'FieldFirmAddress' },
+    { field: 'objective', label: 'FieldObjective' },
+    { field: 'remark', label: 'FieldRemark' },
+  ],
+  documents: [
+    { field: 'panimg', label: 'DocPanCard' },
+    { field: 'adharimg', label: 'DocAadhaar' },
+    { field: 'rentimg', label: 'DocRent' },
+    { field: 'electercityimg', label: 'DocElectricity' },
+    { field: 'photo', label: 'DocPhoto' },
+    { field: 'cheuqeimg', label: 'DocCheque' },
+  ],
+} as const satisfies Pick<KeptKind, 'entered' | 'documents'>;
+
+/** The DSC form's typed fields and pictures, by their names on the wire, in the form's order. */
+export const DSC_FIELDS = {
+  entered: [
+    { field: 'name', label: 'FieldName' },
+    { field: 'panno', label: 'FieldPan' },
+    { field: 'email', label: 'FieldEmail' },
+    { field: 'mobile', label: 'FieldMobile' },
+    { field: 'remark', label: 'FieldRemark' },
+  ],
+  documents: [
+    { field: 'panimg', label: 'DocPanCard' },
+    { field: 'addressImg', label: 'DocAddressProof' },
+    { field: 'photoimg', label: 'DocPhoto' },
+  ],
+} as const satisfies Pick<KeptKind, 'entered' | 'documents'>;
+
 export const KEPT_KINDS: Record<RequestKind, KeptKind> = {
   eway: { name: 'KindEway', summary: 'remark', entered: [{ field: 'remark', label: 'FieldRemark' }], documents: [...EWAY_DOCUMENTS] },
   cancel: { name: 'KindCancel', summary: 'remark', entered: [{ field: 'remark', label: 'FieldRemark' }], documents: [...EWAY_DOCUMENTS] },
-  gst: {
-    name: 'KindGst',
-    summary: 'firmname',
-    entered: [
-      { field: 'firmname', label: 'FieldFirmName' },
-      { field: 'pancardno', label: 'FieldPan' },
-      { field: 'firmaddress', label: 'FieldFirmAddress' },
-      { field: 'objective', label: 'FieldObjective' },
-      { field: 'remark', label: 'FieldRemark' },
-    ],
-    documents: [
-      { field: 'panimg', label: 'DocPanCard' },
-      { field: 'adharimg', label: 'DocAadhaar' },
-      { field: 'rentimg', label: 'DocRent' },
-      { field: 'electercityimg', label: 'DocElectricity' },
-      { field: 'photo', label: 'DocPhoto' },
-      { field: 'cheuqeimg', label: 'DocCheque' },
-    ],
-  },
-  dsc: {
-    name: 'KindDsc',
-    summary: 'name',
-    entered: [
-      { field: 'name', label: 'FieldName' },
-      { field: 'panno', label: 'FieldPan' },
-      { field: 'email', label: 'FieldEmail' },
-      { field: 'mobile', label: 'FieldMobile' },
-      { field: 'remark', label: 'FieldRemark' },
-    ],
-    documents: [
-      { field: 'panimg', label: 'DocPanCard' },
-      { field: 'addressImg', label: 'DocAddressProof' },
-      { field: 'photoimg', label: 'DocPhoto' },
-    ],
-  },
+  gst: { name: 'KindGst', summary: 'firmname', entered: [...GST_FIELDS.entered], documents: [...GST_FIELDS.documents] },
+  dsc: { name: 'KindDsc', summary: 'name', entered: [...DSC_FIELDS.entered], documents: [...DSC_FIELDS.documents] },
 };
 
 /** A kept hand-in's value of one field on the wire, trimmed; empty when it has none. */
