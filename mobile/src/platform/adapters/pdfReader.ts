@@ -1,23 +1,9 @@
 import type { PdfReader } from '../ports';
+import { lazyPort } from './lazyPort';
 
 /**
  * The PDF reader, fetched on first use: pdf.js (its code and its worker) is several hundred
- * kilobytes, and no first screen needs it.
+ * kilobytes, and no first screen needs it. Its drawing never rejects; a reader that could not be
+ * fetched has its pick reject, before anything is drawn.
  */
-export function createPdfReader(): PdfReader {
-  let reader: Promise<PdfReader> | undefined;
-  const load = () => (reader ??= import('./pdfjsReader').then((m) => m.createPdfjsReader()).catch((error: unknown) => {
-    reader = undefined;
-    throw error;
-  }));
-  return {
-    pick: async () => (await load()).pick(),
-    render: async (pdf, index, maxSide) => {
-      try {
-        return await (await load()).render(pdf, index, maxSide);
-      } catch {
-        return { ok: false, problem: 'unreadable' };
-      }
-    },
-  };
-}
+export const createPdfReader = (): PdfReader => lazyPort(() => import('./pdfjsReader').then((m) => m.createPdfjsReader()));

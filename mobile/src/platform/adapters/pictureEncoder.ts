@@ -1,6 +1,5 @@
 import type { PictureEncoder } from '../ports';
+import { lazyPort } from './lazyPort';
 
 /** The canvas encoder, fetched the first time a picture must be made smaller. */
-export function createPictureEncoder(): PictureEncoder {
-  return { open: async (jpeg) => (await import('./canvasEncoder')).createCanvasEncoder().open(jpeg) };
-}
+export const createPictureEncoder = (): PictureEncoder => lazyPort(() => import('./canvasEncoder').then((m) => m.createCanvasEncoder()));
