@@ -32,6 +32,7 @@ import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
 import { createCamera } from './platform/adapters/camera';
 import { createPdfReader } from './platform/adapters/pdfReader';
 import { createPictureEncoder } from './platform/adapters/pictureEncoder';
+import { createPaperScreens } from './platform/adapters/paperScreens';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
@@ -102,6 +103,7 @@ async function start(): Promise<void> {
       loading: createIonicLoading(t('AppLoading')),
       nav,
       camera,
+      paper: createPaperScreens(),
       pdf: createPdfReader(),
       pictures: createPictureEncoder(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
