@@ -6,4 +6,4 @@ import { lazyPort } from './lazyPort';
  * kilobytes, and no first screen needs it. Its drawing never rejects; a reader that could not be
  * fetched has its pick reject, before anything is drawn.
  */
-export const createPdfReader = (): PdfReader => lazyPort(() => import('./pdfjsReader').then((m) => m.createPdfjsReader()));
+export const createPdfReader = (): PdfReader => lazyPort(() => import('./pdfjsReader'));
