@@ -10,6 +10,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { expectAccessible } from './support/accessibility';
 import { gstOnSite, pick } from './support/gst';
 import { cornersScreen } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen } from './support/site';
@@ -129,6 +130,7 @@ test.describe('a document of several pages', () => {
     const corners = cornersScreen(page);
     await expect(corners.getByRole('heading', { name: 'Straighten the paper' })).toBeVisible();
     await shot(page, 'corners-en');
+    await expectAccessible(page, 'the corners screen');
     await dragCornersToPaper(page, EN.corners);
     await shot(page, 'corners-dragged-en');
     await corners.getByRole('button', { name: 'Done' }).click();
@@ -158,6 +160,7 @@ test.describe('a document of several pages', () => {
     await expect(strip.getByRole('listitem')).toHaveCount(2);
     await expect(strip.getByRole('img', { name: 'Page 2' })).toBeVisible();
     await shot(page, 'pages-strip-en');
+    await expectAccessible(page, 'the page strip');
     await strip.getByRole('button', { name: 'Move page 2 earlier' }).click();
     await expect(strip.getByRole('button', { name: 'Move page 1 earlier' })).toBeDisabled();
     // A third page added by mistake, and deleted again.
@@ -225,6 +228,7 @@ test.describe('a document of several pages', () => {
     await expect(corners.getByRole('alert')).toHaveText('कोने एक-दूसरे को काट रहे हैं: हर कोने को कागज़ के अपने कोने पर रखें।');
     await expect(corners.getByRole('button', { name: 'हो गया' })).toBeDisabled();
     await shot(page, 'corners-crossed-hi');
+    await expectAccessible(page, 'the corners screen in Hindi, its corners crossed');
     await corners.getByRole('button', { name: 'पूरी फ़ोटो' }).click();
     await corners.getByRole('button', { name: 'हो गया' }).click();
     await expect(bill.locator('img[src^="data:image/jpeg;base64,"]')).toBeVisible({ timeout: 20_000 });
@@ -241,6 +245,7 @@ test.describe('a document of several pages', () => {
     await expect(strip.getByRole('listitem')).toHaveCount(2);
     await expect(strip.getByRole('button', { name: 'पेज 2 को पहले करें' })).toBeEnabled();
     await shot(page, 'pages-strip-hi');
+    await expectAccessible(page, 'the page strip in Hindi');
     // The second page straightened: upright, taller than wide.
     const second = await strip.getByRole('img', { name: 'पेज 2' }).evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight]);
     expect(second[1]).toBeGreaterThan(second[0]!);
