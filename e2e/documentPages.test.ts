@@ -211,9 +211,18 @@ test.describe('a document of several pages', () => {
     await page.goto('/app/gst-registration');
     const form = screen(page);
     const bill = form.locator('.picture-slot').nth(3);
+    const corners = cornersScreen(page);
+    // The phone's back button on the corners screen closes it, and the slot keeps what it had: nothing.
+    await bill.getByRole('button').first().click();
+    await fromGallery(page, 'गैलरी', await photoOfPaper(page, 'BILL 0'), 'IMG_0200.jpg');
+    await expect(corners.getByRole('button', { name: 'हो गया' })).toBeEnabled();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect(corners).toHaveCount(0);
+    await expect(page).toHaveURL(/\/app\/gst-registration$/);
+    await expect(bill.locator('img[src^="data:image/jpeg;base64,"]')).toHaveCount(0);
+
     await bill.getByRole('button').first().click();
     await fromGallery(page, 'गैलरी', await photoOfPaper(page, 'BILL 1'), 'IMG_0201.jpg');
-    const corners = cornersScreen(page);
     await expect(corners.getByRole('heading', { name: 'कागज़ सीधा करें' })).toBeVisible();
     await expect(corners.getByRole('button', { name: 'ऊपर बायाँ कोना. तीर वाली कुंजियों से खिसकाएँ' })).toBeVisible();
     await shot(page, 'corners-hi');
