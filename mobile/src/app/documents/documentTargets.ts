@@ -20,9 +20,10 @@ const PHOTOGRAPH_SUFFIXES = ['Photo.jpg', 'photo.jpg'];
 
 /**
  * The slots' name suffixes whose paper has pages (the rent agreement, the electricity bill, the
- * DSC's address proof): several pictures of it become one PDF.
+ * DSC's address proof, and the e-way bill, named by the stamp alone): several pictures of it
+ * become one PDF.
  */
-const PAGES_SUFFIXES = ['rent.jpg', 'Electric.jpg', 'address.jpg'];
+const PAGES_SUFFIXES = ['rent.jpg', 'Electric.jpg', 'address.jpg', '.jpg'];
 
 /** Whether the slot of that suffix takes several pages. */
 export function hasPages(suffix: string): boolean {
