@@ -185,6 +185,21 @@ export async function insertProfileDocument(db: K, userId: number, declared: str
   return stored;
 }
 
+/**
+ * The request's field a document fills, with the request's kind: undefined for a profile photo or
+ * a picture of a customer's message, which fill no field.
+ */
+export async function fieldOfDocument(
+  db: K,
+  document: { request_id: number | null; message_id: number | null; stored_name: string },
+): Promise<{ kind: RequestKind; field: string } | undefined> {
+  if (document.request_id === null || document.message_id !== null) return undefined;
+  const request = await db.selectFrom('requests').select(['kind', 'details']).where('id', '=', document.request_id).executeTakeFirst();
+  if (!request) return undefined;
+  const field = Object.entries(detailsOf(request)).find(([, value]) => value === document.stored_name)?.[0];
+  return field === undefined ? undefined : { kind: request.kind, field };
+}
+
 /** The caller's newest declared file of that name still waiting for its upload. */
 export function findPendingDocument(db: K, userId: number, declared: string) {
   return db
