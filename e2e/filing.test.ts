@@ -75,6 +75,11 @@ test('the office reads a PDF page by page and downloads the request for filing, 
   siteCommand('add-staff', name);
   const desk = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, locale: 'en-IN', acceptDownloads: true });
   const office = await desk.newPage();
+  // The PDF reader is fetched only once a PDF is opened, not with the request page.
+  const reader: string[] = [];
+  office.on('request', (r) => {
+    if (/\/assets\/(?:PdfPages|pdf\.worker)[.-]/.test(new URL(r.url()).pathname)) reader.push(r.url());
+  });
   await office.goto(`/office/requests/${id}`);
   await office.getByLabel('User name').fill(name);
   await office.getByLabel('Password').fill(STAFF_PASSWORD);
@@ -89,12 +94,15 @@ test('the office reads a PDF page by page and downloads the request for filing, 
   await documents.scrollIntoViewIfNeeded();
   await shot(office, 'console-filing');
 
+  expect(reader).toEqual([]);
+
   // The rent agreement's pages, drawn by the PDF reader, turned from the keyboard.
   await documents.getByRole('button', { name: 'View Rent agreement' }).click();
   const viewer = office.locator('dialog.viewer');
   await expect(viewer.getByText('Page 1 of 3')).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => drawn(office)).toBe(true);
   await shot(office, 'console-pdf-page-1');
+  expect(reader.some((url) => url.includes('PdfPages'))).toBe(true);
   await office.keyboard.press('PageDown');
   await expect(viewer.getByText('Page 2 of 3')).toBeVisible();
   await office.keyboard.press('End');
