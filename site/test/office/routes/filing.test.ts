@@ -4,10 +4,10 @@
 import { Readable } from 'node:stream';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { storeFrom } from '../../../src/files/documentStore';
 import { entryName, entryStem, zipOf } from '../../../src/office/filing';
 import { call, DB_KINDS, JPEG, PNG, signUp, storedNameOf, upload, type TestSite } from '../../helpers';
+import { unzip } from '../../support/unzip';
 import { api, staffedSite } from '../helpers';
 
 const jpegOf = (bytes: number) => Buffer.concat([JPEG.subarray(0, 12), Buffer.alloc(bytes - 14, 0x55), JPEG.subarray(12)]);
@@ -16,31 +16,6 @@ async function pdfOf(pages: number): Promise<Buffer> {
   const doc = await PDFDocument.create();
   for (let i = 0; i < pages; i++) doc.addPage().drawText(`Page ${i + 1}`, { x: 50, y: 700 });
   return Buffer.from(await doc.save());
-}
-
-/** Every entry of a ZIP with its bytes, read by a ZIP reader that checks each entry's CRC. */
-function unzip(zip: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((resolve, reject) => {
-    yauzl.fromBuffer(zip, { lazyEntries: true, validateEntrySizes: true, strictFileNames: true }, (error, file) => {
-      if (error || !file) return reject(error ?? new Error('no zip'));
-      const entries = new Map<string, Buffer>();
-      file.on('error', reject);
-      file.on('end', () => resolve(entries));
-      file.on('entry', (entry: yauzl.Entry) => {
-        file.openReadStream(entry, (failed, stream) => {
-          if (failed || !stream) return reject(failed ?? new Error('no stream'));
-          const chunks: Buffer[] = [];
-          stream.on('data', (c: Buffer) => chunks.push(c));
-          stream.on('error', reject);
-          stream.on('end', () => {
-            entries.set(entry.fileName, Buffer.concat(chunks));
-            file.readEntry();
-          });
-        });
-      });
-      file.readEntry();
-    });
-  });
 }
 
 const GST = {
