@@ -186,18 +186,18 @@ export async function insertProfileDocument(db: K, userId: number, declared: str
 }
 
 /**
- * The request's field a document fills, with the request's kind: undefined for a profile photo or
- * a picture of a customer's message, which fill no field.
+ * The request's fields a document fills (one, or more where the form declared one name for two
+ * slots), with the request's kind: none for a profile photo or a picture of a customer's message.
  */
-export async function fieldOfDocument(
+export async function fieldsOfDocument(
   db: K,
   document: { request_id: number | null; message_id: number | null; stored_name: string },
-): Promise<{ kind: RequestKind; field: string } | undefined> {
+): Promise<{ kind: RequestKind; fields: string[] } | undefined> {
   if (document.request_id === null || document.message_id !== null) return undefined;
   const request = await db.selectFrom('requests').select(['kind', 'details']).where('id', '=', document.request_id).executeTakeFirst();
   if (!request) return undefined;
-  const field = Object.entries(detailsOf(request)).find(([, value]) => value === document.stored_name)?.[0];
-  return field === undefined ? undefined : { kind: request.kind, field };
+  const fields = Object.entries(detailsOf(request)).filter(([, value]) => value === document.stored_name).map(([field]) => field);
+  return { kind: request.kind, fields };
 }
 
 /** The caller's newest declared file of that name still waiting for its upload. */

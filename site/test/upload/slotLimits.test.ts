@@ -66,6 +66,18 @@ describe.each(DB_KINDS)("each slot's limit on %s", (kind) => {
     expect(await send('5_7_2018_1_2_5photo.jpg', jpegOf(90_000), 'hi')).toEqual({ status: 200, message: 'Success' });
   });
 
+  it('holds a file the form declared for two slots to both', async () => {
+    const twice = { ...dsc(me.id), panimg: '6_7_2018_1_2_3both.jpg', photoimg: '6_7_2018_1_2_3both.jpg', clientref: 'hand-in-twice-0001' };
+    expect((await call(site, 'saveDSCRegistration', twice, me.token)).Message).toBe('Success');
+    const send2 = async (file: Buffer) => {
+      const { payload, contentType } = uploadBody({ directory: 'upload', fileName: '6_7_2018_1_2_3both.jpg', clientref: 'hand-in-twice-0001', file });
+      const res = await site.app.inject({ method: 'POST', url: '/receiptUpload.ashx', headers: { 'content-type': contentType, authorization: `Bearer ${me.token}` }, payload });
+      return (res.json() as { Message: string }).Message;
+    };
+    expect(await send2(jpegOf(400_000))).toBe('This photograph is 400 KB; the GST portal takes 100 KB');
+    expect(await send2(jpegOf(60_000))).toBe('Success');
+  });
+
   it("holds a profile photo, which fills no request's slot, to the upload limit only", async () => {
     await insertProfileDocument(site.app.services.db.kysely, me.id, '9_9_2019_9_9_9profile.png', Date.now());
     expect(await send('9_9_2019_9_9_9profile.png', pngOf(300_000))).toEqual({ status: 200, message: 'Success' });
