@@ -1,6 +1,7 @@
-// The four detail screens share one design: the record as the office holds it and the
-// office's replies below it. Each kind differs only in the parameters below; each
-// screen's controller keeps the record and the replies under its own field names.
+// The four detail screens share one design: the record as the office holds it, the
+// conversation below it, and the form to reply. Each kind differs only in its row of
+// detailKinds.ts; each screen's controller keeps the record and the replies under its own
+// field names. The reply form's sending lives in replyComposer.ts.
 
 import { documentUrl, type Services } from '../../../shell/services';
 import { fillIn } from '../../outbox/progressText';
