@@ -8,7 +8,7 @@ import type { AppConfig } from '../../../shell/config';
 import { textOf, type JsonObject } from '../../factories/replies';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import type { AppTextKey } from '../../../lang/appTexts_en';
-import type { RequestKind } from './RequestListCtrl';
+import type { RequestKind } from './listKinds';
 import { DSC_FIELDS, GST_FIELDS } from './keptView';
 
 /** The name a form sends for a document the customer did not have (a GST rent agreement, say). */
