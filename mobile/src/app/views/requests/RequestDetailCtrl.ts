@@ -9,14 +9,14 @@ import { downloadedd } from '../../documents/downloadedd';
 import type { PictureSlot } from '../../documents/pictures';
 import { dataObject, dataRows, messageIs, textOf, type ActionResult, type JsonObject } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
-import { isSending, type HandinForm } from '../submission';
+import { isSending } from '../submission';
 import { CONVERSATION_PAGE, conversationPageOf, type ConversationItem } from './conversation';
 import { recordDocuments, recordView, sentRows, type RequestDetailKind, type RequestDocument, type RequestView, type SentRow } from './detailKinds';
 import { endedSession, type LoadState } from './RequestListCtrl';
 import { readTime } from './keptView';
 import * as composer from './replyComposer';
 
-export abstract class RequestDetailCtrl implements HandinForm, composer.ReplyDraft {
+export abstract class RequestDetailCtrl implements composer.ReplyDraft {
   /** Where the record and the replies stand, each on its own: they arrive separately. */
   recordState: LoadState = 'loading';
   repliesState: LoadState = 'loading';
