@@ -21,10 +21,6 @@ const FLOORS = [
 const FLOOR_EXCEPTIONS = {
   'core/documentSlots.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
   'core/requests.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
-  'core/services.ts -> db/database.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> files/documentStore.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> notify/notices.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> sms/sender.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
   'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
   'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
   'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',

@@ -12,7 +12,7 @@ import { ConfigError, loadConfig, type Config } from '../config';
 import { normaliseMobile } from '../core/fields';
 import { isEmailAddress } from '../core/rules';
 import { KINDS } from '../core/requests';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
 import type { RequestKind } from '../db/schema';

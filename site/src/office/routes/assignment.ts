@@ -7,7 +7,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import type { Actor } from '../changes';

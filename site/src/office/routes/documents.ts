@@ -3,7 +3,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { isDocumentName } from '../../files/documentNames';
 import { sendStored } from '../../documents/serveDocument';
 

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { consoleNumber, consoleText, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { RequestKind } from '../../db/schema';
 import type { Queue } from '../contract';
 import { queue, type PageAt, type QueueClock, type QueueFilter } from '../queries';

@@ -6,7 +6,7 @@ import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../../auth/lim
 import { jsonObject } from '../../core/fields';
 import { hasControl, stripControls } from '../../core/rules';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';

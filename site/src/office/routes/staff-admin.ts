@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor, confirmPassword } from './session';
 import { AttemptLimiter } from '../../auth/limiter';
