@@ -19,8 +19,6 @@ const FLOORS = [
 ];
 // Imports that still break a floor, each with why it is there; every one is to move.
 const FLOOR_EXCEPTIONS = {
-  'core/documentSlots.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
-  'core/requests.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
   'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
   'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
   'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',

@@ -15,7 +15,7 @@ import { KINDS } from '../core/requests';
 import type { Services } from '../services';
 import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import { createAccount } from '../methods/account';
 import { officeSettings } from '../office/settings';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';

@@ -6,6 +6,9 @@
 //
 // This module imports nothing of the site: every other floor may read it.
 
+/** The four kinds of request a customer hands in. */
+export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
+
 export type TextField =
   /** Free text within its length, or a PAN (five letters, four digits, a letter). */
   | { name: string; check: 'text' | 'pan'; max: number; required: boolean; label: string; staff: string }
@@ -69,4 +72,4 @@ export const KIND_FIELDS = {
       { name: 'photoimg', optional: false, staff: 'Photo', portal: 'Photograph', role: 'photograph', pages: false },
     ],
   },
-} as const satisfies Record<string, KindFields>;
+} as const satisfies Record<RequestKind, KindFields>;

@@ -3,7 +3,7 @@
 import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';

@@ -7,7 +7,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from '../config';
 import { FIRST_STATUS, isEmailAddress, statusListProblem } from '../core/rules';
-import type { Database, RequestKind } from '../db/schema';
+import type { Database } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import type { OfficeSettings } from './contract';
 import { KINDS } from '../core/requests';
 

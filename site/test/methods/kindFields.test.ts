@@ -5,8 +5,7 @@
 // fails a test.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KIND_FIELDS, REMARK } from '../../src/core/kinds';
-import type { RequestKind } from '../../src/db/schema';
+import { KIND_FIELDS, REMARK, type RequestKind } from '../../src/core/kinds';
 import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
 
 const SAVE: Record<RequestKind, string> = { eway: 'savecomplaints', cancel: 'saveewaycancel', gst: 'saveGSTRegistration', dsc: 'saveDSCRegistration' };
