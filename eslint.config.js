@@ -14,12 +14,11 @@ const SITE = path.join(path.dirname(new URL(import.meta.url).pathname), 'site/sr
 const FLOORS = [
   { floor: 0, name: 'leaf rules and settings', places: ['core/', 'config.ts'] },
   { floor: 1, name: 'storage', places: ['db/', 'files/'] },
-  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts'] },
+  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts', 'documentSender.ts'] },
   { floor: 3, name: 'HTTP surfaces', places: ['methods/', 'upload/', 'documents/', 'office/routes/', 'health.ts', 'metrics.ts'] },
 ];
 // Imports that still break a floor, each with why it is there; every one is to move.
 const FLOOR_EXCEPTIONS = {
-  'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
   'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
   'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
 };
