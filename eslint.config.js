@@ -19,7 +19,6 @@ const FLOORS = [
 ];
 // Imports that still break a floor, each with why it is there; every one is to move.
 const FLOOR_EXCEPTIONS = {
-  'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
 };
 function floorOf(rel) {
   for (const f of FLOORS) {

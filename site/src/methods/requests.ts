@@ -14,6 +14,7 @@ import { slotOfField } from '../core/documentSlots';
 import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
 import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
+import type { MethodName } from '../core/methodNames';
 
 /** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
 function picture(ctx: MethodContext, field: string, optional = false): string {
@@ -239,7 +240,7 @@ function replies(kind: RequestKind): Method {
   };
 }
 
-export const requestMethods: Record<string, Method> = {
+export const requestMethods = {
   savecomplaints: submitEway('eway'),
   saveewaycancel: submitEway('cancel'),
   saveGSTRegistration: submitRegistration('gst'),
@@ -256,4 +257,4 @@ export const requestMethods: Record<string, Method> = {
   getCancelEWayActionResult: replies('cancel'),
   getmyGSTRegistration: replies('gst'),
   getmyDSCRegistration: replies('dsc'),
-};
+} satisfies Partial<Record<MethodName, Method>>;
