@@ -17,9 +17,6 @@ const FLOORS = [
   { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts', 'documentSender.ts'] },
   { floor: 3, name: 'HTTP surfaces', places: ['methods/', 'upload/', 'documents/', 'office/routes/', 'health.ts', 'metrics.ts'] },
 ];
-// Imports that still break a floor, each with why it is there; every one is to move.
-const FLOOR_EXCEPTIONS = {
-};
 function floorOf(rel) {
   for (const f of FLOORS) {
     const place = f.places.find((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p));
@@ -43,7 +40,6 @@ const floorsRule = {
       let to = siteRelative(path.resolve(path.dirname(context.filename), imported));
       if (!to) return;
       if (!/\.ts$/.test(to)) to += '.ts';
-      if (FLOOR_EXCEPTIONS[`${from} -> ${to}`]) return;
       const theirs = floorOf(to);
       const ok = theirs
         ? theirs.floor < mine.floor || (theirs.floor === mine.floor && (mine.floor < 3 || theirs.surface === mine.surface))
