@@ -1,8 +1,9 @@
-// What a customer fills in for each kind of request: its text fields (how each is checked, its
-// length, whether it is required, the word a refusal names it by, the label staff read) and its
-// picture slots. The save methods read their checks from here and the console its labels; the
-// tests walk every field of every kind, so a field made optional or a limit changed here shows in
-// one place and fails a test.
+// What a customer fills in for each kind of request: its text
+// fields (how each is checked, its length, whether it is required, the word a refusal names it by
+// in English and in Hindi, the label staff read) and its picture slots. The save method reads its
+// checks from here, the console its labels and the refusals their Hindi names; the tests walk
+// every field of every kind, so a field made optional or a limit changed here shows in one place
+// and fails a test.
 //
 // This module imports nothing of the site: every other floor may read it.
 
@@ -11,7 +12,7 @@ export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
 
 export type TextField =
   /** Free text within its length, or a PAN (five letters, four digits, a letter). */
-  | { name: string; check: 'text' | 'pan'; max: number; required: boolean; label: string; staff: string }
+  | { name: string; check: 'text' | 'pan'; max: number; required: boolean; label: string; hindi: string; staff: string }
   /** An e-mail address or an Indian mobile number: both always required. */
   | { name: string; check: 'email' | 'mobile'; required: true; staff: string };
 
@@ -21,6 +22,8 @@ export interface PictureSlot {
   optional: boolean;
   /** What staff read beside the picture in the console. */
   staff: string;
+  /** What a Hindi refusal calls the picture ("Please select panimg" names it by its field). */
+  hindi: string;
   /** The GST portal's name for the document, which the office files it under ("PAN.pdf"). */
   portal: string;
   /** A document may be a PDF or a JPEG; the photograph is a JPEG only. */
@@ -35,41 +38,47 @@ export interface KindFields {
 }
 
 /** The remark every kind carries, which the customer may leave empty; the console shows it apart. */
-export const REMARK = { name: 'remark', check: 'text', max: 2000, required: false, label: 'remark' } as const;
+export const REMARK = { name: 'remark', check: 'text', max: 2000, required: false, label: 'remark', hindi: 'टिप्पणी' } as const;
 
-const PAN = { check: 'pan', max: 20, required: true, label: 'PAN number' } as const;
+const PAN = { check: 'pan', max: 20, required: true, label: 'PAN number', hindi: 'पैन नंबर' } as const;
 
 /** Each kind's fields, in the order the save method checks them and the record keeps them. */
 export const KIND_FIELDS = {
-  eway: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill', portal: 'E-way bill', role: 'document', pages: true }] },
-  cancel: { text: [], pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel', portal: 'E-way bill', role: 'document', pages: true }] },
+  eway: {
+    text: [],
+    pictures: [{ name: 'image', optional: false, staff: 'E-way bill', hindi: 'ई-वे बिल की फ़ोटो', portal: 'E-way bill', role: 'document', pages: true }],
+  },
+  cancel: {
+    text: [],
+    pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel', hindi: 'ई-वे बिल की फ़ोटो', portal: 'E-way bill', role: 'document', pages: true }],
+  },
   gst: {
     text: [
-      { name: 'firmname', check: 'text', max: 200, required: true, label: 'firm name', staff: 'Firm name' },
+      { name: 'firmname', check: 'text', max: 200, required: true, label: 'firm name', hindi: 'फर्म का नाम', staff: 'Firm name' },
       { name: 'pancardno', ...PAN, staff: 'PAN' },
-      { name: 'firmaddress', check: 'text', max: 500, required: true, label: 'firm address', staff: 'Firm address' },
-      { name: 'objective', check: 'text', max: 2000, required: true, label: 'objective', staff: 'Objective' },
+      { name: 'firmaddress', check: 'text', max: 500, required: true, label: 'firm address', hindi: 'फर्म का पता', staff: 'Firm address' },
+      { name: 'objective', check: 'text', max: 2000, required: true, label: 'objective', hindi: 'फर्म का काम', staff: 'Objective' },
     ],
     pictures: [
-      { name: 'panimg', optional: false, staff: 'PAN card', portal: 'PAN', role: 'document', pages: false },
-      { name: 'adharimg', optional: false, staff: 'Aadhaar card', portal: 'Aadhaar', role: 'document', pages: false },
-      { name: 'rentimg', optional: true, staff: 'Rent agreement', portal: 'Rent agreement', role: 'document', pages: true },
-      { name: 'electercityimg', optional: true, staff: 'Electricity bill', portal: 'Electricity bill', role: 'document', pages: true },
-      { name: 'photo', optional: false, staff: 'Photo', portal: 'Photograph', role: 'photograph', pages: false },
-      { name: 'cheuqeimg', optional: false, staff: 'Cancelled cheque', portal: 'Cancelled cheque', role: 'document', pages: false },
+      { name: 'panimg', optional: false, staff: 'PAN card', hindi: 'पैन कार्ड की फ़ोटो', portal: 'PAN', role: 'document', pages: false },
+      { name: 'adharimg', optional: false, staff: 'Aadhaar card', hindi: 'आधार कार्ड की फ़ोटो', portal: 'Aadhaar', role: 'document', pages: false },
+      { name: 'rentimg', optional: true, staff: 'Rent agreement', hindi: 'किरायानामे की फ़ोटो', portal: 'Rent agreement', role: 'document', pages: true },
+      { name: 'electercityimg', optional: true, staff: 'Electricity bill', hindi: 'बिजली बिल की फ़ोटो', portal: 'Electricity bill', role: 'document', pages: true },
+      { name: 'photo', optional: false, staff: 'Photo', hindi: 'फ़ोटो', portal: 'Photograph', role: 'photograph', pages: false },
+      { name: 'cheuqeimg', optional: false, staff: 'Cancelled cheque', hindi: 'कैंसल चेक की फ़ोटो', portal: 'Cancelled cheque', role: 'document', pages: false },
     ],
   },
   dsc: {
     text: [
-      { name: 'name', check: 'text', max: 100, required: true, label: 'name', staff: 'Applicant' },
+      { name: 'name', check: 'text', max: 100, required: true, label: 'name', hindi: 'नाम', staff: 'Applicant' },
       { name: 'panno', ...PAN, staff: 'PAN' },
       { name: 'email', check: 'email', required: true, staff: 'E-mail' },
       { name: 'mobile', check: 'mobile', required: true, staff: 'Mobile' },
     ],
     pictures: [
-      { name: 'panimg', optional: false, staff: 'PAN card', portal: 'PAN', role: 'document', pages: false },
-      { name: 'addressImg', optional: false, staff: 'Address proof', portal: 'Address proof', role: 'document', pages: true },
-      { name: 'photoimg', optional: false, staff: 'Photo', portal: 'Photograph', role: 'photograph', pages: false },
+      { name: 'panimg', optional: false, staff: 'PAN card', hindi: 'पैन कार्ड की फ़ोटो', portal: 'PAN', role: 'document', pages: false },
+      { name: 'addressImg', optional: false, staff: 'Address proof', hindi: 'पते के प्रमाण की फ़ोटो', portal: 'Address proof', role: 'document', pages: true },
+      { name: 'photoimg', optional: false, staff: 'Photo', hindi: 'फ़ोटो', portal: 'Photograph', role: 'photograph', pages: false },
     ],
   },
 } as const satisfies Record<RequestKind, KindFields>;
