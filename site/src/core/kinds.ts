@@ -1,4 +1,4 @@
-// What a customer fills in for each kind of request: its text
+// What a customer fills in for each kind of request: the form field naming the customer, its text
 // fields (how each is checked, its length, whether it is required, the word a refusal names it by
 // in English and in Hindi, the label staff read) and its picture slots. The save method reads its
 // checks from here, the console its labels and the refusals their Hindi names; the tests walk
@@ -33,6 +33,13 @@ export interface PictureSlot {
 }
 
 export interface KindFields {
+  /** The save method's form field that names the customer. */
+  owner: 'users_id' | 'userid';
+  /**
+   * Where the save method checks the remark, which decides the refusal a form with several faults
+   * gets: an e-way bill's before its picture, a registration's after its day.
+   */
+  remark: 'first' | 'last';
   text: readonly TextField[];
   pictures: readonly PictureSlot[];
 }
@@ -45,14 +52,20 @@ const PAN = { check: 'pan', max: 20, required: true, label: 'PAN number', hindi:
 /** Each kind's fields, in the order the save method checks them and the record keeps them. */
 export const KIND_FIELDS = {
   eway: {
+    owner: 'users_id',
+    remark: 'first',
     text: [],
     pictures: [{ name: 'image', optional: false, staff: 'E-way bill', hindi: 'ई-वे बिल की फ़ोटो', portal: 'E-way bill', role: 'document', pages: true }],
   },
   cancel: {
+    owner: 'users_id',
+    remark: 'first',
     text: [],
     pictures: [{ name: 'image', optional: false, staff: 'E-way bill to cancel', hindi: 'ई-वे बिल की फ़ोटो', portal: 'E-way bill', role: 'document', pages: true }],
   },
   gst: {
+    owner: 'userid',
+    remark: 'last',
     text: [
       { name: 'firmname', check: 'text', max: 200, required: true, label: 'firm name', hindi: 'फर्म का नाम', staff: 'Firm name' },
       { name: 'pancardno', ...PAN, staff: 'PAN' },
@@ -69,6 +82,8 @@ export const KIND_FIELDS = {
     ],
   },
   dsc: {
+    owner: 'userid',
+    remark: 'last',
     text: [
       { name: 'name', check: 'text', max: 100, required: true, label: 'name', hindi: 'नाम', staff: 'Applicant' },
       { name: 'panno', ...PAN, staff: 'PAN' },

@@ -3,7 +3,7 @@
 import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
-import type { RequestKind } from '../core/kinds';
+import { KIND_FIELDS, REMARK, type RequestKind, type TextField } from '../core/kinds';
 import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
@@ -11,7 +11,6 @@ import { keptAnswer, type KeptAnswer, type Method, type MethodContext } from './
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
 import { slotOfField } from '../core/documentSlots';
-import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
 import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
 import type { MethodName } from '../core/methodNames';
@@ -66,45 +65,24 @@ function textValue(ctx: MethodContext, field: TextField): string {
   }
 }
 
-/** A registration's text fields and pictures, checked in the table's order and kept in it. */
-function registrationValues(ctx: MethodContext, kind: 'gst' | 'dsc') {
-  const fields: Record<string, string> = {};
-  for (const field of KIND_FIELDS[kind].text) fields[field.name] = textValue(ctx, field);
-  const pictures: Record<string, string> = {};
-  for (const slot of KIND_FIELDS[kind].pictures) pictures[slot.name] = picture(ctx, slot.name, slot.optional);
-  return { fields, pictures };
-}
-
-function submitEway(kind: 'eway' | 'cancel'): Method {
-  const [slot] = KIND_FIELDS[kind].pictures;
+/**
+ * The save method of a kind: the customer, then its text fields, pictures and day in the table's
+ * order (the remark first or last, as the table says), then the record in one transaction.
+ */
+function submit(kind: RequestKind): Method {
+  const table = KIND_FIELDS[kind];
   return async (ctx) => {
-    const caller = await ownUser(ctx, 'users_id');
-    const values = { remark: remark(ctx), image: picture(ctx, slot.name, slot.optional), date: ctx.fields.date('date') };
-    await insertRequest(ctx.services.db.kysely, {
-      kind,
-      userId: caller.userId,
-      remark: values.remark,
-      dateText: values.date,
-      fields: {},
-      pictures: { [slot.name]: values.image },
-      clientRef: clientRef(ctx),
-      now: ctx.services.now(),
-      admit: mayOpen(ctx, caller.userId),
-    });
-    return reply('Success');
-  };
-}
-
-/** A GST or DSC registration: its fields and pictures, the day, then the record. */
-function submitRegistration(kind: 'gst' | 'dsc'): Method {
-  return async (ctx) => {
-    const caller = await ownUser(ctx, 'userid');
-    const { fields, pictures } = registrationValues(ctx, kind);
+    const caller = await ownUser(ctx, table.owner);
+    const early = table.remark === 'first' ? remark(ctx) : undefined;
+    const fields: Record<string, string> = {};
+    for (const field of table.text) fields[field.name] = textValue(ctx, field);
+    const pictures: Record<string, string> = {};
+    for (const slot of table.pictures) pictures[slot.name] = picture(ctx, slot.name, slot.optional);
     const dateText = ctx.fields.date('date');
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
-      remark: remark(ctx),
+      remark: early ?? remark(ctx),
       dateText,
       fields,
       pictures,
@@ -241,10 +219,10 @@ function replies(kind: RequestKind): Method {
 }
 
 export const requestMethods = {
-  savecomplaints: submitEway('eway'),
-  saveewaycancel: submitEway('cancel'),
-  saveGSTRegistration: submitRegistration('gst'),
-  saveDSCRegistration: submitRegistration('dsc'),
+  savecomplaints: submit('eway'),
+  saveewaycancel: submit('cancel'),
+  saveGSTRegistration: submit('gst'),
+  saveDSCRegistration: submit('dsc'),
   bindComplainList: list('eway', 'userid', ewayRow, EWAY_ROW),
   bindCancelEWayBillList: list('cancel', 'userid', ewayRow, EWAY_ROW),
   bindMyGSTRegistrationList: list('gst', 'userid', registrationRow, REGISTRATION_ROW),

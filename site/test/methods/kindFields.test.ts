@@ -121,6 +121,18 @@ describe.each(DB_KINDS)('every field of every kind on %s', (db) => {
     expect(await save(kind, { [field]: 'x'.repeat(max + 1) })).toEqual({ message: `${label} is too long`, records: 0 });
   });
 
+  // A form with two faults is refused for the one its save method checks first: an e-way bill's
+  // remark comes before its picture, a registration's after its pictures and its day.
+  it.each([
+    ['eway', 'image', 'remark is too long'],
+    ['cancel', 'image', 'remark is too long'],
+    ['gst', 'panimg', 'Please select panimg'],
+    ['dsc', 'photoimg', 'Please select photoimg'],
+    ['gst', 'date', 'Invalid date'],
+  ] as const)('%s: a remark too long and %s missing answers %j', async (kind, field, message) => {
+    expect(await save(kind, { remark: 'x'.repeat(REMARK.max + 1), [field]: '' })).toEqual({ message, records: 0 });
+  });
+
   it.each(['gst', 'dsc'] as const)('%s: a PAN past its length is refused as too long', async (kind) => {
     const field = kind === 'gst' ? 'pancardno' : 'panno';
     expect(await save(kind, { [field]: 'A'.repeat(21) })).toEqual({ message: 'PAN number is too long', records: 0 });
