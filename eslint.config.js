@@ -28,7 +28,7 @@ function siteRelative(file) {
   const rel = path.relative(SITE, file).split(path.sep).join('/');
   return rel.startsWith('..') ? undefined : rel.replace(/\.(js|ts)$/, '.ts');
 }
-const floorsRule = {
+export const floorsRule = {
   meta: { type: 'problem', schema: [], messages: { up: '{{from}} ({{fromFloor}}) may not import {{to}} ({{toFloor}}): imports only go down the site\'s floors.' } },
   create(context) {
     const from = siteRelative(context.filename);
