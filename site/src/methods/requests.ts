@@ -3,7 +3,7 @@
 import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
-import { KIND_FIELDS, REMARK, type RequestKind, type TextField } from '../core/kinds';
+import { KIND_FIELDS, REMARK, type KindFields, type RequestKind, type TextField } from '../core/kinds';
 import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
@@ -97,21 +97,30 @@ function submit(kind: RequestKind): Method {
 // Rows and details as the app reads them: e-way bills and cancellations with capitals, GST and DSC
 // in lower case. The picture of a GST row is the applicant's photo, of a DSC row its photo.
 
-function ewayRow(row: ListedRequest) {
+function ewayRow(row: ListedRequest, kind: RequestKind) {
   const d = detailsOf(row);
-  return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
+  const image = d[KIND_FIELDS[kind].row.picture];
+  return { Id: row.id, Image: image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
 }
 
 function ewayDetail(row: RequestRow) {
-  return { ...ewayRow(row), Complaint_type: KIND_TITLES[row.kind] };
+  return { ...ewayRow(row, row.kind), Complaint_type: KIND_TITLES[row.kind] };
 }
 
 function registrationRow(row: ListedRequest, kind: RequestKind) {
   const d = detailsOf(row);
-  const photo = kind === 'gst' ? d.photo : d.photoimg;
-  // The list's summary: the firm of a GST registration, the applicant of a DSC application.
-  const summary = (kind === 'gst' ? d.firmname : d.name) ?? '';
-  return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text, summary, remark: row.remark, unseen: Number(row.unseen) === 1 };
+  // The list's picture and summary, as the kinds' table names them: the firm of a GST
+  // registration, the applicant of a DSC application.
+  const { picture, summary } = KIND_FIELDS[kind].row as KindFields['row'];
+  return {
+    id: row.id,
+    photo: d[picture] ?? '',
+    status: row.status,
+    date: row.date_text,
+    summary: (summary && d[summary]) ?? '',
+    remark: row.remark,
+    unseen: Number(row.unseen) === 1,
+  };
 }
 
 function registrationDetail(row: RequestRow) {
