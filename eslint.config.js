@@ -14,7 +14,7 @@ const SITE = path.join(path.dirname(new URL(import.meta.url).pathname), 'site/sr
 const FLOORS = [
   { floor: 0, name: 'leaf rules and settings', places: ['core/', 'config.ts'] },
   { floor: 1, name: 'storage', places: ['db/', 'files/'] },
-  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts', 'documentSender.ts'] },
+  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'lang/', 'quotas.ts', 'documentSender.ts'] },
   { floor: 3, name: 'HTTP surfaces', places: ['methods/', 'upload/', 'documents/', 'office/routes/', 'health.ts', 'metrics.ts'] },
 ];
 function floorOf(rel) {

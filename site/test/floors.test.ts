@@ -36,7 +36,8 @@ describe('the floors rule', () => {
     ['methods/x.ts', "export async function f() { return import('../upload/handler'); }", 'one surface to another'],
     ['office/routes/x.ts', "import { x } from '../../metrics';", 'one surface to another'],
     ['notify/x.ts', "import { Services } from '../services';", 'a floor to the wiring'],
-    ['core/x.ts', "import { x } from '../lang/refusals';", 'a floor to the wiring'],
+    ['core/x.ts', "import { x } from '../lang/refusals';", 'leaf to services'],
+    ['sms/x.ts', "import { x } from '../office/settings';", 'a floor to the wiring'],
   ])('reports %s: %s (%s)', (file, code) => {
     const messages = reports(file, code);
     expect(messages).toHaveLength(1);
