@@ -37,7 +37,7 @@ describe('the floors rule', () => {
     ['office/routes/x.ts', "import { x } from '../../metrics';", 'one surface to another'],
     ['notify/x.ts', "import { Services } from '../services';", 'a floor to the wiring'],
     ['core/x.ts', "import { x } from '../lang/refusals';", 'leaf to services'],
-    ['sms/x.ts', "import { x } from '../office/settings';", 'a floor to the wiring'],
+    ['sms/x.ts', "import { x } from '../office/queries';", 'a floor to the wiring'],
   ])('reports %s: %s (%s)', (file, code) => {
     const messages = reports(file, code);
     expect(messages).toHaveLength(1);
@@ -47,7 +47,7 @@ describe('the floors rule', () => {
   it.each([
     ['db/x.ts', "import { x } from '../core/kinds';"],
     ['auth/x.ts', "import { x } from '../db/users'; import { y } from './secrets';"],
-    ['methods/x.ts', "import { x } from '../quotas'; import { y } from './wire'; import { z } from '../office/settings';"],
+    ['methods/x.ts', "import { x } from '../quotas'; import { y } from './wire'; import { z } from '../office/contract';"],
     ['office/routes/x.ts', "import { x } from '../../documentSender'; import { y } from './queue'; import { S } from '../../services';"],
     ['health.ts', "import { x } from './db/database'; import { sql } from 'kysely';"],
     // Files on no floor are wiring and are not held.

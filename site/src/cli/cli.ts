@@ -17,7 +17,7 @@ import { openDatabase, type Db } from '../db/database';
 import { migrate } from '../db/migrations';
 import type { RequestKind } from '../core/kinds';
 import { createAccount } from '../methods/account';
-import { officeSettings } from '../office/settings';
+import { officeSettings } from '../db/officeSettings';
 import { COMMON_PASSWORD, isCommonPassword } from '../auth/commonPasswords';
 import { createStaff, listStaff, MIN_STAFF_PASSWORD, removeStaff, setStaffPassword } from '../office/staff';
 import { addReply, changeStatus } from './actions';

@@ -1,7 +1,7 @@
 // The slider and the news: public, no token needed.
 
 import { findNews, listNews, listSlider } from '../db/content';
-import { officeSettings } from '../office/settings';
+import { officeSettings } from '../db/officeSettings';
 import type { Method } from './context';
 import { reply } from '../core/refusal';
 import type { MethodName } from '../core/methodNames';

@@ -11,7 +11,7 @@ import { KIND_TITLES, KINDS } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, MessagePage, Page, Person, Queue, QueueRow, RequestDetail } from './contract';
 import { Refusal } from '../core/refusal';
 import { customerSearch, queueSearch } from './search';
-import { isClosedStatus, type OfficeSettings } from './settings';
+import { isClosedStatus, type OfficeSettings } from '../core/officeSettings';
 
 type K = Kysely<Database>;
 

@@ -14,7 +14,8 @@ import type { Actor } from '../changes';
 import { changeRequest, versionOf, type Change } from '../requestChanges';
 import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
-import { CLOSED_STATUSES, officeSettings } from '../settings';
+import { CLOSED_STATUSES } from '../../core/officeSettings';
+import { officeSettings } from '../../db/officeSettings';
 import { matchingIds } from '../queries';
 import { queueClock, queueFilterOf } from './queue';
 

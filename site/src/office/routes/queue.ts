@@ -10,7 +10,7 @@ import type { Services } from '../../services';
 import type { RequestKind } from '../../core/kinds';
 import type { Queue } from '../contract';
 import { queue, type PageAt, type QueueClock, type QueueFilter } from '../queries';
-import { officeSettings } from '../settings';
+import { officeSettings } from '../../db/officeSettings';
 import { officeRange } from '../../core/officeTime';
 
 type Query = Record<string, unknown>;

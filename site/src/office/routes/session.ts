@@ -10,7 +10,7 @@ import type { Services } from '../../services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';
-import { officeSettings } from '../settings';
+import { officeSettings } from '../../db/officeSettings';
 import { changeOwnPassword, endStaffSession, findStaffSession, isStaffPassword, login, newPasswordProblem, type StaffSession } from '../staff';
 
 export const SESSION_COOKIE = 'office_session';
