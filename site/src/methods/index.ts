@@ -13,9 +13,10 @@ import { errorHandler, Refusal, reply, type Reply } from '../core/refusal';
 import type { Caller, Services } from '../core/services';
 import { keptBytes, type Method } from './context';
 import { requestMethods } from './requests';
+import { shelfMethods } from './shelf';
 import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
-export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods };
+export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods, ...shelfMethods };
 
 /** What Fastify names JSON answers when it serializes them itself. */
 const JSON_TYPE = 'application/json; charset=utf-8';

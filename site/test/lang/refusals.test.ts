@@ -39,6 +39,7 @@ describe('the language of a reply', () => {
     ['Please select photoimg', 'कृपया फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
     ['This PDF is 3.4 MB; the GST portal takes 1 MB', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
+    ['This file is 1.2 MB; the GST portal takes 1 MB', 'यह फ़ाइल 1.2 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
     ['This PDF has 31 pages; at most 30 are accepted', 'इस PDF में 31 पेज हैं; ज़्यादा से ज़्यादा 30 पेज लिए जाते हैं'],
     ['You have uploaded 100 MB today, the most for one day; try again tomorrow', 'आज आप 100 MB भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें'],
     ['Your documents at the office have reached 200 MB; ask the office to make room', 'ऑफ़िस में आपके दस्तावेज़ 200 MB तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें'],
