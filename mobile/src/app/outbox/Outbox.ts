@@ -11,6 +11,7 @@ import type { CallMethod } from '../factories/serviceClient';
 import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
 import { uploadRequest } from '../documents/uploadDocument';
+import { reuseFields } from '../factories/usersFactories/usersFactories';
 import type { LanguageCode, Translate } from '../../shell/language';
 import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
 
@@ -32,6 +33,8 @@ export interface HandinPicture {
   bytes: number;
   /** The site answered the upload with success: it is never sent again. */
   acked: boolean;
+  /** A document from the customer's shelf: the site copies it into the record, nothing is uploaded. */
+  reuse?: string;
 }
 
 /** A hand-in as the outbox keeps it across restarts. */
@@ -235,7 +238,7 @@ export class Outbox {
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
       saved: false,
-      pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
+      pictures: draft.pictures.map((p) => (p.reuse ? { filename: p.filename, bytes: 0, acked: false, reuse: p.reuse } : { filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
       refusal: '',
     };
     draft.pictures.forEach((p, i) => this.pictures.set(pictureKey(id, i), p.pictureURI));
@@ -396,7 +399,11 @@ export class Outbox {
       const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
       const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
       const refused = judged.find((j) => j.verdict.kind === 'refused');
-      if (refused) return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+      if (refused) {
+        const said = refused.failure.siteMessage;
+        if (typeof said === 'string' && said.trim() !== '') return { kind: 'refused', message: said };
+        return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+      }
       const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
       if (limit) return this.limited(limit);
       if (failures.length > 0) return { kind: 'kept' };
@@ -411,6 +418,7 @@ export class Outbox {
   /** One picture to the site; undefined once it is acknowledged, else the failure record. */
   private async upload(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
     const key = pictureKey(entry.id, index);
+    if (picture.reuse) return this.reuse(entry, picture, key);
     const dataUrl = this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined)) ?? '';
     const token = this.o.token();
     const result: TransferResult = await this.o.transfer.upload({
@@ -424,6 +432,23 @@ export class Outbox {
     picture.acked = true;
     this.pictures.delete(key);
     this.progress(entry, index, 0);
+    await this.keep(entry);
+    await this.o.blobs.remove(key).catch(() => undefined);
+    return undefined;
+  }
+
+  /**
+   * A document from the shelf: the site copies it under the record's declared name. Its answer is
+   * judged as an upload's is (a failure record the same shape as the transfer's), so a refusal, a
+   * limit and a road without connection lead where they lead for a picture.
+   */
+  private async reuse(entry: Handin, picture: HandinPicture, key: string): Promise<Record<string, unknown> | undefined> {
+    const result = await this.o.call('reuseMyDocument', reuseFields(entry.userId, picture.reuse, picture.filename, isKeyed(entry.kind) ? entry.id : undefined));
+    if (!result.ok) return result.failure.status === 0 ? { code: 'NO_CONNECTION' } : { code: 'HTTP', http_status: result.failure.status, body: result.failure.body };
+    // A refusal carries the site's own words: the customer reads them, not a transfer's record.
+    if (result.reply.Message !== 'Success') return { code: 'HTTP', http_status: 200, body: JSON.stringify(result.reply), siteMessage: String(result.reply.Message ?? '') };
+    picture.acked = true;
+    this.pictures.delete(key);
     await this.keep(entry);
     await this.o.blobs.remove(key).catch(() => undefined);
     return undefined;

@@ -5,7 +5,7 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { camera, checkmarkCircle, documentText, images, radioButtonOff } from 'ionicons/icons';
+import { albums, camera, checkmarkCircle, documentText, images, radioButtonOff } from 'ionicons/icons';
 import type { PasswordPromptLabels, PopupButton } from '../ports';
 
 export async function showAlert(title: string, text: string, okText: string): Promise<void> {
@@ -137,7 +137,7 @@ function addPopupStyles(buttons: PopupButton[]): void {
 }
 
 /** The icons popups may name; only these are bundled. */
-const POPUP_ICONS: Record<string, string> = { camera, images, 'document-text': documentText, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
+const POPUP_ICONS: Record<string, string> = { camera, images, albums, 'document-text': documentText, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
 
 /** The ionicons picture of that name as a data URL safe inside CSS. */
 function iconUrl(name: string): string | undefined {
