@@ -47,11 +47,10 @@ export class MyDocumentsCtrl {
   private async load(): Promise<void> {
     const read = await readShelf(this.s);
     if (read.ok) {
-      // The site's answer replaces everything; one kept from earlier only stands in for nothing.
-      if (read.asOf === undefined || this.state !== 'shown' || this.asOf !== undefined) {
-        this.groups = read.groups;
-        this.asOf = read.asOf;
-      }
+      // The shelf kept on the phone is the one read last (taken-off documents dropped from it),
+      // so it may stand in for what is shown, with its time.
+      this.groups = read.groups;
+      this.asOf = read.asOf;
       this.state = 'shown';
     } else if (!read.ended && this.state === 'loading') {
       this.state = 'failed';
