@@ -9,7 +9,7 @@ describe.each([
 ] as [string, Record<string, string>, Record<string, string>][])('the texts of %s', (_name, english, hindi) => {
   it('has Hindi for every English text, in Devanagari but for the terms kept in English', () => {
     expect(Object.keys(hindi).sort()).toEqual(Object.keys(english).sort());
-    const allowed = new Set(['GST', 'PDF']);
+    const allowed = new Set(['GST', 'PDF', 'JPEG']);
     for (const [key, text] of Object.entries(hindi)) {
       const latin = (text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]+/g) ?? []).filter((w) => !allowed.has(w));
       expect(latin, key).toEqual([]);

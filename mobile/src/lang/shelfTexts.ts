@@ -19,8 +19,8 @@ export const shelfTexts_en = {
   // Picking a document from the shelf into a request's slot.
   PictureFromShelf: 'From My documents',
   ShelfPickTitle: 'Choose from My documents',
-  ShelfPickNone: 'None of your documents fits here. The photograph must be a picture of at most {max}.',
-  ShelfPickNoneDocument: 'None of your documents fits here yet. A document may be a picture or a PDF of at most {max}.',
+  ShelfPickNone: 'None of your documents fits here. The photograph must be a JPEG picture of at most {max}.',
+  ShelfPickNoneDocument: 'None of your documents fits here yet. A document may be a JPEG picture or a PDF of at most {max}.',
   ShelfPickCancel: 'Cancel',
   ShelfPickFailed: 'My documents could not be loaded. Please check the connection and try again.',
 } as const;
@@ -42,8 +42,8 @@ export const shelfTexts_hi: Record<ShelfTextKey, string> = {
   ShelfOpen: 'खोलें',
   PictureFromShelf: 'मेरे दस्तावेज़ से',
   ShelfPickTitle: 'मेरे दस्तावेज़ से चुनें',
-  ShelfPickNone: 'आपका कोई दस्तावेज़ यहाँ सही नहीं बैठता। फ़ोटो एक तस्वीर होनी चाहिए, ज़्यादा से ज़्यादा {max} की।',
-  ShelfPickNoneDocument: 'आपका कोई दस्तावेज़ अभी यहाँ सही नहीं बैठता। दस्तावेज़ तस्वीर या PDF हो सकता है, ज़्यादा से ज़्यादा {max} का।',
+  ShelfPickNone: 'आपका कोई दस्तावेज़ यहाँ सही नहीं बैठता। फ़ोटो JPEG तस्वीर होनी चाहिए, ज़्यादा से ज़्यादा {max} की।',
+  ShelfPickNoneDocument: 'आपका कोई दस्तावेज़ अभी यहाँ सही नहीं बैठता। दस्तावेज़ JPEG तस्वीर या PDF हो सकता है, ज़्यादा से ज़्यादा {max} का।',
   ShelfPickCancel: 'रद्द करें',
   ShelfPickFailed: 'मेरे दस्तावेज़ खुल नहीं सके। कृपया कनेक्शन देखें और फिर कोशिश करें।',
 };

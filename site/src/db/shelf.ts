@@ -196,8 +196,3 @@ export async function markCopied(db: K, documentId: number, fromShelfId: string,
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
-
-/** The kind and fields of the customer's request that declared a document. */
-export function requestOfDocument(db: K, userId: number, requestId: number) {
-  return db.selectFrom('requests').select(['id', 'kind', 'details']).where('id', '=', requestId).where('user_id', '=', userId).executeTakeFirst();
-}

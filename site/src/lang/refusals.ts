@@ -70,8 +70,10 @@ const HINDI = new Map<string, string>(Object.entries({
   'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
   // The customer's shelf (My documents).
   'This document is not in your documents': 'यह दस्तावेज़ आपके दस्तावेज़ों में नहीं है',
-  'The photograph must be a picture, not a PDF': 'फ़ोटो एक तस्वीर होनी चाहिए, PDF नहीं',
   'This document is not of the type the file was declared as': 'यह दस्तावेज़ उस तरह की फ़ाइल नहीं है जैसी इस जगह के लिए बताई गई थी',
+  // What the GST portal takes of a request's documents.
+  'The GST portal takes the photograph as a JPEG picture': 'GST पोर्टल फ़ोटो केवल JPEG में लेता है',
+  'The GST portal takes a document as a PDF or a JPEG picture': 'GST पोर्टल दस्तावेज़ केवल PDF या JPEG में लेता है',
   // A customer's messages past their limits.
   'You are sending messages too fast; wait a minute and send again': 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं, एक मिनट रुककर फिर भेजें',
   'You have sent the most messages for one day; try again tomorrow': 'आज के लिए सबसे ज़्यादा संदेश भेजे जा चुके हैं, कल फिर कोशिश करें',
@@ -117,7 +119,8 @@ const HINDI_PATTERNS: [RegExp, (part: string, second: string) => string | undefi
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
   [/^This PDF has (\d+) pages; at most (\d+) are accepted$/, (pages, max) => `इस PDF में ${pages} पेज हैं; ज़्यादा से ज़्यादा ${max} पेज लिए जाते हैं`],
   [/^This PDF is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह PDF ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
-  [/^This file is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह फ़ाइल ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
+  [/^This picture is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `दस्तावेज़ की यह फ़ोटो ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
+  [/^This photograph is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह फ़ोटो ${size} की है; GST पोर्टल फ़ोटो ${max} तक ही लेता है`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
   // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
   [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],

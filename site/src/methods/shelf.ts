@@ -2,15 +2,15 @@
 // request; taking an item off it; and filling a new request's document with a copy of an item,
 // so a paper handed in once need not be photographed again.
 
-import { findHandinDocument, findPendingDocument, detailsOf } from '../db/requests';
-import { findShelfItem, listShelf, markCopied, requestOfDocument, takeOffShelf, wasTakenOff, type ShelfItem } from '../db/shelf';
+import { detailsOf, fieldsOfDocument, findHandinDocument, findPendingDocument } from '../db/requests';
+import { findShelfItem, listShelf, markCopied, takeOffShelf, wasTakenOff, type ShelfItem } from '../db/shelf';
 import type { RequestKind } from '../db/schema';
 import { extensionOf } from '../files/documentNames';
 import { DocumentExists } from '../files/documentStore';
 import { isPdfName, isSafePictureName } from '../files/names';
-import { checkPdfUpload, sizeText } from '../files/pdfUpload';
+import { checkPdfUpload } from '../files/pdfUpload';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
-import { maxBytesOf, slotOf, type DocumentSlot } from '../core/documentSlots';
+import { slotMisfit, slotOf, type DocumentSlot, type FileType } from '../core/documentSlots';
 import { dayMonthYear } from '../core/requests';
 import { Limited, Refusal, reply } from '../core/refusal';
 import { isClientRef } from '../core/rules';
@@ -21,10 +21,7 @@ import type { Method, MethodContext } from './context';
 /** Said alike for an id of nobody's, of another customer's, and of one taken off: nothing tells them apart. */
 export const NOT_ON_SHELF = 'This document is not in your documents';
 export const NOT_DECLARED = 'No record of yours declares this file';
-export const PHOTOGRAPH_IS_PICTURE = 'The photograph must be a picture, not a PDF';
 export const OTHER_TYPE = 'This document is not of the type the file was declared as';
-
-type FileType = 'pdf' | 'jpeg' | 'png';
 
 /** A stored or declared file's type by its name's extension. */
 function typeOfName(name: string): FileType | undefined {
@@ -93,15 +90,16 @@ const removeMyDocument: Method = async (ctx) => {
 };
 
 /**
- * Refuses, with the customer's reason, a shelf item that may not fill the slot: of another type
- * than the file was declared as, a PDF for the photograph, or larger than the portal takes.
+ * Refuses, with the customer's reason, a file that may not fill the slots: one the portal does not
+ * take there (the upload's own rule, for each slot one declared name fills), or of another type
+ * than the file was declared as.
  */
-function checkFits(item: ShelfItem, declared: string, slot: DocumentSlot, ctx: MethodContext): void {
-  const type = typeOfName(item.storedName);
-  if (type === 'pdf' && slot.role === 'photograph') throw new Refusal(PHOTOGRAPH_IS_PICTURE);
-  if (type === undefined || type !== typeOfName(declared)) throw new Refusal(OTHER_TYPE);
-  const max = maxBytesOf(slot, ctx.services.config);
-  if (item.size !== null && item.size > max) throw new Refusal(`This file is ${sizeText(item.size)}; the GST portal takes ${sizeText(max)}`);
+function checkFits(slots: DocumentSlot[], file: { type: FileType | undefined; size: number }, declared: string, ctx: MethodContext): void {
+  for (const slot of slots) {
+    const misfit = slotMisfit(slot, file, ctx.services.config);
+    if (misfit) throw new Refusal(misfit.message);
+  }
+  if (file.type === undefined || file.type !== typeOfName(declared)) throw new Refusal(OTHER_TYPE);
 }
 
 /**
@@ -129,11 +127,11 @@ const reuseMyDocument: Method = async (ctx) => {
     if (document.reused_from === shelfId) return reply('Success', { FileName: document.stored_name });
     throw new Refusal('This file has been uploaded already');
   }
-  const request = await requestOfDocument(db, caller.userId, document.request_id);
-  const field = request && fieldOf(detailsOf(request), document.stored_name);
-  const slot = request && field !== undefined ? slotOf(request.kind, field) : undefined;
-  if (!slot) throw new Refusal(NOT_DECLARED);
-  checkFits(item, fileName, slot, ctx);
+  const place = await fieldsOfDocument(db, document);
+  const slots = (place?.fields ?? []).map((field) => slotOf(place!.kind, field)).filter((slot) => slot !== undefined);
+  if (slots.length === 0) throw new Refusal(NOT_DECLARED);
+  // Judged first by what the shelf knows of it, before any byte is read.
+  checkFits(slots, { type: typeOfName(item.storedName), size: item.size ?? 0 }, fileName, ctx);
 
   const store = services.stores.documents;
   if (!(await store.stat(item.storedName))) throw new Refusal(NOT_ON_SHELF);
@@ -142,10 +140,8 @@ const reuseMyDocument: Method = async (ctx) => {
   try {
     await copy.receive(await store.read(item.storedName));
     // Checked again as it is now, whatever was judged when it was first stored.
+    checkFits(slots, { type: typeOfName(fileName) === 'pdf' ? 'pdf' : pictureType(copy.head), size: copy.size }, fileName, ctx);
     if (typeOfName(fileName) === 'pdf') await checkPdfUpload(fileName, copy, services.config);
-    else if (pictureType(copy.head) !== typeOfName(fileName)) throw new Refusal(OTHER_TYPE);
-    const max = maxBytesOf(slot, services.config);
-    if (copy.size > max) throw new Refusal(`This file is ${sizeText(copy.size)}; the GST portal takes ${sizeText(max)}`);
     if (isPictureTooLarge(await pictureSize((at, length) => copy.read(at, length)), copy.size, MAX_DOCUMENT_PIXELS)) {
       throw new Refusal('Picture dimensions too large');
     }

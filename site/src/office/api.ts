@@ -20,6 +20,7 @@ import { sliderRoutes } from './routes/slider';
 import { assignmentRoutes } from './routes/assignment';
 import { eventRoutes } from './routes/events';
 import { exportRoutes } from './routes/exports';
+import { filingRoutes } from './routes/filing';
 import { noteRoutes } from './routes/notes';
 import { staffAdminRoutes } from './routes/staff-admin';
 import { viewerRoutes } from './routes/viewers';
@@ -99,6 +100,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         sliderRoutes,
         auditRoutes,
         documentRoutes,
+        filingRoutes,
         // A working day's tools
         assignmentRoutes,
         noteRoutes,

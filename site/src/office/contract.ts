@@ -194,6 +194,19 @@ export interface RequestDetail {
   customerReplied: boolean;
 }
 
+/**
+ * GET /requests/:id/filing: what "Download for filing" puts into the request's ZIP (GET
+ * /requests/:id/filing.zip), each document under the GST portal's name for it, and what it leaves
+ * out and why (not handed in, not yet arrived, or not what the portal takes).
+ */
+export interface FilingPlan {
+  zipName: string;
+  /** The files' bytes together (the ZIP adds a little to them). */
+  size: number;
+  files: { field: string; label: string; name: string; size: number; maxBytes: number }[];
+  leftOut: { field: string; label: string; reason: string }[];
+}
+
 export interface CustomerMessage {
   id: number;
   at: number;

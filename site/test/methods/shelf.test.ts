@@ -8,7 +8,7 @@ import path from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addReply } from '../../src/cli/actions';
-import { NOT_DECLARED, NOT_ON_SHELF, OTHER_TYPE, PHOTOGRAPH_IS_PICTURE } from '../../src/methods/shelf';
+import { NOT_DECLARED, NOT_ON_SHELF, OTHER_TYPE } from '../../src/methods/shelf';
 import { call, DB_KINDS, JPEG, makeSite, signUp, storedNameOf, upload, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -206,7 +206,7 @@ describe.each(DB_KINDS)('the shelf on %s', (kind) => {
   });
 
   it.each([
-    ['a PDF for the photograph', 'rentimg', { photoimg: '5_7_2018_1_2_3photo.jpg' }, '5_7_2018_1_2_3photo.jpg', PHOTOGRAPH_IS_PICTURE],
+    ['a PDF for the photograph', 'rentimg', { photoimg: '5_7_2018_1_2_3photo.jpg' }, '5_7_2018_1_2_3photo.jpg', 'The GST portal takes the photograph as a JPEG picture'],
     ['a PDF declared as a picture', 'rentimg', {}, '5_7_2018_1_2_3address.jpg', OTHER_TYPE],
     ['a picture declared as a PDF', 'panimg', { addressImg: '5_7_2018_1_2_3address.pdf' }, '5_7_2018_1_2_3address.pdf', OTHER_TYPE],
     ['a picture declared as a PNG', 'panimg', { panimg: '5_7_2018_1_2_3pan.png' }, '5_7_2018_1_2_3pan.png', OTHER_TYPE],
@@ -229,14 +229,14 @@ describe.each(DB_KINDS)('the shelf on %s', (kind) => {
     expect((await upload(site, me.token, { fileName: `${stamp}cheque.jpg`, file: jpegOf(150_000, 4) })).body.Message).toBe('Success');
     const cheque = documentOf(await shelf(), 'cheuqeimg');
     expect((await call(site, 'saveDSCRegistration', dsc(me.id, '5_7_2018_1_2_3'), me.token)).Message).toBe('Success');
-    expect((await reuse(me, cheque.Id, '5_7_2018_1_2_3photo.jpg')).Message).toBe('This file is 150 KB; the GST portal takes 100 KB');
+    expect((await reuse(me, cheque.Id, '5_7_2018_1_2_3photo.jpg')).Message).toBe('This photograph is 150 KB; the GST portal takes 100 KB');
     const hindi = await site.app.inject({
       method: 'POST',
       url: '/WebService.asmx/reuseMyDocument',
       headers: { authorization: `Bearer ${me.token}`, 'content-type': 'application/x-www-form-urlencoded', 'accept-language': 'hi' },
       payload: `userid=${me.id}&documentid=${cheque.Id}&fileName=5_7_2018_1_2_3photo.jpg`,
     });
-    expect(hindi.json()).toEqual({ Message: 'यह फ़ाइल 150 KB की है; GST पोर्टल 100 KB तक ही लेता है', Data: null });
+    expect(hindi.json()).toEqual({ Message: 'यह फ़ोटो 150 KB की है; GST पोर्टल फ़ोटो 100 KB तक ही लेता है', Data: null });
     // The same picture fits a document.
     expect((await reuse(me, cheque.Id, '5_7_2018_1_2_3pan.jpg')).Message).toBe('Success');
   });

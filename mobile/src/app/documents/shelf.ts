@@ -95,12 +95,13 @@ export function extensionOfDocument(name: string): '.jpg' | '.png' | '.pdf' | un
 }
 
 /**
- * Whether the document can fill a slot of that target: a picture or (where the slot takes one) a
- * PDF, within its bytes. An office file's size is not known here; the site judges it.
+ * Whether the document can fill a slot of that target as the GST portal takes it: a JPEG or (where
+ * the slot takes one) a PDF, within its bytes. An office file's size is not known here; the site
+ * judges it.
  */
 export function fitsTarget(doc: ShelfDocument, target: DocumentTarget): boolean {
   const ext = extensionOfDocument(doc.name);
-  if (ext === undefined || (ext === '.pdf' && !target.pdf)) return false;
+  if (ext !== '.jpg' && !(ext === '.pdf' && target.pdf)) return false;
   return doc.size <= target.maxBytes;
 }
 

@@ -123,7 +123,8 @@ describe('which shelf documents fit a slot', () => {
   it.each([
     ['a picture within the photograph', 'a.jpg', 90_000, PHOTOGRAPH_TARGET, true],
     ['a picture above the photograph', 'a.jpg', 100_001, PHOTOGRAPH_TARGET, false],
-    ['a PNG within the photograph', 'a.png', 50_000, PHOTOGRAPH_TARGET, true],
+    ['a PNG, which the portal does not take', 'a.png', 50_000, PHOTOGRAPH_TARGET, false],
+    ['a PNG for a document', 'a.png', 50_000, DOCUMENT_TARGET, false],
     ['a PDF for the photograph', 'a.pdf', 50_000, PHOTOGRAPH_TARGET, false],
     ['a PDF for a document', 'a.pdf', 900_000, DOCUMENT_TARGET, true],
     ['a PDF above a document', 'a.pdf', 1_000_001, DOCUMENT_TARGET, false],
