@@ -42,8 +42,8 @@ export const shelfTexts_hi: Record<ShelfTextKey, string> = {
   ShelfOpen: 'खोलें',
   PictureFromShelf: 'मेरे दस्तावेज़ से',
   ShelfPickTitle: 'मेरे दस्तावेज़ से चुनें',
-  ShelfPickNone: 'आपका कोई दस्तावेज़ यहाँ सही नहीं बैठता। फ़ोटो JPEG तस्वीर होनी चाहिए, ज़्यादा से ज़्यादा {max} की।',
-  ShelfPickNoneDocument: 'आपका कोई दस्तावेज़ अभी यहाँ सही नहीं बैठता। दस्तावेज़ JPEG तस्वीर या PDF हो सकता है, ज़्यादा से ज़्यादा {max} का।',
+  ShelfPickNone: 'आपका कोई दस्तावेज़ यहाँ सही नहीं बैठता। फ़ोटो JPEG में होनी चाहिए, ज़्यादा से ज़्यादा {max} की।',
+  ShelfPickNoneDocument: 'आपका कोई दस्तावेज़ अभी यहाँ सही नहीं बैठता। दस्तावेज़ JPEG फ़ोटो या PDF हो सकता है, ज़्यादा से ज़्यादा {max} का।',
   ShelfPickCancel: 'रद्द करें',
   ShelfPickFailed: 'मेरे दस्तावेज़ खुल नहीं सके। कृपया कनेक्शन देखें और फिर कोशिश करें।',
 };
