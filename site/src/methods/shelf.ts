@@ -153,7 +153,9 @@ const reuseMyDocument: Method = async (ctx) => {
     try {
       await copy.store(document.stored_name);
     } catch (error) {
-      if (!(error instanceof DocumentExists) || !(await copy.sameAs(document.stored_name))) throw error;
+      if (!(error instanceof DocumentExists)) throw error;
+      // Another ask (or an upload) filled it meanwhile: the same bytes are this copy made twice.
+      if (!(await copy.sameAs(document.stored_name))) throw new Refusal('This file has been uploaded already');
     }
     await markCopied(db, document.id, shelfId, services.now(), copy.size);
     return reply('Success', { FileName: document.stored_name });

@@ -8,6 +8,7 @@ import { jpegBase64, takePicture } from '../../testing/pictures';
 import { LOGGED_IN, makeWorld, SITE, type World } from '../../testing/world';
 import { NewDSCRegistrationCtrl } from '../views/new-dsc/NewDSCRegistrationCtrl';
 import { MyAccountCtrl } from '../views/my-account/MyAccountCtrl';
+import { isPdfDocument } from './pdfPreviews';
 
 const PAN_NAME = 'P'.repeat(22) + '.jpg';
 const SHELF = [
@@ -72,6 +73,8 @@ describe('a document from My documents', () => {
     picker.choose(picker.ask!.groups[0]!.documents[0]!);
     await address;
     expect(ctrl.address).toMatchObject({ filename: '4_7_2018_15_9_387address.pdf', reuse: 'd8' });
+    // The slot and a kept hand-in show it as a PDF, not as a picture that cannot be drawn.
+    expect([isPdfDocument(ctrl.address.pictureURI), isPdfDocument(ctrl.pan.pictureURI)]).toEqual([true, false]);
     await takePicture(w, () => ctrl.showPopupaddress(), jpegBase64('address'));
     expect(ctrl.address).toEqual({ filename: '4_7_2018_15_9_387address.jpg', pictureURI: `data:image/jpeg;base64,${jpegBase64('address')}` });
   });
