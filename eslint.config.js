@@ -95,10 +95,12 @@ export default tseslint.config(
     },
   },
   {
-    // Controllers, the documents functions and the service clients are plain TypeScript that
-    // runs in the controller tests without a DOM; the screen framework and the native plugins
-    // reach them only through the ports.
-    files: ['mobile/src/app/views/**/*Ctrl.ts', 'mobile/src/app/views/*.ts', 'mobile/src/app/documents/**', 'mobile/src/app/factories/**'],
+    // Controllers with the screens' helpers, the documents functions, the service clients and
+    // the outbox are plain TypeScript that runs in the controller tests without a DOM; the
+    // screen framework and the native plugins reach them only through the ports.
+    files: ['mobile/src/app/views/**/*.ts', 'mobile/src/app/documents/**', 'mobile/src/app/factories/**', 'mobile/src/app/outbox/**'],
+    // A page's composable that reads the record id from the route: it is Vue's by nature.
+    ignores: ['mobile/src/app/views/requests/useRecordId.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -132,6 +132,9 @@ describe('a document from My documents', () => {
     const [handin] = w.s.outbox.entries;
     expect(handin).toMatchObject({ state: 'waiting', saved: true });
     expect(handin!.pictures[0]).toEqual({ filename: '4_7_2018_15_9_387pan.jpg', bytes: 0, acked: false, reuse: 'd7' });
+    // The phone restarted meanwhile: the hand-in still knows which shelf document the site copies.
+    const restarted = await makeWorld({ stored: LOGGED_IN, blobs: w.blobs });
+    expect(restarted.s.outbox.entries[0]!.pictures[0]).toEqual({ filename: '4_7_2018_15_9_387pan.jpg', bytes: 0, acked: false, reuse: 'd7' });
 
     const again = w.s.outbox.send(handin!.id);
     await flush();
