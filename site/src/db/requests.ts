@@ -4,7 +4,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newDocumentName } from '../files/documentNames';
 import { read, type Db } from './database';
-import type { Database, RequestKind, RequestsTable } from './schema';
+import type { Database, RequestsTable } from './schema';
+import type { RequestKind } from '../core/kinds';
 
 type K = Kysely<Database>;
 export type RequestRow = Selectable<RequestsTable>;

@@ -3,7 +3,8 @@
 // only flags it: the request it was sent with keeps it, and the office still sees it there.
 
 import type { Kysely } from 'kysely';
-import type { Database, RequestKind } from './schema';
+import type { RequestKind } from '../core/kinds';
+import type { Database } from './schema';
 
 type K = Kysely<Database>;
 

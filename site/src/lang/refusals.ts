@@ -5,6 +5,7 @@
 // language.
 
 import type { FastifyInstance } from 'fastify';
+import { KIND_FIELDS, REMARK, type KindFields } from '../core/kinds';
 
 export type ReplyLanguage = 'en' | 'hi';
 
@@ -80,25 +81,20 @@ const HINDI = new Map<string, string>(Object.entries({
   'This conversation is full: please call the office': 'यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें',
 }));
 
-/** The names that refusals put into their sentences: field labels and picture fields. */
-const HINDI_NAMES = new Map<string, string>(Object.entries({
-  name: 'नाम',
-  remark: 'टिप्पणी',
-  message: 'संदेश',
-  'firm name': 'फर्म का नाम',
-  'PAN number': 'पैन नंबर',
-  'firm address': 'फर्म का पता',
-  objective: 'फर्म का काम',
-  image: 'ई-वे बिल की फ़ोटो',
-  panimg: 'पैन कार्ड की फ़ोटो',
-  adharimg: 'आधार कार्ड की फ़ोटो',
-  photo: 'फ़ोटो',
-  cheuqeimg: 'कैंसल चेक की फ़ोटो',
-  addressImg: 'पते के प्रमाण की फ़ोटो',
-  photoimg: 'फ़ोटो',
-  rentimg: 'किरायानामे की फ़ोटो',
-  electercityimg: 'बिजली बिल की फ़ोटो',
-}));
+/**
+ * The names that refusals put into their sentences: each kind's field labels and picture fields,
+ * from the kinds' table, and the few names outside the requests.
+ */
+const HINDI_NAMES = new Map<string, string>([
+  // The account's name (signing up, the profile) and a conversation's message.
+  ['name', 'नाम'],
+  ['message', 'संदेश'],
+  [REMARK.label, REMARK.hindi],
+  ...Object.values(KIND_FIELDS).flatMap((kind: KindFields) => [
+    ...kind.text.flatMap((field): [string, string][] => ('label' in field ? [[field.label, field.hindi]] : [])),
+    ...kind.pictures.map((slot): [string, string] => [slot.name, slot.hindi]),
+  ]),
+]);
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {
   const hindi = HINDI_NAMES.get(name);

@@ -4,7 +4,7 @@
 
 import { detailsOf, fieldsOfDocument, findHandinDocument, findPendingDocument } from '../db/requests';
 import { findShelfItem, listShelf, markCopied, takeOffShelf, wasTakenOff, type ShelfItem } from '../db/shelf';
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import { extensionOf } from '../files/documentNames';
 import { DocumentExists } from '../files/documentStore';
 import { isPdfName, isSafePictureName } from '../files/names';
@@ -17,6 +17,7 @@ import { isClientRef } from '../core/rules';
 import { reserveStorage, type Reservation } from '../quotas';
 import { ownUser } from './account';
 import type { Method, MethodContext } from './context';
+import type { MethodName } from '../core/methodNames';
 
 /** Said alike for an id of nobody's, of another customer's, and of one taken off: nothing tells them apart. */
 export const NOT_ON_SHELF = 'This document is not in your documents';
@@ -165,4 +166,4 @@ const reuseMyDocument: Method = async (ctx) => {
   }
 };
 
-export const shelfMethods: Record<string, Method> = { bindMyDocumentsList, removeMyDocument, reuseMyDocument };
+export const shelfMethods = { bindMyDocumentsList, removeMyDocument, reuseMyDocument } satisfies Partial<Record<MethodName, Method>>;

@@ -13,7 +13,7 @@ import { checkPdfUpload } from '../files/pdfUpload';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { isClientRef } from '../core/rules';
 import { reserveStorage, type Reservation } from '../quotas';
 
