@@ -13,6 +13,14 @@ export const KIND_TITLES: Record<RequestKind, string> = {
   dsc: 'DSC Registration',
 };
 
+/** The shorter names the console's tags, filters and settings use. */
+export const KIND_SHORT: Record<RequestKind, string> = {
+  eway: 'E-way bill',
+  cancel: 'Cancellation',
+  gst: 'GST registration',
+  dsc: 'DSC',
+};
+
 /** A day as the app writes it, on the office's clock: 05/07/2018. */
 export function dayMonthYear(at: number, timeZone: string): string {
   return officeDay(at, timeZone);
