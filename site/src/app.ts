@@ -234,7 +234,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     metrics,
     metricsAllow: config.metricsAllow,
   });
-  await securityHeaders(app, config.appDir);
+  await securityHeaders(app, config.appDir, config.trustProxy !== false);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config, stores);
