@@ -15,11 +15,16 @@ import type { RunContext } from './context';
 const PICTURE_BYTES = 300 * 1024;
 const FIELDS = ['panimg', 'adharimg', 'rentimg', 'electercityimg', 'photo', 'cheuqeimg'] as const;
 
-/** A JPEG's first bytes (all the site checks) followed by noise that no compression can shrink. */
+/**
+ * A JPEG's first bytes (all the site checks) followed by noise that no compression can shrink.
+ * The noise holds no 0xFF, so the site's look for the frame's dimensions never takes random bytes
+ * for a marker (a random "frame" once declared a picture too large to take).
+ */
 function picture(): Buffer {
   const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
   const tail = Buffer.from([0xff, 0xd9]);
-  return Buffer.concat([head, randomBytes(PICTURE_BYTES - head.length - tail.length), tail]);
+  const noise = randomBytes(PICTURE_BYTES - head.length - tail.length).map((b) => (b === 0xff ? 0xfe : b));
+  return Buffer.concat([head, noise, tail]);
 }
 
 /** The multipart body the phone's file transfer sends: the directory, the declared name, the file. */
