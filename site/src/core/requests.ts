@@ -1,7 +1,7 @@
 // What every surface knows of a request: its four kinds with the titles the app and the console
 // show, and how a day is written on one.
 
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from './kinds';
 import { officeDay } from './officeTime';
 
 export const KINDS: RequestKind[] = ['eway', 'cancel', 'gst', 'dsc'];
