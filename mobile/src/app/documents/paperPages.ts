@@ -68,6 +68,7 @@ async function putPages(s: CaptureServices, slot: PictureSlot, suffix: string, p
     }
     slot.filename = fileStamp(s.clock.now()) + suffix;
     slot.pictureURI = JPEG_DATA_URL_PREFIX + fitted;
+    delete slot.reuse;
     return;
   }
   s.loading.show(x.PagesMaking);
@@ -88,6 +89,8 @@ async function putPages(s: CaptureServices, slot: PictureSlot, suffix: string, p
   keepPages(pdf, pages);
   slot.filename = fileStamp(s.clock.now()) + suffix.replace(/\.(jpe?g|png)$/i, '') + '.pdf';
   slot.pictureURI = pdf;
+  // Pages made here are a file to upload, not a document of the shelf.
+  delete slot.reuse;
 }
 
 /**
