@@ -5,7 +5,7 @@
 import { detailsOf, fieldsOfDocument, findHandinDocument, findPendingDocument } from '../db/requests';
 import { findShelfItem, listShelf, markCopied, takeOffShelf, wasTakenOff, type ShelfItem } from '../db/shelf';
 import type { RequestKind } from '../core/kinds';
-import { extensionOf } from '../files/documentNames';
+import { extensionOf } from '../core/documentNames';
 import { DocumentExists } from '../files/documentStore';
 import { isPdfName, isSafePictureName } from '../files/names';
 import { checkPdfUpload } from '../files/pdfUpload';
