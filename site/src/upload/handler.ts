@@ -9,6 +9,7 @@ import { fieldsOfDocument, findHandinDocument, findPendingDocument, findUploaded
 import { slotMisfit, slotOf } from '../core/documentSlots';
 import { localiseReplies } from '../lang/refusals';
 import { isPdfName, isSafePictureName } from '../files/names';
+import { PdfChecks, pdfCheckHeapMb } from '../files/pdfChecks';
 import { checkPdfUpload } from '../files/pdfUpload';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
@@ -36,6 +37,9 @@ async function alreadyStored(
 }
 
 export async function uploadHandler(app: FastifyInstance, services: Services): Promise<void> {
+  const { pdfCheckWorkers, pdfCheckTimeoutSeconds, pdfMaxUnpackedBytes } = services.config;
+  const pdfChecks = new PdfChecks({ workers: pdfCheckWorkers, timeoutMs: pdfCheckTimeoutSeconds * 1000, maxHeapMb: pdfCheckHeapMb(pdfMaxUnpackedBytes) });
+  app.addHook('onClose', () => pdfChecks.close());
   await app.register(async (scope) => {
     localiseReplies(scope);
     await scope.register(multipart, {
@@ -102,7 +106,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         const fileName = fields.get('fileName') ?? '';
         if (!isSafePictureName(fileName) && !isPdfName(fileName)) throw new Refusal('Invalid file name');
         // A document's PDF (only a document slot declares one); a picture's checks below find nothing in it.
-        if (isPdfName(fileName)) await checkPdfUpload(fileName, received, services.config);
+        if (isPdfName(fileName)) await checkPdfUpload(fileName, received, services.config, pdfChecks);
         else if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
         // Customers' documents are opened on the office's screens: a lower cap than the office's own pictures.
