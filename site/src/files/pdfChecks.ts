@@ -25,6 +25,8 @@ export class PdfCheckFault extends Error {
 
 interface Job {
   task: PdfTask;
+  /** The task's bytes, handed to the worker rather than copied again. */
+  copy: ArrayBuffer;
   resolve: (verdict: PdfVerdict) => void;
   reject: (error: Error) => void;
 }
@@ -60,7 +62,9 @@ export class PdfChecks {
     if (this.closed) return Promise.reject(new PdfCheckFault('the PDF checks are closed'));
     return new Promise((resolve, reject) => {
       // A copy of its own for the worker: the upload's buffer may be a slice of a larger one.
-      this.waiting.push({ task: { bytes: new Uint8Array(bytes), limits }, resolve, reject });
+      const copy = new Uint8Array(new ArrayBuffer(bytes.length));
+      copy.set(bytes);
+      this.waiting.push({ task: { bytes: copy, limits }, copy: copy.buffer, resolve, reject });
       this.next();
     });
   }
@@ -105,7 +109,7 @@ export class PdfChecks {
     runner.timer = setTimeout(() => {
       void this.end(runner, new PdfCheckFault(`the PDF check ran past ${this.settings.timeoutMs} ms`));
     }, this.settings.timeoutMs);
-    runner.worker.postMessage(job.task);
+    runner.worker.postMessage(job.task, [job.copy]);
   }
 
   /** Takes the runner's job off it; the runner is neither idle nor busy until put back. */
