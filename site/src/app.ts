@@ -17,11 +17,12 @@ import { DocumentExists, storeFrom, type DocumentStores } from './files/document
 import { finishDocumentRenames } from './files/renames';
 import { checkFreeSpace, freeBytes } from './files/space';
 import { documentStores } from './files/stores';
+import { PdfChecks, pdfCheckHeapMb } from './files/pdfChecks';
 import { sweepWhileRunning } from './files/sweeper';
 import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
 import { errorHandler, reply } from './core/refusal';
-import type { Services } from './core/services';
+import type { Services } from './services';
 import { SiteMetrics } from './metrics';
 import { webService } from './methods/index';
 import { RequestNotices } from './notify/notices';
@@ -30,6 +31,7 @@ import { smsNotifier } from './notify/sms';
 import { officeConsole } from './office/index';
 import { sweepWithdrawnFiles } from './office/retention';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
+import { RequestLog } from './requestLog';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
 
@@ -143,7 +145,9 @@ export async function prepareData(db: Db, config: Config, stores: DocumentStores
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
+  const requestLog = new RequestLog();
   const app = Fastify({
+    logController: requestLog,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -155,6 +159,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           },
     trustProxy: config.trustProxy,
   });
+  requestLog.attach(app);
   guardConnections(app, config);
   const metrics = new SiteMetrics();
   metrics.hook(app);
@@ -189,6 +194,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     notices,
     now,
     stores,
+    pdfChecks: new PdfChecks({
+      workers: config.pdfCheckWorkers,
+      timeoutMs: config.pdfCheckTimeoutSeconds * 1000,
+      maxHeapMb: pdfCheckHeapMb(config.pdfMaxUnpackedBytes),
+    }),
   };
   app.decorate('services', services);
   const bucket = config.documentStore.kind === 's3' ? config.documentStore : undefined;
@@ -203,6 +213,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     stopSweeping();
     await stopRetention();
     await notices.close();
+    await services.pdfChecks.close();
     stores.close();
     await db.kysely.destroy();
   });
@@ -230,7 +241,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     metrics,
     metricsAllow: config.metricsAllow,
   });
-  await securityHeaders(app, config.appDir);
+  await securityHeaders(app, config.appDir, config.trustProxy !== false);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config, stores);

@@ -3,8 +3,7 @@
 // the portal as PDF or JPEG of at most DOCUMENT_MAX_BYTES; the photograph as a JPEG of at most
 // PHOTOGRAPH_MAX_BYTES. Only a document may be declared with a name ending in ".pdf".
 
-import type { RequestKind } from '../db/schema';
-import { KIND_FIELDS, type PictureSlot } from './kinds';
+import { KIND_FIELDS, type PictureSlot, type RequestKind } from './kinds';
 import { sizeText } from './sizes';
 
 export type SlotRole = 'document' | 'photograph';

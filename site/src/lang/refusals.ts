@@ -5,6 +5,7 @@
 // language.
 
 import type { FastifyInstance } from 'fastify';
+import { KIND_FIELDS, REMARK, type KindFields } from '../core/kinds';
 
 export type ReplyLanguage = 'en' | 'hi';
 
@@ -68,6 +69,9 @@ const HINDI = new Map<string, string>(Object.entries({
   'This PDF carries other files inside it; the office does not accept them': 'इस PDF के अंदर दूसरी फ़ाइलें हैं; ऑफ़िस इन्हें नहीं लेता',
   'This PDF unpacks to far more than its size; save it again or take pictures instead': 'यह PDF खुलने पर अपने आकार से बहुत बड़ी हो जाती है; इसे फिर से सेव करें या इसकी जगह फ़ोटो लें',
   'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
+  // The customer's shelf (My documents).
+  'This document is not in your documents': 'यह दस्तावेज़ आपके दस्तावेज़ों में नहीं है',
+  'This document is not of the type the file was declared as': 'यह दस्तावेज़ उस तरह की फ़ाइल नहीं है जैसी इस जगह के लिए बताई गई थी',
   // What the GST portal takes of a request's documents.
   'The GST portal takes the photograph as a JPEG picture': 'GST पोर्टल फ़ोटो केवल JPEG में लेता है',
   'The GST portal takes a document as a PDF or a JPEG picture': 'GST पोर्टल दस्तावेज़ केवल PDF या JPEG में लेता है',
@@ -77,25 +81,20 @@ const HINDI = new Map<string, string>(Object.entries({
   'This conversation is full: please call the office': 'यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें',
 }));
 
-/** The names that refusals put into their sentences: field labels and picture fields. */
-const HINDI_NAMES = new Map<string, string>(Object.entries({
-  name: 'नाम',
-  remark: 'टिप्पणी',
-  message: 'संदेश',
-  'firm name': 'फर्म का नाम',
-  'PAN number': 'पैन नंबर',
-  'firm address': 'फर्म का पता',
-  objective: 'फर्म का काम',
-  image: 'ई-वे बिल की फ़ोटो',
-  panimg: 'पैन कार्ड की फ़ोटो',
-  adharimg: 'आधार कार्ड की फ़ोटो',
-  photo: 'फ़ोटो',
-  cheuqeimg: 'कैंसल चेक की फ़ोटो',
-  addressImg: 'पते के प्रमाण की फ़ोटो',
-  photoimg: 'फ़ोटो',
-  rentimg: 'किरायानामे की फ़ोटो',
-  electercityimg: 'बिजली बिल की फ़ोटो',
-}));
+/**
+ * The names that refusals put into their sentences: each kind's field labels and picture fields,
+ * from the kinds' table, and the few names outside the requests.
+ */
+const HINDI_NAMES = new Map<string, string>([
+  // The account's name (signing up, the profile) and a conversation's message.
+  ['name', 'नाम'],
+  ['message', 'संदेश'],
+  [REMARK.label, REMARK.hindi],
+  ...Object.values(KIND_FIELDS).flatMap((kind: KindFields) => [
+    ...kind.text.flatMap((field): [string, string][] => ('label' in field ? [[field.label, field.hindi]] : [])),
+    ...kind.pictures.map((slot): [string, string] => [slot.name, slot.hindi]),
+  ]),
+]);
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {
   const hindi = HINDI_NAMES.get(name);

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { controlCharacterIn } from '../core/fields';
 import { errorHandler, Refusal } from '../core/refusal';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { auditRoutes } from './routes/audit';
 import { cannedReplyRoutes } from './routes/canned';
 import { customerRoutes } from './routes/customers';

@@ -2,7 +2,9 @@
 // routes are typed against and the console's pages (site/console/src) import. Types only, so that
 // the console's build takes nothing of the server with it.
 
-export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
+import type { RequestKind } from '../core/kinds';
+
+export type Kind = RequestKind;
 
 /** "owner" manages staff and the office's settings; "staff" works requests. */
 export type Role = 'owner' | 'staff';
@@ -120,12 +122,7 @@ export interface PasswordReset extends StaffList {
 }
 
 /** POST /settings (owners only): the settings as they now are. */
-export interface OfficeSettings {
-  statuses: string[];
-  targetHours: Record<Kind, number>;
-  videoMailbox: string;
-  waitingStatuses: string[];
-}
+export type { OfficeSettings } from '../core/officeSettings';
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
 export interface Queue extends Page<QueueRow> {

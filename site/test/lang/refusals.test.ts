@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_TEXTS, localise, replyLanguage } from '../../src/lang/refusals';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
+import { KIND_FIELDS, REMARK } from '../../src/core/kinds';
 import { formEncode, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
 
 // The Messages the app compares with fixed texts: protocol, the same in every language.
@@ -28,6 +29,24 @@ describe('the language of a reply', () => {
     for (const text of CATALOGUE_TEXTS) expect(localise(text, 'hi'), text).toMatch(DEVANAGARI);
     for (const text of [...CATALOGUE_TEXTS, ...COMPARED]) expect(localise(text, 'en')).toBe(text);
     for (const text of COMPARED) expect(localise(text, 'hi')).toBe(text);
+  });
+
+  // Each name from the kinds' table reads as that field's own Hindi name: two kinds sharing a
+  // field (panimg, image) must agree on it, or one of them would be named wrongly.
+  const named = Object.entries(KIND_FIELDS).flatMap(([kind, fields]) => [
+    ...[...fields.text, REMARK].flatMap((field) =>
+      'label' in field
+        ? [
+            [kind, `Please enter ${field.label}`, `कृपया ${field.hindi} भरें`],
+            [kind, `${field.label} is too long`, `${field.hindi} की लंबाई बहुत ज़्यादा है`],
+          ]
+        : [],
+    ),
+    ...fields.pictures.map((slot) => [kind, `Please select ${slot.name}`, `कृपया ${slot.hindi} चुनें`]),
+  ]);
+  it.each(named)('%s: %s reads in Hindi as %s', (_kind, english, hindi) => {
+    expect(hindi).toMatch(DEVANAGARI);
+    expect(localise(english, 'hi')).toBe(hindi);
   });
 
   it.each([

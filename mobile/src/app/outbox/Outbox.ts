@@ -9,6 +9,7 @@
 import type { BlobStore, FileTransfer, Log, TransferResult } from '../../platform/ports';
 import type { CallMethod } from '../factories/serviceClient';
 import { uploadRequest } from '../documents/uploadDocument';
+import { reuseFields } from '../factories/usersFactories/usersFactories';
 import type { LanguageCode, Translate } from '../../shell/language';
 import { ackedBytes, dataUrlBytes, isKeyed, randomHandinId, REQUEST_KINDS, type Handin, type HandinKind, type HandinPicture, type HandinState, type NewHandin, type SendOutcome, type StoredHandin } from './handins';
 import { HandinStore } from './handinStore';
@@ -89,7 +90,7 @@ export class Outbox {
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
       saved: false,
-      pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
+      pictures: draft.pictures.map((p) => (p.reuse ? { filename: p.filename, bytes: 0, acked: false, reuse: p.reuse } : { filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
       refusal: '',
     };
     await this.store.keepNew(stored, draft.pictures.map((p) => p.pictureURI));
@@ -237,7 +238,11 @@ export class Outbox {
       const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
       const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
       const refused = judged.find((j) => j.verdict.kind === 'refused');
-      if (refused) return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+      if (refused) {
+        const said = refused.failure.siteMessage;
+        if (typeof said === 'string' && said.trim() !== '') return { kind: 'refused', message: said };
+        return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+      }
       const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
       if (limit) return this.limited(limit);
       if (failures.length > 0) return { kind: 'kept' };
@@ -251,6 +256,7 @@ export class Outbox {
 
   /** One picture to the site; undefined once it is acknowledged, else the failure record. */
   private async upload(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
+    if (picture.reuse) return this.reuse(entry, picture, index);
     const dataUrl = (await this.store.picture(entry.id, index)) ?? '';
     const token = this.o.token();
     const result: TransferResult = await this.o.transfer.upload({
@@ -263,6 +269,22 @@ export class Outbox {
     }
     picture.acked = true;
     this.progress(entry, index, 0);
+    await this.store.keep(entry);
+    await this.store.dropPicture(entry.id, index);
+    return undefined;
+  }
+
+  /**
+   * A document from the shelf: the site copies it under the record's declared name. Its answer is
+   * judged as an upload's is (a failure record the same shape as the transfer's), so a refusal, a
+   * limit and a road without connection lead where they lead for a picture.
+   */
+  private async reuse(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
+    const result = await this.o.call('reuseMyDocument', reuseFields(entry.userId, picture.reuse, picture.filename, isKeyed(entry.kind) ? entry.id : undefined));
+    if (!result.ok) return result.failure.status === 0 ? { code: 'NO_CONNECTION' } : { code: 'HTTP', http_status: result.failure.status, body: result.failure.body };
+    // A refusal carries the site's own words: the customer reads them, not a transfer's record.
+    if (result.reply.Message !== 'Success') return { code: 'HTTP', http_status: 200, body: JSON.stringify(result.reply), siteMessage: String(result.reply.Message ?? '') };
+    picture.acked = true;
     await this.store.keep(entry);
     await this.store.dropPicture(entry.id, index);
     return undefined;

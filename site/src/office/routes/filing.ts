@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { FilingPlan } from '../contract';
 import { planFiling, zipOf } from '../filing';
 
