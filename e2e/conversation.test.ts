@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type Page } from '@playwright/test';
 import { expectAccessible } from './support/accessibility';
 import { siteCommand } from './support/office';
+import { keepWholePicture } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen, smsTo, uploadPicture } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
@@ -59,6 +60,7 @@ async function writeReply(page: Page, text: string, gallery = 'Gallery') {
   await detail.locator('.reply-form-add').click();
   await page.locator('ion-alert').getByRole('button', { name: gallery }).click();
   await (await chooser).setFiles(fixture('address-proof.jpg'));
+  await keepWholePicture(page);
   await expect(detail.locator('.reply-form-picture img')).toHaveCount(1);
 }
 

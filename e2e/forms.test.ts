@@ -5,16 +5,19 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { afterPicture } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
 
-async function pick(page: Page, slot: string, file: string) {
+/** `straighten` false: the picture is refused, so no corners screen follows it. */
+async function pick(page: Page, slot: string, file: string, straighten = true) {
   const form = screen(page);
   await form.getByRole('button', { name: `${slot}: take or choose a picture` }).first().click();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles(fixture(file));
+  if (straighten) await afterPicture(page, slot);
 }
 
 /** The pictures the form holds, as the bytes it will send. */
@@ -112,7 +115,7 @@ test.describe('submitting requests', () => {
   test('a file that is not a picture is refused with a message and the form stays usable', async ({ page, request }) => {
     await loginAs(page, request, newCustomer());
     await page.goto('/app/new-complaint');
-    await pick(page, 'E-way bill', 'not-a-picture.jpg');
+    await pick(page, 'E-way bill', 'not-a-picture.jpg', false);
     await expect(page.locator('ion-alert')).toContainText('Warning');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
     await screen(page).locator('ion-button.form-submit').click();

@@ -6,6 +6,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
 import { addReply, setStatus } from './support/office';
+import { keepWholePicture } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen, type Customer } from './support/site';
 import { GLOSSARY_HI } from '../mobile/src/lang/glossary_hi';
 
@@ -229,6 +230,7 @@ test('a hand-in in Hindi: the site refuses it in Hindi, then it is kept on the p
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: 'गैलरी' }).click();
   await (await chooser).setFiles(fixture('e-way-bill.jpg'));
+  await keepWholePicture(page);
   await expect(screen(page).locator('img[src^="data:image/jpeg;base64,"]')).toHaveCount(1);
 
   // The site's own refusal of a remark over its limit, answered in the language the app names.

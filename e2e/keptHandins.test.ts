@@ -4,6 +4,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { join } from 'node:path';
+import { afterPicture } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -54,6 +55,7 @@ async function pick(page: Page, slot: string, file: string, words: { choose: str
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: words.gallery }).click();
   await (await chooser).setFiles(fixture(file));
+  await afterPicture(page, slot);
 }
 
 for (const language of ['en', 'hi'] as const) {

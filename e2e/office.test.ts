@@ -6,6 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { addStaff } from './support/office';
+import { afterPicture } from './support/paper';
 import { loginAs, newCustomer, screen, watchBlocked } from './support/site';
 
 const fixture = (name: string) => join(import.meta.dirname, 'fixtures', name);
@@ -17,6 +18,7 @@ async function pickPicture(page: Page, slot: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles(fixture(file));
+  await afterPicture(page, slot);
 }
 
 test('a staff member completes an e-way bill with a PDF reply, which the customer downloads', async ({ page, request, browser, baseURL }) => {

@@ -5,6 +5,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { fillGst } from './support/gst';
 import { addStaff } from './support/office';
+import { afterPicture } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen, uploadPicture } from './support/site';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
@@ -63,6 +64,7 @@ async function pickFromGallery(page: Page, slot: string, file: string, words: Wo
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: words.gallery }).click();
   await (await chooser).setFiles(fixture(file));
+  await afterPicture(page, slot);
 }
 
 async function openShelfFromMenu(page: Page, words: Words, shotName?: string) {

@@ -3,6 +3,7 @@
 
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { join } from 'node:path';
+import { afterPicture } from './paper';
 import { callMethod, screen } from './site';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
@@ -12,6 +13,7 @@ export async function pick(page: Page, slot: string, file: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('ion-alert').getByRole('button', { name: 'Gallery' }).click();
   await (await chooser).setFiles(fixture(file));
+  await afterPicture(page, slot);
 }
 
 export const SIX = [

@@ -30,8 +30,7 @@ import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
 import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
 import { createCamera } from './platform/adapters/camera';
-import { createPdfReader } from './platform/adapters/pdfReader';
-import { createPictureEncoder } from './platform/adapters/pictureEncoder';
+import { lazyPort } from './platform/adapters/lazyPort';
 import { createWebTransfer } from './platform/adapters/webTransfer';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
@@ -102,8 +101,11 @@ async function start(): Promise<void> {
       loading: createIonicLoading(t('AppLoading')),
       nav,
       camera,
-      pdf: createPdfReader(),
-      pictures: createPictureEncoder(),
+      // Fetched on first use, none of them part of the first screen: the paper's screens, pdf.js
+      // (several hundred kilobytes with its worker) and the canvas encoder.
+      paper: lazyPort(() => import('./platform/adapters/paper/later')),
+      pdf: lazyPort(() => import('./platform/adapters/pdfjsReader')),
+      pictures: lazyPort(() => import('./platform/adapters/canvasEncoder')),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
       transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.

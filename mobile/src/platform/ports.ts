@@ -192,3 +192,70 @@ export interface PictureEncoder {
   /** The picture's size, or undefined when the bytes are no picture the phone can read. */
   open(jpeg: Uint8Array): Promise<{ width: number; height: number; encode(width: number, height: number, quality: number): Promise<Uint8Array>; close(): void } | undefined>;
 }
+
+/** A point of a picture, in its pixels from the top left. */
+export interface PicturePoint {
+  x: number;
+  y: number;
+}
+
+/** A paper's four corners in a picture: top left, top right, bottom right, bottom left. */
+export type PaperCorners = [PicturePoint, PicturePoint, PicturePoint, PicturePoint];
+
+/** What the corners screen reads, in the customer's language. */
+export interface CornersTexts {
+  title: string;
+  hint: string;
+  /** The four handles' names, in the corners' order. */
+  corners: [string, string, string, string];
+  keys: string;
+  whole: string;
+  done: string;
+  back: string;
+  crossed: string;
+}
+
+/** What the page strip reads, in the customer's language; `{n}` is a page's number. */
+export interface PagesTexts {
+  title: string;
+  hint: string;
+  page: string;
+  earlier: string;
+  later: string;
+  remove: string;
+  add: string;
+  camera: string;
+  gallery: string;
+  none: string;
+  done: string;
+  cancel: string;
+}
+
+/** The pages of one paper in the customer's order, which the page strip shows and changes. */
+export interface PageList {
+  /** Each page's picture as a JPEG data URL. */
+  readonly pages: readonly string[];
+  add(page: string): void;
+  moveEarlier(index: number): void;
+  moveLater(index: number): void;
+  remove(index: number): void;
+}
+
+/** The screens of a photographed paper: its corners, its straightening, its pages. */
+export interface PaperScreens {
+  /**
+   * The corners screen over a picture (a JPEG data URL), the whole picture proposed: the corners
+   * the customer set, 'as-taken' when they kept the whole picture, undefined when they went back.
+   */
+  corners(picture: string, texts: CornersTexts): Promise<PaperCorners | 'as-taken' | undefined>;
+  /**
+   * The paper within the corners straightened upright, at most `maxSide` pixels on its longer
+   * side, as a JPEG; undefined when it cannot be. Never rejects.
+   */
+  straighten(jpeg: Uint8Array, corners: PaperCorners, maxSide: number): Promise<Uint8Array | undefined>;
+  /**
+   * The page strip over the screen: `add` takes one more page from that source (its JPEG data URL,
+   * or undefined when none came). True when the customer pressed Done, false when they cancelled.
+   */
+  pages(list: PageList, texts: PagesTexts, add: (source: PictureSource) => Promise<string | undefined>): Promise<boolean>;
+}

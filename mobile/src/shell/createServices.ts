@@ -17,7 +17,7 @@ import type { SessionStore } from './SessionStore';
 import type { Services } from './services';
 
 /** The ports the services are built on: everything outside the app's own code. */
-export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'pictures' | 'transfer' | 'timers' | 'clock' | 'log'> & {
+export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'pictures' | 'paper' | 'transfer' | 'timers' | 'clock' | 'log'> & {
   http: Http;
   /** Where the outbox keeps hand-ins across restarts. */
   blobs: BlobStore;
@@ -79,6 +79,7 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     camera: ports.camera,
     pdf: ports.pdf,
     pictures: ports.pictures,
+    paper: ports.paper,
     transfer: ports.transfer,
     outbox,
     readCache: new ReadCache(ports.blobs, log, () => ports.clock.now().getTime()),

@@ -1,6 +1,6 @@
 // The one object every controller receives: the shared services and the ports.
 
-import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, PdfReader, PictureEncoder, Timers } from '../platform/ports';
+import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, PaperScreens, PdfReader, PictureEncoder, Timers } from '../platform/ports';
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { Outbox } from '../app/outbox/Outbox';
@@ -34,6 +34,8 @@ export interface Services {
   pdf?: PdfReader;
   /** Pictures encoded again, to fit what a document may have. */
   pictures?: PictureEncoder;
+  /** A paper's picture straightened from its corners, and its pages arranged. */
+  paper?: PaperScreens;
   transfer: FileTransfer;
   /** Hand-ins kept on the phone until the site has every part of them. */
   outbox: Outbox;

@@ -7,6 +7,8 @@ import type { Services } from '../shell/services';
 import { flush } from './fakes';
 import { cancelCamera, jpegBase64, takePicture } from './pictures';
 import { describeSubmissionForm } from './submissionForms';
+// Loaded with the suite: the app fetches it on first use, which a test would otherwise wait for.
+import '../app/documents/pagesPdf';
 import { LOGGED_IN, makeWorld } from './world';
 
 export interface EWayBillCase {
@@ -41,6 +43,24 @@ export function describeEWayBillForm(c: EWayBillCase): void {
     it('opens empty', async () => {
       const { ctrl } = await open();
       expect([ctrl.inputValue.remark, ctrl.filename, ctrl.pictureURI]).toEqual(['', '', '']);
+    });
+
+    it('offers "Add a page" once the bill has its picture, and its pages go as one PDF named by the stamp alone', async () => {
+      const { w, ctrl } = await open();
+      expect(ctrl.pagesText).toBeUndefined();
+      await takePicture(w, () => ctrl.showPopup(), jpegBase64('page1'));
+      expect(ctrl.pagesText).toBe('Add a page');
+      const added = ctrl.addPages();
+      await flush();
+      w.dialogs.popups.at(-1)!.choose('library');
+      await flush();
+      w.camera.last.answer.resolve({ ok: true, base64: jpegBase64('page2') });
+      await flush();
+      w.paper.strips.at(-1)!.answer.resolve(true);
+      await added;
+      expect(ctrl.filename).toBe(BILL.replace(/\.jpg$/, '.pdf'));
+      expect(ctrl.pictureURI).toMatch(/^data:application\/pdf;base64,/);
+      expect(ctrl.pagesText).toBe('Pages (2)');
     });
 
     it('names the picture by the stamp and ".jpg" and shows it once it arrived', async () => {

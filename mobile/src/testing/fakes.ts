@@ -21,6 +21,11 @@ import type {
   Log,
   Navigator,
   PasswordPromptLabels,
+  PageList,
+  PagesTexts,
+  PaperCorners,
+  PaperScreens,
+  CornersTexts,
   PdfPageResult,
   PdfReader,
   PictureEncoder,
@@ -525,4 +530,52 @@ export function fakeJpeg(width: number, height: number, bytes = 64): Uint8Array 
   out.set(head);
   out.set([0xff, 0xd9], out.length - 2);
   return out;
+}
+
+export interface CornersCall {
+  picture: string;
+  texts: CornersTexts;
+  answer: Deferred<PaperCorners | 'as-taken' | undefined>;
+}
+
+export interface PagesCall {
+  list: PageList;
+  texts: PagesTexts;
+  add: (source: PictureSource) => Promise<string | undefined>;
+  answer: Deferred<boolean>;
+}
+
+/**
+ * The paper's screens. The corners screen answers "as taken" at once unless `holdCorners` is set,
+ * when it waits for the test; straightening gives `straightened` (a 700 x 990 JPEG unless set);
+ * the page strip always waits for the test, which changes the list and presses Done or Cancel.
+ */
+export class FakePaperScreens implements PaperScreens {
+  holdCorners = false;
+  /** Screens whose code cannot be fetched: every call rejects. */
+  unavailable = false;
+  corner: CornersCall[] = [];
+  straightens: { jpeg: Uint8Array; corners: PaperCorners; maxSide: number }[] = [];
+  straightened: Uint8Array | undefined = fakeJpeg(700, 990, 5000);
+  strips: PagesCall[] = [];
+
+  corners(picture: string, texts: CornersTexts): Promise<PaperCorners | 'as-taken' | undefined> {
+    if (this.unavailable) return Promise.reject(new Error('not fetched'));
+    const answer = deferred<PaperCorners | 'as-taken' | undefined>();
+    this.corner.push({ picture, texts, answer });
+    if (!this.holdCorners) answer.resolve('as-taken');
+    return answer.promise;
+  }
+
+  async straighten(jpeg: Uint8Array, corners: PaperCorners, maxSide: number): Promise<Uint8Array | undefined> {
+    this.straightens.push({ jpeg, corners, maxSide });
+    return this.straightened;
+  }
+
+  pages(list: PageList, texts: PagesTexts, add: (source: PictureSource) => Promise<string | undefined>): Promise<boolean> {
+    if (this.unavailable) return Promise.reject(new Error('not fetched'));
+    const answer = deferred<boolean>();
+    this.strips.push({ list, texts, add, answer });
+    return answer.promise;
+  }
 }

@@ -5,7 +5,7 @@ import { createServices } from '../shell/createServices';
 import type { LanguageCode } from '../shell/language';
 import { SessionStore } from '../shell/SessionStore';
 import type { Services } from '../shell/services';
-import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakePdfReader, FakePictureEncoder, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
+import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakePaperScreens, FakePdfReader, FakePictureEncoder, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 
 export const SITE = 'https://office.test';
 export const MENU_FILE = '/assets/MenuList.json';
@@ -23,6 +23,7 @@ export interface World {
   camera: FakeCamera;
   pdf: FakePdfReader;
   pictures: FakePictureEncoder;
+  paper: FakePaperScreens;
   transfer: FakeTransfer;
   /** Where the outbox keeps its hand-ins; pass it to a new world to "restart" the app. */
   blobs: FakeBlobStore;
@@ -50,6 +51,7 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   const camera = new FakeCamera();
   const pdf = new FakePdfReader();
   const pictures = new FakePictureEncoder();
+  const paper = new FakePaperScreens();
   const transfer = new FakeTransfer();
   const blobs = options.blobs ?? new FakeBlobStore();
   const config = makeAppConfig(SITE, 'http://unused');
@@ -57,11 +59,11 @@ export async function makeWorld(options: WorldOptions = {}): Promise<World> {
   await session.load();
   const language = options.language ?? 'en';
   const s = createServices(
-    { http: service, dialogs, loading, nav, camera, pdf, pictures, transfer, timers, clock, log, blobs },
+    { http: service, dialogs, loading, nav, camera, pdf, pictures, paper, transfer, timers, clock, log, blobs },
     { config, session, language, menuFileUrl: MENU_FILE, newHandinId: () => `handin-${String(++handinIds).padStart(6, '0')}` },
   );
   await s.outbox.load();
-  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, pdf, pictures, transfer, blobs };
+  return { s, service, dialogs, loading, nav, timers, clock, store, log, camera, pdf, pictures, paper, transfer, blobs };
 }
 
 /** A logged-in user's stored keys. */

@@ -18,6 +18,18 @@ export const PHOTOGRAPH_TARGET: DocumentTarget = { maxBytes: 100_000, pdf: false
 /** The slots' name suffixes that are the photograph; every other slot of a request is a document. */
 const PHOTOGRAPH_SUFFIXES = ['Photo.jpg', 'photo.jpg'];
 
+/**
+ * The slots' name suffixes whose paper has pages (the rent agreement, the electricity bill, the
+ * DSC's address proof, and the e-way bill, named by the stamp alone): several pictures of it
+ * become one PDF.
+ */
+const PAGES_SUFFIXES = ['rent.jpg', 'Electric.jpg', 'address.jpg', '.jpg'];
+
+/** Whether the slot of that suffix takes several pages. */
+export function hasPages(suffix: string): boolean {
+  return PAGES_SUFFIXES.includes(suffix);
+}
+
 /** The target of a request's slot, known by the suffix its file name is stamped with. */
 export function targetOf(suffix: string): DocumentTarget {
   return PHOTOGRAPH_SUFFIXES.includes(suffix) ? PHOTOGRAPH_TARGET : DOCUMENT_TARGET;

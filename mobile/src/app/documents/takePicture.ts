@@ -1,7 +1,7 @@
 // The "Take Picture" popup and the capture that fills a slot.
 
 import type { AppTextKey } from '../../lang/appTexts_en';
-import type { Camera, CaptureProblem, Clock, Dialogs, CaptureProfile, PdfReader, PictureEncoder, PictureSource } from '../../platform/ports';
+import type { Camera, CaptureProblem, Clock, CornersTexts, Dialogs, CaptureProfile, Loading, PaperScreens, PdfReader, PictureEncoder, PictureSource } from '../../platform/ports';
 import { documentTexts } from '../../lang/documentTexts';
 import type { LanguageCode, Translate } from '../../shell/language';
 import { sizeText, targetOf, type DocumentTarget } from './documentTargets';
@@ -22,6 +22,9 @@ export interface CaptureServices {
   pdf?: PdfReader;
   /** Where the app can encode pictures again, a request's picture is fitted to what its document may have. */
   pictures?: PictureEncoder;
+  /** Where the app has them, a paper's picture is straightened from its corners and its pages arranged. */
+  paper?: PaperScreens;
+  loading: Loading;
   clock: Clock;
   t: Translate;
   language: LanguageCode;
@@ -121,20 +124,65 @@ export async function capture(s: CaptureServices, slot: PictureSlot, suffix: str
   slot.filename = fileStamp(s.clock.now()) + suffix;
   // A new name declares a file to upload: a document chosen from the shelf before is no longer it.
   delete slot.reuse;
-  const result = await s.camera.takePicture(source, profile);
-  if (result.ok) {
-    const target = targetOf(suffix);
-    const fitted = profile === DOCUMENT_PROFILE && s.pictures ? await fitToTarget(s.pictures, result.base64, target) : result.base64;
-    if (fitted === undefined) {
-      void s.dialogs.alert(s.t('AlertWarning'), fillIn(documentTexts(s.language).PictureCannotFit, { max: sizeText(target.maxBytes) }));
-      return;
-    }
-    slot.pictureURI = JPEG_DATA_URL_PREFIX + fitted;
-  } else if (result.reason === 'error') {
-    // A failure the phone describes in its own words (the platform's) is shown as it is.
-    const text = result.problem ? s.t(PROBLEM_TEXTS[result.problem]) : result.detail || s.t('PictureFailed');
-    void s.dialogs.alert(s.t('AlertWarning'), text);
+  const target = targetOf(suffix);
+  const taken = await takePaper(s, profile === DOCUMENT_PROFILE && target.pdf, profile, source);
+  if (taken === undefined) return;
+  const fitted = profile === DOCUMENT_PROFILE && s.pictures ? await fitToTarget(s.pictures, taken, target) : taken;
+  if (fitted === undefined) {
+    void s.dialogs.alert(s.t('AlertWarning'), fillIn(documentTexts(s.language).PictureCannotFit, { max: sizeText(target.maxBytes) }));
+    return;
   }
+  slot.pictureURI = JPEG_DATA_URL_PREFIX + fitted;
+}
+
+/**
+ * A picture from the camera or the gallery (base64 JPEG); a paper's (`paper`) straightened from
+ * the corners the customer sets. Undefined when none came: cancelled says nothing, a failure says
+ * why, and going back from the corners keeps what the slot had.
+ */
+export async function takePaper(s: CaptureServices, paper: boolean, profile: CaptureProfile, source: PictureSource): Promise<string | undefined> {
+  const result = await s.camera.takePicture(source, profile);
+  if (!result.ok) {
+    if (result.reason === 'error') {
+      // A failure the phone describes in its own words (the platform's) is shown as it is.
+      const text = result.problem ? s.t(PROBLEM_TEXTS[result.problem]) : result.detail || s.t('PictureFailed');
+      void s.dialogs.alert(s.t('AlertWarning'), text);
+    }
+    return undefined;
+  }
+  if (!paper || !s.paper) return result.base64;
+  // Screens that cannot be fetched (the phone went offline before their first use) leave the
+  // picture as it was taken, as the whole picture kept would.
+  const corners = await s.paper.corners(JPEG_DATA_URL_PREFIX + result.base64, cornersTexts(s.language)).catch(() => 'as-taken' as const);
+  if (corners === undefined) return undefined;
+  if (corners === 'as-taken') return result.base64;
+  s.loading.show(documentTexts(s.language).CornersWorking);
+  try {
+    const straight = await s.paper.straighten(bytesOfBase64(result.base64), corners, Math.max(profile.width, profile.height)).catch(() => undefined);
+    if (straight) return base64Of(straight);
+  } finally {
+    s.loading.hide();
+  }
+  void s.dialogs.alert(s.t('AlertWarning'), documentTexts(s.language).CornersFailed);
+  return result.base64;
+}
+
+export function cornersTexts(language: LanguageCode): CornersTexts {
+  const x = documentTexts(language);
+  return {
+    title: x.CornersTitle,
+    hint: x.CornersHint,
+    corners: [x.CornerTopLeft, x.CornerTopRight, x.CornerBottomRight, x.CornerBottomLeft],
+    keys: x.CornerKeys,
+    whole: x.CornersWhole,
+    done: x.CornersDone,
+    back: x.CornersBack,
+    crossed: x.CornersCrossed,
+  };
+}
+
+function bytesOfBase64(base64: string): Uint8Array {
+  return Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
 }
 
 /** Bytes of a base64 text, without decoding it. */

@@ -4,6 +4,7 @@
 import { ewayFields, SAVE_METHODS } from '../factories/signupFactories/signupFactories';
 import { DOCUMENT_PROFILE, emptySlot, hasPicture } from '../documents/pictures';
 import { submissionDate } from '../documents/submissionDate';
+import { arrangePages, pageCount, pagesButtonText } from '../documents/paperPages';
 import { takePicturePopup } from '../documents/takePicture';
 import type { RouteName } from '../../platform/routeNames';
 import { passLoginGate, type Services } from '../../shell/services';
@@ -54,6 +55,17 @@ export abstract class EWayBillForm implements HandinForm {
 
   showPopup(): Promise<void> {
     return takePicturePopup(this.s, this.bill, '.jpg', DOCUMENT_PROFILE);
+  }
+
+  /** The pages button under the bill, once it has a page: its text. */
+  get pagesText(): string | undefined {
+    const count = pageCount(this.s, this.bill, '.jpg');
+    return count > 0 ? pagesButtonText(this.s.language, count) : undefined;
+  }
+
+  /** "Add a page" (or the pages) of the bill: a long bill prints on more than one sheet. */
+  addPages(): Promise<void> {
+    return arrangePages(this.s, this.bill, '.jpg');
   }
 
   async newComplaint(remark: string): Promise<void> {

@@ -17,4 +17,6 @@ export interface FormDocument {
   required?: boolean;
   name: AnyTextKey;
   open(): void;
+  /** For a paper with pages holding one: the pages button's text, and what it does. */
+  pages?: { text: string; open(): void };
 }

@@ -33,3 +33,6 @@ export function createCanvasEncoder(): PictureEncoder {
     },
   };
 }
+
+/** The encoder's one method as this module's own, for the first screen to reach without a wrapper. */
+export const { open } = createCanvasEncoder();

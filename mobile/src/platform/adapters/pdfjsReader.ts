@@ -13,6 +13,9 @@ export function createPdfjsReader(): PdfReader {
   return { pick: pickPdf, render };
 }
 
+// The reader's methods as this module's own, for the first screen to reach without a wrapper.
+export { pickPdf as pick, render };
+
 function pickPdf(): Promise<Uint8Array | undefined> {
   return new Promise((resolve) => {
     const input = document.createElement('input');

@@ -76,4 +76,20 @@ describe('NewGSTRegistrationCtrl', () => {
     await flush();
     expect(w.dialogs.shown()).toEqual(['Success|GST Registration SuccessFully Uploaded']);
   });
+
+  it('offers "Add a page" under the rent agreement and the electricity bill once each has a picture, and its pages go into that slot', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new NewGSTRegistrationCtrl(w.s);
+    expect([ctrl.pagesText('rent'), ctrl.pagesText('electric')]).toEqual([undefined, undefined]);
+    await pickSlots(w, ctrl, SLOTS, ['rent']);
+    expect([ctrl.pagesText('rent'), ctrl.pagesText('electric')]).toEqual(['Add a page', undefined]);
+    void ctrl.addPages('rent');
+    await flush();
+    expect(w.dialogs.popups.at(-1)!.title).toBe('Add a page');
+    w.dialogs.popups.at(-1)!.choose('camera');
+    await flush();
+    w.camera.last.answer.resolve({ ok: true, base64: 'cGFnZTI=' });
+    await flush();
+    expect(w.paper.strips.at(-1)!.list.pages).toEqual([ctrl.pictureURIrent, 'data:image/jpeg;base64,cGFnZTI=']);
+  });
 });

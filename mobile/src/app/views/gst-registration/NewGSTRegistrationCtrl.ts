@@ -3,6 +3,7 @@
 
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { submissionDate } from '../../documents/submissionDate';
+import { arrangePages, pageCount, pagesButtonText } from '../../documents/paperPages';
 import { takePicturePopup } from '../../documents/takePicture';
 import { gstFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
 import type { Handin } from '../../outbox/Outbox';
@@ -11,6 +12,9 @@ import { correctionFor, isPan, mayLeaveForm, passChecks, pictureAsSent, sendHand
 
 /** What the record names for an optional document the user did not give. */
 export const NO_DOCUMENT = 'images/default.png';
+
+/** The papers of the form that may have several pages, by the suffix their file names end in. */
+const PAGE_SUFFIXES = { rent: 'rent.jpg', electric: 'Electric.jpg' } as const;
 
 export class NewGSTRegistrationCtrl implements HandinForm {
   inputValue = { firmname: '', pancardno: '', firmaddress: '', objective: '', remark: '' };
@@ -94,16 +98,26 @@ export class NewGSTRegistrationCtrl implements HandinForm {
     return this.take(this.adhar, 'adhar.jpg');
   }
   showPopuprent(): Promise<void> {
-    return this.take(this.rent, 'rent.jpg');
+    return this.take(this.rent, PAGE_SUFFIXES.rent);
   }
   showPopupElectric(): Promise<void> {
-    return this.take(this.electric, 'Electric.jpg');
+    return this.take(this.electric, PAGE_SUFFIXES.electric);
   }
   showPopupPhoto(): Promise<void> {
     return this.take(this.photo, 'Photo.jpg');
   }
   showPopupcheque(): Promise<void> {
     return this.take(this.cheque, 'cheque.jpg');
+  }
+
+  /** The pages button under the rent agreement or the electricity bill, once it has a page: its text. */
+  pagesText(paper: 'rent' | 'electric'): string | undefined {
+    const count = pageCount(this.s, this[paper], PAGE_SUFFIXES[paper]);
+    return count > 0 ? pagesButtonText(this.s.language, count) : undefined;
+  }
+  /** "Add a page" (or the pages) of the rent agreement or the electricity bill. */
+  addPages(paper: 'rent' | 'electric'): Promise<void> {
+    return arrangePages(this.s, this[paper], PAGE_SUFFIXES[paper]);
   }
 
   async newComplaint(firmname: string, pancardno: string, firmaddress: string, remark: string, objective: string): Promise<void> {

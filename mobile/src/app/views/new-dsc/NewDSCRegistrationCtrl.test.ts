@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { flush } from '../../../testing/fakes';
+import { jpegBase64, takePicture } from '../../../testing/pictures';
 import { describeRegistrationForm, STAMP, type RegistrationSlot } from '../../../testing/registrationSuite';
 import { LOGGED_IN, makeWorld } from '../../../testing/world';
 import { NewDSCRegistrationCtrl } from './NewDSCRegistrationCtrl';
@@ -67,5 +69,16 @@ describe('NewDSCRegistrationCtrl', () => {
     w.service.fail('appSettings');
     await entered;
     expect([ctrl.mailboxAsked, ctrl.videoMailbox]).toEqual([true, '']);
+  });
+
+  it('offers "Add a page" under the address proof once it has a picture, under no other slot', async () => {
+    const w = await makeWorld({ stored: LOGGED_IN });
+    const ctrl = new NewDSCRegistrationCtrl(w.s);
+    expect(ctrl.addressPagesText).toBeUndefined();
+    await takePicture(w, () => ctrl.showPopupaddress(), jpegBase64('address'));
+    expect(ctrl.addressPagesText).toBe('Add a page');
+    void ctrl.addAddressPages();
+    await flush();
+    expect(w.dialogs.popups.at(-1)!.title).toBe('Add a page');
   });
 });

@@ -3,6 +3,7 @@
 
 import { DOCUMENT_PROFILE, emptySlot, hasPicture, type PictureSlot } from '../../documents/pictures';
 import { submissionDate } from '../../documents/submissionDate';
+import { arrangePages, pageCount, pagesButtonText } from '../../documents/paperPages';
 import { takePicturePopup } from '../../documents/takePicture';
 import { dataObject, textOf } from '../../factories/replies';
 import { dscFields, SAVE_METHODS } from '../../factories/signupFactories/signupFactories';
@@ -88,6 +89,15 @@ export class NewDSCRegistrationCtrl implements HandinForm {
   }
   showPopupaddress(): Promise<void> {
     return this.take(this.address, 'address.jpg');
+  }
+  /** The pages button under the address proof, once it has a page: its text. */
+  get addressPagesText(): string | undefined {
+    const count = pageCount(this.s, this.address, 'address.jpg');
+    return count > 0 ? pagesButtonText(this.s.language, count) : undefined;
+  }
+  /** "Add a page" (or the pages) of the address proof. */
+  addAddressPages(): Promise<void> {
+    return arrangePages(this.s, this.address, 'address.jpg');
   }
   showPopupPhoto(): Promise<void> {
     return this.take(this.photo, 'photo.jpg');
