@@ -24,12 +24,14 @@ const ION_ICON = { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@
 // dashboard) are lazy chunks like every other. Naming them in the page lets the browser
 // fetch them beside the entry chunk instead of after it has run: one round trip less on
 // a slow mobile network. The landing's and the dashboard's own chunks are marked with their
-// screen: the page's inline script fetches ahead only those of the screen it shows
-// (build/firstScreen.ts), so a new customer's phone is not sent the dashboard's code first.
+// screen, the Hindi tables with their language: the page's inline script fetches ahead only
+// those of the screen it shows and the language it speaks (build/firstScreen.ts), so a new
+// customer's phone is not sent the dashboard's code or another language's texts first.
 const START_SCREENS: [RegExp, string | undefined][] = [
   [/\/menuMaster\/MenuPage\.vue$/, undefined],
   [/\/views\/home\/HomePage\.vue$/, 'home'],
   [/\/views\/main\/MainPage\.vue$/, 'main'],
+  [/\/lang\/hindi\.ts$/, 'hi'],
 ];
 
 function preloadStartScreens(): Plugin {
@@ -53,7 +55,7 @@ function preloadStartScreens(): Plugin {
           chunk.imports.forEach((next) => chunksOf(next, found));
           return found;
         };
-        // Each chunk's screens: none (every screen's) once any shared screen needs it.
+        // Each chunk's screens and languages: none (wanted by all) once the layout shared by every screen needs it.
         const screens = new Map<string, Set<string> | undefined>();
         for (const chunk of chunks) {
           const start = START_SCREENS.find(([re]) => chunk.facadeModuleId && re.test(chunk.facadeModuleId));
@@ -69,7 +71,7 @@ function preloadStartScreens(): Plugin {
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
           ...[...screens].map(([file, of]) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', href: `/${file}`, ...(of && of.size < START_SCREENS.length - 1 ? { 'data-screen': [...of].sort().join(' ') } : {}) },
+            attrs: { rel: 'modulepreload', href: `/${file}`, ...(of ? { 'data-for': [...of].sort().join(' ') } : {}) },
             injectTo: 'head' as const,
           })),
         ];

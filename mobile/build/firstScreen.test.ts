@@ -35,7 +35,7 @@ describe('index.html with the first screen written in', () => {
   it("names a screen's own preloads apart, for the inline script to fetch only under that screen", () => {
     const marked = BUILT.replace(
       '<link rel="modulepreload" href="/assets/HomePage-2.js">',
-      '<link rel="modulepreload" href="/assets/HomePage-2.js" data-screen="home">\n  <link rel="modulepreload" href="/assets/MainPage-4.js" data-screen="main">\n  <link rel="modulepreload" href="/assets/Tiles-5.js" data-screen="home main">',
+      '<link rel="modulepreload" href="/assets/HomePage-2.js" data-for="home">\n  <link rel="modulepreload" href="/assets/MainPage-4.js" data-for="main">\n  <link rel="modulepreload" href="/assets/Tiles-5.js" data-for="home main">',
     );
     const split = withFirstScreen(marked, { head: '', body: '' });
     expect(split).toContain(

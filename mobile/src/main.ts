@@ -44,7 +44,7 @@ import { AppCtrl } from './shell/AppCtrl';
 import { createServices } from './shell/createServices';
 import { makeAppConfig } from './shell/config';
 import { APP_CONTEXT } from './shell/inject';
-import { chooseLanguage, createTranslator } from './shell/language';
+import { chooseLanguage, createTranslator, loadLanguage } from './shell/language';
 import type { MenuEntry } from './shell/Menus';
 import { loadAllScreens, routeTable } from './shell/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
@@ -72,7 +72,13 @@ async function start(): Promise<void> {
     : createWebStore();
   const session = new SessionStore(store, log);
   await session.load();
-  const language = chooseLanguage(session);
+  let language = chooseLanguage(session);
+  // Hindi's tables are a chunk of their own (the page has fetched it ahead under Hindi); should it
+  // not come, the app starts in English rather than not at all.
+  await loadLanguage(language).catch((error: unknown) => {
+    log.debug('language tables not loaded', String(error));
+    language = 'en';
+  });
   const t = createTranslator(language);
   document.documentElement.lang = language;
   document.title = t('AccountLogo');
