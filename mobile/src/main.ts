@@ -23,8 +23,6 @@ import { defineFirstScreenElements } from './platform/adapters/firstScreenElemen
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
-import { applyNativeChrome } from './platform/adapters/nativeChrome';
-import { handleBackButton } from './platform/adapters/backButton';
 import { backGuard, closeOwnOverlayOnBackButton, closeScreenOverlays, watchHistorySteps } from './platform/adapters/backNavigation';
 import { createWebStore } from './platform/adapters/webStore';
 import { createProtectedStore } from './platform/adapters/protectedStore';
@@ -39,7 +37,7 @@ import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { sendWhenOnline } from './app/outbox/autoSend';
 import { tellRefusal } from './app/outbox/keptHandins';
 import { mayLeave } from './shell/leaveGuard';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform/adapters/nativePlatform';
 import { AppCtrl } from './shell/AppCtrl';
 import { createServices } from './shell/createServices';
 import { makeAppConfig } from './shell/config';
@@ -58,10 +56,12 @@ async function start(): Promise<void> {
   const log = consoleLog;
   const http = createFetchHttp();
   const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin);
+  // In a browser none of Capacitor's code is loaded: the phone's adapters bring it with their plugins.
+  const native = isNativePlatform();
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
   // There, the two keys that choose the prerendered first screen are copied where index.html's script reads them.
-  const store = Capacitor.isNativePlatform()
+  const store = native
     ? withFirstScreenKeys(
         createProtectedStore(
           (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
@@ -83,7 +83,7 @@ async function start(): Promise<void> {
   document.documentElement.lang = language;
   document.title = t('AccountLogo');
   manifestInLanguage(language);
-  listenForInstallOffer(Capacitor.isNativePlatform());
+  listenForInstallOffer(native);
 
   // Back closes what lies over the screen before it leaves the screen (backNavigation.ts).
   watchHistorySteps();
@@ -111,9 +111,9 @@ async function start(): Promise<void> {
       pdf: createPdfReader(),
       pictures: createPictureEncoder(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
+      transfer: native ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
-      blobs: Capacitor.isNativePlatform()
+      blobs: native
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
         : createIndexedDbBlobs(),
       timers: browserTimers,
@@ -155,7 +155,7 @@ async function start(): Promise<void> {
       sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
     );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
-    if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
     // The side menu, the header's back arrow and the camera, none of which the first screen shows.
@@ -163,8 +163,10 @@ async function start(): Promise<void> {
     void loadBackButton().catch(() => undefined);
     camera.warm();
   });
-  void applyNativeChrome(log);
-  void handleBackButton(nav, log);
+  if (native) {
+    void import('./platform/adapters/nativeChrome').then(({ applyNativeChrome }) => applyNativeChrome(log));
+    void import('./platform/adapters/backButton').then(({ handleBackButton }) => handleBackButton(nav, log));
+  }
 }
 
 /**
