@@ -25,17 +25,14 @@ import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
 import { backGuard, closeOwnOverlayOnBackButton, closeScreenOverlays, watchHistorySteps } from './platform/adapters/backNavigation';
 import { createWebStore } from './platform/adapters/webStore';
-import { createProtectedStore } from './platform/adapters/protectedStore';
-import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
+import type { KeyValueStore } from './platform/ports';
 import { createCamera } from './platform/adapters/camera';
 import { createPdfReader } from './platform/adapters/pdfReader';
 import { createPictureEncoder } from './platform/adapters/pictureEncoder';
-import { createWebTransfer } from './platform/adapters/webTransfer';
+import { lazyTransfer } from './platform/adapters/lazyTransfer';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
-import { sendWhenOnline } from './app/outbox/autoSend';
-import { tellRefusal } from './app/outbox/keptHandins';
 import { mayLeave } from './shell/leaveGuard';
 import { isNativePlatform } from './platform/adapters/nativePlatform';
 import { AppCtrl } from './shell/AppCtrl';
@@ -61,15 +58,7 @@ async function start(): Promise<void> {
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
   // There, the two keys that choose the prerendered first screen are copied where index.html's script reads them.
-  const store = native
-    ? withFirstScreenKeys(
-        createProtectedStore(
-          (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
-          (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-          ['KorviToken'],
-        ),
-      )
-    : createWebStore();
+  const store = native ? await phoneStore() : createWebStore();
   const session = new SessionStore(store, log);
   await session.load();
   let language = chooseLanguage(session);
@@ -101,6 +90,7 @@ async function start(): Promise<void> {
     (name) => [...router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})), pageTransition],
   );
   const camera = createCamera();
+  const webTransfer = lazyTransfer(async () => (await import('./platform/adapters/webTransfer')).createWebTransfer());
   const services = createServices(
     {
       http,
@@ -111,7 +101,7 @@ async function start(): Promise<void> {
       pdf: createPdfReader(),
       pictures: createPictureEncoder(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: native ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
+      transfer: native ? { ...webTransfer, ...lazyNativeDownload() } : webTransfer,
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
       blobs: native
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
@@ -150,23 +140,36 @@ async function start(): Promise<void> {
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
-    void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
-      // A hand-in the site refuses meanwhile is told at once, with the site's Message.
-      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
+    void Promise.all([loaded, import('./platform/adapters/network'), import('./app/outbox/autoSend'), import('./app/outbox/keptHandins')]).then(
+      ([, { createNetwork }, { sendWhenOnline }, { tellRefusal }]) =>
+        // A hand-in the site refuses meanwhile is told at once, with the site's Message.
+        sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
     );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
     if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
-    // The side menu, the header's back arrow and the camera, none of which the first screen shows.
+    // The side menu, the header's back arrow, the camera and the uploads, none of which the first screen needs.
     void wantSideMenu();
     void loadBackButton().catch(() => undefined);
     camera.warm();
+    webTransfer.warm();
   });
   if (native) {
     void import('./platform/adapters/nativeChrome').then(({ applyNativeChrome }) => applyNativeChrome(log));
     void import('./platform/adapters/backButton').then(({ handleBackButton }) => handleBackButton(nav, log));
   }
+}
+
+/** The phone's key-value store, with its plugins' code: a browser never loads it. */
+async function phoneStore(): Promise<KeyValueStore> {
+  const [{ withFirstScreenKeys }, { createProtectedStore }, { createPreferencesStore }, { SecureStorage }] = await Promise.all([
+    import('./platform/adapters/firstScreenKeys'),
+    import('./platform/adapters/protectedStore'),
+    import('./platform/adapters/preferencesStore'),
+    import('@aparajita/capacitor-secure-storage'),
+  ]);
+  return withFirstScreenKeys(createProtectedStore(createPreferencesStore(), SecureStorage, ['KorviToken']));
 }
 
 /**
