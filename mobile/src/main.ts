@@ -30,6 +30,7 @@ import { createCamera } from './platform/adapters/camera';
 import { createPdfReader } from './platform/adapters/pdfReader';
 import { createPictureEncoder } from './platform/adapters/pictureEncoder';
 import { lazyTransfer } from './platform/adapters/lazyTransfer';
+import { loadDelivery } from './app/outbox/Outbox';
 import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
@@ -154,6 +155,7 @@ async function start(): Promise<void> {
     void loadBackButton().catch(() => undefined);
     camera.warm();
     webTransfer.warm();
+    void loadDelivery().catch(() => undefined);
   });
   if (native) {
     void import('./platform/adapters/nativeChrome').then(({ applyNativeChrome }) => applyNativeChrome(log));

@@ -6,13 +6,12 @@
 // record's `clientref` makes a save sent again after a lost reply answer with the first
 // record instead of a second one.
 
-import type { BlobStore, FileTransfer, Log, TransferResult } from '../../platform/ports';
+import type { BlobStore, FileTransfer, Log } from '../../platform/ports';
 import type { CallMethod } from '../factories/serviceClient';
 import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
-import { uploadRequest } from '../documents/uploadDocument';
 import type { LanguageCode, Translate } from '../../shell/language';
-import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
+import type { DeliveryHost } from './delivery';
 
 /** The four kinds of request, the personal record with its new photo, and a message on a request. */
 export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
@@ -22,7 +21,7 @@ export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'messag
  * record when sent again, so it goes keyed; the personal record's save overwrites the same record and
  * its photo belongs to no request, so it goes as it is.
  */
-function isKeyed(kind: HandinKind): boolean {
+export function isKeyed(kind: HandinKind): boolean {
   return kind !== 'profile';
 }
 
@@ -122,7 +121,7 @@ export interface OutboxOptions {
 }
 
 const RECORD = '.json';
-const pictureKey = (id: string, index: number) => `${id}-${index}.jpg`;
+export const pictureKey = (id: string, index: number) => `${id}-${index}.jpg`;
 
 /** 128 random bits as hex: getRandomValues works on plain http:// pages too, unlike randomUUID. */
 export function randomHandinId(): string {
@@ -135,18 +134,6 @@ export function dataUrlBytes(dataUrl: string): number {
   const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
   const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
   return Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
-}
-
-/**
- * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer
- * of the site is judged by its status and Message, and a transfer that got no answer (no
- * connection, a time-out, the app sent to the background) goes again.
- */
-function judgeUpload(failure: Record<string, unknown>): Verdict {
-  if (failure.code === 'FILE_NOT_FOUND') return { kind: 'refused', message: '' };
-  if (failure.code !== 'HTTP') return { kind: 'retry' };
-  const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
-  return judgeStatus(status, typeof failure.body === 'string' ? failure.body : undefined);
 }
 
 function isStoredHandin(value: unknown): value is StoredHandin {
@@ -162,6 +149,17 @@ function isStoredHandin(value: unknown): value is StoredHandin {
     Array.isArray(v.pictures) &&
     typeof v.saved === 'boolean'
   );
+}
+
+// The delivery (what a send does, and what each answer of the site means) comes with the first
+// send, or when warmed once the first screen stands: the screens the app opens on only list
+// what waits.
+let delivery: typeof import('./delivery') | undefined;
+
+/** Fetch the delivery's code now, so that the first send does not wait for it. */
+export async function loadDelivery(): Promise<typeof import('./delivery')> {
+  delivery ??= await import('./delivery');
+  return delivery;
 }
 
 export class Outbox {
@@ -348,10 +346,13 @@ export class Outbox {
   private async run(id: string): Promise<SendOutcome> {
     const entry = this.find(id);
     if (!entry) return { kind: 'sent' };
+    // Should the delivery's code not come, the hand-in stays as it is, as without a connection.
+    const code = delivery ?? (await loadDelivery().catch(() => undefined));
+    if (!code) return { kind: 'kept' };
     entry.state = 'sending';
     entry.refusal = '';
     delete entry.retryAt;
-    const outcome = await this.deliver(entry);
+    const outcome = await code.deliver(this.host(), entry);
     this.inFlight.delete(id);
     entry.sentBytes = ackedBytes(entry);
     if (outcome.kind === 'sent') {
@@ -367,66 +368,16 @@ export class Outbox {
     return outcome;
   }
 
-  private async deliver(entry: Handin): Promise<SendOutcome> {
-    if (!entry.saved) {
-      const result = await this.o.call(entry.method, entry.fields);
-      // The web service answers every refusal with HTTP 200: any other status is the site's
-      // trouble or the road's (a limit of a proxy in front of it apart).
-      const verdict = result.ok ? judgeReply(result.reply) : judgeStatus(result.failure.status, result.failure.body);
-      if (verdict.kind === 'retry' || (!result.ok && verdict.kind === 'refused')) return { kind: 'kept' };
-      if (verdict.kind === 'limited') return this.limited(verdict);
-      if (verdict.kind === 'refused') return { kind: 'refused', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError') };
-      entry.saved = true;
-      // The site holds the corrected record now: the refused one it corrects has done its part.
-      // A correction of a correction ends the whole line of refused ones.
-      for (let replaced = this.find(entry.replaces ?? ''); replaced; ) {
-        const before = replaced.replaces;
-        await this.remove(replaced.id);
-        replaced = before === undefined ? undefined : this.find(before);
-      }
-      delete entry.replaces;
-      await this.keep(entry);
-    }
-    const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
-    // The first picture alone, as the forms always sent it; the others together once it is in.
-    const [first, ...rest] = waiting;
-    const batches = first?.i === 0 ? [[first], rest] : [waiting];
-    for (const batch of batches) {
-      if (batch.length === 0) continue;
-      const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
-      const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
-      const refused = judged.find((j) => j.verdict.kind === 'refused');
-      if (refused) return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
-      const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
-      if (limit) return this.limited(limit);
-      if (failures.length > 0) return { kind: 'kept' };
-    }
-    return { kind: 'sent' };
-  }
-
-  private limited(verdict: Extract<Verdict, { kind: 'limited' }>): SendOutcome {
-    return { kind: 'limited', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError'), retryAt: this.o.now() + verdict.waitMs };
-  }
-
-  /** One picture to the site; undefined once it is acknowledged, else the failure record. */
-  private async upload(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
-    const key = pictureKey(entry.id, index);
-    const dataUrl = this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined)) ?? '';
-    const token = this.o.token();
-    const result: TransferResult = await this.o.transfer.upload({
-      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, { token, language: this.o.language }, isKeyed(entry.kind) ? entry.id : undefined),
-      onProgress: (sent, total) => this.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
-    });
-    if (!result.ok) {
-      this.progress(entry, index, 0);
-      return result.failure;
-    }
-    picture.acked = true;
-    this.pictures.delete(key);
-    this.progress(entry, index, 0);
-    await this.keep(entry);
-    await this.o.blobs.remove(key).catch(() => undefined);
-    return undefined;
+  /** What the delivery of a hand-in (delivery.ts) reads and changes of the outbox. */
+  private host(): DeliveryHost {
+    return {
+      options: this.o,
+      pictures: this.pictures,
+      find: (id) => this.find(id),
+      remove: (id) => this.remove(id),
+      keep: (entry) => this.keep(entry),
+      progress: (entry, index, bytes) => this.progress(entry, index, bytes),
+    };
   }
 
   private progress(entry: Handin, index: number, bytes: number): void {

@@ -1,0 +1,93 @@
+// How one hand-in reaches the site: the record's save unless the site has it, then each picture
+// the site has not acknowledged, and what each answer means for the hand-in (siteAnswers.ts).
+// The outbox loads this with its first send (Outbox.ts), so the first screen does not carry it.
+
+import type { TransferResult } from '../../platform/ports';
+import { uploadRequest } from '../documents/uploadDocument';
+import { isKeyed, pictureKey, type Handin, type HandinPicture, type OutboxOptions, type SendOutcome } from './Outbox';
+import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
+
+/** What a delivery reads and changes of the outbox it works for. */
+export interface DeliveryHost {
+  options: OutboxOptions;
+  /** The pictures of hand-ins added in this run, by their key, until the site has them. */
+  pictures: Map<string, string>;
+  find(id: string): Handin | undefined;
+  remove(id: string): Promise<boolean>;
+  keep(entry: Handin): Promise<void>;
+  progress(entry: Handin, index: number, bytes: number): void;
+}
+
+/**
+ * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer
+ * of the site is judged by its status and Message, and a transfer that got no answer (no
+ * connection, a time-out, the app sent to the background) goes again.
+ */
+function judgeUpload(failure: Record<string, unknown>): Verdict {
+  if (failure.code === 'FILE_NOT_FOUND') return { kind: 'refused', message: '' };
+  if (failure.code !== 'HTTP') return { kind: 'retry' };
+  const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
+  return judgeStatus(status, typeof failure.body === 'string' ? failure.body : undefined);
+}
+
+export async function deliver(h: DeliveryHost, entry: Handin): Promise<SendOutcome> {
+  if (!entry.saved) {
+    const result = await h.options.call(entry.method, entry.fields);
+    // The web service answers every refusal with HTTP 200: any other status is the site's
+    // trouble or the road's (a limit of a proxy in front of it apart).
+    const verdict = result.ok ? judgeReply(result.reply) : judgeStatus(result.failure.status, result.failure.body);
+    if (verdict.kind === 'retry' || (!result.ok && verdict.kind === 'refused')) return { kind: 'kept' };
+    if (verdict.kind === 'limited') return limited(h, verdict);
+    if (verdict.kind === 'refused') return { kind: 'refused', message: verdict.message.trim() !== '' ? verdict.message : h.options.t('FormSomeError') };
+    entry.saved = true;
+    // The site holds the corrected record now: the refused one it corrects has done its part.
+    // A correction of a correction ends the whole line of refused ones.
+    for (let replaced = h.find(entry.replaces ?? ''); replaced; ) {
+      const before = replaced.replaces;
+      await h.remove(replaced.id);
+      replaced = before === undefined ? undefined : h.find(before);
+    }
+    delete entry.replaces;
+    await h.keep(entry);
+  }
+  const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
+  // The first picture alone, as the forms always sent it; the others together once it is in.
+  const [first, ...rest] = waiting;
+  const batches = first?.i === 0 ? [[first], rest] : [waiting];
+  for (const batch of batches) {
+    if (batch.length === 0) continue;
+    const failures = (await Promise.all(batch.map(({ p, i }) => upload(h, entry, p, i)))).filter((f) => f !== undefined);
+    const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
+    const refused = judged.find((j) => j.verdict.kind === 'refused');
+    if (refused) return { kind: 'refused', message: h.options.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
+    const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
+    if (limit) return limited(h, limit);
+    if (failures.length > 0) return { kind: 'kept' };
+  }
+  return { kind: 'sent' };
+}
+
+function limited(h: DeliveryHost, verdict: Extract<Verdict, { kind: 'limited' }>): SendOutcome {
+  return { kind: 'limited', message: verdict.message.trim() !== '' ? verdict.message : h.options.t('FormSomeError'), retryAt: h.options.now() + verdict.waitMs };
+}
+
+/** One picture to the site; undefined once it is acknowledged, else the failure record. */
+async function upload(h: DeliveryHost, entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
+  const key = pictureKey(entry.id, index);
+  const dataUrl = h.pictures.get(key) ?? (await h.options.blobs.read(key).catch(() => undefined)) ?? '';
+  const token = h.options.token();
+  const result: TransferResult = await h.options.transfer.upload({
+    ...uploadRequest(h.options.config, { filename: picture.filename, pictureURI: dataUrl }, { token, language: h.options.language }, isKeyed(entry.kind) ? entry.id : undefined),
+    onProgress: (sent, total) => h.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
+  });
+  if (!result.ok) {
+    h.progress(entry, index, 0);
+    return result.failure;
+  }
+  picture.acked = true;
+  h.pictures.delete(key);
+  h.progress(entry, index, 0);
+  await h.keep(entry);
+  await h.options.blobs.remove(key).catch(() => undefined);
+  return undefined;
+}
