@@ -1,9 +1,10 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { findChromium, writeFirstScreen } from './build/firstScreen.ts';
 import { APP_ICONS, drawIcons, webAppManifest, type AppIcon } from './build/webApp.ts';
-import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
+import { ionicElementsWhereUsed, ioniconsWhereUsed, swipeBackAfterFirstScreen } from './build/ionicElements.ts';
 import { appTexts_en } from './src/lang/appTexts_en.ts';
 import { appTexts_hi } from './src/lang/appTexts_hi.ts';
 
@@ -243,6 +244,7 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }),
     ionicElementsWhereUsed(),
     ioniconsWhereUsed(),
+    swipeBackAfterFirstScreen(fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url))),
     preloadStartScreens(),
     installableApp(),
     serviceWorker(),

@@ -20,6 +20,7 @@ import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { defineFirstScreenElements } from './platform/adapters/firstScreenElements';
+import { firstScreenStands } from './platform/adapters/firstScreenStood';
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
@@ -136,6 +137,7 @@ async function start(): Promise<void> {
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {
+    firstScreenStands();
     loadAllScreens();
     void pageTransition().catch(() => undefined);
     warmOverlays();
