@@ -120,8 +120,9 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
     const landingNeeded = await fetchedFor(browser, site, '/app/home', undefined, true);
     const landingBase = await fetchedFor(browser, site, BASELINE_LANDING, undefined);
     const dashboard = await fetchedFor(browser, site, '/app/main', session);
+    const dashboardNeeded = await fetchedFor(browser, site, '/app/main', session, true);
     const dashboardBase = await fetchedFor(browser, site, BASELINE_DASHBOARD, session);
-    diagnostics.firstScreenFiles = { landing, landingNeeded, dashboard };
+    diagnostics.firstScreenFiles = { landing, landingNeeded, dashboard, dashboardNeeded };
 
     const needed = sum(landingNeeded, 'js');
     figures.push({
@@ -132,6 +133,17 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
       target: { text: '<= 100 KB', met: needed <= 100 * KB },
       note: `${landingNeeded.filter((f) => f.kind === 'js').length} files`,
       key: 'first-screen-js',
+    });
+    // A returning customer's first screen: the same limit, shown beside the landing's.
+    const dashboardJs = sum(dashboardNeeded, 'js');
+    figures.push({
+      section,
+      name: 'dashboard: JavaScript it needs (nothing fetched ahead at idle)',
+      value: dashboardJs / KB,
+      unit: 'KB',
+      target: { text: '<= 100 KB', met: dashboardJs <= 100 * KB },
+      note: `${dashboardNeeded.filter((f) => f.kind === 'js').length} files`,
+      key: 'first-screen-js-dashboard',
     });
 
     for (const [screen, app, base] of [
