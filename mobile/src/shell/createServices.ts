@@ -7,12 +7,12 @@ import { createUsersFactories } from '../app/factories/usersFactories/usersFacto
 import { Outbox } from '../app/outbox/Outbox';
 import { orderOverlays } from '../platform/overlayOrder';
 import type { BlobStore, Http } from '../platform/ports';
-import type { AppConfig } from './config';
-import { createTranslator, type LanguageCode } from './language';
-import { Menus, type MenuEntry } from './Menus';
-import { ReadCache } from './ReadCache';
+import type { AppConfig } from '../services/config';
+import { createTranslator, type LanguageCode } from '../services/language';
+import { Menus, type MenuEntry } from '../services/Menus';
+import { ReadCache } from '../services/ReadCache';
 import { sessionEndedHandler } from './sessionEnd';
-import type { SessionStore } from './SessionStore';
+import type { SessionStore } from '../services/SessionStore';
 import type { Services } from './services';
 
 /** The ports the services are built on: everything outside the app's own code. */

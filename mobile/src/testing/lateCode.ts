@@ -3,6 +3,6 @@
 // test meets it as a phone that has fetched it does.
 
 import { loadDelivery } from '../app/outbox/Outbox';
-import { loadLanguage } from '../shell/language';
+import { loadLanguage } from '../services/language';
 
 await Promise.all([loadLanguage('hi'), loadDelivery()]);

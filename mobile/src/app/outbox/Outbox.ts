@@ -10,8 +10,7 @@ import type { BlobStore, FileTransfer, Log } from '../../platform/ports';
 import type { CallMethod } from '../factories/serviceClient';
 import type { FormFields } from '../factories/formEncode';
 import type { PictureSlot } from '../documents/pictures';
-import type { LanguageCode, Translate } from '../../shell/language';
-import type { DeliveryHost } from './delivery';
+import type { LanguageCode, Translate } from '../../services/language';
 
 /** The four kinds of request, the personal record with its new photo, and a message on a request. */
 export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
@@ -149,6 +148,17 @@ function isStoredHandin(value: unknown): value is StoredHandin {
     Array.isArray(v.pictures) &&
     typeof v.saved === 'boolean'
   );
+}
+
+/** What a delivery reads and changes of the outbox it works for. */
+export interface DeliveryHost {
+  options: OutboxOptions;
+  /** The pictures of hand-ins added in this run, by their key, until the site has them. */
+  pictures: Map<string, string>;
+  find(id: string): Handin | undefined;
+  remove(id: string): Promise<boolean>;
+  keep(entry: Handin): Promise<void>;
+  progress(entry: Handin, index: number, bytes: number): void;
 }
 
 // The delivery (what a send does, and what each answer of the site means) comes with the first

@@ -4,19 +4,8 @@
 
 import type { TransferResult } from '../../platform/ports';
 import { uploadRequest } from '../documents/uploadDocument';
-import { isKeyed, pictureKey, type Handin, type HandinPicture, type OutboxOptions, type SendOutcome } from './Outbox';
+import { isKeyed, pictureKey, type DeliveryHost, type Handin, type HandinPicture, type SendOutcome } from './Outbox';
 import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
-
-/** What a delivery reads and changes of the outbox it works for. */
-export interface DeliveryHost {
-  options: OutboxOptions;
-  /** The pictures of hand-ins added in this run, by their key, until the site has them. */
-  pictures: Map<string, string>;
-  find(id: string): Handin | undefined;
-  remove(id: string): Promise<boolean>;
-  keep(entry: Handin): Promise<void>;
-  progress(entry: Handin, index: number, bytes: number): void;
-}
 
 /**
  * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer

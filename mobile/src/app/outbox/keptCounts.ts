@@ -3,7 +3,7 @@
 // shows them.
 
 import type { RouteName } from '../../platform/routeNames';
-import type { Translate } from '../../shell/language';
+import type { Translate } from '../../services/language';
 import { fillIn } from './progressText';
 import { REQUEST_KINDS, type HandinKind, type Outbox } from './Outbox';
 

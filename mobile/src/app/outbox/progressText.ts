@@ -1,6 +1,6 @@
 // What a hand-in's progress bar and the lists' waiting rows say, in the customer's language.
 
-import type { Translate } from '../../shell/language';
+import type { Translate } from '../../services/language';
 import { progressOf, type Handin } from './Outbox';
 
 /** Put the values into a text's {name} places. */

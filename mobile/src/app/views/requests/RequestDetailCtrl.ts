@@ -2,7 +2,7 @@
 // office's replies below it. Each kind differs only in the parameters below; each
 // screen's controller keeps the record and the replies under its own field names.
 
-import type { AnyTextKey } from '../../../shell/language';
+import type { AnyTextKey } from '../../../services/language';
 import { documentUrl, passLoginGate, type Services } from '../../../shell/services';
 import { fillIn, stateText } from '../../outbox/progressText';
 import { downloadedd } from '../../documents/downloadedd';

@@ -1,7 +1,7 @@
 // The four lists of handed-in requests share one screen: each kind differs only in the
 // parameters below (list operation, field names, labels, where rows and the footer lead).
 
-import type { AnyTextKey } from '../../../shell/language';
+import type { AnyTextKey } from '../../../services/language';
 import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
