@@ -72,13 +72,13 @@ async function fetchedFor(browser: Browser, site: Site, route: string, session: 
 
 /** The app's routes as the route table names them (a parameter becomes 1). */
 function appRoutes(): { path: string; name: string; loggedOut: boolean }[] {
-  const source = fs.readFileSync(path.join(repoDir, 'mobile/src/shell/routes.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(repoDir, 'mobile/src/start/routes.ts'), 'utf8');
   const routes: { path: string; name: string; loggedOut: boolean }[] = [];
   for (const line of source.split('\n')) {
     const m = /\{\s*path:\s*'([^']+)',\s*name:\s*'(app\.[^']+)'/.exec(line);
     if (m) routes.push({ path: `/app/${m[1]!.replace(/:[a-z]+/gi, '1')}`, name: m[2]!, loggedOut: /bare:\s*true/.test(line) });
   }
-  if (routes.length === 0) throw new Error('no routes found in mobile/src/shell/routes.ts');
+  if (routes.length === 0) throw new Error('no routes found in mobile/src/start/routes.ts');
   return routes;
 }
 

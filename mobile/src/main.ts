@@ -38,18 +38,18 @@ import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { mayLeave } from './shell/leaveGuard';
 import { isNativePlatform } from './platform/adapters/nativePlatform';
 import { AppCtrl } from './shell/AppCtrl';
-import { createServices } from './shell/createServices';
+import { createServices } from './start/createServices';
 import { makeAppConfig } from './services/config';
 import { APP_CONTEXT } from './shell/inject';
 import { chooseLanguage, createTranslator, loadLanguage } from './services/language';
 import type { MenuEntry } from './services/Menus';
-import { loadAllScreens, routeTable } from './shell/routes';
+import { loadAllScreens, routeTable } from './start/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
 import { listenForInstallOffer, manifestInLanguage } from './menuMaster/installOffer';
 import { loadBackButton } from './components/backButton';
 import { SessionStore } from './services/SessionStore';
 import { takeOver } from './shell/firstScreen';
-import { startPath } from './shell/startRoute';
+import { startPath } from './start/startRoute';
 
 async function start(): Promise<void> {
   const log = consoleLog;

@@ -10,7 +10,7 @@ import { chooseLanguage, createTranslator, type LanguageCode } from '../services
 import { Menus } from '../services/Menus';
 import { SessionStore } from '../services/SessionStore';
 import { passLoginGate } from './services';
-import { startPath } from './startRoute';
+import { startPath } from '../start/startRoute';
 
 async function sessionWith(data: Record<string, string>) {
   const store = new FakeStore(data);

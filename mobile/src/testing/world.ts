@@ -1,7 +1,7 @@
 // Services wired to fakes, as controller tests use them.
 
 import { makeAppConfig } from '../services/config';
-import { createServices } from '../shell/createServices';
+import { createServices } from '../start/createServices';
 import type { LanguageCode } from '../services/language';
 import { SessionStore } from '../services/SessionStore';
 import type { Services } from '../shell/services';

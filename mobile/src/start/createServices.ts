@@ -13,7 +13,7 @@ import { Menus, type MenuEntry } from '../services/Menus';
 import { ReadCache } from '../services/ReadCache';
 import { sessionEndedHandler } from './sessionEnd';
 import type { SessionStore } from '../services/SessionStore';
-import type { Services } from './services';
+import type { Services } from '../shell/services';
 
 /** The ports the services are built on: everything outside the app's own code. */
 export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'pictures' | 'transfer' | 'timers' | 'clock' | 'log'> & {
