@@ -14,21 +14,9 @@ const SITE = path.join(path.dirname(new URL(import.meta.url).pathname), 'site/sr
 const FLOORS = [
   { floor: 0, name: 'leaf rules and settings', places: ['core/', 'config.ts'] },
   { floor: 1, name: 'storage', places: ['db/', 'files/'] },
-  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'quotas.ts'] },
+  { floor: 2, name: 'services', places: ['auth/', 'notify/', 'sms/', 'lang/', 'quotas.ts', 'documentSender.ts'] },
   { floor: 3, name: 'HTTP surfaces', places: ['methods/', 'upload/', 'documents/', 'office/routes/', 'health.ts', 'metrics.ts'] },
 ];
-// Imports that still break a floor, each with why it is there; every one is to move.
-const FLOOR_EXCEPTIONS = {
-  'core/documentSlots.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
-  'core/requests.ts -> db/schema.ts': 'the RequestKind type is declared with the tables; to move into core/kinds.ts',
-  'core/services.ts -> db/database.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> files/documentStore.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> notify/notices.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'core/services.ts -> sms/sender.ts': 'the services bundle names the types of what it holds; to move above the floors, beside app.ts',
-  'office/routes/documents.ts -> documents/serveDocument.ts': 'the console sends a stored file with the same handler as the app; to move: the shared sender below the surfaces',
-  'health.ts -> metrics.ts': 'health hands its phase to the metrics type; to move: the SiteMetrics type below the surfaces',
-  'metrics.ts -> methods/index.ts': 'metrics label requests by the method names; to move: the list of method names into core',
-};
 function floorOf(rel) {
   for (const f of FLOORS) {
     const place = f.places.find((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p));
@@ -40,7 +28,7 @@ function siteRelative(file) {
   const rel = path.relative(SITE, file).split(path.sep).join('/');
   return rel.startsWith('..') ? undefined : rel.replace(/\.(js|ts)$/, '.ts');
 }
-const floorsRule = {
+export const floorsRule = {
   meta: { type: 'problem', schema: [], messages: { up: '{{from}} ({{fromFloor}}) may not import {{to}} ({{toFloor}}): imports only go down the site\'s floors.' } },
   create(context) {
     const from = siteRelative(context.filename);
@@ -52,7 +40,6 @@ const floorsRule = {
       let to = siteRelative(path.resolve(path.dirname(context.filename), imported));
       if (!to) return;
       if (!/\.ts$/.test(to)) to += '.ts';
-      if (FLOOR_EXCEPTIONS[`${from} -> ${to}`]) return;
       const theirs = floorOf(to);
       const ok = theirs
         ? theirs.floor < mine.floor || (theirs.floor === mine.floor && (mine.floor < 3 || theirs.surface === mine.surface))
@@ -130,10 +117,12 @@ export default tseslint.config(
     },
   },
   {
-    // Controllers, the documents functions and the service clients are plain TypeScript that
-    // runs in the controller tests without a DOM; the screen framework and the native plugins
-    // reach them only through the ports.
-    files: ['mobile/src/app/views/**/*Ctrl.ts', 'mobile/src/app/views/*.ts', 'mobile/src/app/documents/**', 'mobile/src/app/factories/**'],
+    // Controllers with the screens' helpers, the documents functions, the service clients and
+    // the outbox are plain TypeScript that runs in the controller tests without a DOM; the
+    // screen framework and the native plugins reach them only through the ports.
+    files: ['mobile/src/app/views/**/*.ts', 'mobile/src/app/documents/**', 'mobile/src/app/factories/**', 'mobile/src/app/outbox/**'],
+    // A page's composable that reads the record id from the route: it is Vue's by nature.
+    ignores: ['mobile/src/app/views/requests/useRecordId.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -4,7 +4,7 @@
 
 import path from 'node:path';
 import { openDatabase, type Db } from '../../site/src/db/database';
-import type { RequestKind } from '../../site/src/db/schema';
+import type { RequestKind } from '../../site/src/core/kinds';
 import type { Site } from './site';
 
 export interface Customer {

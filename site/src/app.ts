@@ -21,7 +21,7 @@ import { sweepWhileRunning } from './files/sweeper';
 import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
 import { errorHandler, reply } from './core/refusal';
-import type { Services } from './core/services';
+import type { Services } from './services';
 import { SiteMetrics } from './metrics';
 import { webService } from './methods/index';
 import { RequestNotices } from './notify/notices';

@@ -9,7 +9,6 @@ import { BlockList, isIP } from 'node:net';
 import { sql } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from './db/database';
-import type { SiteMetrics } from './metrics';
 
 export type Phase = 'starting' | 'ready' | 'stopping';
 
@@ -21,6 +20,12 @@ export class Readiness {
 /** A readiness check that takes longer than this counts as failed: a balancer must not wait on it. */
 const CHECK_MS = 2000;
 
+/** What /metrics serves: the counts as text and their content type (the site's SiteMetrics). */
+export interface MetricsText {
+  text(): Promise<string>;
+  readonly contentType: string;
+}
+
 export interface HealthOptions {
   readiness: Readiness;
   db: Db;
@@ -28,7 +33,7 @@ export interface HealthOptions {
   checkDocuments: () => Promise<unknown>;
   /** Resolves while the data folder's disk has room for uploads, rejects otherwise. */
   checkSpace: () => Promise<unknown>;
-  metrics: SiteMetrics;
+  metrics: MetricsText;
   metricsAllow: string[];
 }
 

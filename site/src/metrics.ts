@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Db } from './db/database';
-import { methods } from './methods/index';
+import { isMethodName } from './core/methodNames';
 import type { SmsSender } from './sms/sender';
 
 /** Seconds; from a cached list answer (a few ms) to a slow upload. */
@@ -185,7 +185,7 @@ function routeLabel(request: FastifyRequest): string {
   if (pattern === undefined) return 'unmatched';
   if (pattern === METHOD_ROUTE) {
     const name = (request.params as { method?: string }).method ?? '';
-    return Object.hasOwn(methods, name) ? name : 'unknown method';
+    return isMethodName(name) ? name : 'unknown method';
   }
   return pattern;
 }

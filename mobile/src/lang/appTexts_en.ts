@@ -1,3 +1,4 @@
+// Longer than other files on purpose: one flat table of every text, which the Hindi table and the table tests read key by key.
 // The app's own texts: everything a customer reads that the two text tables above do not
 // hold. Looked up by key like them; English here is the text as the customer sees it.
 // Keep keys grouped by screen or feature, one block each, so parallel work merges cleanly.

@@ -1,5 +1,6 @@
 import type { AppTextKey } from './appTexts_en';
 
+// As long as the English table on purpose: the same keys in the same blocks, read side by side with it.
 // Hindi for the app's own texts: plain, everyday Hindi, with the English terms Hindi
 // speakers use (OTP, PDF, DSC, SMS) kept as they are, and the words of glossary_hi.ts for the
 // office, photos, documents, statuses and kinds of request. A key missing here falls back to

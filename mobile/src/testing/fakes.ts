@@ -1,3 +1,4 @@
+// Longer than other files on purpose: one small fake per port, in one module as the ports are in ports.ts.
 // Fakes of every port, shared by the controller tests. Each records what the code under
 // test asked of it and lets the test decide what comes back and when.
 

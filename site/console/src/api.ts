@@ -68,6 +68,7 @@ export type {
   CustomerDetail,
   CustomerMessage,
   CustomerRow,
+  FilingPlan,
   HandOver,
   Kind,
   Me,

@@ -91,12 +91,7 @@ export function statusTone(status: string): 'pending' | 'progress' | 'query' | '
   return 'other';
 }
 
-export const KIND_SHORT: Record<string, string> = {
-  eway: 'E-way bill',
-  cancel: 'Cancellation',
-  gst: 'GST registration',
-  dsc: 'DSC',
-};
+export { KINDS, KIND_SHORT } from '../../src/core/requests';
 
 /** A customer's document or a reply's file, through the console's own signed-in route. */
 export function documentUrl(name: string): string {

@@ -2,11 +2,27 @@
 // keeps only their hashes; a token ends when it has been idle too long, when it reaches its
 // absolute lifetime, or when the user's password is reset.
 
+import type { Config } from '../config';
+import type { Db } from '../db/database';
 import { deleteSession, findSession, insertSession, touchSession } from '../db/users';
-import type { Caller, Services } from '../core/services';
 import { hashToken, newToken } from './secrets';
 
-export async function issueToken(services: Services, userId: number): Promise<string> {
+/** What sessions need of the site's services: its database, its clock and the tokens' lifetimes. */
+export interface SessionServices {
+  db: Db;
+  now: () => number;
+  config: Pick<Config, 'tokenIdleSeconds' | 'tokenAbsoluteSeconds'>;
+}
+
+/** A customer known by a valid session token. */
+export interface Caller {
+  userId: number;
+  sessionId: number;
+  /** The customer's requests stamp, read with the session: unchanged, so are their lists. */
+  requestsStamp: number;
+}
+
+export async function issueToken(services: SessionServices, userId: number): Promise<string> {
   const token = newToken();
   await insertSession(services.db.kysely, userId, hashToken(token), services.now());
   return token;
@@ -19,7 +35,7 @@ export function bearerToken(header: string | undefined): string | undefined {
   return match?.[1];
 }
 
-export async function authenticate(services: Services, header: string | undefined): Promise<Caller | undefined> {
+export async function authenticate(services: SessionServices, header: string | undefined): Promise<Caller | undefined> {
   const token = bearerToken(header);
   if (token === undefined) return undefined;
   const db = services.db.kysely;

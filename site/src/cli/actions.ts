@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Config } from '../config';
 import type { Db } from '../db/database';
 import { findRequest } from '../db/requests';
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import { Refusal } from '../core/refusal';
 import { dayMonthYear } from '../core/requests';
 import { downloadNameOf } from '../files/names';

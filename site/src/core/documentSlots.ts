@@ -3,8 +3,8 @@
 // the portal as PDF or JPEG of at most DOCUMENT_MAX_BYTES; the photograph as a JPEG of at most
 // PHOTOGRAPH_MAX_BYTES. Only a document may be declared with a name ending in ".pdf".
 
-import type { RequestKind } from '../db/schema';
-import { KIND_FIELDS, type PictureSlot } from './kinds';
+import { KIND_FIELDS, type PictureSlot, type RequestKind } from './kinds';
+import { sizeText } from './sizes';
 
 export type SlotRole = 'document' | 'photograph';
 
@@ -49,4 +49,20 @@ export function maxBytesOf(slot: DocumentSlot, limits: SlotLimits): number {
 /** True when a file of the slot may be a PDF: documents may, the photograph may not. */
 export function mayBePdf(slot: DocumentSlot | undefined): boolean {
   return slot?.role === 'document';
+}
+
+/** What a file's first bytes say it is; undefined for anything else. */
+export type FileType = 'pdf' | 'jpeg' | 'png';
+
+/**
+ * Why a file cannot go to the portal as the slot's document, as the customer is told it; undefined
+ * when it can. The photograph is a JPEG; a document a PDF or a JPEG; each within its slot's bytes.
+ */
+export function slotMisfit(slot: DocumentSlot, file: { type: FileType | undefined; size: number }, limits: SlotLimits): { message: string; status: 413 | 415 } | undefined {
+  if (slot.role === 'photograph' && file.type !== 'jpeg') return { message: 'The GST portal takes the photograph as a JPEG picture', status: 415 };
+  if (slot.role === 'document' && file.type !== 'jpeg' && file.type !== 'pdf') return { message: 'The GST portal takes a document as a PDF or a JPEG picture', status: 415 };
+  const max = maxBytesOf(slot, limits);
+  if (file.size <= max) return undefined;
+  const what = file.type === 'pdf' ? 'PDF' : slot.role === 'photograph' ? 'photograph' : 'picture';
+  return { message: `This ${what} is ${sizeText(file.size, 'up')}; the GST portal takes ${sizeText(max)}`, status: 413 };
 }

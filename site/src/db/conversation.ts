@@ -3,7 +3,8 @@
 
 import type { Kysely, Transaction } from 'kysely';
 import type { NoticeLanguage } from '../core/noticeLanguage';
-import type { Database, RequestKind } from './schema';
+import type { Database } from './schema';
+import type { RequestKind } from '../core/kinds';
 import { newDocumentName } from '../files/documentNames';
 import { insertOnce } from './requests';
 

@@ -4,7 +4,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newDocumentName } from '../files/documentNames';
 import { read, type Db } from './database';
-import type { Database, RequestKind, RequestsTable } from './schema';
+import type { Database, RequestsTable } from './schema';
+import type { RequestKind } from '../core/kinds';
 
 type K = Kysely<Database>;
 export type RequestRow = Selectable<RequestsTable>;
@@ -183,6 +184,21 @@ export async function insertProfileDocument(db: K, userId: number, declared: str
     .values({ user_id: userId, request_id: null, declared_name: declared, stored_name: stored, created_at: now, uploaded_at: null })
     .execute();
   return stored;
+}
+
+/**
+ * The request's fields a document fills (one, or more where the form declared one name for two
+ * slots), with the request's kind: none for a profile photo or a picture of a customer's message.
+ */
+export async function fieldsOfDocument(
+  db: K,
+  document: { request_id: number | null; message_id: number | null; stored_name: string },
+): Promise<{ kind: RequestKind; fields: string[] } | undefined> {
+  if (document.request_id === null || document.message_id !== null) return undefined;
+  const request = await db.selectFrom('requests').select(['kind', 'details']).where('id', '=', document.request_id).executeTakeFirst();
+  if (!request) return undefined;
+  const fields = Object.entries(detailsOf(request)).filter(([, value]) => value === document.stored_name).map(([field]) => field);
+  return { kind: request.kind, fields };
 }
 
 /** The caller's newest declared file of that name still waiting for its upload. */

@@ -1,8 +1,7 @@
 // The tables as Kysely sees them. Times are milliseconds since the epoch.
 
 import type { Generated } from 'kysely';
-
-export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
+import type { RequestKind } from '../core/kinds';
 
 export interface UsersTable {
   id: Generated<number>;

@@ -3,6 +3,7 @@
 
 import type { Config } from '../config';
 import { Refusal } from '../core/refusal';
+import { sizeText } from '../core/sizes';
 import type { Incoming } from './documentStore';
 import { isSafeDeclaredName } from './names';
 import { checkPdf } from './pdfCheck';
@@ -10,17 +11,13 @@ import { checkPdf } from './pdfCheck';
 // Any document slot: a name ending in ".pdf" was only ever declared for one (the record's checks).
 const A_DOCUMENT = { portalName: '', role: 'document', pages: false } as const;
 
-/** A size as the portal states its limits: "100 KB", "1 MB", "3.4 MB". */
-export function sizeText(bytes: number): string {
-  if (bytes < 1_000_000) return `${Math.max(1, Math.round(bytes / 1000))} KB`;
-  return `${Number((bytes / 1_000_000).toFixed(1))} MB`;
-}
+export { sizeText };
 
 /** Refuses, with the customer's reason, a PDF upload that may not be stored. */
 export async function checkPdfUpload(fileName: string, received: Incoming, config: Config): Promise<void> {
   if (!isSafeDeclaredName(fileName, A_DOCUMENT)) throw new Refusal('Invalid file name');
   if (received.size > config.documentMaxBytes) {
-    throw new Refusal(`This PDF is ${sizeText(received.size)}; the GST portal takes ${sizeText(config.documentMaxBytes)}`, 413);
+    throw new Refusal(`This PDF is ${sizeText(received.size, 'up')}; the GST portal takes ${sizeText(config.documentMaxBytes)}`, 413);
   }
   const verdict = await checkPdf(await received.read(0, received.size), { maxPages: config.pdfMaxPages, maxUnpackedBytes: config.pdfMaxUnpackedBytes });
   if (!verdict.ok) throw new Refusal(verdict.message, 415);

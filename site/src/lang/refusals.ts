@@ -5,6 +5,7 @@
 // language.
 
 import type { FastifyInstance } from 'fastify';
+import { KIND_FIELDS, REMARK, type KindFields } from '../core/kinds';
 
 export type ReplyLanguage = 'en' | 'hi';
 
@@ -68,31 +69,29 @@ const HINDI = new Map<string, string>(Object.entries({
   'This PDF carries other files inside it; the office does not accept them': 'इस PDF के अंदर दूसरी फ़ाइलें हैं; ऑफ़िस इन्हें नहीं लेता',
   'This PDF unpacks to far more than its size; save it again or take pictures instead': 'यह PDF खुलने पर अपने आकार से बहुत बड़ी हो जाती है; इसे फिर से सेव करें या इसकी जगह फ़ोटो लें',
   'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
+  // What the GST portal takes of a request's documents.
+  'The GST portal takes the photograph as a JPEG picture': 'GST पोर्टल फ़ोटो केवल JPEG में लेता है',
+  'The GST portal takes a document as a PDF or a JPEG picture': 'GST पोर्टल दस्तावेज़ केवल PDF या JPEG में लेता है',
   // A customer's messages past their limits.
   'You are sending messages too fast; wait a minute and send again': 'आप बहुत जल्दी-जल्दी संदेश भेज रहे हैं, एक मिनट रुककर फिर भेजें',
   'You have sent the most messages for one day; try again tomorrow': 'आज के लिए सबसे ज़्यादा संदेश भेजे जा चुके हैं, कल फिर कोशिश करें',
   'This conversation is full: please call the office': 'यह बातचीत भर गई है: कृपया ऑफ़िस को फ़ोन करें',
 }));
 
-/** The names that refusals put into their sentences: field labels and picture fields. */
-const HINDI_NAMES = new Map<string, string>(Object.entries({
-  name: 'नाम',
-  remark: 'टिप्पणी',
-  message: 'संदेश',
-  'firm name': 'फर्म का नाम',
-  'PAN number': 'पैन नंबर',
-  'firm address': 'फर्म का पता',
-  objective: 'फर्म का काम',
-  image: 'ई-वे बिल की फ़ोटो',
-  panimg: 'पैन कार्ड की फ़ोटो',
-  adharimg: 'आधार कार्ड की फ़ोटो',
-  photo: 'फ़ोटो',
-  cheuqeimg: 'कैंसल चेक की फ़ोटो',
-  addressImg: 'पते के प्रमाण की फ़ोटो',
-  photoimg: 'फ़ोटो',
-  rentimg: 'किरायानामे की फ़ोटो',
-  electercityimg: 'बिजली बिल की फ़ोटो',
-}));
+/**
+ * The names that refusals put into their sentences: each kind's field labels and picture fields,
+ * from the kinds' table, and the few names outside the requests.
+ */
+const HINDI_NAMES = new Map<string, string>([
+  // The account's name (signing up, the profile) and a conversation's message.
+  ['name', 'नाम'],
+  ['message', 'संदेश'],
+  [REMARK.label, REMARK.hindi],
+  ...Object.values(KIND_FIELDS).flatMap((kind: KindFields) => [
+    ...kind.text.flatMap((field): [string, string][] => ('label' in field ? [[field.label, field.hindi]] : [])),
+    ...kind.pictures.map((slot): [string, string] => [slot.name, slot.hindi]),
+  ]),
+]);
 
 function withName(name: string, sentence: (hindi: string) => string): string | undefined {
   const hindi = HINDI_NAMES.get(name);
@@ -113,6 +112,8 @@ const HINDI_PATTERNS: [RegExp, (part: string, second: string) => string | undefi
   [/^Password must have at least (\d+) characters$/, (count) => `पासवर्ड में कम से कम ${count} अक्षर होने चाहिए`],
   [/^This PDF has (\d+) pages; at most (\d+) are accepted$/, (pages, max) => `इस PDF में ${pages} पेज हैं; ज़्यादा से ज़्यादा ${max} पेज लिए जाते हैं`],
   [/^This PDF is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह PDF ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
+  [/^This picture is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `दस्तावेज़ की यह फ़ोटो ${size} की है; GST पोर्टल ${max} तक ही लेता है`],
+  [/^This photograph is (\d[\d.]* [KM]B); the GST portal takes (\d[\d.]* [KM]B)$/, (size, max) => `यह फ़ोटो ${size} की है; GST पोर्टल फ़ोटो ${max} तक ही लेता है`],
   [/^Repeated (?:field|part): (.*)$/, (name) => `एक ही जानकारी दो बार भेजी गई: ${name}`],
   // The quotas: the figure ("100 MB", "50") stands as the site wrote it.
   [/^You have uploaded (.+) today, the most for one day; try again tomorrow$/, (size) => `आज आप ${size} भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें`],

@@ -33,6 +33,7 @@ import { normaliseMobile } from '../core/fields';
 import { hasControl } from '../core/rules';
 import { Refusal, reply, type Reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
+import type { MethodName } from '../core/methodNames';
 
 /** The picture a new account shows until the user chooses one. */
 export const DEFAULT_AVATAR = 'default-avatar.png';
@@ -361,7 +362,7 @@ const userLogout: Method = async (ctx) => {
   return reply('Success');
 };
 
-export const accountMethods: Record<string, Method> = {
+export const accountMethods = {
   saveSignup,
   userLogin,
   getUsers,
@@ -370,4 +371,4 @@ export const accountMethods: Record<string, Method> = {
   forgotPassword,
   verifyUserOtp,
   userLogout,
-};
+} satisfies Partial<Record<MethodName, Method>>;

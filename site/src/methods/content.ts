@@ -1,9 +1,10 @@
 // The slider and the news: public, no token needed.
 
 import { findNews, listNews, listSlider } from '../db/content';
-import { officeSettings } from '../office/settings';
+import { officeSettings } from '../db/officeSettings';
 import type { Method } from './context';
 import { reply } from '../core/refusal';
+import type { MethodName } from '../core/methodNames';
 
 const slider: Method = async (ctx) => {
   const rows = await listSlider(ctx.services.db.kysely);
@@ -29,10 +30,10 @@ const bindNewsDetail: Method = async (ctx) => {
 const appSettings: Method = async (ctx) =>
   reply('Success', { VideoMailbox: (await officeSettings(ctx.services.db.kysely, ctx.services.config)).videoMailbox });
 
-export const contentMethods: Record<string, Method> = {
+export const contentMethods = {
   bindslider: slider,
   bindSliderHome: slider,
   newsList,
   bindNewsDetail,
   appSettings,
-};
+} satisfies Partial<Record<MethodName, Method>>;

@@ -2,7 +2,8 @@
 
 import type { AttemptLimiter } from '../auth/limiter';
 import type { Fields } from '../core/fields';
-import type { Caller, Services } from '../core/services';
+import type { Caller } from '../auth/sessions';
+import type { Services } from '../services';
 import type { Reply } from '../core/refusal';
 import type { ReplyLanguage } from '../lang/refusals';
 

@@ -12,6 +12,7 @@ import type { Method, MethodContext } from './context';
 import { Limited, Refusal, reply } from '../core/refusal';
 import { UNAUTHORIZED } from './wire';
 import { lockCustomer, storageFull, storageFullRefusal } from '../quotas';
+import type { MethodName } from '../core/methodNames';
 
 /** Pictures one message may carry. */
 export const MAX_MESSAGE_PICTURES = 5;
@@ -237,9 +238,9 @@ const updateSmsNotices: Method = async (ctx) => {
   return reply('Success');
 };
 
-export const conversationMethods: Record<string, Method> = {
+export const conversationMethods = {
   saveRequestMessage,
   getRequestConversation,
   getUnseenCounts,
   updateSmsNotices,
-};
+} satisfies Partial<Record<MethodName, Method>>;

@@ -9,13 +9,18 @@ import { accountMethods } from './account';
 import { contentMethods } from './content';
 import { conversationMethods } from './conversation';
 import { Fields, MAX_FIELD_LENGTH } from '../core/fields';
+import type { MethodName } from '../core/methodNames';
 import { errorHandler, Refusal, reply, type Reply } from '../core/refusal';
-import type { Caller, Services } from '../core/services';
+import type { Caller } from '../auth/sessions';
+import type { Services } from '../services';
 import { keptBytes, type Method } from './context';
 import { requestMethods } from './requests';
 import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
-export const methods: Record<string, Method> = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods };
+const METHODS = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods } satisfies Record<MethodName, Method>;
+
+/** Every method by its name; tests may put a failing one in a name's place. */
+export const methods: Record<string, Method> = METHODS;
 
 /** What Fastify names JSON answers when it serializes them itself. */
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -3,7 +3,8 @@
 
 import { setLanguage } from '../db/conversation';
 import type { NoticeLanguage } from '../core/noticeLanguage';
-import type { Caller, Services } from '../core/services';
+import type { Caller } from '../auth/sessions';
+import type { Services } from '../services';
 
 /** The first of Hindi or English that the header prefers, if it names either. */
 export function preferredLanguage(header: string | undefined): NoticeLanguage | undefined {

@@ -3,7 +3,7 @@
 import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
-import type { RequestKind } from '../db/schema';
+import { KIND_FIELDS, REMARK, type KindFields, type RequestKind, type TextField } from '../core/kinds';
 import { isSafeDeclaredName } from '../files/names';
 import { lockCustomer, openRequestsRefusal } from '../quotas';
 import { ownUser } from './account';
@@ -11,9 +11,9 @@ import { keptAnswer, type KeptAnswer, type Method, type MethodContext } from './
 import { Refusal, reply } from '../core/refusal';
 import { KIND_TITLES } from '../core/requests';
 import { slotOfField } from '../core/documentSlots';
-import { KIND_FIELDS, REMARK, type TextField } from '../core/kinds';
 import { isClientRef } from '../core/rules';
 import { UNAUTHORIZED } from './wire';
+import type { MethodName } from '../core/methodNames';
 
 /** A picture field's declared file name; `optional` fields accept the default picture or nothing. */
 function picture(ctx: MethodContext, field: string, optional = false): string {
@@ -65,45 +65,24 @@ function textValue(ctx: MethodContext, field: TextField): string {
   }
 }
 
-/** A registration's text fields and pictures, checked in the table's order and kept in it. */
-function registrationValues(ctx: MethodContext, kind: 'gst' | 'dsc') {
-  const fields: Record<string, string> = {};
-  for (const field of KIND_FIELDS[kind].text) fields[field.name] = textValue(ctx, field);
-  const pictures: Record<string, string> = {};
-  for (const slot of KIND_FIELDS[kind].pictures) pictures[slot.name] = picture(ctx, slot.name, slot.optional);
-  return { fields, pictures };
-}
-
-function submitEway(kind: 'eway' | 'cancel'): Method {
-  const [slot] = KIND_FIELDS[kind].pictures;
+/**
+ * The save method of a kind: the customer, then its text fields, pictures and day in the table's
+ * order (the remark first or last, as the table says), then the record in one transaction.
+ */
+function submit(kind: RequestKind): Method {
+  const table = KIND_FIELDS[kind];
   return async (ctx) => {
-    const caller = await ownUser(ctx, 'users_id');
-    const values = { remark: remark(ctx), image: picture(ctx, slot.name, slot.optional), date: ctx.fields.date('date') };
-    await insertRequest(ctx.services.db.kysely, {
-      kind,
-      userId: caller.userId,
-      remark: values.remark,
-      dateText: values.date,
-      fields: {},
-      pictures: { [slot.name]: values.image },
-      clientRef: clientRef(ctx),
-      now: ctx.services.now(),
-      admit: mayOpen(ctx, caller.userId),
-    });
-    return reply('Success');
-  };
-}
-
-/** A GST or DSC registration: its fields and pictures, the day, then the record. */
-function submitRegistration(kind: 'gst' | 'dsc'): Method {
-  return async (ctx) => {
-    const caller = await ownUser(ctx, 'userid');
-    const { fields, pictures } = registrationValues(ctx, kind);
+    const caller = await ownUser(ctx, table.owner);
+    const early = table.remark === 'first' ? remark(ctx) : undefined;
+    const fields: Record<string, string> = {};
+    for (const field of table.text) fields[field.name] = textValue(ctx, field);
+    const pictures: Record<string, string> = {};
+    for (const slot of table.pictures) pictures[slot.name] = picture(ctx, slot.name, slot.optional);
     const dateText = ctx.fields.date('date');
     await insertRequest(ctx.services.db.kysely, {
       kind,
       userId: caller.userId,
-      remark: remark(ctx),
+      remark: early ?? remark(ctx),
       dateText,
       fields,
       pictures,
@@ -118,21 +97,30 @@ function submitRegistration(kind: 'gst' | 'dsc'): Method {
 // Rows and details as the app reads them: e-way bills and cancellations with capitals, GST and DSC
 // in lower case. The picture of a GST row is the applicant's photo, of a DSC row its photo.
 
-function ewayRow(row: ListedRequest) {
+function ewayRow(row: ListedRequest, kind: RequestKind) {
   const d = detailsOf(row);
-  return { Id: row.id, Image: d.image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
+  const image = d[KIND_FIELDS[kind].row.picture];
+  return { Id: row.id, Image: image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
 }
 
 function ewayDetail(row: RequestRow) {
-  return { ...ewayRow(row), Complaint_type: KIND_TITLES[row.kind] };
+  return { ...ewayRow(row, row.kind), Complaint_type: KIND_TITLES[row.kind] };
 }
 
 function registrationRow(row: ListedRequest, kind: RequestKind) {
   const d = detailsOf(row);
-  const photo = kind === 'gst' ? d.photo : d.photoimg;
-  // The list's summary: the firm of a GST registration, the applicant of a DSC application.
-  const summary = (kind === 'gst' ? d.firmname : d.name) ?? '';
-  return { id: row.id, photo: photo ?? '', status: row.status, date: row.date_text, summary, remark: row.remark, unseen: Number(row.unseen) === 1 };
+  // The list's picture and summary, as the kinds' table names them: the firm of a GST
+  // registration, the applicant of a DSC application.
+  const { picture, summary } = KIND_FIELDS[kind].row as KindFields['row'];
+  return {
+    id: row.id,
+    photo: d[picture] ?? '',
+    status: row.status,
+    date: row.date_text,
+    summary: (summary && d[summary]) ?? '',
+    remark: row.remark,
+    unseen: Number(row.unseen) === 1,
+  };
 }
 
 function registrationDetail(row: RequestRow) {
@@ -239,11 +227,11 @@ function replies(kind: RequestKind): Method {
   };
 }
 
-export const requestMethods: Record<string, Method> = {
-  savecomplaints: submitEway('eway'),
-  saveewaycancel: submitEway('cancel'),
-  saveGSTRegistration: submitRegistration('gst'),
-  saveDSCRegistration: submitRegistration('dsc'),
+export const requestMethods = {
+  savecomplaints: submit('eway'),
+  saveewaycancel: submit('cancel'),
+  saveGSTRegistration: submit('gst'),
+  saveDSCRegistration: submit('dsc'),
   bindComplainList: list('eway', 'userid', ewayRow, EWAY_ROW),
   bindCancelEWayBillList: list('cancel', 'userid', ewayRow, EWAY_ROW),
   bindMyGSTRegistrationList: list('gst', 'userid', registrationRow, REGISTRATION_ROW),
@@ -256,4 +244,4 @@ export const requestMethods: Record<string, Method> = {
   getCancelEWayActionResult: replies('cancel'),
   getmyGSTRegistration: replies('gst'),
   getmyDSCRegistration: replies('dsc'),
-};
+} satisfies Partial<Record<MethodName, Method>>;

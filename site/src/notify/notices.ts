@@ -11,7 +11,8 @@
 import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, RequestKind } from '../db/schema';
+import type { Database } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import type { Notice, NoticeEvent, Notifier } from './notifier';
 
 export interface NoticeLog {

@@ -3,7 +3,7 @@
 // behind the same port (docs/decisions/ has the design).
 
 import type { NoticeLanguage } from '../core/noticeLanguage';
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 
 /** What changed: a new status, a new reply from the office, or both together. */
 export type NoticeEvent = { type: 'status'; status: string } | { type: 'reply' } | { type: 'status-and-reply'; status: string };

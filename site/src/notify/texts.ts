@@ -2,7 +2,7 @@
 // for one or two SMS parts, naming the request by its kind and number only: a message can be read
 // on a locked phone, so it carries neither a name nor the office's words.
 
-import type { RequestKind } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import type { NoticeLanguage } from '../core/noticeLanguage';
 import type { Notice } from './notifier';
 

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { controlCharacterIn } from '../core/fields';
 import { errorHandler, Refusal } from '../core/refusal';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { auditRoutes } from './routes/audit';
 import { cannedReplyRoutes } from './routes/canned';
 import { customerRoutes } from './routes/customers';
@@ -20,6 +20,7 @@ import { sliderRoutes } from './routes/slider';
 import { assignmentRoutes } from './routes/assignment';
 import { eventRoutes } from './routes/events';
 import { exportRoutes } from './routes/exports';
+import { filingRoutes } from './routes/filing';
 import { noteRoutes } from './routes/notes';
 import { staffAdminRoutes } from './routes/staff-admin';
 import { viewerRoutes } from './routes/viewers';
@@ -99,6 +100,7 @@ export async function officeApi(app: FastifyInstance, services: Services): Promi
         sliderRoutes,
         auditRoutes,
         documentRoutes,
+        filingRoutes,
         // A working day's tools
         assignmentRoutes,
         noteRoutes,

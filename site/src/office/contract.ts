@@ -2,7 +2,9 @@
 // routes are typed against and the console's pages (site/console/src) import. Types only, so that
 // the console's build takes nothing of the server with it.
 
-export type Kind = 'eway' | 'cancel' | 'gst' | 'dsc';
+import type { RequestKind } from '../core/kinds';
+
+export type Kind = RequestKind;
 
 /** "owner" manages staff and the office's settings; "staff" works requests. */
 export type Role = 'owner' | 'staff';
@@ -120,12 +122,7 @@ export interface PasswordReset extends StaffList {
 }
 
 /** POST /settings (owners only): the settings as they now are. */
-export interface OfficeSettings {
-  statuses: string[];
-  targetHours: Record<Kind, number>;
-  videoMailbox: string;
-  waitingStatuses: string[];
-}
+export type { OfficeSettings } from '../core/officeSettings';
 
 /** GET /requests: a page of the work queue with the counts beside each filter's choices. */
 export interface Queue extends Page<QueueRow> {
@@ -192,6 +189,19 @@ export interface RequestDetail {
   olderMessages: boolean;
   /** The customer wrote after the office's last reply. */
   customerReplied: boolean;
+}
+
+/**
+ * GET /requests/:id/filing: what "Download for filing" puts into the request's ZIP (GET
+ * /requests/:id/filing.zip), each document under the GST portal's name for it, and what it leaves
+ * out and why (not handed in, not yet arrived, or not what the portal takes).
+ */
+export interface FilingPlan {
+  zipName: string;
+  /** The files' bytes together (the ZIP adds a little to them). */
+  size: number;
+  files: { field: string; label: string; name: string; size: number; maxBytes: number }[];
+  leftOut: { field: string; label: string; reason: string }[];
 }
 
 export interface CustomerMessage {

@@ -4,7 +4,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { builtFolder, notBuiltPage } from '../built';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { officeApi } from './api';
 
 export async function officeConsole(app: FastifyInstance, services: Services): Promise<void> {

@@ -4,13 +4,14 @@
 import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { DEFAULT_PICTURE, detailsOf } from '../db/requests';
 import { listMessages } from '../db/conversation';
-import type { Database, OfficeAuditTable, RequestKind } from '../db/schema';
+import type { Database, OfficeAuditTable } from '../db/schema';
+import type { RequestKind } from '../core/kinds';
 import { KIND_FIELDS, type KindFields } from '../core/kinds';
 import { KIND_TITLES, KINDS } from '../core/requests';
 import type { AuditEntry, AuditPage, Customer, CustomerRow, MessagePage, Page, Person, Queue, QueueRow, RequestDetail } from './contract';
 import { Refusal } from '../core/refusal';
 import { customerSearch, queueSearch } from './search';
-import { isClosedStatus, type OfficeSettings } from './settings';
+import { isClosedStatus, type OfficeSettings } from '../core/officeSettings';
 
 type K = Kysely<Database>;
 

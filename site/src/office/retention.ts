@@ -2,7 +2,7 @@
 // process sweeps now and then; two sweeping at once remove the same file twice, which is no error.
 
 import type { FastifyBaseLogger } from 'fastify';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { markReplyFileRemoved, withdrawnFilesDue } from '../db/replyFiles';
 
 /** How often each process looks for files past their retention. */

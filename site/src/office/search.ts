@@ -7,6 +7,7 @@
 // applicant or PAN. Every value is bound; LIKE's wildcards in the text are taken literally.
 
 import { PostgresAdapter, sql, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { KIND_FIELDS, type RequestKind, type TextField } from '../core/kinds';
 import type { Database } from '../db/schema';
 
 /** What a search text asks for. */
@@ -76,11 +77,13 @@ function requestHolds(dialect: Dialect, terms: SearchTerms, table: string): RawB
   const pattern = `%${literal(terms.text)}%`;
   const kind = sql.ref(`${table}.kind`);
   const field = (name: string) => like(detail(dialect, table, name), pattern);
-  return [
-    like(sql.ref(`${table}.remark`), pattern),
-    sql<SqlBool>`(${kind} = 'gst' and ${any([field('firmname'), field('pancardno')])})`,
-    sql<SqlBool>`(${kind} = 'dsc' and ${any([field('name'), field('panno')])})`,
-  ];
+  // Each kind's searched fields, as the kinds' table marks them (a GST firm's name and PAN, a DSC
+  // applicant's name and PAN), asked of that kind's requests only.
+  const searched = (Object.keys(KIND_FIELDS) as RequestKind[]).flatMap((name) => {
+    const fields = (KIND_FIELDS[name].text as readonly TextField[]).filter((f) => f.searched);
+    return fields.length === 0 ? [] : [sql<SqlBool>`(${kind} = ${sql.lit(name)} and ${any(fields.map((f) => field(f.name)))})`];
+  });
+  return [like(sql.ref(`${table}.remark`), pattern), ...searched];
 }
 
 /** Conditions on the customer of `users`: name or e-mail, or mobile number. */

@@ -8,7 +8,7 @@ import { upgradeHash } from '../auth/rehash';
 import { hashToken, newToken } from '../auth/secrets';
 import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { hasControl } from '../core/rules';
 import { audit, type Actor } from './changes';
 import { normaliseStaffName, staffNameKey, staffNameProblem } from './staffName';

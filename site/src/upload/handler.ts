@@ -5,14 +5,15 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
+import { fieldsOfDocument, findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
+import { slotMisfit, slotOf } from '../core/documentSlots';
 import { localiseReplies } from '../lang/refusals';
 import { isPdfName, isSafePictureName } from '../files/names';
 import { checkPdfUpload } from '../files/pdfUpload';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
 import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
-import type { Services } from '../core/services';
+import type { Services } from '../services';
 import { isClientRef } from '../core/rules';
 import { reserveStorage, type Reservation } from '../quotas';
 
@@ -133,6 +134,15 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         }
         if (!document) throw new Refusal('No record of yours declares this file', 403);
         if (document.uploaded_at !== null) throw new Refusal('This file has been uploaded already', 409);
+        // A request's document goes on to the GST portal as it is: it must be what the portal takes.
+        // One file may fill two slots (a name the form declared twice): it must fit both.
+        const place = await fieldsOfDocument(db, document);
+        const type = isPdfName(fileName) ? 'pdf' : pictureType(received.head);
+        for (const field of place?.fields ?? []) {
+          const slot = slotOf(place!.kind, field);
+          const misfit = slot && slotMisfit(slot, { type, size: received.size }, services.config);
+          if (misfit) throw new Refusal(misfit.message, misfit.status);
+        }
         const size = received.size;
         const reserved = await reserveStorage(services.db, services.config, caller.userId, size, services.now());
         if (reserved instanceof Limited) throw reserved;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../src/config';
 import { DOCUMENT_SLOTS, maxBytesOf, slotOf, slotOfField } from '../../src/core/documentSlots';
 import { isSafeDeclaredName } from '../../src/files/names';
-import type { RequestKind } from '../../src/db/schema';
+import type { RequestKind } from '../../src/core/kinds';
 
 const fields = (Object.entries(DOCUMENT_SLOTS) as [RequestKind, Record<string, unknown>][]).flatMap(([kind, slots]) => Object.keys(slots).map((field) => [kind, field] as const));
 

@@ -15,6 +15,7 @@ import { S3DocumentStore, s3Client } from '../../src/files/s3Store';
 import { assetBytes, call, JPEG, makeSite, signUp, upload, type TestSite } from '../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, multipart, pdfBytes, staffSession } from '../office/helpers';
 import { s3ServerSkipReason, startS3Server, type S3TestServer } from '../../../testing/s3server';
+import { unzip } from '../support/unzip';
 
 const s3Skip = s3ServerSkipReason();
 let s3: S3TestServer | undefined;
@@ -117,6 +118,17 @@ describe.each(STORES)('documents in %s', (_label, settings, skip) => {
     expect(staff.statusCode).toBe(206);
     expect(staff.rawPayload.equals(PICTURE.subarray(10, 20))).toBe(true);
     expect(await checkDocumentStores(site.app.services.stores)).toBeUndefined();
+  });
+
+  it.skipIf(skip)('packs the filing ZIP from the store: its entry read there whole, its type judged from a range', async () => {
+    const { site } = await uploaded();
+    const { id } = await site.app.services.db.kysely.selectFrom('requests').select('id').executeTakeFirstOrThrow();
+    const { cookie } = await staffSession(site, 'meera');
+    const zip = await site.app.inject({ method: 'GET', url: `/office/api/requests/${id}/filing.zip`, headers: { cookie } });
+    expect(zip.statusCode).toBe(200);
+    const entries = await unzip(zip.rawPayload);
+    expect([...entries.keys()]).toEqual(['E-way bill.jpg']);
+    expect(entries.get('E-way bill.jpg')!.equals(PICTURE)).toBe(true);
   });
 
   it.skipIf(skip)('keeps the slider pictures there too: seeded, served at their addresses, added and taken off by staff', async () => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CATALOGUE_TEXTS, localise, replyLanguage } from '../../src/lang/refusals';
 import { TOO_MANY_ATTEMPTS } from '../../src/auth/limiter';
+import { KIND_FIELDS, REMARK } from '../../src/core/kinds';
 import { formEncode, JPEG, makeSite, signUp, uploadBody, type TestSite } from '../helpers';
 
 // The Messages the app compares with fixed texts: protocol, the same in every language.
@@ -30,6 +31,24 @@ describe('the language of a reply', () => {
     for (const text of COMPARED) expect(localise(text, 'hi')).toBe(text);
   });
 
+  // Each name from the kinds' table reads as that field's own Hindi name: two kinds sharing a
+  // field (panimg, image) must agree on it, or one of them would be named wrongly.
+  const named = Object.entries(KIND_FIELDS).flatMap(([kind, fields]) => [
+    ...[...fields.text, REMARK].flatMap((field) =>
+      'label' in field
+        ? [
+            [kind, `Please enter ${field.label}`, `कृपया ${field.hindi} भरें`],
+            [kind, `${field.label} is too long`, `${field.hindi} की लंबाई बहुत ज़्यादा है`],
+          ]
+        : [],
+    ),
+    ...fields.pictures.map((slot) => [kind, `Please select ${slot.name}`, `कृपया ${slot.hindi} चुनें`]),
+  ]);
+  it.each(named)('%s: %s reads in Hindi as %s', (_kind, english, hindi) => {
+    expect(hindi).toMatch(DEVANAGARI);
+    expect(localise(english, 'hi')).toBe(hindi);
+  });
+
   it.each([
     ['Please enter firm name', 'कृपया फर्म का नाम भरें'],
     ['PAN number is too long', 'पैन नंबर की लंबाई बहुत ज़्यादा है'],
@@ -39,6 +58,8 @@ describe('the language of a reply', () => {
     ['Please select photoimg', 'कृपया फ़ोटो चुनें'],
     ['Password must have at least 8 characters', 'पासवर्ड में कम से कम 8 अक्षर होने चाहिए'],
     ['This PDF is 3.4 MB; the GST portal takes 1 MB', 'यह PDF 3.4 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
+    ['This picture is 1.2 MB; the GST portal takes 1 MB', 'दस्तावेज़ की यह फ़ोटो 1.2 MB की है; GST पोर्टल 1 MB तक ही लेता है'],
+    ['This photograph is 181 KB; the GST portal takes 100 KB', 'यह फ़ोटो 181 KB की है; GST पोर्टल फ़ोटो 100 KB तक ही लेता है'],
     ['This PDF has 31 pages; at most 30 are accepted', 'इस PDF में 31 पेज हैं; ज़्यादा से ज़्यादा 30 पेज लिए जाते हैं'],
     ['You have uploaded 100 MB today, the most for one day; try again tomorrow', 'आज आप 100 MB भेज चुके हैं, एक दिन में इससे ज़्यादा नहीं भेजा जा सकता; कल फिर कोशिश करें'],
     ['Your documents at the office have reached 200 MB; ask the office to make room', 'ऑफ़िस में आपके दस्तावेज़ 200 MB तक पहुँच गए हैं; जगह के लिए ऑफ़िस से बात करें'],

@@ -5,8 +5,7 @@
 // fails a test.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KIND_FIELDS, REMARK } from '../../src/core/kinds';
-import type { RequestKind } from '../../src/db/schema';
+import { KIND_FIELDS, REMARK, type RequestKind } from '../../src/core/kinds';
 import { call, DB_KINDS, makeSite, signUp, type TestSite } from '../helpers';
 
 const SAVE: Record<RequestKind, string> = { eway: 'savecomplaints', cancel: 'saveewaycancel', gst: 'saveGSTRegistration', dsc: 'saveDSCRegistration' };
@@ -120,6 +119,18 @@ describe.each(DB_KINDS)('every field of every kind on %s', (db) => {
   it.each(longest)('%s: %s takes %i characters and refuses one more', async (kind, field, max, label) => {
     expect(await save(kind, { [field]: 'x'.repeat(max) })).toEqual({ message: 'Success', records: 1 });
     expect(await save(kind, { [field]: 'x'.repeat(max + 1) })).toEqual({ message: `${label} is too long`, records: 0 });
+  });
+
+  // A form with two faults is refused for the one its save method checks first: an e-way bill's
+  // remark comes before its picture, a registration's after its pictures and its day.
+  it.each([
+    ['eway', 'image', 'remark is too long'],
+    ['cancel', 'image', 'remark is too long'],
+    ['gst', 'panimg', 'Please select panimg'],
+    ['dsc', 'photoimg', 'Please select photoimg'],
+    ['gst', 'date', 'Invalid date'],
+  ] as const)('%s: a remark too long and %s missing answers %j', async (kind, field, message) => {
+    expect(await save(kind, { remark: 'x'.repeat(REMARK.max + 1), [field]: '' })).toEqual({ message, records: 0 });
   });
 
   it.each(['gst', 'dsc'] as const)('%s: a PAN past its length is refused as too long', async (kind) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { changeStatus } from '../../src/cli/actions';
 import { openDatabase } from '../../src/db/database';
-import type { RequestKind } from '../../src/db/schema';
+import type { RequestKind } from '../../src/core/kinds';
 import { DB_KINDS, formEncode, makeSite, signUp, type TestSite } from '../helpers';
 
 // The lists are read through prepared statements and written by a compiled serializer. The app

@@ -195,11 +195,14 @@ describe.each(DB_KINDS)('upload attacks on %s', (kind) => {
   it.each([
     ['a JPEG of 4 000 × 3 000 pixels in 200 KB', jpegOfSize(4000, 3000, 0, 200_000)],
     ['a JPEG of 1 000 × 1 000 pixels behind 60 KB of metadata', jpegOfSize(1000, 1000, 60_000)],
-    ['a PNG of 1 000 × 1 000 pixels', pngOfSize(1000, 1000)],
   ])('accepts a picture of a sound size: %s', async (_label, file) => {
     const res = await send(me.token, { fileName: DECLARED, file });
     expect(res.status).toBe(200);
     expect(fs.readFileSync(path.join(documents(), await storedName(me))).equals(file)).toBe(true);
+  });
+
+  it('refuses a PNG of a sound size for a request’s document, which goes to the GST portal as a JPEG or PDF', async () => {
+    await refused(() => send(me.token, { fileName: DECLARED, file: pngOfSize(1000, 1000) }), 415);
   });
 
   it('refuses a file over the limit', async () => {

@@ -24,13 +24,14 @@ function png(width: number, height: number, bytes: number): Buffer {
   return Buffer.concat([head, Buffer.alloc(Math.max(0, bytes - head.length))]);
 }
 
-// [what, picture, the phone's document upload, the console's reply]
-const CASES: [string, Buffer, 'stored' | 'refused', 'stored' | 'refused'][] = [
+// [what, picture, the phone's document upload, the console's reply]; a request's document is no
+// PNG (the GST portal takes a JPEG or a PDF), so a sound PNG is refused from the phone as that.
+const CASES: [string, Buffer, 'stored' | 'refused' | 'not a JPEG', 'stored' | 'refused'][] = [
   ['7071 x 7071 PNG in 146 KB (a bomb)', png(7071, 7071, 146_000), 'refused', 'refused'],
   ['8000 x 8000 JPEG in 60 KB (a bomb)', jpeg(8000, 8000, 60_000), 'refused', 'refused'],
   ['6500 x 6500 JPEG (42 MP) in 2 MB', jpeg(6500, 6500, 2_000_000), 'refused', 'stored'],
   ['4000 x 3000 JPEG in 200 KB', jpeg(4000, 3000, 200_000), 'stored', 'stored'],
-  ['2000 x 2000 PNG of plain colour in 20 KB', png(2000, 2000, 20_000), 'stored', 'stored'],
+  ['2000 x 2000 PNG of plain colour in 20 KB', png(2000, 2000, 20_000), 'not a JPEG', 'stored'],
 ];
 
 describe('the pixel caps', () => {
@@ -67,7 +68,7 @@ describe.each(DB_KINDS)('pictures sent to the site on %s', (kind) => {
     const form = multipart({ text: 'Your certificate' }, { name: 'certificate.jpg', bytes: picture, type: 'image/jpeg' });
     const replied = await api(site, 'POST', `/requests/${requestId}/replies`, { cookie, body: form.body, headers: form.headers });
     expect([sent.status === 200 ? 'stored' : sent.status, replied.status === 201 ? 'stored' : replied.status]).toEqual([
-      phone === 'stored' ? 'stored' : 413,
+      phone === 'stored' ? 'stored' : phone === 'not a JPEG' ? 415 : 413,
       reply === 'stored' ? 'stored' : 413,
     ]);
   });

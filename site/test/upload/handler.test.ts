@@ -6,6 +6,8 @@ import { call, DB_KINDS, JPEG, makeSite, PNG, signUp, storedNameOf, upload, type
 type User = Awaited<ReturnType<typeof signUp>>;
 
 const STAMP = '4_7_2018_15_9_387.jpg';
+/** Other bytes a record may take: a JPEG, since a request's document is one (or a PDF). */
+const OTHER = Buffer.concat([JPEG, Buffer.from('other bytes')]);
 
 describe.each(DB_KINDS)('upload handler on %s', (kind) => {
   let site: TestSite;
@@ -42,7 +44,7 @@ describe.each(DB_KINDS)('upload handler on %s', (kind) => {
   it('keeps two customers pictures with the same stamp apart', async () => {
     await submit(me);
     await submit(other);
-    const theirs = Buffer.concat([PNG, Buffer.from('other customer')]);
+    const theirs = Buffer.concat([JPEG, Buffer.from('other customer')]);
     expect((await upload(site, me.token, { fileName: STAMP, file: JPEG })).status).toBe(200);
     expect((await upload(site, other.token, { fileName: STAMP, file: theirs })).status).toBe(200);
     expect(fs.readFileSync(path.join(documents(), await myImage(me))).equals(JPEG)).toBe(true);
@@ -131,8 +133,8 @@ describe.each(DB_KINDS)('upload handler on %s', (kind) => {
       const [newest] = (await call(site, 'bindComplainList', { userid: String(me.id) }, me.token)).Data;
       expect((await documentOf(newest.Image)).uploaded_at).toBeNull();
       // Other bytes for the first record are refused; the second record takes its own.
-      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: PNG })).status).toBe(409);
-      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-second-0002', file: PNG })).status).toBe(200);
+      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: OTHER })).status).toBe(409);
+      expect((await upload(site, me.token, { fileName: STAMP, clientref: 'hand-in-second-0002', file: OTHER })).status).toBe(200);
       expect(listing()).toHaveLength(2);
       // Another customer's key names none of my records.
       expect((await upload(site, other.token, { fileName: STAMP, clientref: 'hand-in-first-0001', file: JPEG })).status).toBe(403);

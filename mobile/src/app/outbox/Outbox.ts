@@ -8,98 +8,12 @@
 
 import type { BlobStore, FileTransfer, Log } from '../../platform/ports';
 import type { CallMethod } from '../factories/serviceClient';
-import type { FormFields } from '../factories/formEncode';
-import type { PictureSlot } from '../documents/pictures';
 import type { LanguageCode, Translate } from '../../services/language';
+import { ackedBytes, dataUrlBytes, isKeyed, randomHandinId, REQUEST_KINDS, type Handin, type HandinKind, type HandinState, type NewHandin, type SendOutcome, type StoredHandin } from './handins';
+import { HandinStore } from './handinStore';
 
-/** The four kinds of request, the personal record with its new photo, and a message on a request. */
-export type HandinKind = 'eway' | 'cancel' | 'gst' | 'dsc' | 'profile' | 'message';
-
-/**
- * Whether the hand-in carries its key. A request's or a message's save would make a second
- * record when sent again, so it goes keyed; the personal record's save overwrites the same record and
- * its photo belongs to no request, so it goes as it is.
- */
-export function isKeyed(kind: HandinKind): boolean {
-  return kind !== 'profile';
-}
-
-export interface HandinPicture {
-  filename: string;
-  /** The picture's size in bytes, for the progress shown while it travels. */
-  bytes: number;
-  /** The site answered the upload with success: it is never sent again. */
-  acked: boolean;
-}
-
-/** A hand-in as the outbox keeps it across restarts. */
-export interface StoredHandin {
-  /** Random, made on the phone; sent as the record's `clientref`. */
-  id: string;
-  kind: HandinKind;
-  /** Whose hand-in it is: only that customer's session sends it. */
-  userId: string;
-  /** The request a message answers, so its detail shows it while it waits; absent for the other kinds. */
-  about?: string;
-  createdAt: number;
-  /** The web-service method that saves the record, and its fields in order. */
-  method: string;
-  fields: [string, string][];
-  /** The site answered the record's save with "Success". */
-  saved: boolean;
-  /** In upload order: the first alone, then the others together. */
-  pictures: HandinPicture[];
-  /** Why the site refused or limited it, as the customer is shown it; empty while it waits or goes. */
-  refusal: string;
-  /** For a limited hand-in: when the site's wait is over (ms since the epoch) and it goes again by itself. */
-  retryAt?: number;
-  /** The refused hand-in this one corrects: dropped once the site has saved this one's record. */
-  replaces?: string;
-}
-
-/**
- * Where a hand-in stands (siteAnswers.ts says which answer leads where):
- * - `waiting`: kept on the phone, sent by itself (the app starting, the connection back, every
- *   minute): no connection, a failing site, or not sent yet;
- * - `sending`: on its way now;
- * - `limited`: stopped by a limit of the office, its Message in `refusal`; sent again by itself
- *   once `retryAt` has passed;
- * - `refused`: the site refused what the customer sent, its Message in `refusal`; it goes again
- *   only when the customer asks (Retry) or corrects it.
- */
-export type HandinState = 'waiting' | 'sending' | 'limited' | 'refused';
-
-export interface Handin extends StoredHandin {
-  state: HandinState;
-  /** Bytes of the pictures the site has, plus those of uploads under way. */
-  sentBytes: number;
-}
-
-/** How one send ended. */
-export type SendOutcome =
-  | { kind: 'sent' }
-  /** No connection or the site failed: kept for the next attempt. */
-  | { kind: 'kept' }
-  /** A limit of the office: kept, and sent again by itself at `retryAt`. */
-  | { kind: 'limited'; message: string; retryAt: number }
-  /** The site refused the record (its Message) or a picture (the transfer's failure record). */
-  | { kind: 'refused'; message: string; uploadFailure?: Record<string, unknown> };
-
-export interface NewHandin {
-  kind: HandinKind;
-  userId: string;
-  about?: string;
-  method: string;
-  /** The record's fields without the key; `clientref` is added last where the kind is keyed. */
-  fields: FormFields;
-  /** The pictures to upload after the record, the first alone, then the others together. */
-  pictures: PictureSlot[];
-  /** The refused hand-in this one corrects. */
-  replaces?: string;
-}
-
-/** The kinds that are requests to the office, as the dashboard and the menu count them. */
-export const REQUEST_KINDS: readonly HandinKind[] = ['eway', 'cancel', 'gst', 'dsc'];
+// What the rest of the app names a hand-in by comes from here, with the outbox that keeps them.
+export * from './handins';
 
 export interface OutboxOptions {
   blobs: BlobStore;
@@ -119,45 +33,13 @@ export interface OutboxOptions {
   newId?: () => string;
 }
 
-const RECORD = '.json';
-export const pictureKey = (id: string, index: number) => `${id}-${index}.jpg`;
-
-/** 128 random bits as hex: getRandomValues works on plain http:// pages too, unlike randomUUID. */
-export function randomHandinId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/** The byte length of a base64 data URL's content. */
-export function dataUrlBytes(dataUrl: string): number {
-  const base64 = dataUrl.slice(dataUrl.indexOf(',') + 1);
-  const padding = base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0;
-  return Math.max(0, Math.floor((base64.length * 3) / 4) - padding);
-}
-
-function isStoredHandin(value: unknown): value is StoredHandin {
-  const v = value as Partial<StoredHandin> | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    typeof v.id === 'string' &&
-    typeof v.kind === 'string' &&
-    typeof v.userId === 'string' &&
-    typeof v.method === 'string' &&
-    Array.isArray(v.fields) &&
-    Array.isArray(v.pictures) &&
-    typeof v.saved === 'boolean'
-  );
-}
-
 /** What a delivery reads and changes of the outbox it works for. */
 export interface DeliveryHost {
   options: OutboxOptions;
-  /** The pictures of hand-ins added in this run, by their key, until the site has them. */
-  pictures: Map<string, string>;
+  /** Where the hand-ins and their pictures are kept across restarts. */
+  store: HandinStore;
   find(id: string): Handin | undefined;
   remove(id: string): Promise<boolean>;
-  keep(entry: Handin): Promise<void>;
   progress(entry: Handin, index: number, bytes: number): void;
 }
 
@@ -179,7 +61,7 @@ export class Outbox {
   private counters: { delivered: number };
   private sending = new Map<string, Promise<SendOutcome>>();
   private inFlight = new Map<string, Map<number, number>>();
-  private pictures = new Map<string, string>();
+  private store: HandinStore;
   private newId: () => string;
   /** The refused hand-in a form is about to open filled in, until that form takes it. */
   private correcting: string | undefined = undefined;
@@ -189,6 +71,7 @@ export class Outbox {
     this.entries = track([]);
     this.counters = track({ delivered: 0 });
     this.newId = o.newId ?? randomHandinId;
+    this.store = new HandinStore(o.blobs, o.log);
   }
 
   /** Counts hand-ins that reached the site in full, so lists know to fetch again. */
@@ -198,26 +81,8 @@ export class Outbox {
 
   /** Read the hand-ins kept from earlier runs; one that was sending when the app stopped waits again. */
   async load(): Promise<void> {
-    let keys: string[];
-    try {
-      keys = await this.o.blobs.keys();
-    } catch (error) {
-      this.o.log.debug('outbox', 'cannot list kept hand-ins', String(error));
-      return;
-    }
     const found: Handin[] = [];
-    for (const key of keys.filter((k) => k.endsWith(RECORD))) {
-      const text = await this.o.blobs.read(key).catch(() => undefined);
-      let value: unknown;
-      try {
-        value = text === undefined ? undefined : JSON.parse(text);
-      } catch {
-        value = undefined;
-      }
-      if (!isStoredHandin(value)) {
-        this.o.log.debug('outbox', 'unreadable hand-in left as it is', key);
-        continue;
-      }
+    for (const value of await this.store.records()) {
       if (this.find(value.id)) continue;
       const state: HandinState = !value.refusal ? 'waiting' : typeof value.retryAt === 'number' ? 'limited' : 'refused';
       found.push({ ...value, refusal: value.refusal ?? '', state, sentBytes: ackedBytes(value) });
@@ -246,13 +111,7 @@ export class Outbox {
       pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
       refusal: '',
     };
-    draft.pictures.forEach((p, i) => this.pictures.set(pictureKey(id, i), p.pictureURI));
-    try {
-      await Promise.all(draft.pictures.map((p, i) => this.o.blobs.write(pictureKey(id, i), p.pictureURI)));
-      await this.o.blobs.write(id + RECORD, JSON.stringify(stored));
-    } catch (error) {
-      this.o.log.debug('outbox', 'cannot keep the hand-in on the phone', String(error));
-    }
+    await this.store.keepNew(stored, draft.pictures.map((p) => p.pictureURI));
     this.entries.push({ ...stored, state: 'waiting', sentBytes: 0 });
     return this.find(id)!;
   }
@@ -298,13 +157,7 @@ export class Outbox {
   async picturesOf(id: string): Promise<(string | undefined)[]> {
     const entry = this.find(id);
     if (!entry) return [];
-    return Promise.all(
-      entry.pictures.map(async (p, i) => {
-        if (p.acked) return undefined;
-        const key = pictureKey(id, i);
-        return this.pictures.get(key) ?? (await this.o.blobs.read(key).catch(() => undefined));
-      }),
-    );
+    return Promise.all(entry.pictures.map((p, i) => (p.acked ? undefined : this.store.picture(id, i))));
   }
 
   /**
@@ -343,13 +196,12 @@ export class Outbox {
     }
   }
 
-
   /** Drop a hand-in and its pictures from the phone; one being sent is not dropped. */
   async remove(id: string): Promise<boolean> {
     const entry = this.find(id);
     if (!entry || this.sending.has(id)) return false;
     this.entries.splice(this.entries.indexOf(entry), 1);
-    await this.forget(entry);
+    await this.store.forget(entry);
     return true;
   }
 
@@ -368,12 +220,12 @@ export class Outbox {
     if (outcome.kind === 'sent') {
       this.entries.splice(this.entries.indexOf(entry), 1);
       this.counters.delivered++;
-      await this.forget(entry);
+      await this.store.forget(entry);
     } else {
       entry.state = outcome.kind === 'kept' ? 'waiting' : outcome.kind;
       entry.refusal = outcome.kind === 'kept' ? '' : outcome.message;
       if (outcome.kind === 'limited') entry.retryAt = outcome.retryAt;
-      await this.keep(entry);
+      await this.store.keep(entry);
     }
     return outcome;
   }
@@ -382,10 +234,9 @@ export class Outbox {
   private host(): DeliveryHost {
     return {
       options: this.o,
-      pictures: this.pictures,
+      store: this.store,
       find: (id) => this.find(id),
       remove: (id) => this.remove(id),
-      keep: (entry) => this.keep(entry),
       progress: (entry, index, bytes) => this.progress(entry, index, bytes),
     };
   }
@@ -398,62 +249,4 @@ export class Outbox {
     for (const b of flights.values()) moving += b;
     entry.sentBytes = ackedBytes(entry) + moving;
   }
-
-  /** Write the hand-in's record as it stands now. */
-  private async keep(entry: Handin): Promise<void> {
-    const stored: StoredHandin = {
-      id: entry.id,
-      kind: entry.kind,
-      userId: entry.userId,
-      ...(entry.about === undefined ? {} : { about: entry.about }),
-      createdAt: entry.createdAt,
-      method: entry.method,
-      fields: entry.fields,
-      saved: entry.saved,
-      pictures: entry.pictures,
-      refusal: entry.refusal,
-      ...(entry.retryAt === undefined ? {} : { retryAt: entry.retryAt }),
-      ...(entry.replaces === undefined ? {} : { replaces: entry.replaces }),
-    };
-    try {
-      await this.o.blobs.write(entry.id + RECORD, JSON.stringify(stored));
-    } catch (error) {
-      this.o.log.debug('outbox', 'cannot keep the hand-in on the phone', String(error));
-    }
-  }
-
-  private async forget(entry: Handin): Promise<void> {
-    entry.pictures.forEach((_p, i) => this.pictures.delete(pictureKey(entry.id, i)));
-    // The record goes first: pictures without a record are never read again.
-    await this.o.blobs.remove(entry.id + RECORD).catch(() => undefined);
-    for (const i of entry.pictures.keys()) await this.o.blobs.remove(pictureKey(entry.id, i)).catch(() => undefined);
-  }
-}
-
-function ackedBytes(h: StoredHandin): number {
-  return h.pictures.reduce((sum, p) => sum + (p.acked ? p.bytes : 0), 0);
-}
-
-/** The figures a progress bar shows for a hand-in. */
-export interface HandinProgress {
-  /** The picture being uploaded now, counted from 1 (the first not yet acknowledged). */
-  current: number;
-  total: number;
-  sentBytes: number;
-  totalBytes: number;
-  /** 0 to 1. */
-  fraction: number;
-}
-
-export function progressOf(h: Handin): HandinProgress {
-  const total = h.pictures.length;
-  const acked = h.pictures.filter((p) => p.acked).length;
-  const totalBytes = h.pictures.reduce((sum, p) => sum + p.bytes, 0);
-  return {
-    current: Math.min(total, acked + 1),
-    total,
-    sentBytes: Math.min(h.sentBytes, totalBytes),
-    totalBytes,
-    fraction: totalBytes > 0 ? Math.min(1, h.sentBytes / totalBytes) : h.saved ? 1 : 0,
-  };
 }

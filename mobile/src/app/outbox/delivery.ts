@@ -4,20 +4,9 @@
 
 import type { TransferResult } from '../../platform/ports';
 import { uploadRequest } from '../documents/uploadDocument';
-import { isKeyed, pictureKey, type DeliveryHost, type Handin, type HandinPicture, type SendOutcome } from './Outbox';
-import { judgeReply, judgeStatus, type Verdict } from './siteAnswers';
-
-/**
- * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer
- * of the site is judged by its status and Message, and a transfer that got no answer (no
- * connection, a time-out, the app sent to the background) goes again.
- */
-function judgeUpload(failure: Record<string, unknown>): Verdict {
-  if (failure.code === 'FILE_NOT_FOUND') return { kind: 'refused', message: '' };
-  if (failure.code !== 'HTTP') return { kind: 'retry' };
-  const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
-  return judgeStatus(status, typeof failure.body === 'string' ? failure.body : undefined);
-}
+import { isKeyed, type Handin, type HandinPicture, type SendOutcome } from './handins';
+import type { DeliveryHost } from './Outbox';
+import { judgeReply, judgeStatus, judgeUpload, type Verdict } from './siteAnswers';
 
 export async function deliver(h: DeliveryHost, entry: Handin): Promise<SendOutcome> {
   if (!entry.saved) {
@@ -37,7 +26,7 @@ export async function deliver(h: DeliveryHost, entry: Handin): Promise<SendOutco
       replaced = before === undefined ? undefined : h.find(before);
     }
     delete entry.replaces;
-    await h.keep(entry);
+    await h.store.keep(entry);
   }
   const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
   // The first picture alone, as the forms always sent it; the others together once it is in.
@@ -62,8 +51,7 @@ function limited(h: DeliveryHost, verdict: Extract<Verdict, { kind: 'limited' }>
 
 /** One picture to the site; undefined once it is acknowledged, else the failure record. */
 async function upload(h: DeliveryHost, entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
-  const key = pictureKey(entry.id, index);
-  const dataUrl = h.pictures.get(key) ?? (await h.options.blobs.read(key).catch(() => undefined)) ?? '';
+  const dataUrl = (await h.store.picture(entry.id, index)) ?? '';
   const token = h.options.token();
   const result: TransferResult = await h.options.transfer.upload({
     ...uploadRequest(h.options.config, { filename: picture.filename, pictureURI: dataUrl }, { token, language: h.options.language }, isKeyed(entry.kind) ? entry.id : undefined),
@@ -74,9 +62,8 @@ async function upload(h: DeliveryHost, entry: Handin, picture: HandinPicture, in
     return result.failure;
   }
   picture.acked = true;
-  h.pictures.delete(key);
   h.progress(entry, index, 0);
-  await h.keep(entry);
-  await h.options.blobs.remove(key).catch(() => undefined);
+  await h.store.keep(entry);
+  await h.store.dropPicture(entry.id, index);
   return undefined;
 }

@@ -1,7 +1,7 @@
 // What a hand-in's progress bar and the lists' waiting rows say, in the customer's language.
 
 import type { Translate } from '../../services/language';
-import { progressOf, type Handin } from './Outbox';
+import { progressOf, type Handin } from './handins';
 
 /** Put the values into a text's {name} places. */
 export function fillIn(text: string, values: Record<string, string | number>): string {

@@ -129,3 +129,15 @@ export function judgeStatus(status: number, body: string | undefined): Verdict {
   if (status === 429 && verdict.kind === 'refused') return { kind: 'limited', message: verdict.message, waitMs: 60_000 };
   return verdict;
 }
+
+/**
+ * The verdict on a picture's failed upload: a picture that cannot be read is refused, an answer
+ * of the site is judged by its status and Message, and a transfer that got no answer (no
+ * connection, a time-out, the app sent to the background) goes again.
+ */
+export function judgeUpload(failure: Record<string, unknown>): Verdict {
+  if (failure.code === 'FILE_NOT_FOUND') return { kind: 'refused', message: '' };
+  if (failure.code !== 'HTTP') return { kind: 'retry' };
+  const status = typeof failure.http_status === 'number' ? failure.http_status : typeof failure.status === 'number' ? failure.status : 0;
+  return judgeStatus(status, typeof failure.body === 'string' ? failure.body : undefined);
+}

@@ -1,3 +1,4 @@
+// Long on purpose: the table of every screen that calls the service, and the suites run over all of them.
 // Every screen that calls the web service, meeting replies that are not JSON, lack Data, carry
 // the wrong types, fail, or never come. Whatever comes: nothing throws or rejects unhandled, the
 // page can still draw what the controller holds, the overlay is gone once its safety timer has run,

@@ -7,14 +7,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../db/schema';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import type { Actor } from '../changes';
 import { changeRequest, versionOf, type Change } from '../requestChanges';
 import { Refusal } from '../../core/refusal';
 import type { Assignment, BulkChange, People } from '../contract';
-import { CLOSED_STATUSES, officeSettings } from '../settings';
+import { CLOSED_STATUSES } from '../../core/officeSettings';
+import { officeSettings } from '../../db/officeSettings';
 import { matchingIds } from '../queries';
 import { queueClock, queueFilterOf } from './queue';
 

@@ -2,7 +2,7 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { recordId } from '../../core/fields';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { AuditPage } from '../contract';
 import { auditTrail } from '../queries';
 import { dateRangeOf, pageOf } from './queue';

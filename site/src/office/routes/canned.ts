@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { CannedRepliesTable } from '../../db/schema';
 import { audit } from '../changes';
 import type { CannedReplies, CannedReply } from '../contract';

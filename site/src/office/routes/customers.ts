@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { consoleText, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { CustomerDetail, CustomerRow, Page } from '../contract';
 import { customer, customers, queue } from '../queries';
 import { pageOf, queueClock } from './queue';

@@ -3,9 +3,9 @@
 
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { isDocumentName } from '../../files/documentNames';
-import { sendStored } from '../../documents/serveDocument';
+import { sendStored } from '../../documentSender';
 
 export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {
   scope.get<{ Params: { name: string } }>('/documents/:name', async (request, res) => {

@@ -9,7 +9,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { sessionSecret } from './session';
 import { findStaffSession } from '../staff';
 import { currentViewers } from './viewers';

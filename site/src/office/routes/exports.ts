@@ -8,7 +8,7 @@
 
 import { Readable } from 'node:stream';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText } from '../../core/fields';
 import { customerBatches, queueIdBatches, queueRowsOf } from '../queries';
 import { queueClock, queueFilter } from './queue';

@@ -2,7 +2,7 @@
 // request's history in the audit trail; the customer's app never reads that trail.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import { Refusal } from '../../core/refusal';

@@ -6,11 +6,11 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { consoleNumber, consoleText, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
-import type { Services } from '../../core/services';
-import type { RequestKind } from '../../db/schema';
+import type { Services } from '../../services';
+import type { RequestKind } from '../../core/kinds';
 import type { Queue } from '../contract';
 import { queue, type PageAt, type QueueClock, type QueueFilter } from '../queries';
-import { officeSettings } from '../settings';
+import { officeSettings } from '../../db/officeSettings';
 import { officeRange } from '../../core/officeTime';
 
 type Query = Record<string, unknown>;

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
 import { dayMonthYear } from '../../core/requests';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { requestExists } from '../../db/requests';
 import type { MessagePage, NewReply, RequestDetail, StatusChange } from '../contract';
 import { downloadNameOf } from '../../files/names';

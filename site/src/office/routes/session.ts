@@ -6,11 +6,11 @@ import { AttemptLimiter, TOO_MANY_ATTEMPTS, type LimitKey } from '../../auth/lim
 import { jsonObject } from '../../core/fields';
 import { hasControl, stripControls } from '../../core/rules';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { KIND_TITLES, KINDS } from '../../core/requests';
 import type { Actor } from '../changes';
 import type { Me } from '../contract';
-import { officeSettings } from '../settings';
+import { officeSettings } from '../../db/officeSettings';
 import { changeOwnPassword, endStaffSession, findStaffSession, isStaffPassword, login, newPasswordProblem, type StaffSession } from '../staff';
 
 export const SESSION_COOKIE = 'office_session';

@@ -3,7 +3,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { setFlag, SLIDER_SEEDED } from '../../db/content';
 import { addSliderPicture, orderSlider, removeSliderPicture, sliderPictures } from '../changes';
 import type { Slider, SliderList } from '../contract';

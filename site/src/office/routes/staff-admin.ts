@@ -5,7 +5,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { hashPassword } from '../../auth/passwords';
 import type { StaffRole } from '../../db/schema';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { actor, confirmPassword } from './session';
 import { AttemptLimiter } from '../../auth/limiter';
@@ -14,7 +14,8 @@ import { Refusal } from '../../core/refusal';
 import { KINDS } from '../../core/requests';
 import type { HandOver, PasswordReset, StaffList } from '../contract';
 import { handOverRequests, openRequestsHeld } from './assignment';
-import { officeSettings, settingsProblem, storeSettings, type OfficeSettings } from '../settings';
+import { settingsProblem, type OfficeSettings } from '../../core/officeSettings';
+import { officeSettings, storeSettings } from '../../db/officeSettings';
 import { createStaff, listStaff, oneTimePassword } from '../staff';
 
 function owner(request: FastifyRequest) {

@@ -6,7 +6,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Kysely } from 'kysely';
 import { jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import type { Database } from '../../db/schema';
 import type { Person } from '../contract';
 import { actor } from './session';

@@ -4,7 +4,7 @@
 // to be sent is dropped.
 
 import type { FastifyPluginAsync } from 'fastify';
-import type { Services } from '../../core/services';
+import type { Services } from '../../services';
 import { jsonObject, recordId } from '../../core/fields';
 import { actor } from './session';
 import { changeRequest, versionOf } from '../requestChanges';

@@ -1,3 +1,5 @@
+// Long on purpose: the personal details screen's whole story, part by part, over one record and its bodies.
+
 import { describe, expect, it } from 'vitest';
 import { AppCtrl } from '../../../shell/AppCtrl';
 import { flush } from '../../../testing/fakes';

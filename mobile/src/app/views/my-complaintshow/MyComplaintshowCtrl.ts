@@ -2,7 +2,8 @@
 
 import type { Services } from '../../../shell/services';
 import type { ActionResult, JsonObject } from '../../factories/replies';
-import { DETAIL_KINDS, RequestDetailCtrl } from '../requests/RequestDetailCtrl';
+import { DETAIL_KINDS } from '../requests/detailKinds';
+import { RequestDetailCtrl } from '../requests/RequestDetailCtrl';
 
 export class MyComplaintshowCtrl extends RequestDetailCtrl {
   myComplainDetail: JsonObject | undefined = undefined;

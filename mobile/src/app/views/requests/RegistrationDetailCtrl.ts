@@ -2,7 +2,8 @@
 
 import type { Services } from '../../../shell/services';
 import type { ActionResult, JsonObject } from '../../factories/replies';
-import { RequestDetailCtrl, type RequestDetailKind } from './RequestDetailCtrl';
+import type { RequestDetailKind } from './detailKinds';
+import { RequestDetailCtrl } from './RequestDetailCtrl';
 
 export abstract class RegistrationDetailCtrl extends RequestDetailCtrl {
   myGRDetail: JsonObject | undefined = undefined;

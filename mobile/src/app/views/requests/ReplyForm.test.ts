@@ -1,3 +1,4 @@
+// Long on purpose: every way a reply can end (sent, kept, limited, refused in text or picture) over one detail.
 // The conversation on a request's detail: its order and the reply form.
 
 import { describe, expect, it } from 'vitest';

@@ -1,10 +1,8 @@
-// The four lists of handed-in requests share one screen: each kind differs only in the
-// parameters below (list operation, field names, labels, where rows and the footer lead).
+// The four lists of handed-in requests share one screen: each kind differs only in its row of
+// listKinds.ts (list operation, field names, labels, where rows and the footer lead). Above the
+// office's records the list shows the customer's hand-ins of that kind still on the phone.
 
-import type { AnyTextKey } from '../../../services/language';
-import type { RouteName } from '../../../platform/routeNames';
 import { documentUrl, type Services } from '../../../shell/services';
-import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import { SESSION_ENDED_STATUS } from '../../factories/serviceClient';
 import { dataRows, textOf, type JsonObject, type ServiceFailure } from '../../factories/replies';
 import type { Handin } from '../../outbox/Outbox';
@@ -12,72 +10,9 @@ import { fillIn, stateText } from '../../outbox/progressText';
 import { removeKept, retryKept, waitText, type KeptTexts } from '../../outbox/keptHandins';
 import { KEPT_KINDS, keptDocuments, keptField, keptWhen, readTime } from './keptView';
 import type { AppTextKey } from '../../../lang/appTexts_en';
+import type { RequestListKind } from './listKinds';
 
 const KEPT_REQUEST: KeptTexts = { kept: 'OutboxKeptText', deleteTitle: 'OutboxDeleteTitle', deletePartTitle: 'OutboxDeletePartTitle' };
-
-export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
-
-/** The texts of a kind are keys of the text tables: the screen reads them in the customer's language. */
-export interface RequestListKind {
-  /** Which hand-ins of the outbox belong at the top of this list. */
-  handins: RequestKind;
-  title: AnyTextKey;
-  list: keyof Pick<UsersFactories, 'getComplainList' | 'getCancelEWayBill' | 'getMyGSTRegistration' | 'getMyDSCRegistration'>;
-  /**
-   * Where a row keeps its id, picture, status, date, summary and unseen mark: capitalised for e-way
-   * bills, lower case for registrations. The summary is the remark of an e-way bill, the firm of a
-   * GST registration, the applicant of a DSC application.
-   */
-  fields: { id: string; picture: string; status: string; date: string; summary: string; unseen: string };
-  idLabel: AnyTextKey;
-  detail: RouteName;
-  /** The footer button's label. */
-  footer: AnyTextKey;
-  form: RouteName;
-}
-
-export const LIST_KINDS: Record<RequestKind, RequestListKind> = {
-  eway: {
-    handins: 'eway',
-    title: 'ListEwayTitle',
-    list: 'getComplainList',
-    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
-    idLabel: 'ListEwayId',
-    detail: 'app.my-complaintshow',
-    footer: 'HomeFooterButtonTitle',
-    form: 'app.new-complaint',
-  },
-  cancel: {
-    handins: 'cancel',
-    title: 'ListCancelTitle',
-    list: 'getCancelEWayBill',
-    fields: { id: 'Id', picture: 'Image', status: 'Status', date: 'Date', summary: 'Remark', unseen: 'Unseen' },
-    idLabel: 'ListCancelId',
-    detail: 'app.my-e-way-bill-cancelshow',
-    footer: 'ListCancelFooter',
-    form: 'app.new-cancel-e-way',
-  },
-  gst: {
-    handins: 'gst',
-    title: 'ListGstTitle',
-    list: 'getMyGSTRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
-    idLabel: 'ListRegistrationId',
-    detail: 'app.my-gst-registrationshow',
-    footer: 'ListGstFooter',
-    form: 'app.gst-registration',
-  },
-  dsc: {
-    handins: 'dsc',
-    title: 'ListDscTitle',
-    list: 'getMyDSCRegistration',
-    fields: { id: 'id', picture: 'photo', status: 'status', date: 'date', summary: 'summary', unseen: 'unseen' },
-    idLabel: 'ListRegistrationId',
-    detail: 'app.my-dsc-registrationshow',
-    footer: 'ListDscFooter',
-    form: 'app.new-dsc',
-  },
-};
 
 /** One row as its card shows it; `pictureUrl` is empty when the row names no picture. */
 export interface RequestCard {

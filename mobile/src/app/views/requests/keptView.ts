@@ -4,7 +4,7 @@
 
 import type { AppTextKey } from '../../../lang/appTexts_en';
 import type { Handin } from '../../outbox/Outbox';
-import type { RequestKind } from './RequestListCtrl';
+import type { RequestKind } from './listKinds';
 
 interface KeptKind {
   name: AppTextKey;

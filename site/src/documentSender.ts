@@ -1,14 +1,13 @@
-// Sending a stored document, to the app from the documents store and to staff through the
-// console: kept by the receiver only (private), never sniffed into a page, a PDF for the browser's
-// viewer and anything else but a picture offered as a download only. Whatever store holds it, the
-// site answers caching validators (ETag, Last-Modified: 304) and single byte ranges (206) itself.
+// Sending a stored file, to the app from the documents store and the slider's, and to staff
+// through the console: kept by the receiver only (private), never sniffed into a page, a PDF for
+// the browser's viewer and anything else but a picture offered as a download only. Whatever store
+// holds it, the site answers caching validators (ETag, Last-Modified: 304) and single byte ranges
+// (206) itself. Every surface that sends a stored file uses this one sender, so it stands below
+// them.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { AttemptLimiter } from '../auth/limiter';
-import type { Config } from '../config';
-import type { Db } from '../db/database';
-import { extensionOf } from '../files/documentNames';
-import type { ByteRange, DocumentStore, StoredDocument } from '../files/documentStore';
+import { extensionOf } from './files/documentNames';
+import type { ByteRange, DocumentStore, StoredDocument } from './files/documentStore';
 
 /** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */
 const DOCUMENT_MAX_AGE = 24 * 3600;
@@ -101,17 +100,4 @@ export async function sendStored(
     return res.send(await store.read(name, range));
   }
   return res.send(await store.read(name));
-}
-
-/** Counts the names each address asked for and did not find, in the database every process shares. */
-export function documentMisses(db: Db, config: Config, now: () => number = Date.now) {
-  const limiter = new AttemptLimiter(db, config.authWindowSeconds * 1000);
-  const keys = (address: string) => [{ key: `documents:address:${address}`, max: config.documentMissesPerAddress }];
-  return {
-    /** False once the address has missed too often in the window: it gets no answer about any name. */
-    allowed: async (address: string) => !(await limiter.exhausted(keys(address), now())),
-    count: async (address: string) => {
-      await limiter.fail(keys(address), now());
-    },
-  };
 }
