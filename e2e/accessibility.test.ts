@@ -84,7 +84,7 @@ for (const run of RUNS) {
         '/app/new-complaint', '/app/new-cancel-e-way', '/app/gst-registration', '/app/new-dsc',
         '/app/my-complaint', '/app/my-e-way-bill-cancel', '/app/my-gst-registration', '/app/my-dsc-registration',
         `/app/my-complaintshow/${ids.eway}`, `/app/my-gst-registrationshow/${ids.gst}`,
-        '/app/my-account', '/app/changepassword',
+        '/app/my-account', '/app/changepassword', '/app/my-documents',
       ];
       for (const path of screens) {
         await open(page, path);

@@ -82,7 +82,7 @@ test.describe('a document as a PDF', () => {
 
     // The photograph is a picture only: no PDF among its choices.
     const photoPopup = await openPopup(page, 'Photo');
-    await expect(photoPopup.getByRole('button')).toHaveText(['Camera', 'Gallery']);
+    await expect(photoPopup.getByRole('button')).toHaveText(['Camera', 'Gallery', 'From My documents']);
     await page.keyboard.press('Escape');
     await expect(photoPopup).toHaveCount(0);
 
@@ -98,7 +98,7 @@ test.describe('a document as a PDF', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     const popup = await openPopup(page, 'Rent agreement');
-    await expect(popup.getByRole('button')).toHaveText(['Camera', 'Gallery', 'Choose a PDF']);
+    await expect(popup.getByRole('button')).toHaveText(['Camera', 'Gallery', 'Choose a PDF', 'From My documents']);
     await shot(page, 'pdf-popup-en');
     const chooser = page.waitForEvent('filechooser');
     await popup.getByRole('button', { name: 'Choose a PDF' }).click();
@@ -149,7 +149,7 @@ test.describe('a document as a PDF', () => {
     await page.goto('/app/gst-registration');
     await screen(page).locator('.picture-slot').nth(2).getByRole('button').first().click();
     const popup = page.locator('ion-alert');
-    await expect(popup.getByRole('button')).toHaveText(['कैमरा', 'गैलरी', 'PDF चुनें']);
+    await expect(popup.getByRole('button')).toHaveText(['कैमरा', 'गैलरी', 'PDF चुनें', 'मेरे दस्तावेज़ से']);
     await shot(page, 'pdf-popup-hi');
     const chooser = page.waitForEvent('filechooser');
     await popup.getByRole('button', { name: 'PDF चुनें' }).click();

@@ -145,7 +145,8 @@ test('logged in in Hindi: dashboard, menu, the four forms, lists, a detail and t
   await expect(screen(page).locator('.tile-label')).toHaveText(['ई-वे बिल अपलोड', 'ई-वे बिल रद्द करें', 'जीएसटी पंजीकरण', 'डिजिटल हस्ताक्षर (DSC)']);
   await look(page, 'dashboard', data);
   await screen(page).locator('ion-menu-button').click();
-  await expect(page.locator('ion-menu ion-item')).toHaveCount(12);
+  // Eleven screens, the language and Logout.
+  await expect(page.locator('ion-menu ion-item')).toHaveCount(13);
   await look(page, 'menu', data);
   await page.locator('ion-menu ion-item', { hasText: 'ई-वे बिल रद्द करें' }).click();
   await expect(page).toHaveURL(/\/app\/new-cancel-e-way$/);
@@ -191,6 +192,10 @@ test('logged in in Hindi: dashboard, menu, the four forms, lists, a detail and t
   await look(page, 'cancel-detail', data);
   await page.goto('/app/my-dsc-registration');
   await look(page, 'dsc-list', data);
+  // My documents: the office's file sent with the first bill's reply.
+  await page.goto('/app/my-documents');
+  await expect(screen(page).locator('.shelf-from-office')).toHaveText('ऑफ़िस से');
+  await look(page, 'my-documents', [...data, String(first), String(second)]);
 
   await page.goto('/app/my-account');
   await expect(screen(page).locator('input[name="email"]')).toHaveValue(customer.email);

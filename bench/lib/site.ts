@@ -109,13 +109,23 @@ export interface Bare {
  * 20-record list with `listBody`, the site's own answer to it.
  */
 export async function startBare(listBody: string, label: string): Promise<Bare> {
-  const port = await freePort();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `gst-bench-bare-${label}-`));
   const listFile = path.join(dir, 'list.json');
   fs.writeFileSync(listFile, listBody);
-  const spawned = spawnLogged(process.execPath, [path.join(repoDir, 'bench/lib/bareRoutes.mjs')], {
+  return startBareProcess('bareRoutes.mjs', dir, { BARE_LIST_FILE: listFile });
+}
+
+/** The bare upload (bench/lib/bareUpload.mjs): @fastify/multipart with the site's limits, the parts dropped. */
+export async function startBareUpload(uploadMaxBytes: number): Promise<Bare> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'gst-bench-bare-upload-'));
+  return startBareProcess('bareUpload.mjs', dir, { UPLOAD_MAX_BYTES: String(uploadMaxBytes) });
+}
+
+async function startBareProcess(script: string, dir: string, env: Record<string, string>): Promise<Bare> {
+  const port = await freePort();
+  const spawned = spawnLogged(process.execPath, [path.join(repoDir, 'bench/lib', script)], {
     cwd: repoDir,
-    env: { ...process.env, PORT: String(port), BARE_LIST_FILE: listFile },
+    env: { ...process.env, PORT: String(port), ...env },
     logFile: path.join(dir, 'bare.log'),
   });
   const stop = onStop(async () => {

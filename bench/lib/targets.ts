@@ -21,6 +21,10 @@ export type HeadlineKey =
   | `list20-bare-${'sqlite' | 'postgres'}-p99`
   | `list1000-${'sqlite' | 'postgres'}-p99`
   | 'uploads'
+  | 'uploads-bare'
+  | `mix-failed-${'sqlite' | 'postgres'}`
+  | `mix200-${'sqlite' | 'postgres'}-${'quiet' | 'busy'}-p99`
+  | `resident-${'sqlite' | 'postgres'}`
   | 'flood-p99'
   | 'site-start'
   | 'export-sqlite'
@@ -118,12 +122,36 @@ export const HEADLINES: Headline[] = [
       measured: (get) => `${format(get(`list1000-${db}-p99`).value, 'ms')}${against(get(`list1000-${db}-p99`))}`,
     }),
   ),
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `List, detail and \`bindslider\` calls failed while logins run (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: 'none failed',
+      needs: [`mix-failed-${db}`],
+      measured: (get) => `${format(get(`mix-failed-${db}`).value, 'calls')} (${get(`mix-failed-${db}`).note ?? ''})`,
+    }),
+  ),
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `List, detail and slider mix, 200 connections, 100,000 requests, worst p99 without / with a login flood (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: '< 50 ms on both',
+      needs: [`mix200-${db}-quiet-p99`, `mix200-${db}-busy-p99`],
+      measured: (get) => `${format(get(`mix200-${db}-quiet-p99`).value, 'ms')} / ${format(get(`mix200-${db}-busy-p99`).value, 'ms')}`,
+    }),
+  ),
   {
     figure: 'Six parallel 300 KB uploads against flushed disk writes',
     target: '>= 0.5x',
-    needs: ['uploads'],
-    measured: (get) => x(get('uploads')),
+    needs: ['uploads', 'uploads-bare'],
+    measured: (get) => `${x(get('uploads'))} (against bare Fastify with @fastify/multipart dropping the parts: ${x(get('uploads-bare'))})`,
   },
+  ...(['sqlite', 'postgres'] as const).map(
+    (db): Headline => ({
+      figure: `Site's resident memory, peak under the throughput runs (${db === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`,
+      target: '<= 300 MB',
+      needs: [`resident-${db}`],
+      measured: (get) => `${format(get(`resident-${db}`).value, 'MB')}${against(get(`resident-${db}`))}`,
+    }),
+  ),
   {
     figure: "Another customer's 20-record list during one customer's flood of messages, p99, against a flood of the cheapest call (SQLite)",
     target: '<= 1.5x, or within 5 ms',

@@ -1,9 +1,10 @@
 // Growth: the list and detail methods for a customer with 50 requests of their own while the
 // table grows to 1,000, 10,000 and 100,000 requests of everybody's. With the owner and the
-// record id indexed, the latency stays flat.
+// record id indexed, the latency stays flat. At 100,000, the list, detail and slider together at
+// 200 connections, without and then with 10 connections of logins alongside.
 
 import { sql } from 'kysely';
-import { load, method } from '../lib/load';
+import { load, method, type LoadRequest } from '../lib/load';
 import type { Figure } from '../lib/report';
 import { addOtherUsers, addRequests, callMethod, countRequests, newestRequestOf, openSiteDatabase, signUp } from '../lib/seed';
 import { startSite } from '../lib/site';
@@ -16,7 +17,15 @@ const KINDS = ['eway', 'cancel', 'gst', 'dsc'] as const;
 export async function growth(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
   const section = `Growth (${kind === 'sqlite' ? 'SQLite' : 'PostgreSQL'})`;
   const databaseUrl = kind === 'postgres' ? await ctx.postgres!.createDatabase('bench_growth') : undefined;
-  const site = await startSite({ databaseUrl, appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: `growth-${kind}` });
+  // The connection cap per address off: all load comes from one address (200 connections in the mix).
+  const site = await startSite({
+    databaseUrl,
+    appDir: ctx.appDir,
+    cpuProfileDir: ctx.cpuProfileDir,
+    logLevel: ctx.logLevel,
+    label: `growth-${kind}`,
+    env: { MAX_CONNECTIONS_PER_ADDRESS: '0' },
+  });
   const db = openSiteDatabase(site, databaseUrl);
   try {
     const customer = await signUp(site, 'Growth Customer');
@@ -49,8 +58,44 @@ export async function growth(ctx: RunContext, kind: DbKind): Promise<Figure[]> {
       measured.push({ size, list: l.p50, listP99: l.p99, detail: d.p50, detailP99: d.p99 });
     }
 
+    // The mix at 200 connections on the largest table, without and with logins.
+    const slider = method('bindslider', {});
+    const login = method('userLogin', { username: customer.mobile, password: customer.password });
+    const mix: [string, LoadRequest, number][] = [
+      ['bindComplainList', list, 80],
+      ['complainDetail', detail, 60],
+      ['bindslider', slider, 60],
+    ];
+    const runMix = async (withLogins: boolean) => {
+      const runs = mix.map(([, request, connections]) => load(site.url, request, { connections, seconds: ctx.growthSeconds }));
+      const logins = withLogins ? load(site.url, login, { connections: 10, seconds: ctx.growthSeconds }) : undefined;
+      const answered = await Promise.all(runs);
+      await logins;
+      return answered;
+    };
+    ctx.log(`  ${kind}: list, detail and slider at 200 connections, without and with logins`);
+    const quiet = await runMix(false);
+    const busy = await runMix(true);
+
     const first = measured[0]!;
     const figures: Figure[] = [];
+    const last = SIZES[SIZES.length - 1]!.toLocaleString('en-US');
+    for (const [label, runs, key] of [
+      ['without logins', quiet, `mix200-${kind}-quiet-p99`],
+      ['with 10 connections of logins alongside', busy, `mix200-${kind}-busy-p99`],
+    ] as const) {
+      const worst = Math.max(...runs.map((r) => r.p99));
+      const failed = runs.reduce((sum, r) => sum + r.failures, 0);
+      figures.push({
+        section,
+        name: `list, detail and slider at 200 connections, ${last} requests, ${label}: worst p99`,
+        value: worst,
+        unit: 'ms',
+        target: { text: '< 50 ms, none failed', met: worst < 50 && failed === 0 },
+        note: `${mix.map(([name], i) => `${name} ${runs[i]!.p99} ms`).join(', ')}; ${failed} failed of ${runs.reduce((sum, r) => sum + r.total, 0)}`,
+        key,
+      });
+    }
     for (const m of measured) {
       const isLast = m === measured[measured.length - 1];
       const rows = `${m.size.toLocaleString('en-US')} requests`;

@@ -235,6 +235,17 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
       note: failures(lr),
     });
     figures.push({ section, name: `${login.name} alone, p99`, value: lr.p99, unit: 'ms' });
+    // Every call of the usual methods answered while logins fill the hash queue.
+    const failedBeside = busy.answered.reduce((sum, r) => sum + r.failures, 0);
+    figures.push({
+      section,
+      name: 'list, detail and bindslider calls failed while logins run',
+      value: failedBeside,
+      unit: 'calls',
+      note: `of ${busy.answered.reduce((sum, r) => sum + r.total, 0)}; without logins: ${quiet.answered.reduce((sum, r) => sum + r.failures, 0)} failed`,
+      target: { text: 'none', met: failedBeside === 0 },
+      key: `mix-failed-${kind}`,
+    });
     mix.forEach(([c], i) => {
       const before = quiet.answered[i]!;
       const after = busy.answered[i]!;
@@ -259,6 +270,8 @@ export async function throughput(ctx: RunContext, kind: DbKind): Promise<Figure[
       unit: 'MB',
       baseline: { name: 'idle after start', value: idleResident / MB, unit: 'MB' },
       ratio: peakResident / idleResident,
+      target: { text: '<= 300 MB', met: peakResident / MB <= 300 },
+      key: `resident-${kind}`,
     });
     return figures;
   } finally {

@@ -1,6 +1,7 @@
 // Uploads: the six pictures of a GST registration, 300 KB each, sent in parallel as the app
 // sends them, against writing the same bytes to files in the same folder from this process with
-// the same care the site takes (each file flushed to disk).
+// the same care the site takes (each file flushed to disk); and, as the floor of receiving them,
+// the same uploads to a bare Fastify process with @fastify/multipart that only drops the parts.
 
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
@@ -8,17 +9,22 @@ import http from 'node:http';
 import path from 'node:path';
 import { MB, type Figure } from '../lib/report';
 import { callMethod, signUp } from '../lib/seed';
-import { startSite, type Site } from '../lib/site';
+import { startBareUpload, startSite, type Bare } from '../lib/site';
 import type { RunContext } from './context';
 
 const PICTURE_BYTES = 300 * 1024;
 const FIELDS = ['panimg', 'adharimg', 'rentimg', 'electercityimg', 'photo', 'cheuqeimg'] as const;
 
-/** A JPEG's first bytes (all the site checks) followed by noise that no compression can shrink. */
+/**
+ * A JPEG's first bytes (all the site checks) followed by noise that no compression can shrink.
+ * The noise holds no 0xFF, so the site's look for the frame's dimensions never takes random bytes
+ * for a marker (a random "frame" once declared a picture too large to take).
+ */
 function picture(): Buffer {
   const head = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0x01, 0x00, 0x00, 0x01, 0x00, 0x01, 0x00, 0x00]);
   const tail = Buffer.from([0xff, 0xd9]);
-  return Buffer.concat([head, randomBytes(PICTURE_BYTES - head.length - tail.length), tail]);
+  const noise = randomBytes(PICTURE_BYTES - head.length - tail.length).map((b) => (b === 0xff ? 0xfe : b));
+  return Buffer.concat([head, noise, tail]);
 }
 
 /** The multipart body the phone's file transfer sends: the directory, the declared name, the file. */
@@ -36,7 +42,7 @@ function uploadBody(fileName: string, bytes: Buffer): { body: Buffer; contentTyp
 
 // node:http with a body built beforehand: fetch with FormData spends more time encoding than
 // the site spends storing, and would make the sender the bottleneck.
-function uploadOne(site: Site, token: string, fileName: string, upload: { body: Buffer; contentType: string }): Promise<void> {
+function uploadOne(site: { url: string }, token: string, fileName: string, upload: { body: Buffer; contentType: string }): Promise<void> {
   const url = new URL('/receiptUpload.ashx', site.url);
   return new Promise((resolve, reject) => {
     const request = http.request(
@@ -75,13 +81,17 @@ async function writeDurably(file: string, bytes: Buffer): Promise<void> {
 export async function uploads(ctx: RunContext): Promise<Figure[]> {
   const section = 'Uploads (SQLite)';
   const site = await startSite({ appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: 'uploads' });
+  let bare: Bare | undefined;
   try {
+    // The site's own default limit on a file.
+    bare = await startBareUpload(10 * 1024 * 1024);
     const customer = await signUp(site, 'Upload Customer');
     const pictures = FIELDS.map(() => picture());
     const baselineDir = path.join(site.dataDir, 'data', 'disk-baseline');
     await fs.mkdir(baselineDir, { recursive: true });
 
     let siteMs = 0;
+    let bareMs = 0;
     let diskMs = 0;
     // Round 0 is not counted: the first uploads pay for loading and compiling the upload path.
     for (let round = 0; round <= ctx.uploadRounds; round++) {
@@ -110,13 +120,19 @@ export async function uploads(ctx: RunContext): Promise<Figure[]> {
       if (round > 0) siteMs += performance.now() - t;
 
       t = performance.now();
+      await Promise.all(names.map((name, i) => uploadOne(bare!, customer.token, name, bodies[i]!)));
+      if (round > 0) bareMs += performance.now() - t;
+
+      t = performance.now();
       await Promise.all(names.map((name, i) => writeDurably(path.join(baselineDir, name), pictures[i]!)));
       if (round > 0) diskMs += performance.now() - t;
     }
     const totalMB = (FIELDS.length * PICTURE_BYTES * ctx.uploadRounds) / MB;
     const siteRate = totalMB / (siteMs / 1000);
     const diskRate = totalMB / (diskMs / 1000);
+    const bareRate = totalMB / (bareMs / 1000);
     const ratio = siteRate / diskRate;
+    const perRound = (ms: number) => `${(ms / ctx.uploadRounds).toFixed(1)} ms a round`;
     return [
       {
         section,
@@ -126,10 +142,31 @@ export async function uploads(ctx: RunContext): Promise<Figure[]> {
         baseline: { name: 'same bytes written and flushed to disk', value: diskRate, unit: 'MB/s' },
         ratio,
         target: { text: '>= 0.50x of disk', met: ratio >= 0.5 },
+        note: perRound(siteMs),
         key: 'uploads',
+      },
+      {
+        section,
+        name: 'the same uploads to bare Fastify with @fastify/multipart, the parts dropped',
+        value: bareRate,
+        unit: 'MB/s',
+        baseline: { name: 'same bytes written and flushed to disk', value: diskRate, unit: 'MB/s' },
+        ratio: bareRate / diskRate,
+        note: perRound(bareMs),
+      },
+      {
+        section,
+        name: "the site's uploads against bare Fastify with @fastify/multipart",
+        value: siteRate,
+        unit: 'MB/s',
+        baseline: { name: 'bare Fastify, parts dropped', value: bareRate, unit: 'MB/s' },
+        ratio: siteRate / bareRate,
+        note: `disk: ${perRound(diskMs)}`,
+        key: 'uploads-bare',
       },
     ];
   } finally {
+    await bare?.stop();
     await site.stop();
   }
 }

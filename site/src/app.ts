@@ -30,6 +30,7 @@ import { smsNotifier } from './notify/sms';
 import { officeConsole } from './office/index';
 import { sweepWithdrawnFiles } from './office/retention';
 import { httpGatewaySender, loggedSender, outboxSender, type SmsSender } from './sms/sender';
+import { RequestLog } from './requestLog';
 import { staticFiles } from './static';
 import { uploadHandler } from './upload/handler';
 
@@ -143,7 +144,9 @@ export async function prepareData(db: Db, config: Config, stores: DocumentStores
 
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
   configureHashing({ cost: config.passwordHashCost, concurrency: config.passwordHashConcurrency, queue: config.passwordHashQueue });
+  const requestLog = new RequestLog();
   const app = Fastify({
+    logController: requestLog,
     logger:
       config.logLevel === 'silent'
         ? false
@@ -155,6 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           },
     trustProxy: config.trustProxy,
   });
+  requestLog.attach(app);
   guardConnections(app, config);
   const metrics = new SiteMetrics();
   metrics.hook(app);
@@ -230,7 +234,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     metrics,
     metricsAllow: config.metricsAllow,
   });
-  await securityHeaders(app, config.appDir);
+  await securityHeaders(app, config.appDir, config.trustProxy !== false);
   await webService(app, services);
   await uploadHandler(app, services);
   await staticFiles(app, config, stores);

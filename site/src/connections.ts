@@ -56,35 +56,24 @@ export function guardConnections(app: FastifyInstance, config: Config): void {
   // other body is a small form or JSON and must arrive within the shorter time, whatever type it
   // claims: a web-service method sent as multipart would otherwise hold its connection a minute.
   const formMs = config.requestTimeoutSeconds * 1000;
-  const timers = new WeakMap<object, NodeJS.Timeout>();
-  const stop = (request: { raw: object }) => {
-    clearTimeout(timers.get(request.raw));
-    timers.delete(request.raw);
-  };
-  // Callback hooks, not async ones: every request passes them, and an async hook costs a promise
-  // and a turn of the microtask queue each. Run at once, they may see a request without a body
-  // before Node has marked it complete: such a request has nothing left to read.
-  app.addHook('onRequest', (request, _res, done) => {
-    if (formMs < server.requestTimeout && unread(request.raw) && !request.routeOptions.config?.upload) {
-      const raw = request.raw;
-      const timer = setTimeout(() => raw.destroy(), formMs);
-      timer.unref();
-      timers.set(raw, timer);
-    }
-    done();
-  });
-  app.addHook('preHandler', (request, _res, done) => {
-    stop(request);
-    done();
-  });
-  app.addHook('onResponse', (request, _res, done) => {
-    stop(request);
-    done();
-  });
-  app.addHook('onRequestAbort', (request, done) => {
-    stop(request);
-    done();
-  });
+  // A callback hook, not an async one: every request passes it, and an async hook costs a promise
+  // and a turn of the microtask queue each. Run at once, it may see a request without a body
+  // before Node has marked it complete: such a request has nothing left to read. Only a request
+  // with a body on its way gets a timer, stopped once the body has arrived whole or the request
+  // is gone; the others pay nothing more.
+  if (formMs < server.requestTimeout) {
+    app.addHook('onRequest', (request, _res, done) => {
+      if (unread(request.raw) && !request.routeOptions.config?.upload) {
+        const raw = request.raw;
+        const timer = setTimeout(() => raw.destroy(), formMs);
+        timer.unref();
+        const stop = () => clearTimeout(timer);
+        raw.once('end', stop);
+        raw.once('close', stop);
+      }
+      done();
+    });
+  }
 
   // An answer given before the body was read whole (a refusal, a disk that failed mid-upload)
   // closes the connection: a body left half read would hold the next request on it forever.

@@ -79,7 +79,8 @@ export function securityHeaderList(appDir: string): [string, string][] {
   return headers;
 }
 
-export async function securityHeaders(app: FastifyInstance, appDir: string): Promise<void> {
+/** `proxied`: a trusted proxy may say the browser came over HTTPS (TRUST_PROXY); the site itself listens on plain HTTP. */
+export async function securityHeaders(app: FastifyInstance, appDir: string, proxied: boolean): Promise<void> {
   const headers = securityHeaderList(appDir);
   // On the raw response, as helmet set them: ahead of the headers the routes set.
   app.addHook('onRequest', (_request, res, done) => {
@@ -87,7 +88,9 @@ export async function securityHeaders(app: FastifyInstance, appDir: string): Pro
     for (const [name, value] of headers) raw.setHeader(name, value);
     done();
   });
-  // With TRUST_PROXY the protocol is the one the proxy says the browser used.
+  // With TRUST_PROXY the protocol is the one the proxy says the browser used; without it every
+  // request came over the site's own plain HTTP, and no answer carries the header.
+  if (!proxied) return;
   app.addHook('onSend', (request, res, payload, done) => {
     if (request.protocol === 'https') res.header('Strict-Transport-Security', `max-age=${HSTS_SECONDS}; includeSubDomains`);
     done(null, payload);

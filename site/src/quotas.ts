@@ -4,9 +4,9 @@
 //
 // Every decision is made under a lock of the customer (a transaction-scoped advisory lock on
 // PostgreSQL; SQLite's write transactions hold the file's one write lock already), from what is
-// stored plus what uploads under way have reserved, and it reserves its own share in the same
-// transaction. Parallel uploads or saves of one customer therefore take their turns at the free
-// room: none of them sees room another has taken. Counts come from the tables that hold the
+// stored plus what uploads under way have reserved, and it reserves its own share (or records the
+// upload itself) in the same transaction. Parallel uploads or saves of one customer therefore take
+// their turns at the free room: none of them sees room another has taken. Counts come from the tables that hold the
 // documents and requests, so no counter can drift from them when staff close a request or a
 // document goes.
 
@@ -95,11 +95,8 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
     await lockCustomer(trx, db.dialect, userId);
     // What killed processes left behind no longer counts; it goes while the lock is held anyway.
     await trx.deleteFrom('quota_reservations').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
-    const reserved = await reservedBytes(trx, userId, now);
-    if ((await storedBytes(trx, userId)) + reserved + bytes > config.storageMaxBytesPerCustomer) return storageFullRefusal(config);
-    if ((await storedBytes(trx, userId, now - DAY_MS)) + reserved + bytes > config.uploadMaxBytesPerDay) {
-      return new Limited(`You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`, await dayWaitSeconds(trx, userId, now), 413);
-    }
+    const refusal = await storageRefusal(trx, config, userId, bytes, now);
+    if (refusal) return refusal;
     const { id } = await trx
       .insertInto('quota_reservations')
       .values({ user_id: userId, bytes, expires_at: now + RESERVATION_MS })
@@ -116,6 +113,45 @@ export async function reserveStorage(db: Db, config: Config, userId: number, byt
       await db.kysely.deleteFrom('quota_reservations').where('id', '=', result).execute();
     },
   };
+}
+
+/**
+ * Why `bytes` more would not fit the customer's stored documents (in all, or today's uploads),
+ * counting what is stored and what uploads under way have reserved; undefined when they fit.
+ * Read on its own it is a first look only (parallel uploads may take the room meanwhile): the
+ * decision is the one made under the customer's lock.
+ */
+export async function storageRefusal(db: K, config: Config, userId: number, bytes: number, now: number): Promise<Limited | undefined> {
+  const reserved = await reservedBytes(db, userId, now);
+  if ((await storedBytes(db, userId)) + reserved + bytes > config.storageMaxBytesPerCustomer) return storageFullRefusal(config);
+  if ((await storedBytes(db, userId, now - DAY_MS)) + reserved + bytes > config.uploadMaxBytesPerDay) {
+    return new Limited(`You have uploaded ${megabytes(config.uploadMaxBytesPerDay)} today, the most for one day; try again tomorrow`, await dayWaitSeconds(db, userId, now), 413);
+  }
+  return undefined;
+}
+
+/**
+ * Records a stored file of `bytes` if it fits the customer's quotas, in one transaction under the
+ * customer's lock: the room is counted and `record` writes the document's record in the same
+ * transaction, so parallel uploads take their turns as with a reservation, with one commit
+ * where a reservation, the record and the reservation's release took three. The refusal when it
+ * does not fit; nothing is recorded then.
+ */
+export async function recordWithinQuota(
+  db: Db,
+  config: Config,
+  userId: number,
+  bytes: number,
+  now: number,
+  record: (trx: Transaction<Database>) => Promise<void>,
+): Promise<Limited | undefined> {
+  return db.kysely.transaction().execute(async (trx) => {
+    await lockCustomer(trx, db.dialect, userId);
+    const refusal = await storageRefusal(trx, config, userId, bytes, now);
+    if (refusal) return refusal;
+    await record(trx);
+    return undefined;
+  });
 }
 
 /** The refusal of a customer whose stored documents fill their quota. */

@@ -1,23 +1,32 @@
 import { describe, expect, it } from 'vitest';
 import { documentTexts, documentTexts_en, documentTexts_hi } from './documentTexts';
+import { shelfTexts, shelfTexts_en, shelfTexts_hi } from './shelfTexts';
 
-describe('the texts of PDFs and fitted pictures', () => {
+// The tables read only where their code is first used, each complete in both languages.
+describe.each([
+  ['PDFs and fitted pictures', documentTexts_en, documentTexts_hi],
+  ['the shelf', shelfTexts_en, shelfTexts_hi],
+] as [string, Record<string, string>, Record<string, string>][])('the texts of %s', (_name, english, hindi) => {
   it('has Hindi for every English text, in Devanagari but for the terms kept in English', () => {
-    expect(Object.keys(documentTexts_hi).sort()).toEqual(Object.keys(documentTexts_en).sort());
-    const allowed = new Set(['GST', 'PDF']);
-    for (const [key, text] of Object.entries(documentTexts_hi)) {
-      const english = (text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]+/g) ?? []).filter((w) => !allowed.has(w));
-      expect(english, key).toEqual([]);
+    expect(Object.keys(hindi).sort()).toEqual(Object.keys(english).sort());
+    const allowed = new Set(['GST', 'PDF', 'JPEG']);
+    for (const [key, text] of Object.entries(hindi)) {
+      const latin = (text.replace(/\{\w+\}/g, ' ').match(/[A-Za-z]+/g) ?? []).filter((w) => !allowed.has(w));
+      expect(latin, key).toEqual([]);
       expect(/[\u0900-\u097f]/.test(text) || allowed.has(text), key).toBe(true);
     }
     // The same places to fill in, in both languages.
-    for (const key of Object.keys(documentTexts_en) as (keyof typeof documentTexts_en)[]) {
-      expect(documentTexts_hi[key].match(/\{\w+\}/g)?.sort(), key).toEqual(documentTexts_en[key].match(/\{\w+\}/g)?.sort());
+    for (const key of Object.keys(english)) {
+      expect(hindi[key]!.match(/\{\w+\}/g)?.sort(), key).toEqual(english[key]!.match(/\{\w+\}/g)?.sort());
     }
   });
+});
 
-  it('is looked up in the app\'s language', () => {
+describe('the tables read on first use', () => {
+  it('are looked up in the app\'s language', () => {
     expect(documentTexts('hi').PictureChoosePdf).toBe('PDF चुनें');
     expect(documentTexts('en').PictureChoosePdf).toBe('Choose a PDF');
+    expect(shelfTexts('hi').ShelfTitle).toBe('मेरे दस्तावेज़');
+    expect(shelfTexts('en').ShelfTitle).toBe('My documents');
   });
 });

@@ -5,12 +5,17 @@
 import { describe, expect, it } from 'vitest';
 import menuFile from '../assets/MenuList.json';
 import { appTexts_hi } from './appTexts_hi';
+import { documentTexts_hi } from './documentTexts';
+import { shelfTexts_hi } from './shelfTexts';
 import { GLOSSARY_HI, MISSPELT_HI } from './glossary_hi';
 import { translations_hi } from './translations_hi';
 
 const HINDI: [string, string][] = [
   ...Object.entries(translations_hi).map(([key, text]): [string, string] => [`labels.${key}`, text]),
   ...Object.entries(appTexts_hi).map(([key, text]): [string, string] => [`app.${key}`, text ?? '']),
+  // The tables read on first use hold to the same terms.
+  ...Object.entries(documentTexts_hi).map(([key, text]): [string, string] => [`documents.${key}`, text]),
+  ...Object.entries(shelfTexts_hi).map(([key, text]): [string, string] => [`shelf.${key}`, text]),
   ...menuFile.filter((entry) => entry.lang === 'hi').flatMap((entry) => Object.entries(entry).filter(([key]) => key !== 'lang').map(([key, text]): [string, string] => [`menu.${key}`, text])),
 ];
 

@@ -20,6 +20,7 @@ export const ROUTE_NAMES = [
   'app.my-e-way-bill-cancelshow',
   'app.my-gst-registrationshow',
   'app.my-dsc-registrationshow',
+  'app.my-documents',
 ] as const;
 
 export type RouteName = (typeof ROUTE_NAMES)[number];

@@ -83,6 +83,10 @@ export class AppCtrl implements ShellDisplay {
   gotoMyDSC(): void {
     this.s.nav.go('app.my-dsc-registration');
   }
+  /** "My documents": what the customer handed in and what the office sent back. */
+  myDocuments(): void {
+    this.s.nav.go('app.my-documents');
+  }
   gotoChangePassword(): void {
     this.s.nav.go('app.changepassword');
   }

@@ -5,6 +5,7 @@ import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, Pdf
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { Outbox } from '../app/outbox/Outbox';
+import type { ShelfPicker } from '../app/documents/shelfPicker';
 import type { AppConfig } from '../services/config';
 import type { LanguageCode, Translate } from '../services/language';
 import type { Menus } from '../services/Menus';
@@ -39,6 +40,8 @@ export interface Services {
   outbox: Outbox;
   /** The last lists and details read from the site, per customer, for screens opened offline. */
   readCache: ReadCache;
+  /** A document of the customer's shelf picked into a request's slot. */
+  shelfPicker?: ShelfPicker;
   timers: Timers;
   clock: Clock;
   log: Log;

@@ -5,6 +5,7 @@ import { createCallMethod } from '../app/factories/serviceClient';
 import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
 import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
 import { Outbox } from '../app/outbox/Outbox';
+import { ShelfPicker } from '../app/documents/shelfPicker';
 import { orderOverlays } from '../platform/overlayOrder';
 import type { BlobStore, Http } from '../platform/ports';
 import type { AppConfig } from '../services/config';
@@ -81,6 +82,8 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     transfer: ports.transfer,
     outbox,
     readCache: new ReadCache(ports.blobs, log, () => ports.clock.now().getTime()),
+    // The shelf's reading comes with its own code, fetched when a customer first picks from it.
+    shelfPicker: (setup.track ?? ((value) => value))(new ShelfPicker(async (target) => (await import('../app/documents/shelf')).readFitting(services, target))),
     timers: ports.timers,
     clock: ports.clock,
     log,

@@ -39,6 +39,7 @@ export const SCREENS: Child[] = [
   { path: 'my-e-way-bill-cancelshow/:id', name: 'app.my-e-way-bill-cancelshow', component: () => import('../app/views/my-e-way-bill-cancelshow/MyCancelEWayshowPage.vue'), meta: { controller: 'MyCancelEWayshowCtrl', title: 'My Cancel E-Way Bill Details' } },
   { path: 'my-gst-registrationshow/:id', name: 'app.my-gst-registrationshow', component: () => import('../app/views/my-gst-registrationshow/MyGSTRegistrationShowPage.vue'), meta: { controller: 'MyGSTRegistrationShowCtrl', title: 'GST Registration Details' } },
   { path: 'my-dsc-registrationshow/:id', name: 'app.my-dsc-registrationshow', component: () => import('../app/views/my-dsc-registrationshow/MyDSCRegistrationShowPage.vue'), meta: { controller: 'MyDSCRegistrationShowCtrl', title: 'DSC Registration Details' } },
+  { path: 'my-documents', name: 'app.my-documents', component: () => import('../app/views/my-documents/MyDocumentsPage.vue'), meta: { controller: 'MyDocumentsCtrl', title: 'My documents' } },
 ];
 
 /** The whole table; any location that matches no route, the empty one included, leads to `start`. */

@@ -43,6 +43,10 @@ export const METHOD_NAMES = [
   'getRequestConversation',
   'getUnseenCounts',
   'updateSmsNotices',
+  // The customer's shelf (My documents).
+  'bindMyDocumentsList',
+  'removeMyDocument',
+  'reuseMyDocument',
 ] as const;
 
 export type MethodName = (typeof METHOD_NAMES)[number];

@@ -390,6 +390,17 @@ function migrations(db: Db): Record<string, Migration> {
           .execute();
       },
     },
+    // The customer's shelf: a document or an office's file taken off it stays with its requests
+    // and only leaves the shelf's list; a document filled from the shelf names the one it was
+    // copied from, so a repeat of the copy is known. Only additions: a previous version beside
+    // this one never reads them.
+    '080-document-shelf': {
+      async up(k: Kysely<unknown>) {
+        await k.schema.alterTable('documents').addColumn('off_shelf_at', 'bigint').execute();
+        await k.schema.alterTable('documents').addColumn('reused_from', 'text').execute();
+        await k.schema.alterTable('replies').addColumn('off_shelf_at', 'bigint').execute();
+      },
+    },
   };
 }
 

@@ -254,15 +254,23 @@ export async function markUploaded(
   now: number,
   sizeBytes: number,
 ): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('documents')
-      .set({ uploaded_at: now, size_bytes: sizeBytes })
-      .where('id', '=', document.id)
-      .where('uploaded_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 1 && document.request_id === null) {
-      await trx.updateTable('users').set({ image: document.stored_name }).where('id', '=', document.user_id).execute();
-    }
-  });
+  await db.transaction().execute((trx) => recordUploaded(trx, document, now, sizeBytes));
+}
+
+/** The writes of `markUploaded`, inside a transaction the caller holds. */
+export async function recordUploaded(
+  trx: Transaction<Database>,
+  document: { id: number; user_id: number; request_id: number | null; stored_name: string },
+  now: number,
+  sizeBytes: number,
+): Promise<void> {
+  const result = await trx
+    .updateTable('documents')
+    .set({ uploaded_at: now, size_bytes: sizeBytes })
+    .where('id', '=', document.id)
+    .where('uploaded_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1 && document.request_id === null) {
+    await trx.updateTable('users').set({ image: document.stored_name }).where('id', '=', document.user_id).execute();
+  }
 }

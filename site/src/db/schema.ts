@@ -84,6 +84,10 @@ export interface DocumentsTable {
   size_bytes: number | null;
   /** The customer's message that carries this picture, if any. */
   message_id: Generated<number | null>;
+  /** When the customer took it off their shelf; it stays with its request. Null while on the shelf. */
+  off_shelf_at: Generated<number | null>;
+  /** The shelf document this one was copied from ("d12", "r4"), or null for an upload. */
+  reused_from: Generated<string | null>;
 }
 
 export interface CustomerMessagesTable {
@@ -109,6 +113,8 @@ export interface RepliesTable {
   withdrawn_at: Generated<number | null>;
   /** When a withdrawn reply's file was removed from the store, its retention over. */
   file_removed_at: Generated<number | null>;
+  /** When the customer took the reply's file off their shelf; null while on it. */
+  off_shelf_at: Generated<number | null>;
 }
 
 export interface SliderTable {

@@ -69,6 +69,9 @@ const HINDI = new Map<string, string>(Object.entries({
   'This PDF carries other files inside it; the office does not accept them': 'इस PDF के अंदर दूसरी फ़ाइलें हैं; ऑफ़िस इन्हें नहीं लेता',
   'This PDF unpacks to far more than its size; save it again or take pictures instead': 'यह PDF खुलने पर अपने आकार से बहुत बड़ी हो जाती है; इसे फिर से सेव करें या इसकी जगह फ़ोटो लें',
   'This PDF uses an old compression the office does not accept; save it again': 'यह PDF पुराने तरीके से दबाई गई है, जिसे ऑफ़िस नहीं लेता; इसे फिर से सेव करें',
+  // The customer's shelf (My documents).
+  'This document is not in your documents': 'यह दस्तावेज़ आपके दस्तावेज़ों में नहीं है',
+  'This document is not of the type the file was declared as': 'यह दस्तावेज़ उस तरह की फ़ाइल नहीं है जैसी इस जगह के लिए बताई गई थी',
   // What the GST portal takes of a request's documents.
   'The GST portal takes the photograph as a JPEG picture': 'GST पोर्टल फ़ोटो केवल JPEG में लेता है',
   'The GST portal takes a document as a PDF or a JPEG picture': 'GST पोर्टल दस्तावेज़ केवल PDF या JPEG में लेता है',

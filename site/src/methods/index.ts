@@ -15,9 +15,10 @@ import type { Caller } from '../auth/sessions';
 import type { Services } from '../services';
 import { keptBytes, type Method } from './context';
 import { requestMethods } from './requests';
+import { shelfMethods } from './shelf';
 import { parseForm, UNAUTHORIZED, type FormBody } from './wire';
 
-const METHODS = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods } satisfies Record<MethodName, Method>;
+const METHODS = { ...accountMethods, ...requestMethods, ...contentMethods, ...conversationMethods, ...shelfMethods } satisfies Record<MethodName, Method>;
 
 /** Every method by its name; tests may put a failing one in a name's place. */
 export const methods: Record<string, Method> = METHODS;

@@ -5,17 +5,17 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 import { authenticate } from '../auth/sessions';
-import { fieldsOfDocument, findHandinDocument, findPendingDocument, findUploadedDocuments, markUploaded } from '../db/requests';
+import { fieldsOfDocument, findHandinDocument, findPendingDocument, findUploadedDocuments, recordUploaded } from '../db/requests';
 import { slotMisfit, slotOf } from '../core/documentSlots';
 import { localiseReplies } from '../lang/refusals';
 import { isPdfName, isSafePictureName } from '../files/names';
 import { checkPdfUpload } from '../files/pdfUpload';
 import { DocumentExists, type DocumentStore, type Incoming } from '../files/documentStore';
 import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from '../files/store';
-import { errorHandler, Limited, Refusal, reply } from '../core/refusal';
+import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../services';
 import { isClientRef } from '../core/rules';
-import { reserveStorage, type Reservation } from '../quotas';
+import { recordWithinQuota, storageRefusal } from '../quotas';
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -78,9 +78,6 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
       // Flushing the file runs beside the record's checks; a refusal still waits for it to end
       // before the temporary file goes.
       let flushed: Promise<void> | undefined;
-      // Room reserved for this file against the customer's quotas, given back once it is recorded
-      // (when the stored documents count it) or the upload has failed.
-      let reservation: Reservation | undefined;
       try {
         try {
           await receiveParts();
@@ -144,30 +141,37 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           if (misfit) throw new Refusal(misfit.message, misfit.status);
         }
         const size = received.size;
-        const reserved = await reserveStorage(services.db, services.config, caller.userId, size, services.now());
-        if (reserved instanceof Limited) throw reserved;
-        reservation = reserved;
+        // A file that cannot fit the customer's quotas is refused before anything is stored; the
+        // decision that holds is made again under the customer's lock as the file is recorded.
+        const full = await storageRefusal(db, services.config, caller.userId, size, services.now());
+        if (full) throw full;
         await flushed;
         // The file is stored under its name first and recorded after, so a crash in between leaves
         // a stored file with a waiting record, never a record of a file that is not there. A retry
         // of that same upload then finds its bytes already stored and only records them.
+        let storedNow = false;
         if (await store.stat(document.stored_name)) {
           if (!(await received.sameAs(document.stored_name))) throw new Refusal('This file exists already', 409);
         } else {
           try {
             await received.store(document.stored_name);
+            storedNow = true;
           } catch (error) {
             if (error instanceof DocumentExists) throw new Refusal('This file has been uploaded already', 409);
             throw error;
           }
         }
-        await markUploaded(db, document, services.now(), size);
+        const now = services.now();
+        const refused = await recordWithinQuota(services.db, services.config, caller.userId, size, now, (trx) => recordUploaded(trx, document, now, size));
+        if (refused) {
+          // Parallel uploads took the room meanwhile: the file stored for this one goes again.
+          if (storedNow) await store.remove(document.stored_name);
+          throw refused;
+        }
         return res.send(reply('Success', { FileName: document.stored_name }));
       } finally {
         await flushed?.catch(() => {});
         await incoming?.discard();
-        // A reservation that cannot be given back now lapses on its own; the answer stands.
-        await reservation?.release().catch(() => {});
       }
     });
   });

@@ -34,6 +34,7 @@ const MIGRATIONS = [
   '060-quota-reservations',
   '070-staff-password-must-change',
   '071-withdrawn-reply-files',
+  '080-document-shelf',
 ];
 
 /** Starts a process that migrates the database when told; answers once it has said "ready". */

@@ -93,7 +93,7 @@ describe('the web service with any body', () => {
     }
   });
 
-  it("has exactly the app's methods: the twenty-seven it always had, logout, its settings and the conversation's four", () => {
+  it("has exactly the app's methods: the twenty-seven it always had, logout, its settings, the conversation's four and the shelf's three", () => {
     expect(Object.keys(methods).sort()).toEqual(
       [
         'saveSignup', 'userLogin', 'savecomplaints', 'saveewaycancel', 'saveGSTRegistration', 'saveDSCRegistration',
@@ -103,6 +103,7 @@ describe('the web service with any body', () => {
         'forgotPassword', 'verifyUserOtp', 'changePassword', 'bindslider', 'bindSliderHome', 'newsList', 'bindNewsDetail',
         'userLogout', 'appSettings',
         'saveRequestMessage', 'getRequestConversation', 'getUnseenCounts', 'updateSmsNotices',
+        'bindMyDocumentsList', 'removeMyDocument', 'reuseMyDocument',
       ].sort(),
     );
   });

@@ -56,6 +56,9 @@ function aimedAt(a: User, r: Records): Record<string, Record<string, string>> {
     getRequestConversation: { userid, complainid: String(r.gst) },
     getUnseenCounts: { userid },
     updateSmsNotices: { userid, enabled: '0' },
+    bindMyDocumentsList: { userid },
+    removeMyDocument: { userid, documentid: 'd1' },
+    reuseMyDocument: { userid, documentid: 'd1', fileName: '1_1_2024_1_1_4pan.jpg' },
   };
 }
 

@@ -90,7 +90,14 @@ describe('the log', () => {
     }
 
     const log = site.lines.join('');
-    expect(site.lines.length).toBeGreaterThan(20);
+    // Every request was logged (one line each, carrying its address), so the lines searched below
+    // are the ones a secret could have reached.
+    const logged = new Set(site.lines.map((line) => (JSON.parse(line) as { req?: { url?: string } }).req?.url));
+    for (const name of ['saveSignup', 'userLogin', 'changePassword', 'forgotPassword', 'verifyUserOtp', 'savecomplaints', 'getUsers']) {
+      expect(logged, name).toContain(`/WebService.asmx/${name}`);
+    }
+    expect(logged).toContain('/receiptUpload.ashx');
+    expect(site.lines.length).toBeGreaterThan(12);
     expect(log).toContain('database went away');
     for (const secret of secrets) expect(log, `the log shows ${secret}`).not.toContain(secret);
   });

@@ -46,6 +46,9 @@ describe.each(DB_KINDS)('quotas under parallel requests on %s', (kind) => {
       expect(stored).toHaveLength(round === 0 ? 10 : round === 1 ? 5 : 0);
       expect(await storedBytes(me.id)).toBe(Math.min(round + 1, 1.5) * DAY_BYTES);
       expect(await reservations()).toBe(0);
+      // A refused upload leaves no file behind, even one refused only as it was to be recorded.
+      const waiting = await site.app.services.db.kysely.selectFrom('documents').select('stored_name').where('user_id', '=', me.id).where('uploaded_at', 'is', null).execute();
+      for (const d of waiting) expect(await site.app.services.stores.documents.stat(d.stored_name), d.stored_name).toBeUndefined();
       site.clock.now += 24 * 3600_000;
     }
   });

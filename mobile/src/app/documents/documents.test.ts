@@ -51,20 +51,22 @@ describe('takePicturePopup', () => {
           { text: 'Camera', icon: 'camera', value: 'camera' },
           { text: 'Gallery', icon: 'images', value: 'library' },
           { text: 'Choose a PDF', icon: 'document-text', value: 'pdf' },
+          { text: 'From My documents', icon: 'albums', value: 'shelf' },
         ],
       ],
     ]);
   });
 
+  // The photograph takes no PDF, but may come from My documents; the profile picture from neither.
   it.each([
-    ['the GST photograph', 'Photo.jpg', DOCUMENT_PROFILE],
-    ['the DSC photograph', 'photo.jpg', DOCUMENT_PROFILE],
-    ['the profile picture', '.jpg', AVATAR_PROFILE],
-  ])('offers only Camera and Gallery for %s', async (_what, suffix, profile) => {
+    ['the GST photograph', 'Photo.jpg', DOCUMENT_PROFILE, ['camera', 'library', 'shelf']],
+    ['the DSC photograph', 'photo.jpg', DOCUMENT_PROFILE, ['camera', 'library', 'shelf']],
+    ['the profile picture', '.jpg', AVATAR_PROFILE, ['camera', 'library']],
+  ])('offers no PDF for %s', async (_what, suffix, profile, choices) => {
     const w = await makeWorld();
     void takePicturePopup(w.s, emptySlot(), suffix, profile);
     await flush();
-    expect(w.dialogs.popups[0]!.buttons.map((b) => b.value)).toEqual(['camera', 'library']);
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.value)).toEqual(choices);
   });
 
   it.each([
@@ -138,7 +140,7 @@ describe('takePicturePopup', () => {
   it('asks in Hindi in a Hindi app', async () => {
     const { w } = await open('pan.jpg', 'hi');
     expect(w.dialogs.popups[0]!.title).toBe('फ़ोटो लें');
-    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['कैमरा', 'गैलरी', 'PDF चुनें']);
+    expect(w.dialogs.popups[0]!.buttons.map((b) => b.text)).toEqual(['कैमरा', 'गैलरी', 'PDF चुनें', 'मेरे दस्तावेज़ से']);
   });
 });
 

@@ -11,6 +11,11 @@ export function isPdfDataUrl(dataUrl: string): boolean {
   return dataUrl.startsWith(PDF_DATA_URL_PREFIX);
 }
 
+/** A slot's PDF: one picked on the phone, or one from the customer's shelf, at its address on the site. */
+export function isPdfDocument(picture: string): boolean {
+  return isPdfDataUrl(picture) || /\/complaints\/[^/?#]+\.pdf$/i.test(picture);
+}
+
 export function keepPreview(pdfDataUrl: string, pictureDataUrl: string): void {
   previews.delete(pdfDataUrl);
   previews.set(pdfDataUrl, pictureDataUrl);

@@ -6,7 +6,10 @@ import type { CaptureProfile } from '../../platform/ports';
 /** One document of a form: its file name and its picture as a JPEG data URL. */
 export interface PictureSlot {
   filename: string;
+  /** The picture as a data URL; for a document from the shelf, its address at the site. */
   pictureURI: string;
+  /** The shelf document ("d12") the site copies into this slot in place of an upload. */
+  reuse?: string;
 }
 
 export function emptySlot(): PictureSlot {

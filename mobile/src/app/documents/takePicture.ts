@@ -11,6 +11,9 @@ import { base64Of, keepPreview, PDF_DATA_URL_PREFIX } from './pdfPreviews';
 import { checkPickedPdf, pdfProblemText } from './pickedPdf';
 import { refitPdf } from './refitPdf';
 import { DOCUMENT_PROFILE, fileStamp, JPEG_DATA_URL_PREFIX, type PictureSlot } from './pictures';
+import { shelfTexts } from '../../lang/shelfTexts';
+import { extensionOfDocument } from './shelf';
+import type { ShelfPicker } from './shelfPicker';
 
 export interface CaptureServices {
   dialogs: Dialogs;
@@ -22,6 +25,8 @@ export interface CaptureServices {
   clock: Clock;
   t: Translate;
   language: LanguageCode;
+  /** Where the customer's shelf can be picked from, a request's document may also come from it. */
+  shelfPicker?: ShelfPicker;
 }
 
 /** The longer side of a PDF's first page as the slot shows it: the document profile's size. */
@@ -42,12 +47,16 @@ const PROBLEM_TEXTS: Record<CaptureProblem, AppTextKey> = {
 export async function takePicturePopup(s: CaptureServices, slot: PictureSlot, suffix: string, profile: CaptureProfile): Promise<void> {
   // A request's documents may be PDFs; the photograph and the profile picture stay pictures.
   const pdf = s.pdf && profile === DOCUMENT_PROFILE && targetOf(suffix).pdf ? s.pdf : undefined;
+  // A request's document, the photograph too, may be one handed in before; the profile picture may not.
+  const shelf = profile === DOCUMENT_PROFILE ? s.shelfPicker : undefined;
   const choice = await s.dialogs.popup(s.t('PictureTake'), [
     { text: s.t('PictureCamera'), icon: 'camera', value: 'camera' },
     { text: s.t('PictureGallery'), icon: 'images', value: 'library' },
     ...(pdf ? [{ text: documentTexts(s.language).PictureChoosePdf, icon: 'document-text', value: 'pdf' }] : []),
+    ...(shelf ? [{ text: shelfTexts(s.language).PictureFromShelf, icon: 'albums', value: 'shelf' }] : []),
   ]);
   if (choice === 'pdf' && pdf) return choosePdf(s, pdf, slot, suffix);
+  if (choice === 'shelf' && shelf) return fromShelf(s, shelf, slot, suffix);
   if (choice !== 'camera' && choice !== 'library') return;
   await capture(s, slot, suffix, profile, choice);
 }
@@ -87,6 +96,21 @@ export async function choosePdf(s: CaptureServices, reader: PdfReader, slot: Pic
   keepPreview(document, JPEG_DATA_URL_PREFIX + page.base64);
   slot.filename = fileStamp(s.clock.now()) + suffix.replace(/\.(jpe?g|png)$/i, '') + '.pdf';
   slot.pictureURI = document;
+  delete slot.reuse;
+}
+
+/**
+ * A document of the customer's shelf into the slot: named like a picture taken now, with the
+ * document's own type (".pdf", ".png"), and shown from the site. Nothing is uploaded for it: the
+ * site copies the document into the new request when the hand-in goes. Choosing none leaves the
+ * slot as it was.
+ */
+export async function fromShelf(s: CaptureServices, picker: ShelfPicker, slot: PictureSlot, suffix: string): Promise<void> {
+  const doc = await picker.pick(targetOf(suffix));
+  if (!doc) return;
+  slot.filename = fileStamp(s.clock.now()) + suffix.replace(/\.(jpe?g|png)$/i, '') + (extensionOfDocument(doc.name) ?? '.jpg');
+  slot.pictureURI = doc.url;
+  slot.reuse = doc.id;
 }
 
 /**
@@ -95,6 +119,8 @@ export async function choosePdf(s: CaptureServices, reader: PdfReader, slot: Pic
  */
 export async function capture(s: CaptureServices, slot: PictureSlot, suffix: string, profile: CaptureProfile, source: PictureSource): Promise<void> {
   slot.filename = fileStamp(s.clock.now()) + suffix;
+  // A new name declares a file to upload: a document chosen from the shelf before is no longer it.
+  delete slot.reuse;
   const result = await s.camera.takePicture(source, profile);
   if (result.ok) {
     const target = targetOf(suffix);

@@ -54,6 +54,9 @@ const USERS: Table<UsersFactories> = {
   userLogout: [[], 'userLogout', ''],
   getAppSettings: [[], 'appSettings', ''],
   getNews: [['12'], 'newsList', 'userid=12'],
+  getMyDocuments: [['12'], 'bindMyDocumentsList', 'userid=12'],
+  removeMyDocument: [['12', 'd7'], 'removeMyDocument', 'userid=12&documentid=d7'],
+  reuseMyDocument: [['12', 'd7', '5_1_2027_9_3_12pan.jpg', 'ab12'], 'reuseMyDocument', 'userid=12&documentid=d7&fileName=5_1_2027_9_3_12pan.jpg&clientref=ab12'],
   getNewsDetail: [['3'], 'bindNewsDetail', 'newsid=3'],
   saveRequestMessage: [['12', '7', 'Rent agreement & PAN', ['a.jpg', 'b.jpg']], 'saveRequestMessage', 'userid=12&complainid=7&message=Rent%20agreement%20%26%20PAN&images=a.jpg%2Cb.jpg'],
   getRequestConversation: [['12', '7'], 'getRequestConversation', 'userid=12&complainid=7'],
@@ -83,8 +86,8 @@ describe('service operations', () => {
     const methods = CASES.map((c) => c[2]);
     expect(new Set(methods).size).toBe(methods.length);
     // The twenty-seven methods the app always had, logout, the settings the office keeps on the
-    // site, and the four of the conversation about a request.
-    expect(methods).toHaveLength(33);
+    // site, the four of the conversation about a request, and the shelf's three.
+    expect(methods).toHaveLength(36);
   });
 
   it.each(CASES)('%s posts its fields in order to %s', async (_op, call, method, body) => {

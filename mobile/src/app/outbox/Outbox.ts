@@ -108,7 +108,7 @@ export class Outbox {
       method: draft.method,
       fields: [...draft.fields.map(([name, value]): [string, string] => [name, value == null ? '' : String(value)]), ...(isKeyed(draft.kind) ? [['clientref', id] as [string, string]] : [])],
       saved: false,
-      pictures: draft.pictures.map((p) => ({ filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
+      pictures: draft.pictures.map((p) => (p.reuse ? { filename: p.filename, bytes: 0, acked: false, reuse: p.reuse } : { filename: p.filename, bytes: dataUrlBytes(p.pictureURI), acked: false })),
       refusal: '',
     };
     await this.store.keepNew(stored, draft.pictures.map((p) => p.pictureURI));

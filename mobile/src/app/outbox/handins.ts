@@ -22,6 +22,8 @@ export interface HandinPicture {
   bytes: number;
   /** The site answered the upload with success: it is never sent again. */
   acked: boolean;
+  /** A document from the customer's shelf: the site copies it into the record, nothing is uploaded. */
+  reuse?: string;
 }
 
 /** A hand-in as the outbox keeps it across restarts. */

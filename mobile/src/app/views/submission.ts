@@ -39,7 +39,7 @@ export function isPan(value: string): boolean {
  * from being uploaded under a name the record never declared.
  */
 export function pictureAsSent(slot: PictureSlot): PictureSlot {
-  return { filename: slot.filename, pictureURI: slot.pictureURI };
+  return { filename: slot.filename, pictureURI: slot.pictureURI, ...(slot.reuse ? { reuse: slot.reuse } : {}) };
 }
 
 /** A form that hands its record and pictures in through the outbox. */
@@ -83,7 +83,7 @@ export async function correctionFor(s: Services, kind: HandinKind): Promise<Corr
   handin.pictures.forEach((p, i) => {
     const pictureURI = uris[i];
     const field = handin.fields.find(([name, value]) => value === p.filename && name !== 'clientref')?.[0];
-    if (pictureURI && field) pictures[field] = { filename: p.filename, pictureURI };
+    if (pictureURI && field) pictures[field] = { filename: p.filename, pictureURI, ...(p.reuse ? { reuse: p.reuse } : {}) };
   });
   return { id: handin.id, refusal: handin.refusal, fields: Object.fromEntries(handin.fields), pictures };
 }

@@ -5,7 +5,7 @@
 import { alertController, loadingController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { camera, checkmarkCircle, documentText, images, radioButtonOff } from 'ionicons/icons';
+import { albums, camera, checkmarkCircle, documentText, images, radioButtonOff } from 'ionicons/icons';
 import type { PasswordPromptLabels, PopupButton } from '../ports';
 
 export async function showAlert(title: string, text: string, okText: string): Promise<void> {
@@ -101,7 +101,8 @@ function releaseScreen(): void {
 }
 
 // A popup's buttons stand side by side as large tiles, each with its icon above its word
-// ("Camera", "Gallery", "Choose a PDF"), also where Ionic would stack three. Ionic's alert buttons hold text only, so the icon is painted by
+// ("Camera", "Gallery"); three or more stand two by two, the last of an odd number across the
+// width, as a phone has no room for "From My documents" in a third of it. Ionic's alert buttons hold text only, so the icon is painted by
 // a CSS mask of the ionicons picture, in the button's own colour.
 const POPUP_LAYOUT = `
 .app-popup .alert-button-group { flex-wrap: nowrap; justify-content: space-evenly; gap: 12px; padding: 4px 16px 16px; }
@@ -112,6 +113,9 @@ const POPUP_LAYOUT = `
 .app-popup .popup-icon .alert-button-inner { flex-direction: column; justify-content: center; gap: 6px; text-align: center; }
 .app-popup .popup-icon .alert-button-inner::before { content: ''; display: block; width: 40px; height: 40px; background-color: currentColor;
   -webkit-mask: var(--popup-icon) center / contain no-repeat; mask: var(--popup-icon) center / contain no-repeat; }
+.app-popup .alert-button-group:has(> .popup-icon:nth-child(3)) { flex-wrap: wrap; }
+.app-popup .alert-button.popup-icon:first-child:nth-last-child(n + 3),
+.app-popup .alert-button.popup-icon:first-child:nth-last-child(n + 3) ~ .popup-icon { flex-basis: calc(50% - 6px); }
 `;
 
 const styledIcons = new Set<string>();
@@ -137,7 +141,7 @@ function addPopupStyles(buttons: PopupButton[]): void {
 }
 
 /** The icons popups may name; only these are bundled. */
-const POPUP_ICONS: Record<string, string> = { camera, images, 'document-text': documentText, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
+const POPUP_ICONS: Record<string, string> = { camera, images, albums, 'document-text': documentText, 'checkmark-circle': checkmarkCircle, 'radio-button-off': radioButtonOff };
 
 /** The ionicons picture of that name as a data URL safe inside CSS. */
 function iconUrl(name: string): string | undefined {

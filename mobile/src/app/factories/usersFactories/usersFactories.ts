@@ -47,6 +47,11 @@ export function messageFields(userid: Text, complainid: Text, message: Text, ima
   ];
 }
 
+/** A new record's document filled from the shelf as `reuseMyDocument` takes it, with the hand-in's key where it has one. */
+export function reuseFields(userid: Text, documentid: Text, fileName: Text, clientref?: string): FormFields {
+  return [['userid', userid], ['documentid', documentid], ['fileName', fileName], ...(clientref ? ([['clientref', clientref]] as const) : [])];
+}
+
 export function createUsersFactories(call: CallMethod) {
   const byUser = (method: string) => (userid: Text): Call => call(method, [['userid', userid]]);
   const byRecord = (method: string) => (complainid: Text): Call => call(method, [['complainid', complainid]]);
@@ -113,6 +118,15 @@ export function createUsersFactories(call: CallMethod) {
     getUnseenCounts: byUser('getUnseenCounts'),
     updateSmsNotices(userid: Text, enabled: boolean): Call {
       return call('updateSmsNotices', [['userid', userid], ['enabled', enabled ? '1' : '0']]);
+    },
+    // The customer's shelf: every document handed in and every file the office sent back, by
+    // request; taking one off it (its requests keep it); a new record's document filled from it.
+    getMyDocuments: byUser('bindMyDocumentsList'),
+    removeMyDocument(userid: Text, documentid: Text): Call {
+      return call('removeMyDocument', [['userid', userid], ['documentid', documentid]]);
+    },
+    reuseMyDocument(userid: Text, documentid: Text, fileName: Text, clientref?: string): Call {
+      return call('reuseMyDocument', reuseFields(userid, documentid, fileName, clientref));
     },
     getNews: byUser('newsList'),
     getNewsDetail(newsid: Text): Call {
