@@ -32,7 +32,6 @@ import { createPdfReader } from './platform/adapters/pdfReader';
 import { createPictureEncoder } from './platform/adapters/pictureEncoder';
 import { lazyTransfer } from './platform/adapters/lazyTransfer';
 import { loadDelivery } from './app/outbox/Outbox';
-import { lazyNativeDownload } from './platform/adapters/lazyDownload';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
 import { mayLeave } from './shell/leaveGuard';
@@ -103,7 +102,7 @@ async function start(): Promise<void> {
       pdf: createPdfReader(),
       pictures: createPictureEncoder(),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: native ? { ...webTransfer, ...lazyNativeDownload() } : webTransfer,
+      transfer: native ? { ...webTransfer, ...(await import('./platform/adapters/lazyDownload')).lazyNativeDownload() } : webTransfer,
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
       blobs: native
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())

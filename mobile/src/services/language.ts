@@ -47,3 +47,8 @@ export function createTranslator(language: LanguageCode): Translate {
   const { labels: table, app: appTable } = tables;
   return (key) => (isTableKey(key) ? table[key] : (appTable[key] ?? appTexts_en[key]));
 }
+
+/** Put the values into a text's {name} places. */
+export function fillIn(text: string, values: Record<string, string | number>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
+}

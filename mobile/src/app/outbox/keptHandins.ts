@@ -3,9 +3,8 @@
 
 import type { AppTextKey } from '../../lang/appTexts_en';
 import type { Clock, Dialogs } from '../../platform/ports';
-import type { Translate } from '../../services/language';
 import type { Handin, Outbox, SendOutcome } from './Outbox';
-import { fillIn } from './progressText';
+import { fillIn, type Translate } from '../../services/language';
 
 /** What a screen says of the hand-ins it shows: that one is kept, and the questions before Delete. */
 export interface KeptTexts {
