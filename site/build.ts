@@ -74,7 +74,7 @@ async function main(): Promise<void> {
   await fs.rm(outdir, { recursive: true, force: true });
   await build({
     absWorkingDir: siteDir,
-    entryPoints: { main: 'src/main.ts', cli: 'src/cli/cli.ts', serve: 'src/serve.ts', 'watch-upstreams': 'src/upstreams.ts' },
+    entryPoints: { main: 'src/main.ts', cli: 'src/cli/cli.ts', serve: 'src/serve.ts', 'watch-upstreams': 'src/upstreams.ts', 'pdf-worker': 'src/files/pdfWorker.ts' },
     outdir,
     bundle: true,
     splitting: true,

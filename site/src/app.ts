@@ -17,6 +17,7 @@ import { DocumentExists, storeFrom, type DocumentStores } from './files/document
 import { finishDocumentRenames } from './files/renames';
 import { checkFreeSpace, freeBytes } from './files/space';
 import { documentStores } from './files/stores';
+import { PdfChecks, pdfCheckHeapMb } from './files/pdfChecks';
 import { sweepWhileRunning } from './files/sweeper';
 import { healthRoutes, Readiness } from './health';
 import { securityHeaders } from './headers';
@@ -193,6 +194,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     notices,
     now,
     stores,
+    pdfChecks: new PdfChecks({
+      workers: config.pdfCheckWorkers,
+      timeoutMs: config.pdfCheckTimeoutSeconds * 1000,
+      maxHeapMb: pdfCheckHeapMb(config.pdfMaxUnpackedBytes),
+    }),
   };
   app.decorate('services', services);
   const bucket = config.documentStore.kind === 's3' ? config.documentStore : undefined;
@@ -207,6 +213,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     stopSweeping();
     await stopRetention();
     await notices.close();
+    await services.pdfChecks.close();
     stores.close();
     await db.kysely.destroy();
   });

@@ -30,6 +30,9 @@ export interface Config {
   pdfMaxPages: number;
   /** Bytes a PDF's streams may unpack to, together, when it is checked. */
   pdfMaxUnpackedBytes: number;
+  /** PDF checks run at once, each on a thread of its own, and how long one may take. */
+  pdfCheckWorkers: number;
+  pdfCheckTimeoutSeconds: number;
   tokenIdleSeconds: number;
   tokenAbsoluteSeconds: number;
   otpTtlSeconds: number;
@@ -328,6 +331,8 @@ export function loadConfig(env: Env = process.env): Config {
     photographMaxBytes: integer(env, 'PHOTOGRAPH_MAX_BYTES', 100_000, 1024, 100 * 1024 * 1024),
     pdfMaxPages: integer(env, 'PDF_MAX_PAGES', 30, 1, 10_000),
     pdfMaxUnpackedBytes: integer(env, 'PDF_MAX_UNPACKED_BYTES', 64 * 1024 * 1024, 1024 * 1024, 1024 ** 3),
+    pdfCheckWorkers: integer(env, 'PDF_CHECK_WORKERS', 2, 1, 64),
+    pdfCheckTimeoutSeconds: integer(env, 'PDF_CHECK_TIMEOUT_SECONDS', 30, 1, 3600),
     tokenIdleSeconds,
     tokenAbsoluteSeconds,
     otpTtlSeconds: integer(env, 'OTP_TTL_SECONDS', 600, 60, 3600),

@@ -6,7 +6,7 @@
 // them.
 
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { extensionOf } from './files/documentNames';
+import { extensionOf } from './core/documentNames';
 import type { ByteRange, DocumentStore, StoredDocument } from './files/documentStore';
 
 /** A stored name never changes its bytes, so a day in the phone's own cache costs nothing. */

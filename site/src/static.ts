@@ -10,7 +10,7 @@ import { isWithdrawnReplyFile } from './db/replyFiles';
 import { DEFAULT_PICTURE } from './db/requests';
 import { sendStored } from './documentSender';
 import { documentMisses } from './documents/misses';
-import { isDocumentName } from './files/documentNames';
+import { isDocumentName } from './core/documentNames';
 import type { DocumentStores } from './files/documentStore';
 import { isSafeStoredName } from './files/names';
 

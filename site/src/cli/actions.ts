@@ -12,7 +12,7 @@ import type { RequestKind } from '../core/kinds';
 import { Refusal } from '../core/refusal';
 import { dayMonthYear } from '../core/requests';
 import { downloadNameOf } from '../files/names';
-import { extensionOf, newDocumentName } from '../files/documentNames';
+import { extensionOf, newDocumentName } from '../core/documentNames';
 import { storeFrom } from '../files/documentStore';
 import { documentStores } from '../files/stores';
 import { COMMAND_LINE } from '../office/changes';

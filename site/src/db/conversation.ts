@@ -5,7 +5,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { NoticeLanguage } from '../core/noticeLanguage';
 import type { Database } from './schema';
 import type { RequestKind } from '../core/kinds';
-import { newDocumentName } from '../files/documentNames';
+import { newDocumentName } from '../core/documentNames';
 import { insertOnce } from './requests';
 
 type K = Kysely<Database>;

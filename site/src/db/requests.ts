@@ -2,7 +2,7 @@
 // replies to them.
 
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { newDocumentName } from '../files/documentNames';
+import { newDocumentName } from '../core/documentNames';
 import { read, type Db } from './database';
 import type { Database, RequestsTable } from './schema';
 import type { RequestKind } from '../core/kinds';

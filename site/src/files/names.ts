@@ -3,7 +3,7 @@
 // or be served as something other than a picture is refused.
 
 import { mayBePdf, type DocumentSlot } from '../core/documentSlots';
-import { isDocumentName } from './documentNames';
+import { isDocumentName } from '../core/documentNames';
 
 const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,119}$/;
 // A stored name is a declared name behind a prefix such as "profile-2147483647-", so it may be

@@ -45,6 +45,12 @@ const UNPACK_RATIO = 200;
 const MIN_BUDGET = 8 * 1024 * 1024;
 /** Dictionaries nested deeper than this are no document's. */
 const MAX_DEPTH = 64;
+// No document's array or dictionary holds this many entries, nor has this many pages defined at
+// once. Past them the file is taken as damaged: each is one block of memory, and a block larger
+// than the checking thread's heap limit ends the whole process instead of the thread.
+const MAX_ITEMS = 100_000;
+/** Names are at most 127 characters; a longer run of letters is kept to this many (the rest is skipped, never copied). */
+const MAX_WORD = 1024;
 
 type Value = number | string | boolean | null | Name | Ref | Value[] | Dict | Keyword;
 class Name {
@@ -133,7 +139,7 @@ class Lexer {
     const b = this.bytes;
     const start = this.pos;
     while (this.pos < b.length && !WHITE.has(b[this.pos]!) && !DELIMITERS.has(b[this.pos]!)) this.pos++;
-    return b.toString('latin1', start, this.pos);
+    return b.toString('latin1', start, Math.min(this.pos, start + MAX_WORD));
   }
 
   /** A literal string: balanced parentheses, backslash escapes. Its text is never needed. */
@@ -175,6 +181,7 @@ class Parser {
         const key = this.token();
         if (key === '>>' || key === undefined) return dict;
         if (!(key instanceof Name)) continue;
+        if (dict.size >= MAX_ITEMS) throw new Damaged('too many entries');
         const t = this.token();
         if (t === '>>' || t === undefined) {
           dict.set(key.name, null);
@@ -189,6 +196,7 @@ class Parser {
         const t = this.token();
         if (t === ']' || t === undefined) return array;
         if (t === '>>') continue;
+        if (array.length >= MAX_ITEMS) throw new Damaged('too many entries');
         array.push(this.value(t, depth + 1));
       }
     }
@@ -409,26 +417,24 @@ function judge(value: Value, findings: Findings, inResources = false, depth = 0)
   }
 }
 
-/** The objects an object stream holds: N pairs of numbers, then the objects from /First on. */
-function objectsIn(data: Buffer, dict: Dict): PdfObject[] {
+/**
+ * Hands each object an object stream holds to `each`, one at a time (a stream may hold millions
+ * and only one is kept): N pairs of numbers (number, offset), then the objects from /First on.
+ */
+function eachObjectIn(data: Buffer, dict: Dict, each: (object: PdfObject) => void): void {
   const count = dict.get('N');
   const first = dict.get('First');
-  if (typeof count !== 'number' || typeof first !== 'number' || first < 0 || first > data.length) return [];
+  if (typeof count !== 'number' || typeof first !== 'number' || first < 0 || first > data.length) return;
   const head = new Parser(new Lexer(data.subarray(0, first)));
-  const nums: number[] = [];
-  for (let i = 0; i < count * 2; i++) {
-    const t = head.token();
-    if (typeof t !== 'number') break;
-    if (i % 2 === 0) nums.push(t);
-  }
   const body = new Parser(new Lexer(data.subarray(first)));
-  const objects: PdfObject[] = [];
-  for (const num of nums) {
+  for (let i = 0; i < count; i++) {
+    const num = head.token();
+    const offset = head.token();
+    if (typeof num !== 'number' || typeof offset !== 'number') return;
     const t = body.token();
-    if (t === undefined) break;
-    objects.push({ num, value: body.value(t) });
+    if (t === undefined) return;
+    each({ num, value: body.value(t) });
   }
-  return objects;
 }
 
 /**
@@ -440,13 +446,14 @@ export async function checkPdf(bytes: Buffer, limits: PdfLimits): Promise<PdfVer
   const budget = { left: Math.min(limits.maxUnpackedBytes, Math.max(MIN_BUDGET, bytes.length * UNPACK_RATIO)) };
   const findings: Findings = { encrypted: false, script: false, attachment: false, catalog: false };
   // The newest definition of each object number counts (later updates replace earlier ones).
-  const pages = new Map<number, boolean>();
+  const pages = new Set<number>();
   let unnumberedPages = 0;
   const note = (object: PdfObject) => {
     judge(object.value, findings);
     const isPage = object.value instanceof Map && nameOf(object.value.get('Type')) === 'Page';
     if (object.num === undefined) unnumberedPages += isPage ? 1 : 0;
-    else pages.set(object.num, isPage);
+    else if (!isPage) pages.delete(object.num);
+    else if (pages.add(object.num).size > MAX_ITEMS) throw new Damaged('too many pages');
   };
   try {
     for (const object of readObjects(bytes)) {
@@ -454,7 +461,7 @@ export async function checkPdf(bytes: Buffer, limits: PdfLimits): Promise<PdfVer
       if (!object.stream || !(object.value instanceof Map)) continue;
       const dict = object.value;
       const data = await unpack(object.stream, filtersOf(dict), budget);
-      if (data && nameOf(dict.get('Type')) === 'ObjStm') objectsIn(data, dict).forEach(note);
+      if (data && nameOf(dict.get('Type')) === 'ObjStm') eachObjectIn(data, dict, note);
     }
   } catch (error) {
     if (error instanceof Bomb) return { ok: false, message: PDF_REFUSALS.bomb };
@@ -466,7 +473,7 @@ export async function checkPdf(bytes: Buffer, limits: PdfLimits): Promise<PdfVer
   if (findings.encrypted) return { ok: false, message: PDF_REFUSALS.encrypted };
   if (findings.script) return { ok: false, message: PDF_REFUSALS.script };
   if (findings.attachment) return { ok: false, message: PDF_REFUSALS.attachment };
-  const count = [...pages.values()].filter(Boolean).length + unnumberedPages;
+  const count = pages.size + unnumberedPages;
   if (!findings.catalog || count === 0) return { ok: false, message: PDF_REFUSALS.damaged };
   if (count > limits.maxPages) return { ok: false, message: PDF_REFUSALS.tooManyPages(count, limits.maxPages) };
   return { ok: true, pages: count };

@@ -6,7 +6,7 @@ import { Refusal } from '../core/refusal';
 import { sizeText } from '../core/sizes';
 import type { Incoming } from './documentStore';
 import { isSafeDeclaredName } from './names';
-import { checkPdf } from './pdfCheck';
+import type { PdfChecks } from './pdfChecks';
 
 // Any document slot: a name ending in ".pdf" was only ever declared for one (the record's checks).
 const A_DOCUMENT = { portalName: '', role: 'document', pages: false } as const;
@@ -14,11 +14,11 @@ const A_DOCUMENT = { portalName: '', role: 'document', pages: false } as const;
 export { sizeText };
 
 /** Refuses, with the customer's reason, a PDF upload that may not be stored. */
-export async function checkPdfUpload(fileName: string, received: Incoming, config: Config): Promise<void> {
+export async function checkPdfUpload(fileName: string, received: Incoming, config: Config, checks: PdfChecks): Promise<void> {
   if (!isSafeDeclaredName(fileName, A_DOCUMENT)) throw new Refusal('Invalid file name');
   if (received.size > config.documentMaxBytes) {
     throw new Refusal(`This PDF is ${sizeText(received.size, 'up')}; the GST portal takes ${sizeText(config.documentMaxBytes)}`, 413);
   }
-  const verdict = await checkPdf(await received.read(0, received.size), { maxPages: config.pdfMaxPages, maxUnpackedBytes: config.pdfMaxUnpackedBytes });
+  const verdict = await checks.check(await received.read(0, received.size), { maxPages: config.pdfMaxPages, maxUnpackedBytes: config.pdfMaxUnpackedBytes });
   if (!verdict.ok) throw new Refusal(verdict.message, 415);
 }

@@ -5,7 +5,7 @@
 import { detailsOf, fieldsOfDocument, findHandinDocument, findPendingDocument } from '../db/requests';
 import { findShelfItem, listShelf, markCopied, takeOffShelf, wasTakenOff, type ShelfItem } from '../db/shelf';
 import type { RequestKind } from '../core/kinds';
-import { extensionOf } from '../files/documentNames';
+import { extensionOf } from '../core/documentNames';
 import { DocumentExists } from '../files/documentStore';
 import { isPdfName, isSafePictureName } from '../files/names';
 import { checkPdfUpload } from '../files/pdfUpload';
@@ -142,7 +142,7 @@ const reuseMyDocument: Method = async (ctx) => {
     await copy.receive(await store.read(item.storedName));
     // Checked again as it is now, whatever was judged when it was first stored.
     checkFits(slots, { type: typeOfName(fileName) === 'pdf' ? 'pdf' : pictureType(copy.head), size: copy.size }, fileName, ctx);
-    if (typeOfName(fileName) === 'pdf') await checkPdfUpload(fileName, copy, services.config);
+    if (typeOfName(fileName) === 'pdf') await checkPdfUpload(fileName, copy, services.config, services.pdfChecks);
     if (isPictureTooLarge(await pictureSize((at, length) => copy.read(at, length)), copy.size, MAX_DOCUMENT_PIXELS)) {
       throw new Refusal('Picture dimensions too large');
     }

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { Refusal } from '../core/refusal';
 import { megabytes } from '../core/sizes';
-import { newDocumentName } from '../files/documentNames';
+import { newDocumentName } from '../core/documentNames';
 import type { DocumentStore, Incoming } from '../files/documentStore';
 import { isPictureTooLarge, pictureSize, pictureType } from '../files/store';
 

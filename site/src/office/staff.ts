@@ -10,7 +10,9 @@ import { isUniqueViolation, type Db } from '../db/database';
 import type { StaffRole } from '../db/schema';
 import type { Services } from '../services';
 import { hasControl } from '../core/rules';
-import { audit, type Actor } from './changes';
+import { Refusal } from '../core/refusal';
+import { audit, COMMAND_LINE, type Actor } from './changes';
+import { changeRequest } from './requestChanges';
 import { normaliseStaffName, staffNameKey, staffNameProblem } from './staffName';
 
 export const MIN_STAFF_PASSWORD = 10;
@@ -125,16 +127,40 @@ export function oneTimePassword(): string {
   return `${raw.slice(0, 4)}-${raw.slice(4, 8)}-${raw.slice(8)}`;
 }
 
-/** Removes the account and its sessions; its entries in the audit trail keep its name. */
-export async function removeStaff(db: Db, name: string): Promise<boolean> {
-  return db.kysely.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
-    if (!row) return false;
-    // Its requests go back to nobody's; the trail keeps who worked on them.
-    await trx.updateTable('requests').set({ assignee_id: null }).where('assignee_id', '=', row.id).execute();
-    await trx.deleteFrom('staff').where('id', '=', row.id).execute();
-    return true;
+/**
+ * Removes the account and its sessions; its entries in the audit trail keep its name. Each request
+ * it held goes back to nobody's as any change to a request does (requestChanges.ts): under the
+ * request's lock, with its line in the request's history and a new version, so that a colleague's
+ * open page learns of it and a change made from that page against the old version is refused.
+ */
+export async function removeStaff(db: Db, name: string, now = Date.now()): Promise<boolean> {
+  const row = await db.kysely.selectFrom('staff').select('id').where('name_key', '=', staffNameKey(name)).executeTakeFirst();
+  if (!row) return false;
+  // Disabled first: from then on nobody can give it a request (a disabled assignee is refused)
+  // and its sessions have ended, so what it holds can only shrink.
+  await db.kysely.transaction().execute(async (trx) => {
+    await trx.updateTable('staff').set({ disabled_at: now }).where('id', '=', row.id).where('disabled_at', 'is', null).execute();
+    await trx.deleteFrom('staff_sessions').where('staff_id', '=', row.id).execute();
   });
+  for (;;) {
+    const held = await db.kysely.selectFrom('requests').select('id').where('assignee_id', '=', row.id).orderBy('id').execute();
+    for (const { id } of held) {
+      try {
+        await changeRequest(db, { actor: COMMAND_LINE, requestId: id, changes: [{ type: 'assign', staffId: null }], now });
+      } catch (error) {
+        // A request removed meanwhile is nobody's already.
+        if (!(error instanceof Refusal) || error.status !== 404) throw error;
+      }
+    }
+    // Removed by the transaction that finds it holding nothing: a change that began before it was
+    // disabled may have given it one more request meanwhile, which the next round hands back.
+    const removed = await db.kysely.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('requests').select('id').where('assignee_id', '=', row.id).limit(1).executeTakeFirst()) return false;
+      await trx.deleteFrom('staff').where('id', '=', row.id).execute();
+      return true;
+    });
+    if (removed) return true;
+  }
 }
 
 export async function listStaff(db: Db): Promise<(Staff & { disabledAt: number | null })[]> {

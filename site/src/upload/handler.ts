@@ -99,7 +99,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
         const fileName = fields.get('fileName') ?? '';
         if (!isSafePictureName(fileName) && !isPdfName(fileName)) throw new Refusal('Invalid file name');
         // A document's PDF (only a document slot declares one); a picture's checks below find nothing in it.
-        if (isPdfName(fileName)) await checkPdfUpload(fileName, received, services.config);
+        if (isPdfName(fileName)) await checkPdfUpload(fileName, received, services.config, services.pdfChecks);
         else if (!pictureType(received.head)) throw new Refusal('Only JPEG or PNG pictures', 415);
 
         // Customers' documents are opened on the office's screens: a lower cap than the office's own pictures.

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { PutObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { bytesOf, DocumentExists, storeFrom, type DocumentStore } from '../../src/files/documentStore';
-import { newDocumentName } from '../../src/files/documentNames';
+import { newDocumentName } from '../../src/core/documentNames';
 import { LocalDocumentStore } from '../../src/files/localStore';
 import { S3DocumentStore, s3Client } from '../../src/files/s3Store';
 import { s3ServerSkipReason, startS3Server, type S3TestServer } from '../../../testing/s3server';

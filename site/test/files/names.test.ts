@@ -6,7 +6,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_PICTURE } from '../../src/db/requests';
-import { isDocumentName, newDocumentName } from '../../src/files/documentNames';
+import { isDocumentName, newDocumentName } from '../../src/core/documentNames';
 import { downloadNameOf, isSafePictureName, isSafeStoredName } from '../../src/files/names';
 
 const FOLDER = path.resolve('/srv/gst/data/complaints');

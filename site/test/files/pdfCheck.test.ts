@@ -67,6 +67,10 @@ describe('the PDF check', () => {
     ['a catalog without pages', async () => handMade([CATALOG, '<< /Type /Pages /Kids [] /Count 0 >>']), PDF_REFUSALS.damaged],
     ['dictionaries nested past any document', async () => handMade([CATALOG, PAGES, PAGE, `${'<< /A '.repeat(200)}1${' >>'.repeat(200)}`]), PDF_REFUSALS.damaged],
     ['more pages than the limit', async () => pdfOf(31), PDF_REFUSALS.tooManyPages(31, 30)],
+    ['its only page replaced by a later update with something else', async () => Buffer.concat([handMade([CATALOG, PAGES, PAGE]), Buffer.from('3 0 obj\n<< /Type /Font >>\nendobj\n%%EOF\n')]), PDF_REFUSALS.damaged],
+    // Each would be one block of memory larger than the check's heap may hold.
+    ['an array of more entries than any document has', async () => handMade([CATALOG, PAGES, PAGE, `[${'0 '.repeat(100_001)}]`]), PDF_REFUSALS.damaged],
+    ['more page objects than any document has', async () => handMade([CATALOG, PAGES, ...Array.from({ length: 100_001 }, () => PAGE)]), PDF_REFUSALS.damaged],
   ])('refuses %s', async (_what, make, message) => {
     expect(await checkPdf(await make(), LIMITS)).toEqual({ ok: false, message });
   });

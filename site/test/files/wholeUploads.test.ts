@@ -10,7 +10,7 @@ import path from 'node:path';
 import type { S3Client } from '@aws-sdk/client-s3';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IncomingFile, UploadNotWhole, type OpenUploadFile, type UploadFileHandle } from '../../src/files/incoming';
-import { newDocumentName } from '../../src/files/documentNames';
+import { newDocumentName } from '../../src/core/documentNames';
 import { S3DocumentStore } from '../../src/files/s3Store';
 import { call, DB_KINDS, makeSite, signUp, upload, uploadBody, type TestSite } from '../helpers';
 import { mountTmpfs, tmpfsSkipReason, type SmallDisk } from '../support/tmpfs';

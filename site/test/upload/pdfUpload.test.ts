@@ -4,8 +4,9 @@
 
 import { PDFDocument, PDFName, PDFString } from 'pdf-lib';
 import { deflateSync } from 'node:zlib';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PDF_REFUSALS } from '../../src/files/pdfCheck';
+import { PdfCheckFault, PdfChecks } from '../../src/files/pdfChecks';
 import { call, DB_KINDS, JPEG, makeSite, signUp, storedNameOf, uploadBody, type TestSite } from '../helpers';
 
 type User = Awaited<ReturnType<typeof signUp>>;
@@ -98,6 +99,19 @@ describe.each(DB_KINDS)('documents as PDFs on %s', (kind) => {
   ])('refuses %s with a clear Message, and the document stays waiting for a good one', async (_what, make, status, message) => {
     await call(site, 'saveGSTRegistration', gst(me.id), me.token);
     expect(await send('4_7_2018_15_9_391rent.pdf', await make())).toEqual({ status, message });
+    expect(await send('4_7_2018_15_9_391rent.pdf', await pdf(2))).toEqual({ status: 200, message: 'Success' });
+  });
+
+  it('answers a check that gave no verdict (its worker died or ran past its time) as a fault, and keeps nothing', async () => {
+    await call(site, 'saveGSTRegistration', gst(me.id), me.token);
+    const check = vi.spyOn(PdfChecks.prototype, 'check').mockRejectedValueOnce(new PdfCheckFault('the PDF check ran past 30000 ms'));
+    try {
+      expect(await send('4_7_2018_15_9_391rent.pdf', await pdf(2))).toEqual({ status: 500, message: 'Server error' });
+    } finally {
+      check.mockRestore();
+    }
+    const waiting = await site.app.services.db.kysely.selectFrom('documents').select('uploaded_at').where('declared_name', '=', '4_7_2018_15_9_391rent.pdf').executeTakeFirstOrThrow();
+    expect(waiting.uploaded_at).toBeNull();
     expect(await send('4_7_2018_15_9_391rent.pdf', await pdf(2))).toEqual({ status: 200, message: 'Success' });
   });
 

@@ -4,7 +4,7 @@
 // add, edit and remove them, each change with its line in the audit trail.
 
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { consoleText, jsonObject, recordId } from '../../core/fields';
 import { Refusal } from '../../core/refusal';
 import type { Services } from '../../services';
@@ -64,6 +64,10 @@ export const cannedReplyRoutes: FastifyPluginAsync<{ services: Services }> = asy
     const given = cannedOf(request.body);
     const now = services.now();
     const made = await db.transaction().execute(async (trx) => {
+      // Counted and added as one step, or two creates at once could each count 99 and make 101: on
+      // PostgreSQL the table's lock is taken first (it waits for other writers of the table, never
+      // for its readers); on SQLite every write transaction holds the file's write lock from its start.
+      if (services.db.dialect === 'postgres') await sql`lock table canned_replies in share row exclusive mode`.execute(trx);
       const kept = await trx.selectFrom('canned_replies').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       if (Number(kept.n) >= MAX_CANNED_REPLIES) throw new Refusal(`The office keeps at most ${MAX_CANNED_REPLIES} canned replies; remove one first`, 409);
       const row = await trx

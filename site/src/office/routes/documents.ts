@@ -4,7 +4,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Refusal } from '../../core/refusal';
 import type { Services } from '../../services';
-import { isDocumentName } from '../../files/documentNames';
+import { isDocumentName } from '../../core/documentNames';
 import { sendStored } from '../../documentSender';
 
 export const documentRoutes: FastifyPluginAsync<{ services: Services }> = async (scope, { services }) => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addReply, changeStatus } from '../../../src/cli/actions';
 import { removeStaff } from '../../../src/office/staff';
 import { call, DB_KINDS, signUp } from '../../helpers';
-import { api, customerWithEwayBill, makeOfficeSite, multipart, staffSession, type OfficeSite } from '../helpers';
+import { api, customerWithEwayBill, makeOfficeSite, multipart, STAFF_PASSWORD, staffSession, type OfficeSite } from '../helpers';
 
 describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
   let site: OfficeSite;
@@ -55,5 +55,32 @@ describe.each(DB_KINDS)('the audit trail on %s', (kind) => {
     expect((await api(site, 'GET', '/audit?since=2024-01-15&until=2024-01-15', { cookie: ravi.cookie })).json.total).toBe(5);
     expect((await api(site, 'GET', '/audit?since=2024-01-16', { cookie: ravi.cookie })).json.total).toBe(0);
     expect((await api(site, 'GET', '/audit?until=2024-01-99', { cookie: ravi.cookie })).status).toBe(400);
+  });
+
+  it('hands back every request a removed account held, each with its line in the history and a new version', async () => {
+    const meera = await staffSession(site, 'meera');
+    const ravi = await staffSession(site, 'ravi');
+    const first = await customerWithEwayBill(site);
+    const second = await customerWithEwayBill(site);
+    for (const { requestId } of [first, second]) expect((await api(site, 'POST', `/requests/${requestId}/take`, { cookie: meera.cookie })).status).toBe(200);
+    // ravi has the first open, as meera's.
+    const shown = (await api(site, 'GET', `/requests/${first.requestId}`, { cookie: ravi.cookie })).json;
+    expect(shown.assignee).toMatchObject({ name: 'meera' });
+
+    site.clock.now += 60_000;
+    expect(await removeStaff(site.app.services.db, 'meera', site.clock.now)).toBe(true);
+
+    for (const { requestId } of [first, second]) {
+      const now = (await api(site, 'GET', `/requests/${requestId}`, { cookie: ravi.cookie })).json;
+      expect(now).toMatchObject({ assignee: null, version: shown.version + 1 });
+      const history = (await api(site, 'GET', `/audit?request=${requestId}`, { cookie: ravi.cookie })).json.rows;
+      expect(history[0]).toMatchObject({ staff: 'site command', action: 'assign', at: site.clock.now, detail: { from: 'meera', to: null } });
+    }
+    // A change from ravi's page as it was shown is refused, and says what happened.
+    const stale = await api(site, 'POST', `/requests/${first.requestId}/status`, { cookie: ravi.cookie, body: { status: 'Completed', version: shown.version } });
+    expect(stale.status).toBe(409);
+    expect(stale.json.error).toMatch(/^site command/);
+    expect((await api(site, 'POST', '/login', { body: { name: 'meera', password: STAFF_PASSWORD } })).status).not.toBe(200);
+    expect(await removeStaff(site.app.services.db, 'meera')).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_CANNED_REPLIES } from '../../../src/office/routes/canned';
 import { DB_KINDS } from '../../helpers';
 import { api, customerWithEwayBill, makeOfficeSite, staffSession, type OfficeSite } from '../helpers';
 
@@ -82,6 +83,18 @@ describe.each(DB_KINDS)('canned replies on %s', (kind) => {
   ])('refuses %s with a sentence', async (_label, url, body, status, error) => {
     expect(await as(owner).post(url(), body)).toMatchObject({ status, json: { error } });
     expect(await titles()).toEqual([]);
+  });
+
+  it('keeps to the cap when the owner’s creates arrive at once, none past it', async () => {
+    const kept = MAX_CANNED_REPLIES - 2;
+    const rows = Array.from({ length: kept }, (_, i) => ({ title: `Reply ${i}`, language: 'en', text: 'Text', created_at: site.clock.now, updated_at: site.clock.now }));
+    await site.app.services.db.kysely.insertInto('canned_replies').values(rows).execute();
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => as(owner).post('/canned-replies', { title: `At once ${i}`, language: 'hi', text: 'पाठ' })));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 201, ...Array(10).fill(409)]);
+    for (const refused of answers.filter((a) => a.status === 409)) expect(refused.json.error).toBe(`The office keeps at most ${MAX_CANNED_REPLIES} canned replies; remove one first`);
+    expect((await as(clerk).get('/canned-replies')).json.replies).toHaveLength(MAX_CANNED_REPLIES);
+    const trail = (await as(owner).get('/audit')).json.rows.filter((r: { action: string }) => r.action === 'canned-add');
+    expect(trail).toHaveLength(2);
   });
 
   it('refuses removing one that is not there', async () => {
