@@ -50,6 +50,41 @@ export const floorsRule = {
   },
 };
 
+// The app's shell stands on floors too: the services at the bottom, the services the start-up
+// wires above them (the service clients, the outbox, the documents functions), the shell the
+// screens run in (the Services object, the app context, AppCtrl), the screens, and the start-up
+// wiring on top. Paths are relative to mobile/src; tests and their fakes are not checked.
+const APP = path.join(path.dirname(new URL(import.meta.url).pathname), 'mobile/src');
+const APP_FLOORS = [
+  { floor: 0, name: 'services', places: ['services/'] },
+  { floor: 1, name: 'the services the start-up wires', places: ['app/factories/', 'app/outbox/', 'app/documents/'] },
+  { floor: 2, name: 'the shell', places: ['shell/'] },
+  { floor: 3, name: 'the screens', places: ['app/views/', 'components/', 'menuMaster/'] },
+  { floor: 4, name: 'the start-up wiring', places: ['start/', 'main.ts'] },
+];
+function appFloorOf(rel) {
+  return APP_FLOORS.find((f) => f.places.some((p) => (p.endsWith('/') ? rel.startsWith(p) : rel === p)));
+}
+const appFloorsRule = {
+  meta: { type: 'problem', schema: [], messages: { up: '{{from}} ({{fromFloor}}) may not import {{to}} ({{toFloor}}): imports only go down the app\'s floors.' } },
+  create(context) {
+    const from = path.relative(APP, context.filename).split(path.sep).join('/');
+    if (from.startsWith('..') || /\.test\.ts$/.test(from) || from.startsWith('testing/')) return {};
+    const mine = appFloorOf(from);
+    const check = (node) => {
+      const imported = node.source && node.source.value;
+      if (typeof imported !== 'string' || !imported.startsWith('.')) return;
+      const to = path.relative(APP, path.resolve(path.dirname(context.filename), imported)).split(path.sep).join('/');
+      const theirs = appFloorOf(to.endsWith('.ts') || to.endsWith('.vue') ? to : `${to}.ts`);
+      // A file on no floor (ports, adapters, texts) sits below the start-up wiring.
+      if (theirs && theirs.floor > (mine ? mine.floor : 3)) {
+        context.report({ node: node.source, messageId: 'up', data: { from, fromFloor: mine ? mine.name : 'on no floor', to, toFloor: theirs.name } });
+      }
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'data/**', '**/android/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -109,6 +144,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)(shell|app)(/|$)', message: 'The ports import nothing from the shell or the app above them.' }] }],
     },
+  },
+  {
+    // The app shell's floors, described above the configuration.
+    files: ['mobile/src/**/*.ts', 'mobile/src/**/*.vue'],
+    plugins: { app: { rules: { floors: appFloorsRule } } },
+    rules: { 'app/floors': 'error' },
   },
   {
     // The site's floors, described above the configuration.

@@ -117,6 +117,27 @@ test('another address than the first screens shows no prerendered frame', async 
   await expect(screen(page).getByLabel('Password')).toBeVisible();
 });
 
+test("each first screen fetches ahead its own screen's code and its language's texts, and no other's", async ({ page, request }) => {
+  const preloads = () =>
+    page.evaluate(() => [...document.querySelectorAll('link[rel=modulepreload]')].map((link) => new URL((link as HTMLLinkElement).href).pathname));
+  const chunk = (list: string[], name: string) => list.some((path) => new RegExp(`^/assets/${name}-[^/]+\\.js$`).test(path));
+
+  await page.goto('/app/home');
+  await page.locator('html[data-app-drawn]').waitFor({ state: 'attached' });
+  const landing = await preloads();
+  expect([chunk(landing, 'index'), chunk(landing, 'MenuPage'), chunk(landing, 'HomePage')]).toEqual([true, true, true]);
+  expect([chunk(landing, 'MainPage'), chunk(landing, 'hindi')]).toEqual([false, false]);
+
+  await loginAs(page, request, newCustomer());
+  await page.evaluate(() => localStorage.setItem('CapacitorStorage.KorviLanguage', 'hi'));
+  await page.goto('/app/main');
+  await page.locator('html[data-app-drawn]').waitFor({ state: 'attached' });
+  const dashboard = await preloads();
+  expect([chunk(dashboard, 'index'), chunk(dashboard, 'MenuPage'), chunk(dashboard, 'MainPage'), chunk(dashboard, 'hindi')]).toEqual([true, true, true, true]);
+  expect(chunk(dashboard, 'HomePage')).toBe(false);
+  await expect(screen(page).locator('ion-title')).toHaveText('होम');
+});
+
 test("under the dashboard's frame the app's code is asked for only once the tile pictures are in; under the landing at once", async ({ page, request }) => {
   const log: string[] = [];
   page.on('requestfinished', (r) => log.push(`done ${new URL(r.url()).pathname}`));

@@ -1,9 +1,10 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { findChromium, writeFirstScreen } from './build/firstScreen.ts';
 import { APP_ICONS, drawIcons, webAppManifest, type AppIcon } from './build/webApp.ts';
-import { ionicElementsWhereUsed, ioniconsWhereUsed } from './build/ionicElements.ts';
+import { ionicElementsWhereUsed, ioniconsWhereUsed, swipeBackAfterFirstScreen } from './build/ionicElements.ts';
 import { appTexts_en } from './src/lang/appTexts_en.ts';
 import { appTexts_hi } from './src/lang/appTexts_hi.ts';
 
@@ -15,11 +16,24 @@ import { appTexts_hi } from './src/lang/appTexts_hi.ts';
 // side effects lets each chunk carry just what it uses.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/](?:ion|p)-[^\\/]+\.js$/;
 
+// @ionic/core carries its own copy of ion-icon, built on the Stencil runtime its other elements
+// share (ion-menu-button and ion-back-button define it). ionicons' module of the same element
+// comes with a second copy of that runtime: the app defines the one copy, Ionic's.
+const ION_ICON = { find: /^ionicons\/components\/ion-icon\.js$/, replacement: '@ionic/core/components/ion-icon.js' };
+
 // The screens the app opens on (the side-menu layout with the landing screen or the
 // dashboard) are lazy chunks like every other. Naming them in the page lets the browser
 // fetch them beside the entry chunk instead of after it has run: one round trip less on
-// a slow mobile network.
-const START_SCREENS = [/\/menuMaster\/MenuPage\.vue$/, /\/views\/home\/HomePage\.vue$/, /\/views\/main\/MainPage\.vue$/];
+// a slow mobile network. The landing's and the dashboard's own chunks are marked with their
+// screen, the Hindi tables with their language: the page's inline script fetches ahead only
+// those of the screen it shows and the language it speaks (build/firstScreen.ts), so a new
+// customer's phone is not sent the dashboard's code or another language's texts first.
+const START_SCREENS: [RegExp, string | undefined][] = [
+  [/\/menuMaster\/MenuPage\.vue$/, undefined],
+  [/\/views\/home\/HomePage\.vue$/, 'home'],
+  [/\/views\/main\/MainPage\.vue$/, 'main'],
+  [/\/lang\/hindi\.ts$/, 'hi'],
+];
 
 function preloadStartScreens(): Plugin {
   return {
@@ -32,22 +46,35 @@ function preloadStartScreens(): Plugin {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const entry = chunks.find((c) => c.isEntry);
-        const wanted = new Set<string>();
         const css = new Set<string>();
-        const visit = (fileName: string) => {
-          if (wanted.has(fileName) || fileName === entry?.fileName) return;
+        const chunksOf = (fileName: string, found = new Set<string>()): Set<string> => {
+          if (found.has(fileName) || fileName === entry?.fileName) return found;
           const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk) return;
-          wanted.add(fileName);
+          if (!chunk) return found;
+          found.add(fileName);
           for (const file of chunk.viteMetadata?.importedCss ?? []) css.add(file);
-          chunk.imports.forEach(visit);
+          chunk.imports.forEach((next) => chunksOf(next, found));
+          return found;
         };
+        // Each chunk's screens and languages: none (wanted by all) once the layout shared by every screen needs it.
+        const screens = new Map<string, Set<string> | undefined>();
         for (const chunk of chunks) {
-          if (chunk.facadeModuleId && START_SCREENS.some((re) => re.test(chunk.facadeModuleId!))) visit(chunk.fileName);
+          const start = START_SCREENS.find(([re]) => chunk.facadeModuleId && re.test(chunk.facadeModuleId));
+          if (!start) continue;
+          for (const file of chunksOf(chunk.fileName)) {
+            const [, screen] = start;
+            if (!screens.has(file)) screens.set(file, screen === undefined ? undefined : new Set([screen]));
+            else if (screen === undefined) screens.set(file, undefined);
+            else screens.get(file)?.add(screen);
+          }
         }
         return [
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...wanted].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...screens].map(([file, of]) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', href: `/${file}`, ...(of ? { 'data-for': [...of].sort().join(' ') } : {}) },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -217,12 +244,14 @@ export default defineConfig({
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }),
     ionicElementsWhereUsed(),
     ioniconsWhereUsed(),
+    swipeBackAfterFirstScreen(fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url))),
     preloadStartScreens(),
     installableApp(),
     serviceWorker(),
     noScriptNote(),
     firstScreen(),
   ],
+  resolve: { alias: [ION_ICON] },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

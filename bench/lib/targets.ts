@@ -12,6 +12,7 @@ export type HeadlineKey =
   | 'landing-first-tap'
   | 'first-screen-js'
   | 'first-screen-js-fetched'
+  | 'first-screen-js-dashboard'
   | 'list20-sqlite-rps'
   | 'list20-sqlite-p99'
   | 'list20-postgres-rps'
@@ -74,7 +75,11 @@ export const HEADLINES: Headline[] = [
     needs: ['first-screen-js'],
     measured: (get, find) => {
       const fetched = find('first-screen-js-fetched');
-      return `${format(get('first-screen-js').value, 'KB')}${fetched ? ` (${format(fetched.value, 'KB')} with prefetch)` : ''}`;
+      const dashboard = find('first-screen-js-dashboard');
+      return (
+        `${format(get('first-screen-js').value, 'KB')}${fetched ? ` (${format(fetched.value, 'KB')} with prefetch)` : ''}` +
+        (dashboard ? `; the dashboard as first screen ${format(dashboard.value, 'KB')}` : '')
+      );
     },
   },
   {

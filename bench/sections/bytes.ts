@@ -72,13 +72,13 @@ async function fetchedFor(browser: Browser, site: Site, route: string, session: 
 
 /** The app's routes as the route table names them (a parameter becomes 1). */
 function appRoutes(): { path: string; name: string; loggedOut: boolean }[] {
-  const source = fs.readFileSync(path.join(repoDir, 'mobile/src/shell/routes.ts'), 'utf8');
+  const source = fs.readFileSync(path.join(repoDir, 'mobile/src/start/routes.ts'), 'utf8');
   const routes: { path: string; name: string; loggedOut: boolean }[] = [];
   for (const line of source.split('\n')) {
     const m = /\{\s*path:\s*'([^']+)',\s*name:\s*'(app\.[^']+)'/.exec(line);
     if (m) routes.push({ path: `/app/${m[1]!.replace(/:[a-z]+/gi, '1')}`, name: m[2]!, loggedOut: /bare:\s*true/.test(line) });
   }
-  if (routes.length === 0) throw new Error('no routes found in mobile/src/shell/routes.ts');
+  if (routes.length === 0) throw new Error('no routes found in mobile/src/start/routes.ts');
   return routes;
 }
 
@@ -120,8 +120,9 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
     const landingNeeded = await fetchedFor(browser, site, '/app/home', undefined, true);
     const landingBase = await fetchedFor(browser, site, BASELINE_LANDING, undefined);
     const dashboard = await fetchedFor(browser, site, '/app/main', session);
+    const dashboardNeeded = await fetchedFor(browser, site, '/app/main', session, true);
     const dashboardBase = await fetchedFor(browser, site, BASELINE_DASHBOARD, session);
-    diagnostics.firstScreenFiles = { landing, landingNeeded, dashboard };
+    diagnostics.firstScreenFiles = { landing, landingNeeded, dashboard, dashboardNeeded };
 
     const needed = sum(landingNeeded, 'js');
     figures.push({
@@ -132,6 +133,17 @@ export async function bytes(ctx: RunContext, diagnostics: Record<string, unknown
       target: { text: '<= 100 KB', met: needed <= 100 * KB },
       note: `${landingNeeded.filter((f) => f.kind === 'js').length} files`,
       key: 'first-screen-js',
+    });
+    // A returning customer's first screen: the same limit, shown beside the landing's.
+    const dashboardJs = sum(dashboardNeeded, 'js');
+    figures.push({
+      section,
+      name: 'dashboard: JavaScript it needs (nothing fetched ahead at idle)',
+      value: dashboardJs / KB,
+      unit: 'KB',
+      target: { text: '<= 100 KB', met: dashboardJs <= 100 * KB },
+      note: `${dashboardNeeded.filter((f) => f.kind === 'js').length} files`,
+      key: 'first-screen-js-dashboard',
     });
 
     for (const [screen, app, base] of [

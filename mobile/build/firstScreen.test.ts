@@ -32,6 +32,18 @@ describe('index.html with the first screen written in', () => {
     expect(page.indexOf('href="/assets/index-3.css"')).toBeLessThan(page.indexOf('</body>'));
   });
 
+  it("names a screen's own preloads apart, for the inline script to fetch only under that screen", () => {
+    const marked = BUILT.replace(
+      '<link rel="modulepreload" href="/assets/HomePage-2.js">',
+      '<link rel="modulepreload" href="/assets/HomePage-2.js" data-for="home">\n  <link rel="modulepreload" href="/assets/MainPage-4.js" data-for="main">\n  <link rel="modulepreload" href="/assets/Tiles-5.js" data-for="home main">',
+    );
+    const split = withFirstScreen(marked, { head: '', body: '' });
+    expect(split).toContain(
+      '<meta name="app-entry" data-src="/assets/index-abc.js" data-preload="/assets/runtime-1.js" data-preload-home="/assets/HomePage-2.js /assets/Tiles-5.js" data-preload-main="/assets/MainPage-4.js /assets/Tiles-5.js">',
+    );
+    expect(split).not.toMatch(/rel="modulepreload"/);
+  });
+
   it('refuses a page with no module script to start, rather than writing one that never starts the app', () => {
     expect(() => withFirstScreen(BUILT.replace(/<script type="module"[^>]*><\/script>/, ''), { head: '', body: '' })).toThrow(/no module script/);
   });

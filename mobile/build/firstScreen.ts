@@ -35,19 +35,20 @@ export const FRAMES = [
  * Only /, /app, /app/home and /app/main have a frame; any other address shows none.
  *
  * It also starts the app's code, named by <meta name=app-entry> (withFirstScreen takes the entry
- * script and its preloads out of the page for that): at once, except under the dashboard's frame,
+ * script and its preloads out of the page for that; the preloads of one screen's own chunks are
+ * fetched only under that screen's frame, those of a language's tables only in that language): at once, except under the dashboard's frame,
  * whose tile pictures are what the customer waits for; on a slow link the app's code would share
  * the line with them, so it is fetched once they are in (at most 3 s later). The entry script
  * itself is added once the page is parsed, as a module script in the page would have run.
  */
 export const INLINE_SCRIPT =
-  "(function(){var d=document,h=d.documentElement,w=0,later=0," +
+  "(function(){var d=document,h=d.documentElement,w=0,later=0,r='',l='en'," +
   "run=function(){var a=d.querySelector('meta[name=app-entry]');if(!a)return;var e=d.createElement('script');e.type='module';e.crossOrigin='';e.src=a.getAttribute('data-src');d.head.appendChild(e)}," +
   "go=function(){if(w)return;w=1;var a=d.querySelector('meta[name=app-entry]');if(!a)return;" +
-  "(a.getAttribute('data-src')+' '+(a.getAttribute('data-preload')||'')).split(' ').forEach(function(x){if(x){var q=d.createElement('link');q.rel='modulepreload';q.crossOrigin='';q.href=x;d.head.appendChild(q)}});" +
+  "(a.getAttribute('data-src')+' '+(a.getAttribute('data-preload')||'')+' '+(r&&a.getAttribute('data-preload-'+r)||'')+' '+(a.getAttribute('data-preload-'+l)||'')).split(' ').forEach(function(x){if(x){var q=d.createElement('link');q.rel='modulepreload';q.crossOrigin='';q.href=x;d.head.appendChild(q)}});" +
   "if(d.readyState==='loading')d.addEventListener('DOMContentLoaded',run);else run()};" +
-  "try{var s=localStorage,p=location.pathname.replace(/\\/+$/,''),k='CapacitorStorage.Korvi'," +
-  "l=s.getItem(k+'Language')==='hi'?'hi':'en',r=p==='/app/home'?'home':p==='/app/main'?'main':p===''||p==='/app'?(s.getItem(k+'UserId')?'main':'home'):'';" +
+  "try{var s=localStorage,p=location.pathname.replace(/\\/+$/,''),k='CapacitorStorage.Korvi';" +
+  "l=s.getItem(k+'Language')==='hi'?'hi':'en';r=p==='/app/home'?'home':p==='/app/main'?'main':p===''||p==='/app'?(s.getItem(k+'UserId')?'main':'home'):'';" +
   "h.setAttribute('data-first',r?r+'-'+l:'none');if(r){h.lang=l;var m=d.querySelector('meta[name=first-screen-pictures]'),u=m&&m.getAttribute('data-'+r);" +
   "if(u){var x=u.split(' '),left=x.length;later=r==='main';x.forEach(function(x){var n=d.createElement('link');n.rel='preload';n.as='image';n.href=x;n.setAttribute('fetchpriority','high');" +
   "n.onload=n.onerror=function(){if(--left===0)go()};d.head.appendChild(n)})}}}catch(e){}" +
@@ -315,18 +316,23 @@ export function withFirstScreen(indexHtml: string, parts: { head: string; body: 
     return '';
   });
   // The inline script starts the app's code (INLINE_SCRIPT): the entry and its preloads become data.
+  // A preload marked with its screens or language (data-for="main", "hi") is fetched ahead only under them.
   let entry = '';
   const preloads: string[] = [];
+  const screenPreloads = new Map<string, string[]>();
   rest = rest.replace(/[ \t]*<script type="module"[^>]*\ssrc="([^"]+)"[^>]*><\/script>\n?/, (_tag, src: string) => {
     entry = src;
     return '';
   });
-  rest = rest.replace(/[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n?/g, (_tag, href: string) => {
-    preloads.push(href);
+  rest = rest.replace(/[ \t]*<link rel="modulepreload"[^>]*\shref="([^"]+)"[^>]*>\n?/g, (tag, href: string) => {
+    const screens = /\sdata-for="([^"]+)"/.exec(tag)?.[1]?.split(' ');
+    if (!screens) preloads.push(href);
+    for (const screen of screens ?? []) screenPreloads.set(screen, [...(screenPreloads.get(screen) ?? []), href]);
     return '';
   });
   if (!entry) throw new Error('index.html has no module script to start the app with');
-  const appEntry = `<meta name="app-entry" data-src="${entry}" data-preload="${preloads.join(' ')}">`;
+  const perScreen = [...screenPreloads].map(([screen, list]) => ` data-preload-${screen}="${list.join(' ')}"`).join('');
+  const appEntry = `<meta name="app-entry" data-src="${entry}" data-preload="${preloads.join(' ')}"${perScreen}>`;
   return rest
     .replace(/<head>\n?/, (head) => `${head}${appEntry}\n${parts.head}\n`)
     .replace(/<div id="app"><\/div>/, `${parts.body}\n<div id="app"></div>\n${links.join('\n')}`);

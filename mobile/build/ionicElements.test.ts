@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { elementModules, elementOf, iconTable, withDefinitions, withIconModules, withoutDefinitions } from './ionicElements';
+import { elementModules, elementOf, iconTable, swipeBackLater, withDefinitions, withIconModules, withoutDefinitions } from './ionicElements';
 
 const ionicVue = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/vue'), 'utf8');
 const elements = elementModules(ionicVue);
@@ -88,5 +88,22 @@ describe("the app's components", () => {
     }
     for (const [, tag] of script.matchAll(/from '@ionic\/core\/components\/(ion-[a-z-]+)\.js'/g)) defined.add(tag!);
     expect([...tags].filter((tag) => !defined.has(tag))).toEqual([]);
+  });
+});
+
+describe("ion-router-outlet's swipe-back gesture, fetched once the first screen stands", () => {
+  const outlet = fs.readFileSync(createRequire(import.meta.url).resolve('@ionic/core/components/ion-router-outlet.js'), 'utf8');
+
+  it('waits for the first screen before it fetches the gesture, and fetches the same chunk then', () => {
+    const chunk = /import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture/.exec(outlet)?.[1];
+    expect(chunk).toBeDefined();
+    const later = swipeBackLater(outlet, '/app/firstScreenStood.ts');
+    expect(later.startsWith('import { firstScreenStood as __firstScreenStood } from "/app/firstScreenStood.ts";\n')).toBe(true);
+    expect(later).toContain(`(await __firstScreenStood.then(() => import("${chunk}"))).createSwipeBackGesture(`);
+    expect(later).not.toContain(`(await import("${chunk}"))`);
+  });
+
+  it('refuses a module without the import, rather than passing it on unchanged', () => {
+    expect(() => swipeBackLater('export const x = 1;', '/app/firstScreenStood.ts')).toThrow(/no swipe-back import/);
   });
 });

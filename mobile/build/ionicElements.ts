@@ -159,3 +159,27 @@ export function ioniconsWhereUsed(): Plugin {
     },
   };
 }
+
+// Every ion-router-outlet fetches the iOS swipe-back gesture (and Ionic's gesture code) as it
+// connects, whatever the mode. The app runs in Material Design mode, where the gesture stays off,
+// so no screen the app opens on needs it: the outlet fetches it once the first screen stands
+// (src/platform/adapters/firstScreenStood.ts), and enables it then should a mode ever want it.
+const ROUTER_OUTLET = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-router-outlet\.js$/;
+const SWIPE_BACK_IMPORT = /\(await import\("(\.\/p-[\w-]+\.js)"\)\)\.createSwipeBackGesture\(/;
+
+/** ion-router-outlet's module with its swipe-back gesture fetched once `waitFor` (a module exporting `firstScreenStood`) settles. */
+export function swipeBackLater(source: string, waitFor: string): string {
+  if (!SWIPE_BACK_IMPORT.test(source)) throw new Error('ion-router-outlet: no swipe-back import found to put off (has its build changed?)');
+  const code = source.replace(SWIPE_BACK_IMPORT, (_all, chunk: string) => `(await __firstScreenStood.then(() => import("${chunk}"))).createSwipeBackGesture(`);
+  return `import { firstScreenStood as __firstScreenStood } from ${JSON.stringify(waitFor)};\n${code}`;
+}
+
+export function swipeBackAfterFirstScreen(waitFor: string): Plugin {
+  return {
+    name: 'swipe-back-after-first-screen',
+    apply: 'build',
+    transform(code, id) {
+      return ROUTER_OUTLET.test(id) ? { code: swipeBackLater(code, waitFor), map: null } : null;
+    },
+  };
+}

@@ -20,63 +20,59 @@ import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { defineFirstScreenElements } from './platform/adapters/firstScreenElements';
+import { firstScreenStands } from './platform/adapters/firstScreenStood';
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
-import { applyNativeChrome } from './platform/adapters/nativeChrome';
-import { handleBackButton } from './platform/adapters/backButton';
 import { backGuard, closeOwnOverlayOnBackButton, closeScreenOverlays, watchHistorySteps } from './platform/adapters/backNavigation';
 import { createWebStore } from './platform/adapters/webStore';
-import { createProtectedStore } from './platform/adapters/protectedStore';
-import { withFirstScreenKeys } from './platform/adapters/firstScreenKeys';
+import type { KeyValueStore } from './platform/ports';
 import { createCamera } from './platform/adapters/camera';
 import { lazyPort } from './platform/adapters/lazyPort';
-import { createWebTransfer } from './platform/adapters/webTransfer';
-import { lazyNativeDownload } from './platform/adapters/lazyDownload';
+import { lazyTransfer } from './platform/adapters/lazyTransfer';
+import { loadDelivery } from './app/outbox/Outbox';
 import { createIndexedDbBlobs } from './platform/adapters/indexedDbBlobs';
 import { lazyBlobStore } from './platform/adapters/lazyBlobs';
-import { sendWhenOnline } from './app/outbox/autoSend';
-import { tellRefusal } from './app/outbox/keptHandins';
 import { mayLeave } from './shell/leaveGuard';
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from './platform/adapters/nativePlatform';
 import { AppCtrl } from './shell/AppCtrl';
-import { createServices } from './shell/createServices';
-import { makeAppConfig } from './shell/config';
+import { createServices } from './start/createServices';
+import { makeAppConfig } from './services/config';
 import { APP_CONTEXT } from './shell/inject';
-import { chooseLanguage, createTranslator } from './shell/language';
-import type { MenuEntry } from './shell/Menus';
-import { loadAllScreens, routeTable } from './shell/routes';
+import { chooseLanguage, createTranslator, loadLanguage } from './services/language';
+import type { MenuEntry } from './services/Menus';
+import { loadAllScreens, routeTable } from './start/routes';
 import { wantSideMenu } from './menuMaster/sideMenu';
 import { listenForInstallOffer, manifestInLanguage } from './menuMaster/installOffer';
 import { loadBackButton } from './components/backButton';
-import { SessionStore } from './shell/SessionStore';
+import { SessionStore } from './services/SessionStore';
 import { takeOver } from './shell/firstScreen';
-import { startPath } from './shell/startRoute';
+import { startPath } from './start/startRoute';
 
 async function start(): Promise<void> {
   const log = consoleLog;
   const http = createFetchHttp();
   const config = makeAppConfig(import.meta.env.VITE_SITE_URL, window.location.origin);
+  // In a browser none of Capacitor's code is loaded: the phone's adapters bring it with their plugins.
+  const native = isNativePlatform();
 
   // On a phone the identity token lives in the keystore-backed storage, not in plain preferences.
   // There, the two keys that choose the prerendered first screen are copied where index.html's script reads them.
-  const store = Capacitor.isNativePlatform()
-    ? withFirstScreenKeys(
-        createProtectedStore(
-          (await import('./platform/adapters/preferencesStore')).createPreferencesStore(),
-          (await import('@aparajita/capacitor-secure-storage')).SecureStorage,
-          ['KorviToken'],
-        ),
-      )
-    : createWebStore();
+  const store = native ? await phoneStore() : createWebStore();
   const session = new SessionStore(store, log);
   await session.load();
-  const language = chooseLanguage(session);
+  let language = chooseLanguage(session);
+  // Hindi's tables are a chunk of their own (the page has fetched it ahead under Hindi); should it
+  // not come, the app starts in English rather than not at all.
+  await loadLanguage(language).catch((error: unknown) => {
+    log.debug('language tables not loaded', String(error));
+    language = 'en';
+  });
   const t = createTranslator(language);
   document.documentElement.lang = language;
   document.title = t('AccountLogo');
   manifestInLanguage(language);
-  listenForInstallOffer(Capacitor.isNativePlatform());
+  listenForInstallOffer(native);
 
   // Back closes what lies over the screen before it leaves the screen (backNavigation.ts).
   watchHistorySteps();
@@ -94,6 +90,7 @@ async function start(): Promise<void> {
     (name) => [...router.resolve({ name }).matched.flatMap((record) => Object.values(record.components ?? {})), pageTransition],
   );
   const camera = createCamera();
+  const webTransfer = lazyTransfer(async () => (await import('./platform/adapters/webTransfer')).createWebTransfer());
   const services = createServices(
     {
       http,
@@ -107,9 +104,9 @@ async function start(): Promise<void> {
       pdf: lazyPort(() => import('./platform/adapters/pdfjsReader')),
       pictures: lazyPort(() => import('./platform/adapters/canvasEncoder')),
       // Uploads go through the WebView's own requests everywhere; on a phone, reply files land in its shared storage.
-      transfer: Capacitor.isNativePlatform() ? { ...createWebTransfer(), ...lazyNativeDownload() } : createWebTransfer(),
+      transfer: native ? { ...webTransfer, ...(await import('./platform/adapters/lazyDownload')).lazyNativeDownload() } : webTransfer,
       // Pictures are too large for the preferences: files in the app's data folder on a phone, IndexedDB in a browser.
-      blobs: Capacitor.isNativePlatform()
+      blobs: native
         ? lazyBlobStore(async () => (await import('./platform/adapters/filesystemBlobs')).createFilesystemBlobs())
         : createIndexedDbBlobs(),
       timers: browserTimers,
@@ -141,26 +138,43 @@ async function start(): Promise<void> {
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {
+    firstScreenStands();
     loadAllScreens();
     void pageTransition().catch(() => undefined);
     warmOverlays();
     warmPlainAlert();
     // Hand-ins left from an earlier run go now, and again whenever the connection returns.
-    void Promise.all([loaded, import('./platform/adapters/network')]).then(([, { createNetwork }]) =>
-      // A hand-in the site refuses meanwhile is told at once, with the site's Message.
-      sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
+    void Promise.all([loaded, import('./platform/adapters/network'), import('./app/outbox/autoSend'), import('./app/outbox/keptHandins')]).then(
+      ([, { createNetwork }, { sendWhenOnline }, { tellRefusal }]) =>
+        // A hand-in the site refuses meanwhile is told at once, with the site's Message.
+        sendWhenOnline(outbox, createNetwork(), () => session.get('KorviUserId'), browserTimers, (_handin, outcome) => void tellRefusal(services, outcome)),
     );
     // In a browser the built app keeps its own files for opening offline (see vite.config.ts).
-    if (import.meta.env.PROD && !Capacitor.isNativePlatform() && 'serviceWorker' in navigator) {
+    if (import.meta.env.PROD && !native && 'serviceWorker' in navigator) {
       navigator.serviceWorker.register('/sw.js').catch((error: unknown) => log.debug('service worker not registered', String(error)));
     }
-    // The side menu, the header's back arrow and the camera, none of which the first screen shows.
+    // The side menu, the header's back arrow, the camera and the uploads, none of which the first screen needs.
     void wantSideMenu();
     void loadBackButton().catch(() => undefined);
     camera.warm();
+    webTransfer.warm();
+    void loadDelivery().catch(() => undefined);
   });
-  void applyNativeChrome(log);
-  void handleBackButton(nav, log);
+  if (native) {
+    void import('./platform/adapters/nativeChrome').then(({ applyNativeChrome }) => applyNativeChrome(log));
+    void import('./platform/adapters/backButton').then(({ handleBackButton }) => handleBackButton(nav, log));
+  }
+}
+
+/** The phone's key-value store, with its plugins' code: a browser never loads it. */
+async function phoneStore(): Promise<KeyValueStore> {
+  const [{ withFirstScreenKeys }, { createProtectedStore }, { createPreferencesStore }, { SecureStorage }] = await Promise.all([
+    import('./platform/adapters/firstScreenKeys'),
+    import('./platform/adapters/protectedStore'),
+    import('./platform/adapters/preferencesStore'),
+    import('@aparajita/capacitor-secure-storage'),
+  ]);
+  return withFirstScreenKeys(createProtectedStore(createPreferencesStore(), SecureStorage, ['KorviToken']));
 }
 
 /**

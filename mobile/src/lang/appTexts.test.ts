@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTranslator } from '../shell/language';
+import { createTranslator } from '../services/language';
 import { appTexts_en, type AppTextKey } from './appTexts_en';
 import { appTexts_hi } from './appTexts_hi';
 

@@ -1,7 +1,6 @@
 // When the side menu's code is fetched: once the first screen stands (see main.ts), or at
 // the first tap on the menu button if that comes sooner.
 
-import { menuController } from '@ionic/core/components';
 import { ref } from 'vue';
 
 /** Set once the menu is wanted; the layout then renders it. */
@@ -28,5 +27,10 @@ export function wantSideMenu(): Promise<void> {
 export async function openSideMenu(): Promise<void> {
   if (document.querySelector('ion-menu')) return;
   await wantSideMenu();
-  await menuController.open();
+  // The menu element itself (defined with the menu's code): Ionic's menu controller would bring
+  // its code into the first chunk for this one call. It opens once drawn (Ionic marks it hydrated).
+  const menu = document.querySelector<HTMLElement & { open(): Promise<boolean> }>('ion-menu');
+  if (!menu) return;
+  for (let frames = 0; !menu.classList.contains('hydrated') && frames < 600; frames++) await new Promise(requestAnimationFrame);
+  await menu.open();
 }

@@ -1,9 +1,9 @@
 // The shell: the side menu's header and entries. Created once, lives as long as the app.
 
 import { keptLines, type KeptLine } from '../app/outbox/keptCounts';
-import type { LanguageCode } from './language';
+import type { LanguageCode } from '../services/language';
 import { switchLanguage } from './languageSwitch';
-import type { MenuEntry } from './Menus';
+import type { MenuEntry } from '../services/Menus';
 import { documentUrl, showLoading, type Services, type ShellDisplay } from './services';
 
 export class AppCtrl implements ShellDisplay {

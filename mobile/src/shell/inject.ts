@@ -2,7 +2,7 @@
 
 import { inject, type InjectionKey } from 'vue';
 import type { AppCtrl } from './AppCtrl';
-import type { Translate } from './language';
+import type { Translate } from '../services/language';
 import type { Services } from './services';
 
 export interface AppContext {

@@ -2,7 +2,7 @@
 // is still chosen once, at start-up: a new choice is stored and the app starts anew on the
 // screen it shows, so every text, the menu and the site's answers follow at once.
 
-import type { LanguageCode } from './language';
+import type { LanguageCode } from '../services/language';
 import type { Services } from './services';
 
 /** Each language's name in its own script, so a customer finds it whatever the app speaks now. */

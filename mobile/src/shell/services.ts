@@ -1,15 +1,16 @@
-// The one object every controller receives: the shared services and the ports.
+// The one object every controller receives: the shared services and the ports, as the start-up
+// wiring (createServices.ts) makes it.
 
 import type { Camera, Clock, Dialogs, FileTransfer, Loading, Log, Navigator, PaperScreens, PdfReader, PictureEncoder, Timers } from '../platform/ports';
 import type { SignupFactories } from '../app/factories/signupFactories/signupFactories';
 import type { UsersFactories } from '../app/factories/usersFactories/usersFactories';
 import type { Outbox } from '../app/outbox/Outbox';
 import type { ShelfPicker } from '../app/documents/shelfPicker';
-import type { AppConfig } from './config';
-import type { LanguageCode, Translate } from './language';
-import type { Menus } from './Menus';
-import type { ReadCache } from './ReadCache';
-import type { SessionStore } from './SessionStore';
+import type { AppConfig } from '../services/config';
+import type { LanguageCode, Translate } from '../services/language';
+import type { Menus } from '../services/Menus';
+import type { ReadCache } from '../services/ReadCache';
+import type { SessionStore } from '../services/SessionStore';
 
 /** The app-wide display values the shell holds and screens may set. */
 export interface ShellDisplay {
@@ -52,55 +53,6 @@ export interface Services {
   language: LanguageCode;
 }
 
-/**
- * Show the loading overlay behind a one-shot safety timer that hides it whatever
- * happens, so a reply that never comes cannot leave the screen blocked.
- */
-export function showLoading(s: Pick<Services, 'loading' | 'timers'>, safetyMs: number, text?: string): void {
-  s.timers.setTimeout(() => s.loading.hide(), safetyMs);
-  s.loading.show(text);
-}
-
-/**
- * How long a button waits for the site before it takes taps again: a reply that never
- * comes must not lock the button for good.
- */
-export const BUSY_LIMIT_MS = 30_000;
-
-/**
- * One press of a button that calls the site. While its answer is awaited `ctrl.busy` is
- * true and further presses do nothing (a double tap would send twice); it ends with the
- * answer, or after `BUSY_LIMIT_MS` when none comes. A press that resolves true leaves the
- * screen, and the button stays busy until then.
- */
-export async function pressOnce(s: Pick<Services, 'timers'>, ctrl: { busy: boolean }, press: () => Promise<boolean | void>): Promise<void> {
-  if (ctrl.busy) return;
-  ctrl.busy = true;
-  let answered = false;
-  s.timers.setTimeout(() => {
-    if (!answered) ctrl.busy = false;
-  }, BUSY_LIMIT_MS);
-  let leaving = false;
-  try {
-    leaving = (await press()) === true;
-  } finally {
-    answered = true;
-    ctrl.busy = leaving;
-  }
-}
-
-/**
- * The login gate: true when a user id is stored. Otherwise the "Please Login First"
- * alert shows and the login screen opens at the same moment, under the alert.
- */
-export function passLoginGate(s: Pick<Services, 'session' | 'dialogs' | 'nav' | 't'>): boolean {
-  if (s.session.hasUser()) return true;
-  void s.dialogs.alert(s.t('AlertWarning'), s.t('LoginGate'));
-  s.nav.go('app.login');
-  return false;
-}
-
-/** A picture or file in the site's documents folder. */
-export function documentUrl(config: AppConfig, name: string): string {
-  return `${config.siteUrl}/complaints/${name}`;
-}
+// The helpers controllers use with it, written on the services below.
+export { BUSY_LIMIT_MS, passLoginGate, pressOnce, showLoading } from '../services/controls';
+export { documentUrl } from '../services/config';

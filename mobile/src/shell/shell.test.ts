@@ -6,11 +6,11 @@ import { translations_en } from '../lang/translations_en';
 import { translations_hi } from '../lang/translations_hi';
 import { HomeCtrl } from '../app/views/home/HomeCtrl';
 import { AppCtrl } from './AppCtrl';
-import { chooseLanguage, createTranslator, type LanguageCode } from './language';
-import { Menus } from './Menus';
-import { SessionStore } from './SessionStore';
+import { chooseLanguage, createTranslator, type LanguageCode } from '../services/language';
+import { Menus } from '../services/Menus';
+import { SessionStore } from '../services/SessionStore';
 import { passLoginGate } from './services';
-import { startPath } from './startRoute';
+import { startPath } from '../start/startRoute';
 
 async function sessionWith(data: Record<string, string>) {
   const store = new FakeStore(data);

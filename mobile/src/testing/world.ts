@@ -1,9 +1,9 @@
 // Services wired to fakes, as controller tests use them.
 
-import { makeAppConfig } from '../shell/config';
-import { createServices } from '../shell/createServices';
-import type { LanguageCode } from '../shell/language';
-import { SessionStore } from '../shell/SessionStore';
+import { makeAppConfig } from '../services/config';
+import { createServices } from '../start/createServices';
+import type { LanguageCode } from '../services/language';
+import { SessionStore } from '../services/SessionStore';
 import type { Services } from '../shell/services';
 import { FakeBlobStore, FakeCamera, FakeClock, FakeDialogs, FakeLoading, FakeLog, FakeNavigator, FakePaperScreens, FakePdfReader, FakePictureEncoder, FakeService, FakeStore, FakeTimers, FakeTransfer } from './fakes';
 

@@ -2,7 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 import { fakeJpeg, flush } from '../../testing/fakes';
 import { makeWorld } from '../../testing/world';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 // Loaded with the test file: the app fetches it on first use, which a test would otherwise wait for.
 import './pagesPdf';
 import { isPdfDataUrl, PDF_DATA_URL_PREFIX, previewOf } from './pdfPreviews';

@@ -4,7 +4,7 @@ import { LOGGED_IN, makeWorld, SITE } from '../../testing/world';
 import { AVATAR_PROFILE, DOCUMENT_PROFILE, emptySlot, fileStamp, hasPicture } from './pictures';
 import { submissionDate } from './submissionDate';
 import type { CaptureProblem } from '../../platform/ports';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 import { takePicturePopup } from './takePicture';
 import { uploadDocument, uploadFirstThenRest } from './uploadDocument';
 

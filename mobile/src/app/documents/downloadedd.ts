@@ -1,11 +1,22 @@
 // A reply's attachment, copied from the site's documents folder to the phone's download
 // folder under a fresh time-stamped name that keeps the file's extension.
 
-import type { FileTransfer } from '../../platform/ports';
-import { documentUrl, showLoading, type Services } from '../../shell/services';
+import type { Clock, Dialogs, FileTransfer, Loading, Log, Timers } from '../../platform/ports';
+import { documentUrl, type AppConfig } from '../../services/config';
+import { showLoading } from '../../services/controls';
+import type { Translate } from '../../services/language';
 import { fileStamp } from './pictures';
 
-export type DownloadServices = Pick<Services, 'config' | 'transfer' | 'dialogs' | 'loading' | 'timers' | 'clock' | 'log' | 't'>;
+export interface DownloadServices {
+  config: AppConfig;
+  transfer: FileTransfer;
+  dialogs: Dialogs;
+  loading: Loading;
+  timers: Timers;
+  clock: Clock;
+  log: Log;
+  t: Translate;
+}
 
 // The name part that follows the stamp comes from the office's file name, which the phone
 // does not control: only letters and digits may pass, so the name can never carry a

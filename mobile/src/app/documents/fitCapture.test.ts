@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../../testing/fakes';
 import { makeWorld } from '../../testing/world';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 import { AVATAR_PROFILE, DOCUMENT_PROFILE, emptySlot, type PictureSlot } from './pictures';
 import { capture } from './takePicture';
 import type { CaptureProfile } from '../../platform/ports';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { PictureEncoder } from '../../platform/ports';
 import { fakeJpeg, flush } from '../../testing/fakes';
 import { makeWorld, type World } from '../../testing/world';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 // Loaded with the test file: the app fetches it on first use, which a test would otherwise wait for.
 import './pagesPdf';
 import { arrangePages, pageCount, pagesButtonText } from './paperPages';

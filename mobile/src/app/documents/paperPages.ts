@@ -5,7 +5,7 @@
 
 import type { PagesTexts, PictureEncoder } from '../../platform/ports';
 import { documentTexts } from '../../lang/documentTexts';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 import { fillIn } from '../outbox/progressText';
 import { hasPages, sizeText, targetOf, type DocumentTarget } from './documentTargets';
 import { fitJpeg } from './fitPicture';

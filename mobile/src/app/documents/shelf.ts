@@ -4,7 +4,10 @@
 
 import type { AppTextKey } from '../../lang/appTexts_en';
 import { dataRows, isObject, textOf, type JsonObject } from '../factories/replies';
-import { documentUrl, type Services } from '../../shell/services';
+import { documentUrl, type AppConfig } from '../../services/config';
+import type { ReadCache } from '../../services/ReadCache';
+import type { SessionStore } from '../../services/SessionStore';
+import type { UsersFactories } from '../factories/usersFactories/usersFactories';
 import type { DocumentTarget } from './documentTargets';
 
 export type RequestKind = 'eway' | 'cancel' | 'gst' | 'dsc';
@@ -59,7 +62,7 @@ export function slotLabel(slot: string): AppTextKey | undefined {
 }
 
 /** The site's groups as the app shows them; rows it cannot read are left out, not guessed at. */
-export function shelfGroups(config: Services['config'], rows: JsonObject[]): ShelfGroup[] {
+export function shelfGroups(config: AppConfig, rows: JsonObject[]): ShelfGroup[] {
   const groups: ShelfGroup[] = [];
   for (const row of rows) {
     const kind = textOf(row, 'Kind') as RequestKind;
@@ -111,8 +114,16 @@ export type ShelfRead =
 
 const CACHE_NAME = 'shelf';
 
+/** What reading the shelf uses: the screens pass their services. */
+export interface ShelfServices {
+  config: AppConfig;
+  session: SessionStore;
+  users: UsersFactories;
+  readCache: ReadCache;
+}
+
 /** The shelf from the site; without it, the one last read, kept on the phone, with its time. */
-export async function readShelf(s: Services): Promise<ShelfRead> {
+export async function readShelf(s: ShelfServices): Promise<ShelfRead> {
   const userId = s.session.get('KorviUserId');
   const result = await s.users.getMyDocuments(userId);
   if (result.ok && result.reply.Message === 'Success') {
@@ -127,7 +138,7 @@ export async function readShelf(s: Services): Promise<ShelfRead> {
 }
 
 /** Keeps the shelf read last without one document (taken off it). */
-export async function forgetKept(s: Services, documentId: string): Promise<void> {
+export async function forgetKept(s: ShelfServices, documentId: string): Promise<void> {
   const userId = s.session.get('KorviUserId');
   const kept = await s.readCache.get<JsonObject[]>(userId, CACHE_NAME);
   if (!kept || !Array.isArray(kept.data)) return;
@@ -136,7 +147,7 @@ export async function forgetKept(s: Services, documentId: string): Promise<void>
 }
 
 /** The shelf's groups with only the documents that fit a slot of that target; undefined when it cannot be read. */
-export async function readFitting(s: Services, target: DocumentTarget): Promise<ShelfGroup[] | undefined> {
+export async function readFitting(s: ShelfServices, target: DocumentTarget): Promise<ShelfGroup[] | undefined> {
   const read = await readShelf(s);
   if (!read.ok) return undefined;
   return read.groups.map((g) => ({ ...g, documents: g.documents.filter((d) => fitsTarget(d, target)) })).filter((g) => g.documents.length > 0);

@@ -3,7 +3,7 @@
 import type { AppTextKey } from '../../lang/appTexts_en';
 import type { Camera, CaptureProblem, Clock, CornersTexts, Dialogs, CaptureProfile, Loading, PaperScreens, PdfReader, PictureEncoder, PictureSource } from '../../platform/ports';
 import { documentTexts } from '../../lang/documentTexts';
-import type { LanguageCode, Translate } from '../../shell/language';
+import type { LanguageCode, Translate } from '../../services/language';
 import { sizeText, targetOf, type DocumentTarget } from './documentTargets';
 import { fitJpeg } from './fitPicture';
 import { fillIn } from '../outbox/progressText';

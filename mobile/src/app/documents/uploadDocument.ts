@@ -2,7 +2,7 @@
 // slot's file name.
 
 import type { Dialogs, FileTransfer, TransferResult, UploadRequest } from '../../platform/ports';
-import type { LanguageCode, Translate } from '../../shell/language';
+import type { LanguageCode, Translate } from '../../services/language';
 import type { PictureSlot } from './pictures';
 
 export interface UploadServices {

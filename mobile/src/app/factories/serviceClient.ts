@@ -3,7 +3,7 @@
 // their methods through it.
 
 import type { Http, Log } from '../../platform/ports';
-import type { LanguageCode } from '../../shell/language';
+import type { LanguageCode } from '../../services/language';
 import { formEncode, type FormFields } from './formEncode';
 import { decodeReply, type ServiceResult } from './replies';
 

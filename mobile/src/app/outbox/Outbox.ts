@@ -6,14 +6,11 @@
 // record's `clientref` makes a save sent again after a lost reply answer with the first
 // record instead of a second one.
 
-import type { BlobStore, FileTransfer, Log, TransferResult } from '../../platform/ports';
+import type { BlobStore, FileTransfer, Log } from '../../platform/ports';
 import type { CallMethod } from '../factories/serviceClient';
-import { uploadRequest } from '../documents/uploadDocument';
-import { reuseFields } from '../factories/usersFactories/usersFactories';
-import type { LanguageCode, Translate } from '../../shell/language';
-import { ackedBytes, dataUrlBytes, isKeyed, randomHandinId, REQUEST_KINDS, type Handin, type HandinKind, type HandinPicture, type HandinState, type NewHandin, type SendOutcome, type StoredHandin } from './handins';
+import type { LanguageCode, Translate } from '../../services/language';
+import { ackedBytes, dataUrlBytes, isKeyed, randomHandinId, REQUEST_KINDS, type Handin, type HandinKind, type HandinState, type NewHandin, type SendOutcome, type StoredHandin } from './handins';
 import { HandinStore } from './handinStore';
-import { judgeReply, judgeStatus, judgeUpload, type Verdict } from './siteAnswers';
 
 // What the rest of the app names a hand-in by comes from here, with the outbox that keeps them.
 export * from './handins';
@@ -34,6 +31,27 @@ export interface OutboxOptions {
   track?: <T extends object>(value: T) => T;
   /** A fresh hand-in key; random by default. */
   newId?: () => string;
+}
+
+/** What a delivery reads and changes of the outbox it works for. */
+export interface DeliveryHost {
+  options: OutboxOptions;
+  /** Where the hand-ins and their pictures are kept across restarts. */
+  store: HandinStore;
+  find(id: string): Handin | undefined;
+  remove(id: string): Promise<boolean>;
+  progress(entry: Handin, index: number, bytes: number): void;
+}
+
+// The delivery (what a send does, and what each answer of the site means) comes with the first
+// send, or when warmed once the first screen stands: the screens the app opens on only list
+// what waits.
+let delivery: typeof import('./delivery') | undefined;
+
+/** Fetch the delivery's code now, so that the first send does not wait for it. */
+export async function loadDelivery(): Promise<typeof import('./delivery')> {
+  delivery ??= await import('./delivery');
+  return delivery;
 }
 
 export class Outbox {
@@ -190,10 +208,13 @@ export class Outbox {
   private async run(id: string): Promise<SendOutcome> {
     const entry = this.find(id);
     if (!entry) return { kind: 'sent' };
+    // Should the delivery's code not come, the hand-in stays as it is, as without a connection.
+    const code = delivery ?? (await loadDelivery().catch(() => undefined));
+    if (!code) return { kind: 'kept' };
     entry.state = 'sending';
     entry.refusal = '';
     delete entry.retryAt;
-    const outcome = await this.deliver(entry);
+    const outcome = await code.deliver(this.host(), entry);
     this.inFlight.delete(id);
     entry.sentBytes = ackedBytes(entry);
     if (outcome.kind === 'sent') {
@@ -209,85 +230,15 @@ export class Outbox {
     return outcome;
   }
 
-  private async deliver(entry: Handin): Promise<SendOutcome> {
-    if (!entry.saved) {
-      const result = await this.o.call(entry.method, entry.fields);
-      // The web service answers every refusal with HTTP 200: any other status is the site's
-      // trouble or the road's (a limit of a proxy in front of it apart).
-      const verdict = result.ok ? judgeReply(result.reply) : judgeStatus(result.failure.status, result.failure.body);
-      if (verdict.kind === 'retry' || (!result.ok && verdict.kind === 'refused')) return { kind: 'kept' };
-      if (verdict.kind === 'limited') return this.limited(verdict);
-      if (verdict.kind === 'refused') return { kind: 'refused', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError') };
-      entry.saved = true;
-      // The site holds the corrected record now: the refused one it corrects has done its part.
-      // A correction of a correction ends the whole line of refused ones.
-      for (let replaced = this.find(entry.replaces ?? ''); replaced; ) {
-        const before = replaced.replaces;
-        await this.remove(replaced.id);
-        replaced = before === undefined ? undefined : this.find(before);
-      }
-      delete entry.replaces;
-      await this.store.keep(entry);
-    }
-    const waiting = entry.pictures.map((p, i) => ({ p, i })).filter(({ p }) => !p.acked);
-    // The first picture alone, as the forms always sent it; the others together once it is in.
-    const [first, ...rest] = waiting;
-    const batches = first?.i === 0 ? [[first], rest] : [waiting];
-    for (const batch of batches) {
-      if (batch.length === 0) continue;
-      const failures = (await Promise.all(batch.map(({ p, i }) => this.upload(entry, p, i)))).filter((f) => f !== undefined);
-      const judged = failures.map((failure) => ({ failure, verdict: judgeUpload(failure) }));
-      const refused = judged.find((j) => j.verdict.kind === 'refused');
-      if (refused) {
-        const said = refused.failure.siteMessage;
-        if (typeof said === 'string' && said.trim() !== '') return { kind: 'refused', message: said };
-        return { kind: 'refused', message: this.o.t('UploadError') + JSON.stringify(refused.failure), uploadFailure: refused.failure };
-      }
-      const limit = judged.map((j) => j.verdict).find((v) => v.kind === 'limited');
-      if (limit) return this.limited(limit);
-      if (failures.length > 0) return { kind: 'kept' };
-    }
-    return { kind: 'sent' };
-  }
-
-  private limited(verdict: Extract<Verdict, { kind: 'limited' }>): SendOutcome {
-    return { kind: 'limited', message: verdict.message.trim() !== '' ? verdict.message : this.o.t('FormSomeError'), retryAt: this.o.now() + verdict.waitMs };
-  }
-
-  /** One picture to the site; undefined once it is acknowledged, else the failure record. */
-  private async upload(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
-    if (picture.reuse) return this.reuse(entry, picture, index);
-    const dataUrl = (await this.store.picture(entry.id, index)) ?? '';
-    const token = this.o.token();
-    const result: TransferResult = await this.o.transfer.upload({
-      ...uploadRequest(this.o.config, { filename: picture.filename, pictureURI: dataUrl }, { token, language: this.o.language }, isKeyed(entry.kind) ? entry.id : undefined),
-      onProgress: (sent, total) => this.progress(entry, index, total > 0 ? Math.round((picture.bytes * sent) / total) : 0),
-    });
-    if (!result.ok) {
-      this.progress(entry, index, 0);
-      return result.failure;
-    }
-    picture.acked = true;
-    this.progress(entry, index, 0);
-    await this.store.keep(entry);
-    await this.store.dropPicture(entry.id, index);
-    return undefined;
-  }
-
-  /**
-   * A document from the shelf: the site copies it under the record's declared name. Its answer is
-   * judged as an upload's is (a failure record the same shape as the transfer's), so a refusal, a
-   * limit and a road without connection lead where they lead for a picture.
-   */
-  private async reuse(entry: Handin, picture: HandinPicture, index: number): Promise<Record<string, unknown> | undefined> {
-    const result = await this.o.call('reuseMyDocument', reuseFields(entry.userId, picture.reuse, picture.filename, isKeyed(entry.kind) ? entry.id : undefined));
-    if (!result.ok) return result.failure.status === 0 ? { code: 'NO_CONNECTION' } : { code: 'HTTP', http_status: result.failure.status, body: result.failure.body };
-    // A refusal carries the site's own words: the customer reads them, not a transfer's record.
-    if (result.reply.Message !== 'Success') return { code: 'HTTP', http_status: 200, body: JSON.stringify(result.reply), siteMessage: String(result.reply.Message ?? '') };
-    picture.acked = true;
-    await this.store.keep(entry);
-    await this.store.dropPicture(entry.id, index);
-    return undefined;
+  /** What the delivery of a hand-in (delivery.ts) reads and changes of the outbox. */
+  private host(): DeliveryHost {
+    return {
+      options: this.o,
+      store: this.store,
+      find: (id) => this.find(id),
+      remove: (id) => this.remove(id),
+      progress: (entry, index, bytes) => this.progress(entry, index, bytes),
+    };
   }
 
   private progress(entry: Handin, index: number, bytes: number): void {

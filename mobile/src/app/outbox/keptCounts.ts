@@ -3,8 +3,7 @@
 // shows them.
 
 import type { RouteName } from '../../platform/routeNames';
-import type { Translate } from '../../shell/language';
-import { fillIn } from './progressText';
+import { fillIn, type Translate } from '../../services/language';
 import { REQUEST_KINDS, type HandinKind, type Outbox } from './Outbox';
 
 const LISTS: Partial<Record<HandinKind, RouteName>> = {

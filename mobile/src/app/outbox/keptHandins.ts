@@ -2,9 +2,9 @@
 // detail for replies; each names the texts for what it keeps.
 
 import type { AppTextKey } from '../../lang/appTexts_en';
-import type { Services } from '../../shell/services';
-import type { Handin, SendOutcome } from './Outbox';
-import { fillIn } from './progressText';
+import type { Clock, Dialogs } from '../../platform/ports';
+import type { Handin, Outbox, SendOutcome } from './Outbox';
+import { fillIn, type Translate } from '../../services/language';
 
 /** What a screen says of the hand-ins it shows: that one is kept, and the questions before Delete. */
 export interface KeptTexts {
@@ -15,11 +15,19 @@ export interface KeptTexts {
   deletePartTitle: AppTextKey;
 }
 
+/** What Retry and Delete use: the controllers pass their services. */
+export interface KeptServices {
+  outbox: Outbox;
+  dialogs: Dialogs;
+  t: Translate;
+  clock: Clock;
+}
+
 /**
  * Send the kept hand-in now; without a connection the customer is told it stays kept, and a
  * refusal says the site's Message again. Resolves with how it ended.
  */
-export async function retryKept(s: Services, id: string, texts: KeptTexts): Promise<SendOutcome> {
+export async function retryKept(s: KeptServices, id: string, texts: KeptTexts): Promise<SendOutcome> {
   const outcome = await s.outbox.send(id);
   if (outcome.kind === 'kept') await s.dialogs.alert(s.t('OutboxKeptTitle'), s.t(texts.kept));
   if (outcome.kind === 'refused') await tellRefusal(s, outcome);
@@ -28,29 +36,29 @@ export async function retryKept(s: Services, id: string, texts: KeptTexts): Prom
 }
 
 /** The site refused a kept hand-in: its Message, as the customer reads it at once. */
-export function tellRefusal(s: Pick<Services, 'dialogs' | 't'>, outcome: Extract<SendOutcome, { kind: 'refused' }>): Promise<void> {
+export function tellRefusal(s: Pick<KeptServices, 'dialogs' | 't'>, outcome: Extract<SendOutcome, { kind: 'refused' }>): Promise<void> {
   return s.dialogs.alert(s.t('OutboxRefused'), outcome.message);
 }
 
 /** A limit's Message with the wait it names: "Too many attempts, try again later · Try again in 30 s". */
-export function withWait(s: Pick<Services, 't'>, message: string, waitMs: number): string {
+export function withWait(s: Pick<KeptServices, 't'>, message: string, waitMs: number): string {
   return waitMs > 0 ? `${message} · ${waitWords(s.t, waitMs)}` : message;
 }
 
 /** "Try again in 30 s", or in minutes from two minutes on ("Try again in 60 min"). */
-function waitWords(t: Services['t'], waitMs: number): string {
+function waitWords(t: Translate, waitMs: number): string {
   const seconds = Math.ceil(waitMs / 1000);
   return seconds < 120 ? fillIn(t('OutboxTryAgainIn'), { s: seconds }) : fillIn(t('OutboxTryAgainInMin'), { m: Math.ceil(seconds / 60) });
 }
 
 /** "Try again in 30 s" while a limit's wait lasts; empty otherwise. */
-export function waitText(h: Handin, now: number, t: Services['t']): string {
+export function waitText(h: Handin, now: number, t: Translate): string {
   if (h.state !== 'limited' || h.retryAt === undefined || h.retryAt <= now) return '';
   return waitWords(t, h.retryAt - now);
 }
 
 /** Drop the kept hand-in from the phone, once the customer has confirmed it. */
-export async function removeKept(s: Services, id: string, texts: KeptTexts): Promise<void> {
+export async function removeKept(s: KeptServices, id: string, texts: KeptTexts): Promise<void> {
   const t = s.t;
   const saved = s.outbox.find(id)?.saved ?? false;
   const chosen = await s.dialogs.popup(t(saved ? texts.deletePartTitle : texts.deleteTitle), [

@@ -1,12 +1,10 @@
 // What a hand-in's progress bar and the lists' waiting rows say, in the customer's language.
 
-import type { Translate } from '../../shell/language';
+import { fillIn, type Translate } from '../../services/language';
 import { progressOf, type Handin } from './handins';
 
-/** Put the values into a text's {name} places. */
-export function fillIn(text: string, values: Record<string, string | number>): string {
-  return text.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
-}
+// Put the values into a text's {name} places: written with the texts, named here too for the screens.
+export { fillIn } from '../../services/language';
 
 /** A byte count as people read it: "850 B", "240 KB", "1.2 MB". */
 export function byteText(bytes: number): string {

@@ -4,7 +4,7 @@
 // an unrelated text in their place, leaves the customer guessing what went wrong.
 
 import type { ServiceReply } from '../factories/replies';
-import type { Translate } from '../../shell/language';
+import type { Translate } from '../../services/language';
 
 /** The title of an alert that shows the site's own Message ("! Warning"), in the customer's language. */
 export function siteRefusalTitle(t: Translate): string {

@@ -1,7 +1,7 @@
 // What a registration form's page tells the screen the two forms share. Texts are keys of
 // the text tables, so every label reads in the customer's language.
 
-import type { AnyTextKey } from '../../shell/language';
+import type { AnyTextKey } from '../../services/language';
 
 /** One entry of the form: the controller's field it binds, its label (also its placeholder), any further input attributes. */
 export interface FormEntry<K extends string> {

@@ -1,5 +1,5 @@
-import { Capacitor } from '@capacitor/core';
 import type { Camera } from '../ports';
+import { isNativePlatform } from './nativePlatform';
 
 export type LazyCamera = Camera & {
   /** Fetch the adapter's code now, so that the first picture does not wait for it. */
@@ -14,7 +14,7 @@ export type LazyCamera = Camera & {
 export function createCamera(): LazyCamera {
   let camera: Promise<Camera> | undefined;
   const load = () =>
-    (camera ??= Capacitor.isNativePlatform()
+    (camera ??= isNativePlatform()
       ? import('./nativeCamera').then((m) => m.createNativeCamera())
       : import('./webCamera').then((m) => m.createWebCamera()));
   return {

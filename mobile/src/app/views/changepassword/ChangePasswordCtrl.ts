@@ -1,7 +1,7 @@
 // A logged-in user replaces the password: the old one, and the new one twice.
 
 import { passLoginGate, pressOnce, showLoading, type Services } from '../../../shell/services';
-import type { Translate } from '../../../shell/language';
+import type { Translate } from '../../../services/language';
 import { refusalOf } from '../refusal';
 
 const wrongOld = (t: Translate) => ({ title: t('AlertRefusedSpaced'), text: t('PasswordWrongOld') });

@@ -1,7 +1,7 @@
 // Asks the office to send a one-time code to the account's mobile number.
 
 import { pressOnce, type Services } from '../../../shell/services';
-import type { Translate } from '../../../shell/language';
+import type { Translate } from '../../../services/language';
 import { refusalOf } from '../refusal';
 
 const notFound = (t: Translate) => ({ title: t('AlertRefused'), text: t('ForgotNotFound') });

@@ -2,7 +2,7 @@
 
 import { userRecordOf } from '../../factories/replies';
 import { pressOnce, showLoading, type Services } from '../../../shell/services';
-import type { Translate } from '../../../shell/language';
+import type { Translate } from '../../../services/language';
 import { refusalOf } from '../refusal';
 
 const invalid = (t: Translate) => ({ title: t('AlertRefused'), text: t('LoginInvalid') });

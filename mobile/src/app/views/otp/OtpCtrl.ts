@@ -2,7 +2,7 @@
 // it, the user logs in again.
 
 import { pressOnce, showLoading, type Services } from '../../../shell/services';
-import type { Translate } from '../../../shell/language';
+import type { Translate } from '../../../services/language';
 import { refusalOf } from '../refusal';
 
 const wrong = (t: Translate) => ({ title: t('AlertRefusedSpaced'), text: t('OtpWrong') });

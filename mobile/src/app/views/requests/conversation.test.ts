@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeAppConfig } from '../../../shell/config';
+import { makeAppConfig } from '../../../services/config';
 import { conversationOf } from './conversation';
 
 describe('the conversation', () => {

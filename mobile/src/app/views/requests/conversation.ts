@@ -1,7 +1,7 @@
 // The conversation about a request as the detail screen shows it: the hand-in, each status the
 // office set, each office reply and each message of the customer, in time order.
 
-import type { AppConfig } from '../../../shell/config';
+import type { AppConfig } from '../../../services/config';
 import { documentUrl } from '../../../shell/services';
 import { dataObject, dataRows, textOf, type ServiceReply } from '../../factories/replies';
 

@@ -2,9 +2,9 @@
 // field names, the heading over its id, and the rows of what the customer sent and the
 // documents, in the form's order.
 
-import type { AnyTextKey } from '../../../shell/language';
+import type { AnyTextKey } from '../../../services/language';
 import { documentUrl } from '../../../shell/services';
-import type { AppConfig } from '../../../shell/config';
+import type { AppConfig } from '../../../services/config';
 import { textOf, type JsonObject } from '../../factories/replies';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 import type { AppTextKey } from '../../../lang/appTexts_en';

@@ -1,7 +1,7 @@
 // What sets the four lists of handed-in requests apart: the list operation, the rows' field
 // names, the labels, and where a row and the footer lead.
 
-import type { AnyTextKey } from '../../../shell/language';
+import type { AnyTextKey } from '../../../services/language';
 import type { RouteName } from '../../../platform/routeNames';
 import type { UsersFactories } from '../../factories/usersFactories/usersFactories';
 

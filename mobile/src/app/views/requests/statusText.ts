@@ -3,7 +3,7 @@
 // kinds of request the site names on an e-way bill record.
 
 import type { AppTextKey } from '../../../lang/appTexts_en';
-import type { Translate } from '../../../shell/language';
+import type { Translate } from '../../../services/language';
 
 const KNOWN_STATUSES: Record<string, AppTextKey> = {
   pending: 'StatusPending',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_STATUSES } from '../../../../../site/src/config';
 import { KIND_TITLES } from '../../../../../site/src/core/requests';
-import { createTranslator } from '../../../shell/language';
+import { createTranslator } from '../../../services/language';
 import { requestTypeText, statusText } from './statusText';
 import { statusTone } from './statusTone';
 

@@ -11,3 +11,8 @@ export function makeAppConfig(siteSetting: string | undefined, origin: string): 
   const siteUrl = (siteSetting?.trim() || origin).replace(/\/+$/, '');
   return { siteUrl, baseApiUrl: `${siteUrl}/WebService.asmx` };
 }
+
+/** A picture or file in the site's documents folder. */
+export function documentUrl(config: AppConfig, name: string): string {
+  return `${config.siteUrl}/complaints/${name}`;
+}

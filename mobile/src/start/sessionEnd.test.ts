@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { AppCtrl } from './AppCtrl';
-import { SessionStore } from './SessionStore';
+import { AppCtrl } from '../shell/AppCtrl';
+import { SessionStore } from '../services/SessionStore';
 import { flush } from '../testing/fakes';
 import { LOGGED_IN, makeWorld, type World } from '../testing/world';
 

@@ -8,13 +8,13 @@ import { Outbox } from '../app/outbox/Outbox';
 import { ShelfPicker } from '../app/documents/shelfPicker';
 import { orderOverlays } from '../platform/overlayOrder';
 import type { BlobStore, Http } from '../platform/ports';
-import type { AppConfig } from './config';
-import { createTranslator, type LanguageCode } from './language';
-import { Menus, type MenuEntry } from './Menus';
-import { ReadCache } from './ReadCache';
+import type { AppConfig } from '../services/config';
+import { createTranslator, type LanguageCode } from '../services/language';
+import { Menus, type MenuEntry } from '../services/Menus';
+import { ReadCache } from '../services/ReadCache';
 import { sessionEndedHandler } from './sessionEnd';
-import type { SessionStore } from './SessionStore';
-import type { Services } from './services';
+import type { SessionStore } from '../services/SessionStore';
+import type { Services } from '../shell/services';
 
 /** The ports the services are built on: everything outside the app's own code. */
 export type ServicePorts = Pick<Services, 'dialogs' | 'loading' | 'nav' | 'camera' | 'pdf' | 'pictures' | 'paper' | 'transfer' | 'timers' | 'clock' | 'log'> & {

@@ -5,7 +5,7 @@
 
 import { SESSION_ENDED_STATUS } from '../app/factories/serviceClient';
 import type { RouteName } from '../platform/routeNames';
-import type { Services } from './services';
+import type { Services } from '../shell/services';
 
 /** Screens of the logged-out road: nothing there to return to after a login. */
 const LOGGED_OUT: ReadonlySet<RouteName> = new Set(['app.home', 'app.login', 'app.signup', 'app.forgotpassword', 'app.otp']);
