@@ -68,6 +68,17 @@ function preloadStartScreens(): Plugin {
             else screens.get(file)?.add(screen);
           }
         }
+        // The Ionic elements a start screen defines late (the dashboard's header, list and items):
+        // the page fetches them ahead once its copy of that screen is tapped ("main-tap").
+        const late = new Set<string>();
+        for (const [file, of] of screens) {
+          if (!of?.has('main')) continue;
+          for (const next of chunks.find((c) => c.fileName === file)?.dynamicImports ?? []) {
+            const target = chunks.find((c) => c.fileName === next);
+            if (target?.moduleIds.some((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id))) chunksOf(next, late);
+          }
+        }
+        for (const file of late) if (!screens.has(file) && !entry?.imports.includes(file)) screens.set(file, new Set(['main-tap']));
         return [
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
           ...[...screens].map(([file, of]) => ({
@@ -242,7 +253,10 @@ export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }),
-    ionicElementsWhereUsed(),
+    ionicElementsWhereUsed({
+      modules: /[\\/]src[\\/](?:app[\\/]views[\\/]main[\\/]MainPage|components[\\/]ScreenHeader)\.vue\?vue&type=script\b/,
+      wantedFrom: fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url)),
+    }),
     ioniconsWhereUsed(),
     swipeBackAfterFirstScreen(fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url))),
     preloadStartScreens(),
