@@ -32,6 +32,8 @@ const START_SCREENS: [RegExp, string | undefined][] = [
   [/\/menuMaster\/MenuPage\.vue$/, undefined],
   [/\/views\/home\/HomePage\.vue$/, 'home'],
   [/\/views\/main\/MainPage\.vue$/, 'main'],
+  // The dashboard's first calls go through it (its client comes with the first call, start/createServices.ts).
+  [/\/usersFactories\/usersFactories\.ts$/, 'main'],
   [/\/lang\/hindi\.ts$/, 'hi'],
 ];
 
@@ -59,7 +61,7 @@ function preloadStartScreens(): Plugin {
         // Each chunk's screens and languages: none (wanted by all) once the layout shared by every screen needs it.
         const screens = new Map<string, Set<string> | undefined>();
         for (const chunk of chunks) {
-          const start = START_SCREENS.find(([re]) => chunk.facadeModuleId && re.test(chunk.facadeModuleId));
+          const start = START_SCREENS.find(([re]) => chunk.moduleIds.some((id) => re.test(id)));
           if (!start) continue;
           for (const file of chunksOf(chunk.fileName)) {
             const [, screen] = start;

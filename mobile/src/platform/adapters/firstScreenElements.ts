@@ -5,9 +5,9 @@
 // chunks, which the page fetches beside the entry only when the dashboard is the first screen.
 
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -16,9 +16,9 @@ export function defineFirstScreenElements(): void {
     defineApp,
     defineRouterOutlet,
     defineContent,
-    defineButton,
     defineIcon,
     defineFooter,
+    defineRipple,
   ])
     define();
 }
