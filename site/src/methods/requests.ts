@@ -208,19 +208,34 @@ function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind
   return method;
 }
 
-/** The caller's own request of that kind named by `complainid`; anybody else's is refused. */
-async function ownRequest(ctx: MethodContext, kind: RequestKind): Promise<OwnedRequest> {
-  const caller = await ctx.caller();
-  const id = ctx.fields.id('complainid');
-  const row = await findOwnedRequest(ctx.services.db, id, kind);
+/**
+ * The caller's own request of that kind named by `complainid`; anybody else's is refused, and so
+ * is a call whose `userField` (when given) names anybody but the caller. The request is read
+ * beside the session instead of after it: on PostgreSQL each read waits its turn for one of the
+ * pool's connections, and the two waits then overlap. The refusals keep their order: the token,
+ * then the user field, then `complainid`.
+ */
+async function ownRequest(ctx: MethodContext, kind: RequestKind, userField?: string): Promise<OwnedRequest> {
+  const session = ctx.caller();
+  let found: Promise<OwnedRequest | undefined> | undefined;
+  let badId: unknown;
+  try {
+    found = findOwnedRequest(ctx.services.db, ctx.fields.id('complainid'), kind);
+    // Awaited below once the caller is known; a failure before then is not left unheard.
+    found.catch(() => {});
+  } catch (refusal) {
+    badId = refusal;
+  }
+  const caller = userField ? await ownUser(ctx, userField) : await session;
+  if (!found) throw badId;
+  const row = await found;
   if (!row || row.user_id !== caller.userId) throw new Refusal(UNAUTHORIZED);
   return row;
 }
 
 function detail(kind: RequestKind, toDetail: (row: OwnedRequest) => object, userField?: string): Method {
   return async (ctx) => {
-    if (userField) await ownUser(ctx, userField);
-    const row = await ownRequest(ctx, kind);
+    const row = await ownRequest(ctx, kind, userField);
     // The customer has the request before them: what the office changed is no longer new. A
     // request already seen when it was read needs no write (most calls); one the office changes
     // after the read stays new, since this answer does not show that change.
