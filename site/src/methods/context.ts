@@ -24,18 +24,15 @@ export interface MethodContext {
 
 const WIRE = Symbol('wire');
 
-/**
- * An answer with the bytes its serializer wrote for it kept beside it, as UTF-8: a kept list is
- * answered as those bytes, with no string to measure and encode again on each call.
- */
-export type KeptAnswer = Reply & { readonly [WIRE]: Buffer };
+/** An answer with the bytes its serializer wrote for it kept beside it: a kept list is answered as those bytes. */
+export type KeptAnswer = Reply & { readonly [WIRE]: string };
 
-export function keptAnswer(answer: Reply, bytes: Buffer): KeptAnswer {
-  return Object.defineProperty(answer, WIRE, { value: bytes, enumerable: false }) as KeptAnswer;
+export function keptAnswer(answer: Reply, json: string): KeptAnswer {
+  return Object.defineProperty(answer, WIRE, { value: json, enumerable: false }) as KeptAnswer;
 }
 
 /** The bytes kept with an answer, if any. */
-export function keptBytes(answer: Reply): Buffer | undefined {
+export function keptBytes(answer: Reply): string | undefined {
   return (answer as Partial<KeptAnswer>)[WIRE];
 }
 

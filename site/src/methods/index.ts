@@ -84,8 +84,8 @@ export async function webService(app: FastifyInstance, services: Services): Prom
       res.type(JSON_TYPE);
       // An answer kept as its bytes is sent as them, unless the customer's language would word
       // its Message otherwise (the hook that does so sees objects only).
-      const bytes = keptBytes(answer);
-      if (bytes !== undefined && localise(answer.Message, language) === answer.Message) return res.send(bytes);
+      const json = keptBytes(answer);
+      if (json !== undefined && localise(answer.Message, language) === answer.Message) return res.send(json);
       return res.serializer(serializer).send(answer);
     });
 

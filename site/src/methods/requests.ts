@@ -142,36 +142,24 @@ const REGISTRATION_ROW = {
  * Customers' lists kept per site (per database), each as the bytes of its answer under the
  * requests stamp it was read at. Kept as bytes, not rows: a long list is then answered without
  * building and serialising its rows again (a 1,000-row list took about 1.7 ms of the site's time
- * a call), and the bytes take less memory than the row objects did. As UTF-8 bytes rather than
- * the serializer's string, they are sent without measuring and encoding that string on every
- * call. Bounded in count and in bytes (32 MiB, outside the JavaScript heap), not in rows, so
- * long lists are kept too.
+ * a call), and a string takes less memory than the row objects did. Bounded in count and in
+ * characters (32 Mi, 32 to 64 MB as V8 keeps them), not in rows, so long lists are kept too.
  */
-const keptLists = new WeakMap<Db, { lists: Map<string, { stamp: number; bytes: Buffer }>; size: number }>();
-/** Lists kept at most, and their bytes at most (about 100,000 for a 1,000-row list); past either the oldest kept goes first. */
+const keptLists = new WeakMap<Db, { lists: Map<string, { stamp: number; json: string }>; chars: number }>();
+/** Lists kept at most, and their characters at most (about 100,000 for a 1,000-row list); past either the oldest kept goes first. */
 const KEPT_LISTS = 5000;
-const KEPT_BYTES = 32 * 1024 * 1024;
-
-/**
- * A string's UTF-8 bytes in memory of their own: a small Buffer is otherwise a slice of a shared
- * 8 KiB block, which a kept list would hold whole, past what the bound counts.
- */
-function ownBytes(json: string): Buffer {
-  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(json, 'utf8'));
-  bytes.write(json, 'utf8');
-  return bytes;
-}
+const KEPT_CHARS = 32 * 1024 * 1024;
 
 /** A kept list's answer: its bytes, and its rows read back from them only if something asks for them. */
-function fromBytes(bytes: Buffer): KeptAnswer {
+function fromBytes(json: string): KeptAnswer {
   return keptAnswer(
     {
       Message: 'Success',
       get Data() {
-        return (JSON.parse(bytes.toString('utf8')) as { Data: unknown }).Data;
+        return (JSON.parse(json) as { Data: unknown }).Data;
       },
     },
-    bytes,
+    json,
   );
 }
 
@@ -182,27 +170,27 @@ function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind
     const caller = await ownUser(ctx, field);
     const db = ctx.services.db;
     let kept = keptLists.get(db);
-    if (!kept) keptLists.set(db, (kept = { lists: new Map(), size: 0 }));
+    if (!kept) keptLists.set(db, (kept = { lists: new Map(), chars: 0 }));
     const key = `${caller.userId}:${kind}`;
     const found = kept.lists.get(key);
-    if (found && found.stamp === caller.requestsStamp) return fromBytes(found.bytes);
+    if (found && found.stamp === caller.requestsStamp) return fromBytes(found.json);
     const rows = (await listRequests(db, caller.userId, kind)).map((row) => toRow(row, kind));
     const answer = reply('Success', rows);
     if (found) {
       kept.lists.delete(key);
-      kept.size -= found.bytes.length;
+      kept.chars -= found.json.length;
     }
     if (!ctx.serialize) return answer;
-    const bytes = ownBytes(ctx.serialize(answer));
-    if (bytes.length > KEPT_BYTES / 16) return keptAnswer(answer, bytes);
-    while (kept.lists.size >= KEPT_LISTS || kept.size + bytes.length > KEPT_BYTES) {
+    const json = ctx.serialize(answer);
+    if (json.length > KEPT_CHARS / 16) return keptAnswer(answer, json);
+    while (kept.lists.size >= KEPT_LISTS || kept.chars + json.length > KEPT_CHARS) {
       const [oldest, entry] = kept.lists.entries().next().value!;
       kept.lists.delete(oldest);
-      kept.size -= entry.bytes.length;
+      kept.chars -= entry.json.length;
     }
-    kept.lists.set(key, { stamp: caller.requestsStamp, bytes });
-    kept.size += bytes.length;
-    return keptAnswer(answer, bytes);
+    kept.lists.set(key, { stamp: caller.requestsStamp, json });
+    kept.chars += json.length;
+    return keptAnswer(answer, json);
   };
   method.replySchema = { type: 'object', properties: { Message: text, Data: { type: 'array', items: rowSchema } } };
   return method;
