@@ -9,6 +9,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentExists, type Incoming } from './documentStore';
 import { isStorableName } from './names';
+import { readBack, type ReadBack } from './readBack';
 import { sameContent, syncFolder, tempPath } from './store';
 
 /** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
@@ -64,6 +65,7 @@ export class IncomingFile implements Incoming {
   private digest: Hash = createHash('md5');
   private received: Buffer | undefined;
   private verified = false;
+  private verifying: Promise<void> | undefined;
   private synced = false;
   private closed = false;
   private removed = false;
@@ -150,31 +152,64 @@ export class IncomingFile implements Incoming {
   /**
    * Throws UploadNotWhole unless the temporary file holds exactly the bytes received: its size on
    * disk, and the digest of what is read back, against what came off the request. Reading back
-   * costs a read from the page cache (about a millisecond for a phone's picture).
+   * costs a read from the page cache; it is digested on a reader thread when the file has a
+   * descriptor of its own, so the site's thread does not digest every upload twice.
    */
-  async verify(): Promise<void> {
-    if (this.verified) return;
+  verify(): Promise<void> {
+    if (this.verified) return Promise.resolve();
+    this.verifying ??= this.checkWhole().then(
+      () => {
+        this.verified = true;
+        this.verifying = undefined;
+      },
+      (error: unknown) => {
+        this.verifying = undefined;
+        throw error;
+      },
+    );
+    return this.verifying;
+  }
+
+  private async checkWhole(): Promise<void> {
     const expected = this.md5;
     if (this.written !== this.size) throw new UploadNotWhole(`${this.written} of ${this.size} bytes reached the disk`);
+    const fd = (this.handle as { fd?: unknown }).fd;
+    const back = typeof fd === 'number' ? await readBack(fd, this.size) : await this.readBackHere();
+    if (back.size !== this.size) throw new UploadNotWhole(`the file holds ${back.size} bytes, ${this.size} were received`);
+    if (!back.md5) throw new UploadNotWhole(`the file ends at ${back.endedAt} bytes, ${this.size} were received`);
+    if (!back.md5.equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
+  }
+
+  /** The same read back on this thread, through the handle (a handle without a descriptor of its own). */
+  private async readBackHere(): Promise<ReadBack> {
     const { size } = await this.handle.stat();
-    if (size !== this.size) throw new UploadNotWhole(`the file holds ${size} bytes, ${this.size} were received`);
     const digest = createHash('md5');
     const buffer = Buffer.alloc(Math.min(this.size, 1024 * 1024));
     for (let at = 0; at < this.size; ) {
       const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, this.size - at), at);
-      if (bytesRead <= 0) throw new UploadNotWhole(`the file ends at ${at} bytes, ${this.size} were received`);
+      if (bytesRead <= 0) return { size, md5: undefined, endedAt: at };
       digest.update(buffer.subarray(0, bytesRead));
       at += bytesRead;
     }
-    if (!digest.digest().equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
-    this.verified = true;
+    return { size, md5: digest.digest(), endedAt: this.size };
   }
 
-  /** Flushes the bytes to the disk and checks they are whole (once, however often it is asked). */
+  /**
+   * Flushes the bytes to the disk and checks they are whole (once, however often it is asked).
+   * The check reads what the flush writes out, so the two run side by side.
+   */
   async sync(): Promise<void> {
     if (this.synced) return;
-    await this.handle.sync();
-    await this.verify();
+    const checked = this.verify();
+    // Awaited below; a check failing while the flush runs must not count as unhandled meanwhile.
+    const ended = checked.catch(() => {});
+    try {
+      await this.handle.sync();
+    } finally {
+      // Both end before the handle may close; a failed flush wins over the check's answer.
+      await ended;
+    }
+    await checked;
     this.synced = true;
   }
 
@@ -208,6 +243,8 @@ export class IncomingFile implements Incoming {
   private async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A read back still running uses the descriptor: it ends before the descriptor goes.
+    await this.verifying?.catch(() => {});
     await this.handle.close();
   }
 
