@@ -4,12 +4,12 @@
 // flushes the file once, checks that it holds exactly the bytes received (its size and their
 // digest), links it under its name (which fails if the name is taken), and flushes the folder once.
 
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentExists, type Incoming } from './documentStore';
 import { isStorableName } from './names';
-import { readBack, type ReadBack } from './readBack';
+import { readBack, ThreadDigest, type ReadBack } from './readBack';
 import { sameContent, syncFolder, tempPath } from './store';
 
 /** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
@@ -62,7 +62,7 @@ export class IncomingFile implements Incoming {
   /** Bytes the disk has taken so far. */
   private written = 0;
   /** The digest of the bytes received, in order; MD5 because S3 checks a put against it (Content-MD5). */
-  private digest: Hash = createHash('md5');
+  private readonly digest = new ThreadDigest();
   private received: Buffer | undefined;
   private verified = false;
   private verifying: Promise<void> | undefined;
@@ -83,9 +83,9 @@ export class IncomingFile implements Incoming {
     return new IncomingFile(dir, temp, handle);
   }
 
-  /** The MD5 digest of every byte received, once they all are. */
+  /** The MD5 digest of every byte received, known once `verify` has checked the file against it. */
   get md5(): Buffer {
-    this.received ??= this.digest.digest();
+    if (!this.received) throw new Error('the digest of an upload is known once it is verified');
     return this.received;
   }
 
@@ -152,8 +152,8 @@ export class IncomingFile implements Incoming {
   /**
    * Throws UploadNotWhole unless the temporary file holds exactly the bytes received: its size on
    * disk, and the digest of what is read back, against what came off the request. Reading back
-   * costs a read from the page cache; it is digested on a reader thread when the file has a
-   * descriptor of its own, so the site's thread does not digest every upload twice.
+   * costs a read from the page cache; both digests are taken on a reader thread (the read back
+   * there too when the file has a descriptor of its own), not on the site's.
    */
   verify(): Promise<void> {
     if (this.verified) return Promise.resolve();
@@ -171,10 +171,10 @@ export class IncomingFile implements Incoming {
   }
 
   private async checkWhole(): Promise<void> {
-    const expected = this.md5;
     if (this.written !== this.size) throw new UploadNotWhole(`${this.written} of ${this.size} bytes reached the disk`);
     const fd = (this.handle as { fd?: unknown }).fd;
-    const back = typeof fd === 'number' ? await readBack(fd, this.size) : await this.readBackHere();
+    const [expected, back] = await Promise.all([this.digest.digest(), typeof fd === 'number' ? readBack(fd, this.size) : this.readBackHere()]);
+    this.received = expected;
     if (back.size !== this.size) throw new UploadNotWhole(`the file holds ${back.size} bytes, ${this.size} were received`);
     if (!back.md5) throw new UploadNotWhole(`the file ends at ${back.endedAt} bytes, ${this.size} were received`);
     if (!back.md5.equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
@@ -267,6 +267,7 @@ export class IncomingFile implements Incoming {
   /** Removes the temporary file; nothing stays of the upload. */
   async discard(): Promise<void> {
     if (this.removed) return;
+    this.digest.drop();
     try {
       await this.close();
     } finally {
