@@ -256,12 +256,25 @@ export class IncomingFile implements Incoming {
   async publish(name: string): Promise<void> {
     try {
       await this.sync();
-      await this.close();
-      await fs.link(this.temp, path.join(this.dir, name));
-    } finally {
+      // The name may be linked while the descriptor closes: the bytes are flushed and checked.
+      const closed = this.close();
+      try {
+        await fs.link(this.temp, path.join(this.dir, name));
+      } finally {
+        await closed;
+      }
+    } catch (error) {
       await this.discard();
+      throw error;
     }
-    await syncFolder(this.dir);
+    // The folder's flush makes the new name durable; the temporary name's removal need not be
+    // (what a crash leaves of it is swept), so the two run side by side.
+    const removed = this.discard();
+    try {
+      await syncFolder(this.dir);
+    } finally {
+      await removed;
+    }
   }
 
   /** Removes the temporary file; nothing stays of the upload. */
