@@ -80,7 +80,14 @@ async function writeDurably(file: string, bytes: Buffer): Promise<void> {
 
 export async function uploads(ctx: RunContext): Promise<Figure[]> {
   const section = 'Uploads (SQLite)';
-  const site = await startSite({ appDir: ctx.appDir, cpuProfileDir: ctx.cpuProfileDir, logLevel: ctx.logLevel, label: 'uploads' });
+  // The photograph's slot takes 100 KB by default; the six uploads are the same 300 KB each.
+  const site = await startSite({
+    appDir: ctx.appDir,
+    cpuProfileDir: ctx.cpuProfileDir,
+    logLevel: ctx.logLevel,
+    label: 'uploads',
+    env: { PHOTOGRAPH_MAX_BYTES: String(1024 * 1024) },
+  });
   let bare: Bare | undefined;
   try {
     // The site's own default limit on a file.

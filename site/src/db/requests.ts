@@ -141,6 +141,19 @@ export async function listRequests(db: Db, userId: number, kind: RequestKind): P
   });
 }
 
+/** What the customer's own request answers carry of a request, and whose it is. */
+export type OwnedRequest = Pick<RequestRow, 'id' | 'kind' | 'user_id' | 'status' | 'remark' | 'date_text' | 'details' | 'unseen'>;
+
+const OWNED_REQUEST = read('owned_request', 'select id, kind, user_id, status, remark, date_text, details, unseen from requests where id = ? and kind = ?');
+
+/** A request of that kind by its id, as the customer's detail and replies read it: on nearly every such call. */
+export async function findOwnedRequest(db: Db, id: number, kind: RequestKind): Promise<OwnedRequest | undefined> {
+  const [row] = await db.read(OWNED_REQUEST, [id, kind]);
+  if (!row) return undefined;
+  const [rowId, rowKind, userId, status, remark, dateText, details, unseen] = row as [number, RequestKind, number, string, string, string, string, number];
+  return { id: rowId, kind: rowKind, user_id: userId, status, remark, date_text: dateText, details, unseen };
+}
+
 export function findRequest(db: K, id: number, kind: RequestKind): Promise<RequestRow | undefined> {
   return db.selectFrom('requests').selectAll().where('id', '=', id).where('kind', '=', kind).executeTakeFirst();
 }

@@ -4,11 +4,12 @@
 // flushes the file once, checks that it holds exactly the bytes received (its size and their
 // digest), links it under its name (which fails if the name is taken), and flushes the folder once.
 
-import { createHash, type Hash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { DocumentExists, type Incoming } from './documentStore';
 import { isStorableName } from './names';
+import { readBack, ThreadDigest, type ReadBack } from './readBack';
 import { sameContent, syncFolder, tempPath } from './store';
 
 /** Bytes kept from the start of every upload: the JPEG segments up to the frame header fit in it. */
@@ -61,9 +62,10 @@ export class IncomingFile implements Incoming {
   /** Bytes the disk has taken so far. */
   private written = 0;
   /** The digest of the bytes received, in order; MD5 because S3 checks a put against it (Content-MD5). */
-  private digest: Hash = createHash('md5');
+  private readonly digest = new ThreadDigest();
   private received: Buffer | undefined;
   private verified = false;
+  private verifying: Promise<void> | undefined;
   private synced = false;
   private closed = false;
   private removed = false;
@@ -81,9 +83,9 @@ export class IncomingFile implements Incoming {
     return new IncomingFile(dir, temp, handle);
   }
 
-  /** The MD5 digest of every byte received, once they all are. */
+  /** The MD5 digest of every byte received, known once `verify` has checked the file against it. */
   get md5(): Buffer {
-    this.received ??= this.digest.digest();
+    if (!this.received) throw new Error('the digest of an upload is known once it is verified');
     return this.received;
   }
 
@@ -150,31 +152,64 @@ export class IncomingFile implements Incoming {
   /**
    * Throws UploadNotWhole unless the temporary file holds exactly the bytes received: its size on
    * disk, and the digest of what is read back, against what came off the request. Reading back
-   * costs a read from the page cache (about a millisecond for a phone's picture).
+   * costs a read from the page cache; both digests are taken on a reader thread (the read back
+   * there too when the file has a descriptor of its own), not on the site's.
    */
-  async verify(): Promise<void> {
-    if (this.verified) return;
-    const expected = this.md5;
+  verify(): Promise<void> {
+    if (this.verified) return Promise.resolve();
+    this.verifying ??= this.checkWhole().then(
+      () => {
+        this.verified = true;
+        this.verifying = undefined;
+      },
+      (error: unknown) => {
+        this.verifying = undefined;
+        throw error;
+      },
+    );
+    return this.verifying;
+  }
+
+  private async checkWhole(): Promise<void> {
     if (this.written !== this.size) throw new UploadNotWhole(`${this.written} of ${this.size} bytes reached the disk`);
+    const fd = (this.handle as { fd?: unknown }).fd;
+    const [expected, back] = await Promise.all([this.digest.digest(), typeof fd === 'number' ? readBack(fd, this.size) : this.readBackHere()]);
+    this.received = expected;
+    if (back.size !== this.size) throw new UploadNotWhole(`the file holds ${back.size} bytes, ${this.size} were received`);
+    if (!back.md5) throw new UploadNotWhole(`the file ends at ${back.endedAt} bytes, ${this.size} were received`);
+    if (!back.md5.equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
+  }
+
+  /** The same read back on this thread, through the handle (a handle without a descriptor of its own). */
+  private async readBackHere(): Promise<ReadBack> {
     const { size } = await this.handle.stat();
-    if (size !== this.size) throw new UploadNotWhole(`the file holds ${size} bytes, ${this.size} were received`);
     const digest = createHash('md5');
     const buffer = Buffer.alloc(Math.min(this.size, 1024 * 1024));
     for (let at = 0; at < this.size; ) {
       const { bytesRead } = await this.handle.read(buffer, 0, Math.min(buffer.length, this.size - at), at);
-      if (bytesRead <= 0) throw new UploadNotWhole(`the file ends at ${at} bytes, ${this.size} were received`);
+      if (bytesRead <= 0) return { size, md5: undefined, endedAt: at };
       digest.update(buffer.subarray(0, bytesRead));
       at += bytesRead;
     }
-    if (!digest.digest().equals(expected)) throw new UploadNotWhole('the file does not hold the bytes received');
-    this.verified = true;
+    return { size, md5: digest.digest(), endedAt: this.size };
   }
 
-  /** Flushes the bytes to the disk and checks they are whole (once, however often it is asked). */
+  /**
+   * Flushes the bytes to the disk and checks they are whole (once, however often it is asked).
+   * The check reads what the flush writes out, so the two run side by side.
+   */
   async sync(): Promise<void> {
     if (this.synced) return;
-    await this.handle.sync();
-    await this.verify();
+    const checked = this.verify();
+    // Awaited below; a check failing while the flush runs must not count as unhandled meanwhile.
+    const ended = checked.catch(() => {});
+    try {
+      await this.handle.sync();
+    } finally {
+      // Both end before the handle may close; a failed flush wins over the check's answer.
+      await ended;
+    }
+    await checked;
     this.synced = true;
   }
 
@@ -208,6 +243,8 @@ export class IncomingFile implements Incoming {
   private async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    // A read back still running uses the descriptor: it ends before the descriptor goes.
+    await this.verifying?.catch(() => {});
     await this.handle.close();
   }
 
@@ -219,17 +256,31 @@ export class IncomingFile implements Incoming {
   async publish(name: string): Promise<void> {
     try {
       await this.sync();
-      await this.close();
-      await fs.link(this.temp, path.join(this.dir, name));
-    } finally {
+      // The name may be linked while the descriptor closes: the bytes are flushed and checked.
+      const closed = this.close();
+      try {
+        await fs.link(this.temp, path.join(this.dir, name));
+      } finally {
+        await closed;
+      }
+    } catch (error) {
       await this.discard();
+      throw error;
     }
-    await syncFolder(this.dir);
+    // The folder's flush makes the new name durable; the temporary name's removal need not be
+    // (what a crash leaves of it is swept), so the two run side by side.
+    const removed = this.discard();
+    try {
+      await syncFolder(this.dir);
+    } finally {
+      await removed;
+    }
   }
 
   /** Removes the temporary file; nothing stays of the upload. */
   async discard(): Promise<void> {
     if (this.removed) return;
+    this.digest.drop();
     try {
       await this.close();
     } finally {

@@ -15,21 +15,26 @@ async function flushFolder(dir: string): Promise<void> {
   const handle = await fs.open(dir, 'r');
   try {
     await handle.sync();
-  } finally {
+  } catch (error) {
     await handle.close();
+    throw error;
   }
+  // Once flushed, the folder is durable: its handle closes without the caller waiting for it.
+  handle.close().catch(() => {});
 }
 
 /**
  * One folder's flushes. A flush covers every entry made before it started, so callers that come
  * while one is on the disk share the next one: six uploads finishing together flush the folder
- * twice instead of six times, each still answered only once its own name is durable.
+ * twice instead of six times, each still answered only once a flush that began after its own
+ * entry has ended.
  */
-class FolderFlushes {
+export class FolderFlushes {
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
 
-  constructor(private readonly dir: string) {}
+  /** `run` flushes the folder once. */
+  constructor(private readonly run: () => Promise<void>) {}
 
   flush(): Promise<void> {
     if (!this.running) return this.start();
@@ -43,7 +48,7 @@ class FolderFlushes {
   }
 
   private start(): Promise<void> {
-    const run = flushFolder(this.dir).finally(() => {
+    const run = this.run().finally(() => {
       if (this.running === run) this.running = undefined;
     });
     this.running = run;
@@ -57,7 +62,7 @@ const folderFlushes = new Map<string, FolderFlushes>();
 export function syncFolder(dir: string): Promise<void> {
   let flushes = folderFlushes.get(dir);
   if (!flushes) {
-    flushes = new FolderFlushes(dir);
+    flushes = new FolderFlushes(() => flushFolder(dir));
     folderFlushes.set(dir, flushes);
   }
   return flushes.flush();

@@ -1,6 +1,6 @@
 // The four kinds of request: submission, the user's list, the detail, and the office's replies.
 
-import { detailsOf, DEFAULT_PICTURE, type NewRequest, findRequest, insertRequest, listReplies, listRequests, type ListedRequest, type RequestRow } from '../db/requests';
+import { detailsOf, DEFAULT_PICTURE, type NewRequest, findOwnedRequest, insertRequest, listReplies, listRequests, type ListedRequest, type OwnedRequest } from '../db/requests';
 import { markSeen } from '../db/conversation';
 import type { Db } from '../db/database';
 import { KIND_FIELDS, REMARK, type KindFields, type RequestKind, type TextField } from '../core/kinds';
@@ -103,7 +103,7 @@ function ewayRow(row: ListedRequest, kind: RequestKind) {
   return { Id: row.id, Image: image ?? '', Status: row.status, Date: row.date_text, Remark: row.remark, Unseen: Number(row.unseen) === 1 };
 }
 
-function ewayDetail(row: RequestRow) {
+function ewayDetail(row: OwnedRequest) {
   return { ...ewayRow(row, row.kind), Complaint_type: KIND_TITLES[row.kind] };
 }
 
@@ -123,7 +123,7 @@ function registrationRow(row: ListedRequest, kind: RequestKind) {
   };
 }
 
-function registrationDetail(row: RequestRow) {
+function registrationDetail(row: OwnedRequest) {
   return { ...detailsOf(row), ...registrationRow(row, row.kind), remark: row.remark };
 }
 
@@ -196,21 +196,38 @@ function list(kind: RequestKind, field: string, toRow: (row: ListedRequest, kind
   return method;
 }
 
-/** The caller's own request of that kind named by `complainid`; anybody else's is refused. */
-async function ownRequest(ctx: MethodContext, kind: RequestKind): Promise<RequestRow> {
-  const caller = await ctx.caller();
-  const id = ctx.fields.id('complainid');
-  const row = await findRequest(ctx.services.db.kysely, id, kind);
+/**
+ * The caller's own request of that kind named by `complainid`; anybody else's is refused, and so
+ * is a call whose `userField` (when given) names anybody but the caller. The request is read
+ * beside the session instead of after it: on PostgreSQL each read waits its turn for one of the
+ * pool's connections, and the two waits then overlap. The refusals keep their order: the token,
+ * then the user field, then `complainid`.
+ */
+async function ownRequest(ctx: MethodContext, kind: RequestKind, userField?: string): Promise<OwnedRequest> {
+  const session = ctx.caller();
+  let found: Promise<OwnedRequest | undefined> | undefined;
+  let badId: unknown;
+  try {
+    found = findOwnedRequest(ctx.services.db, ctx.fields.id('complainid'), kind);
+    // Awaited below once the caller is known; a failure before then is not left unheard.
+    found.catch(() => {});
+  } catch (refusal) {
+    badId = refusal;
+  }
+  const caller = userField ? await ownUser(ctx, userField) : await session;
+  if (!found) throw badId;
+  const row = await found;
   if (!row || row.user_id !== caller.userId) throw new Refusal(UNAUTHORIZED);
   return row;
 }
 
-function detail(kind: RequestKind, toDetail: (row: RequestRow) => object, userField?: string): Method {
+function detail(kind: RequestKind, toDetail: (row: OwnedRequest) => object, userField?: string): Method {
   return async (ctx) => {
-    if (userField) await ownUser(ctx, userField);
-    const row = await ownRequest(ctx, kind);
-    // The customer has the request before them: what the office changed is no longer new.
-    await markSeen(ctx.services.db.kysely, row.id, ctx.services.now());
+    const row = await ownRequest(ctx, kind, userField);
+    // The customer has the request before them: what the office changed is no longer new. A
+    // request already seen when it was read needs no write (most calls); one the office changes
+    // after the read stays new, since this answer does not show that change.
+    if (Number(row.unseen) === 1) await markSeen(ctx.services.db.kysely, row.id, ctx.services.now());
     return reply('Success', toDetail(row));
   };
 }

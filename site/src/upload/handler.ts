@@ -15,7 +15,8 @@ import { isPictureTooLarge, MAX_DOCUMENT_PIXELS, pictureSize, pictureType } from
 import { errorHandler, Refusal, reply } from '../core/refusal';
 import type { Services } from '../services';
 import { isClientRef } from '../core/rules';
-import { recordWithinQuota, storageRefusal } from '../quotas';
+import { storageRefusal } from '../quotas';
+import { UploadRecords } from './records';
 
 /**
  * The stored name of the caller's uploaded file of that name (that document only, when one is
@@ -36,6 +37,7 @@ async function alreadyStored(
 }
 
 export async function uploadHandler(app: FastifyInstance, services: Services): Promise<void> {
+  const records = new UploadRecords(services.db, services.config);
   await app.register(async (scope) => {
     localiseReplies(scope);
     await scope.register(multipart, {
@@ -162,7 +164,7 @@ export async function uploadHandler(app: FastifyInstance, services: Services): P
           }
         }
         const now = services.now();
-        const refused = await recordWithinQuota(services.db, services.config, caller.userId, size, now, (trx) => recordUploaded(trx, document, now, size));
+        const refused = await records.record(caller.userId, size, now, (trx) => recordUploaded(trx, document, now, size));
         if (refused) {
           // Parallel uploads took the room meanwhile: the file stored for this one goes again.
           if (storedNow) await store.remove(document.stored_name);

@@ -48,6 +48,15 @@ describe.each(DB_KINDS)('tokens on %s', (kind) => {
     expect(res.json()).toEqual({ Message: 'Unauthorized', Data: null });
   });
 
+  it('still knows a token whose hash an earlier version stored', async () => {
+    // The stored form is base64url(SHA-256(token)); a change of digest would end every session.
+    const me = await signUp(site);
+    const token = 'Zm9yIGV2ZXJ5IGNhbGwgd2l0aCBhIHRva2Vu_-0123456';
+    const stored = 'YvHDb2sa3BfmgGSytMiLOhskQwlZ8QaMAue11bXlDSg';
+    await site.app.services.db.kysely.insertInto('sessions').values({ user_id: me.id, token_hash: stored, created_at: site.clock.now, last_used_at: site.clock.now }).execute();
+    expect((await getUsers(me, token)).Message).toBe('Success');
+  });
+
   it('gives every login its own token; both stay valid', async () => {
     const me = await signUp(site);
     const a = (await call(site, 'userLogin', { username: me.email, password: me.password })).Data.Token;

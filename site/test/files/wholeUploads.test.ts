@@ -92,6 +92,33 @@ describe('an upload written through a disk that takes fewer bytes than it is giv
   });
 });
 
+describe('an upload whose temporary file changes after the disk took it', () => {
+  // The file's own descriptor is read back on a reader thread: that check must tell too.
+  it.each([
+    ['other bytes of the same size', async (file: string) => {
+      const handle = await fs.open(file, 'r+');
+      await handle.write(Buffer.from('changed'), 0, 7, 150_000);
+      await handle.close();
+    }],
+    ['fewer bytes', (file: string) => fs.truncate(file, 299_000)],
+    ['more bytes', (file: string) => fs.appendFile(file, 'more')],
+  ])('publishes nothing from a file that holds %s than were received', async (_name, change) => {
+    const file = await IncomingFile.open(dir);
+    await file.receive(chunks(randomBytes(300_000)));
+    await change(file.temp);
+    await expect(file.publish('stored.jpg')).rejects.toBeInstanceOf(UploadNotWhole);
+    expect(await fs.readdir(dir)).toEqual([]);
+  });
+
+  it('publishes the same file whole when nothing changed it', async () => {
+    const bytes = randomBytes(300_000);
+    const file = await IncomingFile.open(dir);
+    await file.receive(chunks(bytes));
+    await file.publish('stored.jpg');
+    expect((await fs.readFile(path.join(dir, 'stored.jpg'))).equals(bytes)).toBe(true);
+  });
+});
+
 describe('a put into a bucket that holds fewer bytes than were sent', () => {
   /** A bucket that takes every put and then, asked, says it holds `held(size)` bytes. */
   function bucket(held: (size: number) => number) {

@@ -128,6 +128,21 @@ describe.each(DB_KINDS)('access on %s', (kind) => {
     }
   });
 
+  it("checks a request method's token, then its user, then its record id, in that order", async () => {
+    const cases: [string, Record<string, string>, string | undefined, string][] = [];
+    for (const [method, fields] of Object.entries(aimedAt(a, records))) {
+      if (!('complainid' in fields) || method.startsWith('save') || method === 'getRequestConversation') continue;
+      const badId = { ...fields, complainid: 'x' };
+      cases.push([method, badId, undefined, 'Unauthorized'], [method, badId, 'A'.repeat(43), 'Unauthorized'], [method, badId, a.token, 'Invalid id']);
+      if ('userid' in fields) cases.push([method, { ...badId, userid: String(b.id) }, a.token, 'Unauthorized']);
+      cases.push([method, { ...fields, complainid: String(records.eway + records.cancel + records.gst + records.dsc + 1000) }, a.token, 'Unauthorized']);
+    }
+    expect(cases.length).toBeGreaterThan(20);
+    for (const [method, fields, token, message] of cases) {
+      expect((await call(site, method, fields, token)).Message, `${method} ${JSON.stringify(fields)} ${token ? 'token' : 'none'}`).toBe(message);
+    }
+  });
+
   it('ends every token from before a password reset, on every method', async () => {
     const second = (await call(site, 'userLogin', { username: a.mobile, password: a.password })).Data.Token as string;
     await call(site, 'forgotPassword', { mobile: a.mobile });
