@@ -108,6 +108,41 @@ test('a tap on a dashboard tile before the app has run opens its form once it ha
   await expect(screen(page).locator('ion-title')).toHaveText('GST Registration');
 });
 
+// The phone never idle: what the dashboard's frame fetches is then only what its first tap needs.
+for (const [control, opened] of [
+  ['tile', 'GST Registration'],
+  ['menu', 'menu'],
+] as const) {
+  test(`under the dashboard's frame a tap on the ${control} is carried out before the header, list and items are fetched, which come with it`, async ({ page, request }) => {
+    await loginAs(page, request, newCustomer());
+    await page.addInitScript(() => {
+      window.requestIdleCallback = () => 0;
+    });
+    const late = /\/assets\/ion-(?:header|toolbar|list|item|menu-button)-[^/]+\.js$/;
+    const lateAsked: string[] = [];
+    page.on('request', (r) => {
+      if (late.test(new URL(r.url()).pathname)) lateAsked.push(new URL(r.url()).pathname);
+    });
+    await page.goto('/app/main');
+    // The app is up under the frame, and has fetched none of the dashboard's header, list and items.
+    await page.waitForFunction(() => customElements.get('ion-router-outlet') !== undefined && document.querySelector('#app .tiles button') !== null);
+    expect(lateAsked).toEqual([]);
+    await expect(page.locator('html')).not.toHaveAttribute('data-app-drawn');
+    const frame = page.locator('#first-screen [data-frame=main-en]');
+    if (control === 'tile') {
+      await frame.getByRole('button', { name: opened, exact: true }).tap();
+      await expect(page).toHaveURL(/\/app\/gst-registration$/, { timeout: 15_000 });
+      await expect(screen(page).locator('ion-title')).toHaveText(opened);
+      await expect(screen(page).locator('ion-back-button')).toBeVisible();
+    } else {
+      await frame.locator('fs-ion-menu-button').tap();
+      await expect(page.locator('ion-menu ion-list')).toBeVisible({ timeout: 15_000 });
+    }
+    await expect(page.locator('#first-screen')).toHaveCount(0);
+    expect(lateAsked.length).toBeGreaterThan(0);
+  });
+}
+
 test('another address than the first screens shows no prerendered frame', async ({ page }) => {
   const release = await holdEntry(page);
   await page.goto('/app/login', { waitUntil: 'commit' });

@@ -32,6 +32,8 @@ const START_SCREENS: [RegExp, string | undefined][] = [
   [/\/menuMaster\/MenuPage\.vue$/, undefined],
   [/\/views\/home\/HomePage\.vue$/, 'home'],
   [/\/views\/main\/MainPage\.vue$/, 'main'],
+  // The dashboard's first calls go through it (its client comes with the first call, start/createServices.ts).
+  [/\/usersFactories\/usersFactories\.ts$/, 'main'],
   [/\/lang\/hindi\.ts$/, 'hi'],
 ];
 
@@ -59,7 +61,7 @@ function preloadStartScreens(): Plugin {
         // Each chunk's screens and languages: none (wanted by all) once the layout shared by every screen needs it.
         const screens = new Map<string, Set<string> | undefined>();
         for (const chunk of chunks) {
-          const start = START_SCREENS.find(([re]) => chunk.facadeModuleId && re.test(chunk.facadeModuleId));
+          const start = START_SCREENS.find(([re]) => chunk.moduleIds.some((id) => re.test(id)));
           if (!start) continue;
           for (const file of chunksOf(chunk.fileName)) {
             const [, screen] = start;
@@ -68,6 +70,17 @@ function preloadStartScreens(): Plugin {
             else screens.get(file)?.add(screen);
           }
         }
+        // The Ionic elements a start screen defines late (the dashboard's header, list and items):
+        // the page fetches them ahead once its copy of that screen is tapped ("main-tap").
+        const late = new Set<string>();
+        for (const [file, of] of screens) {
+          if (!of?.has('main')) continue;
+          for (const next of chunks.find((c) => c.fileName === file)?.dynamicImports ?? []) {
+            const target = chunks.find((c) => c.fileName === next);
+            if (target?.moduleIds.some((id) => /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/.test(id))) chunksOf(next, late);
+          }
+        }
+        for (const file of late) if (!screens.has(file) && !entry?.imports.includes(file)) screens.set(file, new Set(['main-tap']));
         return [
           ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'stylesheet', href: `/${file}` }, injectTo: 'head' as const })),
           ...[...screens].map(([file, of]) => ({
@@ -242,7 +255,10 @@ export default defineConfig({
   // ion-input is used as the element itself (components/AppInput.vue), not through @ionic/vue.
   plugins: [
     vue({ template: { compilerOptions: { isCustomElement: (tag) => tag === 'ion-input' } } }),
-    ionicElementsWhereUsed(),
+    ionicElementsWhereUsed({
+      modules: /[\\/]src[\\/](?:app[\\/]views[\\/]main[\\/]MainPage|components[\\/]ScreenHeader)\.vue\?vue&type=script\b/,
+      wantedFrom: fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url)),
+    }),
     ioniconsWhereUsed(),
     swipeBackAfterFirstScreen(fileURLToPath(new URL('./src/platform/adapters/firstScreenStood.ts', import.meta.url))),
     preloadStartScreens(),

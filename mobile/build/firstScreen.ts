@@ -31,7 +31,8 @@ export const FRAMES = [
  * session store keeps in localStorage, see src/platform/adapters/webStore.ts), marks the frame
  * to show on <html data-first>, starts fetching that frame's pictures (listed by a meta element
  * before it: the frames' own pictures are lazy, so that the hidden frames' are never fetched), and keeps the number of the first control tapped on it and when
- * (<html data-tapped> then shows a spinner over the frame, as the app does while it moves on).
+ * (<html data-tapped> then shows a spinner over the frame, as the app does while it moves on;
+ * the chunks marked for that screen's tap, data-preload-main-tap, are fetched ahead from then).
  * Only /, /app, /app/home and /app/main have a frame; any other address shows none.
  *
  * It also starts the app's code, named by <meta name=app-entry> (withFirstScreen takes the entry
@@ -54,7 +55,8 @@ export const INLINE_SCRIPT =
   "n.onload=n.onerror=function(){if(--left===0)go()};d.head.appendChild(n)})}}}catch(e){}" +
   "if(later)setTimeout(go,3000);else go();" +
   "d.addEventListener('click',function(e){var t=e.target.closest&&e.target.closest('#first-screen [data-tap]');" +
-  "if(t&&window.__firstTap===undefined){window.__firstTap=t.getAttribute('data-tap');window.__firstTapAt=performance.now();h.setAttribute('data-tapped','')}},true)})()";
+  "if(t&&window.__firstTap===undefined){window.__firstTap=t.getAttribute('data-tap');window.__firstTapAt=performance.now();h.setAttribute('data-tapped','');" +
+  "var a=d.querySelector('meta[name=app-entry]'),z=r&&a&&a.getAttribute('data-preload-'+r+'-tap');if(z)z.split(' ').forEach(function(x){var q=d.createElement('link');q.rel='modulepreload';q.crossOrigin='';q.href=x;d.head.appendChild(q)})}},true)})()";
 
 /** The value for the policy's script-src that lets INLINE_SCRIPT run and nothing else inline. */
 export function scriptHash(source: string): string {

@@ -45,6 +45,29 @@ describe('the definitions added to a module importing wrappers', () => {
     expect(added.sort()).toEqual([...modules].sort());
   });
 
+  it('defines them only once the screen elements are wanted when the module is one whose elements come late', async () => {
+    const line = "import { IonList, IonItem } from '@ionic/vue';";
+    const code = withDefinitions(`${line}\nexport default 1;\n`, elements, '/src/wanted.ts')!;
+    expect(code.startsWith(`${line}\nexport default 1;\n`)).toBe(true);
+    // No static import of a definition: those would put the elements' code into the module's chunk.
+    expect(code).not.toMatch(/^import \{ defineCustomElement/m);
+    expect(code).toContain('import { screenElementsWanted as __screenElementsWanted } from "/src/wanted.ts";');
+    // Run the added lines against stand-ins: nothing is defined before the promise settles, each element once after.
+    const defined: string[] = [];
+    let want!: () => void;
+    const wanted = new Promise<void>((resolve) => (want = resolve));
+    const added = code
+      .slice(`${line}\nexport default 1;\n`.length)
+      .replace(/^import .*$/m, '')
+      .replace(/import\('([^']+)'\)/g, (_all, module: string) => `Promise.resolve({ defineCustomElement: () => defined.push(${JSON.stringify(module)}) })`);
+    new Function('__screenElementsWanted', 'defined', added)(wanted, defined);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(defined).toEqual([]);
+    want();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(defined.sort()).toEqual(['@ionic/core/components/ion-item.js', '@ionic/core/components/ion-list.js']);
+  });
+
   it('names elements as Ionic does', () => {
     expect(['IonCardContent', 'IonRouterOutlet', 'IonicVue', 'useIonRouter'].map(elementOf)).toEqual(['ion-card-content', 'ion-router-outlet', undefined, undefined]);
   });

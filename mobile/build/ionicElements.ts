@@ -56,8 +56,12 @@ export function elementOf(wrapper: string): string | undefined {
   return wrapper.replace(/[A-Z]/g, (c, i: number) => (i === 0 ? '' : '-') + c.toLowerCase());
 }
 
-/** The module's code with the definitions of the elements it imports wrappers of, or undefined when it imports none. */
-export function withDefinitions(code: string, elements: ElementModules): string | undefined {
+/**
+ * The module's code with the definitions of the elements it imports wrappers of, or undefined
+ * when it imports none. With `late` (a module exporting `screenElementsWanted`), the
+ * definitions are fetched and made once that promise settles instead of as the module loads.
+ */
+export function withDefinitions(code: string, elements: ElementModules, late?: string): string | undefined {
   const wanted = new Set<string>();
   for (const [statement, names] of code.matchAll(WRAPPER_IMPORT)) {
     if (/^import\s+type\b/.test(statement)) continue;
@@ -70,13 +74,25 @@ export function withDefinitions(code: string, elements: ElementModules): string 
     }
   }
   if (wanted.size === 0) return undefined;
+  if (late !== undefined) {
+    const imports = [...wanted].sort().map((module) => `import('${module}')`);
+    return (
+      `${code}\nimport { screenElementsWanted as __screenElementsWanted } from ${JSON.stringify(late)};\n` +
+      `void __screenElementsWanted.then(() => Promise.all([${imports.join(', ')}])).then((modules) => { for (const m of modules) m.defineCustomElement(); });\n`
+    );
+  }
   // Added at the end so the module's own lines (and its source map) stay where they were; the
   // imports are hoisted, and the elements are defined before anything the module exports is used.
   const lines = [...wanted].sort().map((module, i) => `import { defineCustomElement as __defineIonElement${i} } from '${module}'; __defineIonElement${i}();`);
   return `${code}\n${lines.join('\n')}\n`;
 }
 
-export function ionicElementsWhereUsed(): Plugin {
+/**
+ * `late`: the app's modules whose elements are defined once `screenElementsWanted` settles in
+ * the module `wantedFrom` names (the dashboard's page and the header bar: the dashboard's
+ * prerendered copy stands in for them until then, see shell/firstScreen.ts).
+ */
+export function ionicElementsWhereUsed(late?: { modules: RegExp; wantedFrom: string }): Plugin {
   let elements: ElementModules | undefined;
   const load = () => {
     if (!elements) {
@@ -92,7 +108,7 @@ export function ionicElementsWhereUsed(): Plugin {
     transform(code, id) {
       if (IONIC_VUE.test(id)) return { code: withoutDefinitions(code), map: null };
       if (!APP_SCRIPT.test(id)) return null;
-      const rewritten = withDefinitions(code, load());
+      const rewritten = withDefinitions(code, load(), late && late.modules.test(id) ? late.wantedFrom : undefined);
       return rewritten === undefined ? null : { code: rewritten, map: null };
     },
   };

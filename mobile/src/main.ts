@@ -20,7 +20,7 @@ import menuFileUrl from './assets/MenuList.json?url';
 import { browserClock, browserTimers, consoleLog } from './platform/adapters/browserBasics';
 import { createFetchHttp } from './platform/adapters/fetchHttp';
 import { defineFirstScreenElements } from './platform/adapters/firstScreenElements';
-import { firstScreenStands } from './platform/adapters/firstScreenStood';
+import { firstScreenStands, wantScreenElements } from './platform/adapters/firstScreenStood';
 import { createIonicDialogs, warmOverlays, warmPlainAlert } from './platform/adapters/ionicDialogs';
 import { createIonicLoading } from './platform/adapters/ionicLoading';
 import { IonicNavigator } from './platform/adapters/ionicNavigator';
@@ -133,8 +133,15 @@ async function start(): Promise<void> {
 
   defineFirstScreenElements();
   await router.isReady();
+  // Under the dashboard's prerendered copy the app's dashboard needs its header, list and items
+  // only to take over from the copy: they are fetched once the phone is first idle, or as a tap
+  // on the copy is carried out. Any other first screen has them at once.
+  const startRoute = String(router.currentRoute.value.name ?? '');
+  const elementsLate = startRoute === 'app.main' && (document.documentElement.dataset.first ?? '').startsWith('main-');
+  if (!elementsLate) wantScreenElements();
   app.mount('#app');
-  void takeOver(String(router.currentRoute.value.name ?? ''));
+  void takeOver(startRoute, document, { elementsLate, wantElements: wantScreenElements });
+  if (elementsLate) whenIdle(wantScreenElements);
   const outbox = services.outbox;
   const loaded = outbox.load();
   afterFirstScreen(() => {
@@ -175,6 +182,12 @@ async function phoneStore(): Promise<KeyValueStore> {
     import('@aparajita/capacitor-secure-storage'),
   ]);
   return withFirstScreenKeys(createProtectedStore(createPreferencesStore(), SecureStorage, ['KorviToken']));
+}
+
+/** Run work the first time the phone is idle (within two seconds). */
+function whenIdle(work: () => void): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(() => work(), { timeout: 2000 });
+  else setTimeout(work, 0);
 }
 
 /**

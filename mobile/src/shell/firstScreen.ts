@@ -58,22 +58,50 @@ function nextFrame(): Promise<void> {
  * their copies, then removes the static screen (the app shows from the next frame on) and
  * carries out a tap it kept. `route` is the name of the route the app opened on. Marks
  * `<html data-app-drawn>` when done, which the build's snapshot waits for.
+ *
+ * Some of a screen's elements may be defined only later (`elementsLate`: the dashboard's
+ * header, list and items, whose static copy stands in for them meanwhile). A tap the copy kept
+ * is then carried out as soon as the app's screen has its controls, whose handlers are the
+ * app's own and need none of those elements; `wantElements` asks for them at that moment, and
+ * the copy goes once a screen is drawn, the one the tap opened or the first one.
  */
-export async function takeOver(route: string, doc: Document = document): Promise<void> {
+export async function takeOver(
+  route: string,
+  doc: Document = document,
+  late: { elementsLate: boolean; wantElements: () => void } = { elementsLate: false, wantElements: () => undefined },
+): Promise<void> {
   const started = performance.now();
-  let screen: Element | null = null;
-  for (;;) {
-    screen = doc.querySelector(SCREEN);
-    if ((screen && screenDrawn(screen)) || performance.now() - started > GIVE_UP_MS) break;
-    await nextFrame();
-  }
-  screen?.querySelectorAll(TAPPABLE).forEach((el, i) => el.setAttribute('data-tap', String(i)));
   const frame = doc.getElementById('first-screen');
   const shown = [...(frame?.querySelectorAll<HTMLElement>('[data-route]') ?? [])].find((f) => getComputedStyle(f).display !== 'none');
   const sameScreen = shown?.dataset.route === route;
+  let screen: Element | null = null;
+  let carried = false;
+  for (;;) {
+    screen = doc.querySelector(SCREEN);
+    if ((screen && screenDrawn(screen)) || performance.now() - started > GIVE_UP_MS) break;
+    if (late.elementsLate && !carried && screen && window.__firstTap !== undefined && numberControls(screen) > 0) {
+      late.wantElements();
+      carried = true;
+      carryOut(sameScreen, screen);
+    }
+    await nextFrame();
+  }
+  if (!carried && screen) numberControls(screen);
   frame?.remove();
   doc.getElementById('first-screen-style')?.remove();
   doc.documentElement.setAttribute('data-app-drawn', '');
+  if (!carried) carryOut(sameScreen, screen);
+}
+
+/** Numbers the screen's controls as the build numbered their copies, those under `[data-tap-skip]` aside. */
+function numberControls(screen: Element): number {
+  const controls = [...screen.querySelectorAll(TAPPABLE)].filter((el) => !el.closest('[data-tap-skip]'));
+  controls.forEach((el, i) => el.setAttribute('data-tap', String(i)));
+  return controls.length;
+}
+
+/** Carries out on the app's screen the tap the static screen kept, if it kept one and shows the same screen. */
+function carryOut(sameScreen: boolean, screen: Element | null): void {
   const tap = window.__firstTap;
   const tappedAt = window.__firstTapAt ?? performance.now();
   window.__firstTap = undefined;

@@ -2,8 +2,7 @@
 // adapters, the controller tests' world passes the fakes.
 
 import { createCallMethod } from '../app/factories/serviceClient';
-import { createSignupFactories } from '../app/factories/signupFactories/signupFactories';
-import { createUsersFactories } from '../app/factories/usersFactories/usersFactories';
+import { createClients } from '../app/factories/clients';
 import { Outbox } from '../app/outbox/Outbox';
 import { ShelfPicker } from '../app/documents/shelfPicker';
 import { orderOverlays } from '../platform/overlayOrder';
@@ -66,10 +65,11 @@ export function createServices(ports: ServicePorts, setup: ServiceSetup): Servic
     newId: setup.newHandinId,
   });
   const overlays = orderOverlays(ports.dialogs, ports.loading);
+  const clients = createClients(call);
   const services: Services = {
     config,
-    users: createUsersFactories(call),
-    signup: createSignupFactories(call),
+    // The two clients come with their first call (app/factories/clients.ts).
+    ...clients,
     session,
     menus: new Menus({ http, log, fileUrl: setup.menuFileUrl, language: () => language, newList: setup.newMenuList }),
     shell: { profilename: '', profileimage: '' },

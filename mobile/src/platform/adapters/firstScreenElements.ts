@@ -1,13 +1,13 @@
-// The Ionic elements of the landing screen and the layout around it, defined with the entry
-// chunk: the first screen a new customer sees needs no further chunk of Ionic's code. Every
-// other element is defined by the screen that uses it, in that screen's chunk
-// (build/ionicElements.ts): the dashboard's header, list and items come with the dashboard's
-// chunks, which the page fetches beside the entry only when the dashboard is the first screen.
+// The Ionic elements both first screens and the layout around them draw, defined with the entry
+// chunk. Every other element is defined by the screen that uses it, in that screen's chunk
+// (build/ionicElements.ts): the landing's buttons come with the landing's chunk, the dashboard's
+// header, list and items with the dashboard's, once wanted (platform/adapters/firstScreenStood.ts).
+// The ripple is the one both first screens' controls share: in the entry, no chunk of its own.
 
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { defineCustomElement as defineRouterOutlet } from '@ionic/core/components/ion-router-outlet.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 
@@ -16,9 +16,9 @@ export function defineFirstScreenElements(): void {
     defineApp,
     defineRouterOutlet,
     defineContent,
-    defineButton,
     defineIcon,
     defineFooter,
+    defineRipple,
   ])
     define();
 }
