@@ -222,6 +222,12 @@ async function formMemory(browser: Browser, site: Site, session: Session): Promi
       const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
       await popup.getByRole('button', { name: 'Gallery' }).click();
       await (await chooser).setFiles({ name: `document-${i}.jpg`, mimeType: 'image/jpeg', buffer: jpeg });
+      // A document's picture passes the corners screen (the photograph's does not): kept whole.
+      const corners = page.getByRole('dialog', { name: 'Straighten the paper' });
+      if (await corners.waitFor({ state: 'visible', timeout: 5_000 }).then(() => true, () => false)) {
+        await corners.getByRole('button', { name: 'Done' }).click();
+        await corners.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+      }
       await screen.locator('.has-picture').nth(i).waitFor({ state: 'attached', timeout: 15_000 }).catch(() => undefined);
       await popup.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
       pictures += 1;
