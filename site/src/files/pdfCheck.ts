@@ -49,6 +49,12 @@ const MAX_DEPTH = 64;
 // once. Past them the file is taken as damaged: each is one block of memory, and a block larger
 // than the checking thread's heap limit ends the whole process instead of the thread.
 const MAX_ITEMS = 100_000;
+// ...and no one object holds this many values, nor this many arrays and dictionaries, in all its
+// nesting: each value the check reads stays in memory until its object is done, so these bound
+// what one object can cost (a few tens of megabytes at most) well below the checking thread's
+// heap, whatever the file unpacks to.
+const MAX_OBJECT_VALUES = 1_000_000;
+const MAX_OBJECT_CONTAINERS = 100_000;
 /** Names are at most 127 characters; a longer run of letters is kept to this many (the rest is skipped, never copied). */
 const MAX_WORD = 1024;
 
@@ -173,8 +179,15 @@ class Parser {
     this.pushed.push(token);
   }
 
+  /** What the object being read holds so far, in all its nesting. */
+  private values = 0;
+  private containers = 0;
+
   value(first: ReturnType<Lexer['next']>, depth = 0): Value {
     if (depth > MAX_DEPTH) throw new Damaged('nested too deeply');
+    if (depth === 0) this.values = this.containers = 0;
+    if (++this.values > MAX_OBJECT_VALUES) throw new Damaged('too many values in one object');
+    if ((first === '<<' || first === '[') && ++this.containers > MAX_OBJECT_CONTAINERS) throw new Damaged('too many arrays and dictionaries in one object');
     if (first === '<<') {
       const dict: Dict = new Map();
       for (;;) {

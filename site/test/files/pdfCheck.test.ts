@@ -70,6 +70,7 @@ describe('the PDF check', () => {
     ['its only page replaced by a later update with something else', async () => Buffer.concat([handMade([CATALOG, PAGES, PAGE]), Buffer.from('3 0 obj\n<< /Type /Font >>\nendobj\n%%EOF\n')]), PDF_REFUSALS.damaged],
     // Each would be one block of memory larger than the check's heap may hold.
     ['an array of more entries than any document has', async () => handMade([CATALOG, PAGES, PAGE, `[${'0 '.repeat(100_001)}]`]), PDF_REFUSALS.damaged],
+    ['one object of more values than any document has, in arrays each within their limit', async () => handMade([CATALOG, PAGES, PAGE, `[${`[${'0 '.repeat(99_000)}]`.repeat(11)}]`]), PDF_REFUSALS.damaged],
     ['more page objects than any document has', async () => handMade([CATALOG, PAGES, ...Array.from({ length: 100_001 }, () => PAGE)]), PDF_REFUSALS.damaged],
   ])('refuses %s', async (_what, make, message) => {
     expect(await checkPdf(await make(), LIMITS)).toEqual({ ok: false, message });

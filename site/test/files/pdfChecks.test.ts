@@ -30,8 +30,17 @@ function withObject(body: string): Buffer {
   ]);
 }
 
-/** Two million small dictionaries in one object: a few MB that need hundreds of MB to parse. */
+/** Two million small dictionaries in one object: a few MB that would need hundreds of MB to parse. */
 const MEMORY_HOG = withObject(`[${`[${'<<>>'.repeat(90_000)}]`.repeat(22)}]`);
+
+/** Within every budget of one object, yet more than a 16 MB heap holds: nearly a million names. */
+const NAMES_HOG = withObject(`[${`[${'/A '.repeat(99_000)}]`.repeat(10)}]`);
+
+// Node 22 and later at times end the whole process, not only the thread, when a worker thread
+// reaches its heap limit. The check's budgets keep what any file costs far below the threads'
+// heap, so a worker running out is a last line of defence; it is tried where the runtime ends
+// only the thread.
+const ENDS_ONLY_THE_THREAD = Number(process.versions.node.split('.')[0]) < 22;
 
 let pool: PdfChecks | undefined;
 afterEach(async () => {
@@ -60,10 +69,15 @@ describe('the PDF checks on worker threads', () => {
     for (const [i, file] of files.entries()) expect(await checkPdf(file, LIMITS)).toEqual(verdicts[i]);
   });
 
-  it('answers a file that ends its worker (out of memory) as a fault, and checks the next on a fresh worker', async () => {
+  it('refuses one object of more dictionaries than any document holds as damaged, within a small heap', async () => {
     pool = new PdfChecks({ workers: 1, timeoutMs: 60_000, maxHeapMb: 32 });
+    expect(await pool.check(MEMORY_HOG, LIMITS)).toEqual({ ok: false, message: PDF_REFUSALS.damaged });
+  });
+
+  it.runIf(ENDS_ONLY_THE_THREAD)('answers a file that ends its worker (out of memory) as a fault, and checks the next on a fresh worker', async () => {
+    pool = new PdfChecks({ workers: 1, timeoutMs: 60_000, maxHeapMb: 16 });
     const good = await pdfOf(2);
-    const [hog, next] = await Promise.allSettled([pool.check(MEMORY_HOG, LIMITS), pool.check(good, LIMITS)]);
+    const [hog, next] = await Promise.allSettled([pool.check(NAMES_HOG, LIMITS), pool.check(good, LIMITS)]);
     expect(hog).toMatchObject({ status: 'rejected', reason: expect.any(PdfCheckFault) as unknown });
     expect(String((hog as PromiseRejectedResult).reason)).toMatch(/memory/);
     expect(next).toEqual({ status: 'fulfilled', value: { ok: true, pages: 2 } });
