@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { expectAccessible } from './support/accessibility';
-import { gstOnSite, pick } from './support/gst';
+import { gstOnSite, openGstForm, pick } from './support/gst';
 import { cornersScreen } from './support/paper';
 import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
@@ -106,12 +106,7 @@ const HI_CORNERS = ['ऊपर बायाँ कोना. तीर वाल
 test.describe('a document of several pages', () => {
   test('a rent agreement picked as a three-page PDF, an electricity bill photographed as two straightened pages: one PDF each on the site, across a restart', async ({ page, request }) => {
     const user = await loginAs(page, request, newCustomer());
-    await page.goto('/app/gst-registration');
-    const form = screen(page);
-    await form.locator('input[name="firmname"]').fill('Rao Traders');
-    await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
-    await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
-    await form.locator('input[name="objective"]').fill('Wholesale of spices');
+    const form = await openGstForm(page);
     for (const [slot, file] of [['Pan card', 'pan-card.jpg'], ['Adhar card', 'aadhaar.jpg'], ['Photo', 'photo.jpg'], ['Cancelled cheque', 'cheque.jpg']] as const) await pick(page, slot, file);
 
     // The rent agreement from files: a PDF of three pages, offered no pages to add.

@@ -7,7 +7,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { gstOnSite, pick } from './support/gst';
+import { gstOnSite, openGstForm, pick } from './support/gst';
 import { callMethod, loginAs, newCustomer, screen } from './support/site';
 
 const SHOTS = process.env.E2E_SHOTS;
@@ -48,12 +48,7 @@ async function openPopup(page: Page, slot: string) {
 test.describe('a document as a PDF', () => {
   test('the rent agreement picked as a three-page PDF: its first page in the slot, the PDF itself on the site', async ({ page, request }) => {
     const user = await loginAs(page, request, newCustomer());
-    await page.goto('/app/gst-registration');
-    const form = screen(page);
-    await form.locator('input[name="firmname"]').fill('Rao Traders');
-    await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
-    await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
-    await form.locator('input[name="objective"]').fill('Wholesale of spices');
+    const form = await openGstForm(page);
     for (const [slot, file] of [['Pan card', 'pan-card.jpg'], ['Adhar card', 'aadhaar.jpg'], ['Cancelled cheque', 'cheque.jpg']] as const) await pick(page, slot, file);
     // A photograph as a phone's camera takes it: detail everywhere, far above the portal's 100 KB
     // even at the 1000 px the app scales it to. It goes into its slot fitted.

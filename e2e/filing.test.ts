@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, rgb, StandardFonts } from 'pdf-lib';
-import { gstOnSite, pick } from './support/gst';
+import { gstOnSite, openGstForm, pick } from './support/gst';
 import { siteCommand } from './support/office';
 import { loginAs, newCustomer, screen } from './support/site';
 
@@ -55,12 +55,7 @@ function drawn(page: Page) {
 test('the office reads a PDF page by page and downloads the request for filing, every file fit for the portal', async ({ page, request, browser, baseURL }) => {
   test.setTimeout(120_000);
   const user = await loginAs(page, request, newCustomer());
-  await page.goto('/app/gst-registration');
-  const form = screen(page);
-  await form.locator('input[name="firmname"]').fill('Rao Traders');
-  await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
-  await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
-  await form.locator('input[name="objective"]').fill('Wholesale of spices');
+  const form = await openGstForm(page);
   for (const [slot, file] of [['Pan card', 'pan-card.jpg'], ['Adhar card', 'aadhaar.jpg'], ['Photo', 'photo.jpg'], ['Cancelled cheque', 'cheque.jpg']] as const) await pick(page, slot, file);
   await choosePdf(page, 'Rent agreement', await paperPdf('RENT AGREEMENT', 3));
   await choosePdf(page, 'Electricity bill', await paperPdf('ELECTRICITY BILL', 2));

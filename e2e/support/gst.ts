@@ -25,14 +25,20 @@ export const SIX = [
   ['Cancelled cheque', 'cheque.jpg'],
 ] as const;
 
-/** The GST form filled in, with all six pictures; resolves with their bytes as the form will send them. */
-export async function fillGst(page: Page, slots: readonly (readonly [string, string])[] = SIX): Promise<Buffer[]> {
+/** The GST form opened with its text fields filled in, none of its pictures yet. */
+export async function openGstForm(page: Page) {
   await page.goto('/app/gst-registration');
   const form = screen(page);
   await form.locator('input[name="firmname"]').fill('Rao Traders');
   await form.locator('input[name="pancardno"]').fill('ABCDE1234F');
   await form.locator('input[name="firmaddress"]').fill('12 MG Road, Pune');
   await form.locator('input[name="objective"]').fill('Wholesale of spices');
+  return form;
+}
+
+/** The GST form filled in, with all six pictures; resolves with their bytes as the form will send them. */
+export async function fillGst(page: Page, slots: readonly (readonly [string, string])[] = SIX): Promise<Buffer[]> {
+  const form = await openGstForm(page);
   for (const [slot, file] of slots) await pick(page, slot, file);
   const previews = form.locator('img[src^="data:image/jpeg;base64,"]');
   await expect(previews).toHaveCount(slots.length);
