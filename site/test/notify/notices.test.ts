@@ -84,7 +84,8 @@ describe.each(DB_KINDS)('notices of office changes on %s', (kind) => {
     const logged = lines.map((l) => JSON.parse(l) as { msg: string; requestId?: number });
     expect(logged.filter((l) => l.msg === 'notice failed; trying again')).toHaveLength(2);
     expect(logged.filter((l) => l.msg === 'notice given up')).toEqual([expect.objectContaining({ requestId: o.requestId })]);
-    expect(lines.join('\n')).not.toContain(o.me.mobile);
+    // The number as a number of its own: the digits of a logged time (6.98000000164 ms) are not it.
+    expect(lines.join('\n')).not.toMatch(new RegExp(`(?<!\\.\\d*)${o.me.mobile}`));
 
     // The gateway is back: the next change reaches the customer on the first try.
     notifier.failing = false;
